@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+
+export default defineConfig({
+  plugins: [preact()],
+  base: './',
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  server: {
+    proxy: { '/news-client': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/news': 'http://127.0.0.1:8080' },
+  },
+});
