@@ -1,0 +1,111 @@
+/**
+ * The web container's screen furniture that lies above every window: toasts,
+ * alerts, confirmations and action sheets. All text is inserted as text.
+ */
+
+export class Toasts {
+  private el: HTMLElement | null = null;
+  private timer: number | undefined;
+  constructor(private readonly layer: HTMLElement) {}
+
+  show(text: string, ms?: number, spinner = false) {
+    this.close();
+    const el = document.createElement('div');
+    el.className = spinner ? 'toast toast-spin' : 'toast';
+    el.setAttribute('role', 'status');
+    if (spinner) {
+      const s = document.createElement('i');
+      s.className = 'toast-spinner';
+      el.append(s);
+    }
+    const t = document.createElement('span');
+    t.textContent = text;
+    el.append(t);
+    this.layer.append(el);
+    this.el = el;
+    if (ms !== undefined && ms > 0) this.timer = window.setTimeout(() => this.close(), ms);
+  }
+
+  close() {
+    window.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.el?.remove();
+    this.el = null;
+  }
+}
+
+function dialogShell(layer: HTMLElement, cls: string) {
+  const mask = document.createElement('div');
+  mask.className = `mask ${cls}`;
+  const box = document.createElement('div');
+  box.className = 'dialog';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  mask.append(box);
+  layer.append(mask);
+  return { mask, box };
+}
+
+export function confirmDialog(layer: HTMLElement, title: string, message: string, buttons: string[], answer: (i: number) => void) {
+  const { mask, box } = dialogShell(layer, 'mask-confirm');
+  if (title) {
+    const h = document.createElement('div');
+    h.className = 'dialog-title';
+    h.textContent = title;
+    box.append(h);
+  }
+  const m = document.createElement('div');
+  m.className = 'dialog-msg';
+  m.textContent = message;
+  const row = document.createElement('div');
+  row.className = 'dialog-buttons';
+  buttons.forEach((label, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    if (i === 0) b.className = 'primary';
+    b.onclick = () => {
+      mask.remove();
+      answer(i);
+    };
+    row.append(b);
+  });
+  box.append(m, row);
+  (row.firstElementChild as HTMLButtonElement | null)?.focus();
+}
+
+export function actionSheet(layer: HTMLElement, title: string | undefined, cancel: string, buttons: string[], answer: (i: number) => void) {
+  const mask = document.createElement('div');
+  mask.className = 'mask mask-sheet';
+  const sheet = document.createElement('div');
+  sheet.className = 'sheet';
+  sheet.setAttribute('role', 'dialog');
+  const done = (i: number) => {
+    mask.remove();
+    answer(i);
+  };
+  const group = document.createElement('div');
+  group.className = 'sheet-group';
+  if (title) {
+    const h = document.createElement('div');
+    h.className = 'sheet-title';
+    h.textContent = title;
+    group.append(h);
+  }
+  buttons.forEach((label, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.onclick = () => done(i);
+    group.append(b);
+  });
+  const c = document.createElement('button');
+  c.type = 'button';
+  c.className = 'sheet-cancel';
+  c.textContent = cancel;
+  c.onclick = () => done(-1);
+  mask.onclick = (e) => { if (e.target === mask) done(-1); };
+  sheet.append(group, c);
+  mask.append(sheet);
+  layer.append(mask);
+}

@@ -1,0 +1,69 @@
+import settings from '../../settings/deployment.json';
+
+/** The settings of one deployment, as the settings file gives them. */
+export interface Settings {
+  appName: string;
+  /** The served county's six-digit area code. */
+  areaId: string;
+  /** Host and port of the news server; empty: the host that serves the app. */
+  baseIp: string;
+  /** Host and port of the public news pages; empty: `baseIp`. */
+  shareBaseIp: string;
+  /** Paths (or absolute addresses) of the login service's login and logout pages. */
+  casLoginPath: string;
+  casLogoutPath: string;
+  /** The forum web page of the "贴吧" tab; a path is taken on the news server. */
+  forumUrl: string;
+  txAppKey: string;
+  xlAppKey: string;
+  wxKey: string;
+  redirect_url: string;
+  appVersion: string;
+}
+
+/** Settings and the addresses derived from them; read by every screen. */
+export interface Config extends Settings {
+  /** scheme://baseIp of the news server. */
+  serverBase: string;
+  httpServerAddr: string;
+  uploadHttpServer: string;
+  /** The weather address without its place (append the place). */
+  weatherUrl: string;
+  shareUrl: string;
+  casLoginServer: string;
+  casLogoutServer: string;
+  /** The login service's return path on the news server. */
+  loginCallback: string;
+}
+
+function absolute(base: string, pathOrUrl: string): string {
+  return /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : base + pathOrUrl;
+}
+
+/**
+ * Derives every address from the settings. `origin` (scheme://host:port of the
+ * page) stands in for an empty `baseIp`, so that the web container talks to the
+ * server that serves it.
+ */
+export function makeConfig(s: Settings, origin: string): Config {
+  const scheme = /^https:/.test(origin) ? 'https://' : 'http://';
+  const serverBase = s.baseIp ? `http://${s.baseIp}` : origin.replace(/\/$/, '') || `${scheme}localhost`;
+  const shareBase = s.shareBaseIp ? `http://${s.shareBaseIp}` : serverBase;
+  const loginCallback = `${serverBase}/news-client/loginCallback.do`;
+  return {
+    ...s,
+    serverBase,
+    httpServerAddr: `${serverBase}/news-client/client/mainClient/todo?appname=newsapp`,
+    uploadHttpServer: `${serverBase}/news-client/client/mainClient/todoUpload?appname=newsapp`,
+    weatherUrl: `${serverBase}/news-client/client/mainClient/getWeather?appname=newsapp&parameters=`,
+    shareUrl: `${shareBase}/news/client/news/news/noframe/view/`,
+    casLoginServer: `${absolute(serverBase, s.casLoginPath)}?service=${encodeURIComponent(loginCallback)}`,
+    casLogoutServer: absolute(serverBase, s.casLogoutPath),
+    loginCallback,
+    forumUrl: absolute(serverBase, s.forumUrl),
+    redirect_url: absolute(serverBase, s.redirect_url),
+  };
+}
+
+/** The deployment's own settings file. */
+export const deploymentSettings: Settings = settings;

@@ -1,0 +1,55 @@
+/** The loading indicator: eight dots turning around a small centre, with the app's logo under it. */
+
+const DOTS: Array<[number, number]> = [
+  [0, -15], [12, -12], [15, 0], [12, 12], [0, 15], [-12, 12], [-15, 0], [-12, -12],
+];
+
+export function indicator(logoSrc: string): HTMLElement {
+  const root = document.createElement('div');
+  root.id = 'loadingDiv';
+  root.className = 'hct-loading';
+  root.setAttribute('role', 'status');
+  root.setAttribute('aria-label', '加载中');
+  const ring = document.createElement('div');
+  ring.className = 'hct-loading-ring';
+  DOTS.forEach(([x, y], i) => {
+    const d = document.createElement('i');
+    d.style.transform = `translate(${x}px, ${y}px)`;
+    d.style.opacity = String(0.3 + (0.7 * i) / 7);
+    ring.append(d);
+  });
+  const centre = document.createElement('b');
+  ring.append(centre);
+  const logo = document.createElement('img');
+  logo.src = logoSrc;
+  logo.alt = '';
+  logo.width = 150;
+  root.append(ring, logo);
+  return root;
+}
+
+export interface Loading {
+  /** Draws the indicator over the page. */
+  loading(): void;
+  /** Replaces the content of element `id` with the indicator. */
+  loadById(id: string, height?: unknown): void;
+  /** Removes the first indicator of the page, if there is one. */
+  hiding(): void;
+}
+
+export function createLoading(host: HTMLElement, logoSrc: string): Loading {
+  return {
+    loading() {
+      try { host.append(indicator(logoSrc)); } catch { /* ignored */ }
+    },
+    loadById(id) {
+      try {
+        const el = host.querySelector(`[id="${CSS.escape(id)}"]`);
+        if (el) el.replaceChildren(indicator(logoSrc));
+      } catch { /* ignored */ }
+    },
+    hiding() {
+      try { host.querySelector('.hct-loading')?.remove(); } catch { /* ignored */ }
+    },
+  };
+}

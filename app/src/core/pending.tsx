@@ -1,0 +1,38 @@
+import { render } from 'preact';
+import { definePage, type PageDefinition } from './page';
+import { TitleBar } from './titlebar';
+
+/** A screen whose content comes with a later release: a title bar with a way back, and a note. */
+export function pendingWindow(title: string): PageDefinition {
+  return definePage({
+    create(ctx) {
+      render(
+        <div class="pending">
+          <TitleBar title={title} onBack={() => ctx.shell.backPage()} />
+          <PendingNote />
+        </div>,
+        ctx.host,
+      );
+      return {};
+    },
+  });
+}
+
+/** A tab page whose content comes with a later release. */
+export function pendingContent(): PageDefinition {
+  return definePage({
+    create(ctx) {
+      render(<PendingNote />, ctx.host);
+      return { ops: { updateReplays: () => {} } };
+    },
+  });
+}
+
+function PendingNote() {
+  return (
+    <div style="padding:80px 24px;text-align:center;color:#999;font-size:15px;line-height:1.8">
+      <div style="font-size:40px;opacity:.5">⌛</div>
+      该栏目即将开放，敬请期待
+    </div>
+  );
+}

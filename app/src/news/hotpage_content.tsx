@@ -1,0 +1,3 @@
+import { pendingContent } from '../core/pending';
+
+export default pendingContent();

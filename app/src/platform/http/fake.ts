@@ -1,0 +1,60 @@
+import { encodeUrl, type HttpClient } from './http';
+
+export interface FakeRequest { url: string; offline: boolean; methodCode?: string; reply: (json: unknown) => void; fail: () => void }
+
+/**
+ * Test double: records every GET; a test answers it with `reply` or `fail`.
+ * Offline copies behave as the real client's do.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: FakeRequest[] = [];
+  readonly pings: string[] = [];
+  readonly offline = new Map<string, unknown>();
+  /** Answers given automatically, by method code or URL substring (checked in order). */
+  readonly routes: Array<{ match: (url: string) => boolean; answer: (url: string) => unknown }> = [];
+
+  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void) {
+    const u = encodeUrl(url);
+    const req: FakeRequest = {
+      url: u,
+      offline: opts.offline,
+      methodCode: opts.methodCode,
+      reply: (json) => {
+        const copy = JSON.parse(JSON.stringify(json));
+        if (opts.offline) this.offline.set(u, copy);
+        onReply(copy);
+      },
+      fail: () => {
+        if (opts.offline && this.offline.has(u)) onReply(JSON.parse(JSON.stringify(this.offline.get(u))));
+      },
+    };
+    this.requests.push(req);
+    const route = this.routes.find((r) => r.match(u));
+    if (route) queueMicrotask(() => {
+      const a = route.answer(u);
+      if (a === undefined) req.fail(); else req.reply(a);
+    });
+  }
+
+  /** Answer requests whose method code is `code` with `answer` (undefined: fail). */
+  on(code: string, answer: unknown | ((url: string) => unknown)) {
+    this.routes.push({
+      match: (u) => new URL(u, 'http://x').searchParams.get('methodCode') === code,
+      answer: typeof answer === 'function' ? (answer as (url: string) => unknown) : () => answer,
+    });
+  }
+
+  async dropOffline(url: string) { this.offline.delete(encodeUrl(url)); }
+  postForm() { /* answered by tests that need it */ }
+  ping(url: string) { this.pings.push(url); }
+
+  /** Requests whose methodCode is `code`, newest last. */
+  byMethod(code: string) {
+    return this.requests.filter((r) => new URL(r.url, 'http://x').searchParams.get('methodCode') === code);
+  }
+  /** The raw `parameters` text of a recorded request. */
+  static params(r: FakeRequest) {
+    const m = /[?&]parameters=([^&]*)/.exec(r.url);
+    return m ? m[1] : '';
+  }
+}

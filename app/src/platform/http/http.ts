@@ -1,0 +1,44 @@
+/** Fields of a form POST. */
+export type FormFields = Record<string, string>;
+
+/**
+ * The container's HTTP client.
+ *
+ * Every URL handed to it may hold characters that are not allowed in a URL
+ * (Chinese text, spaces): they are sent percent-encoded as UTF-8, while "%"
+ * sequences already in the URL are left as they are.
+ */
+export interface HttpClient {
+  /**
+   * GET `url` and hand the parsed JSON answer to `onReply`, once.
+   * A failed request or an unparsable answer calls nothing.
+   *
+   * With `offline` on, every successful answer is kept under its URL; when a
+   * later request for the same URL fails (no network, no valid answer) the kept
+   * copy is handed to `onReply` instead. The network is always asked first.
+   * `methodCode` is informational.
+   */
+  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void): void;
+  /** Drops the offline copy kept for one URL. */
+  dropOffline(url: string): Promise<void>;
+  /**
+   * POST form fields. `onStatus` receives the request number, a status
+   * ('ok' with the parsed answer, 'error', 'timeout') and the answer text.
+   */
+  postForm(
+    url: string,
+    fields: FormFields,
+    opts: { requestNo: number; timeoutMs: number },
+    onStatus: (requestNo: number, status: 'ok' | 'error' | 'timeout', body: unknown) => void,
+  ): void;
+  /** A GET whose answer and failure are ignored; never answered from any HTTP cache. */
+  ping(url: string): void;
+}
+
+/**
+ * Percent-encodes what may not stand in a URL, as UTF-8, leaving valid "%XX"
+ * sequences alone (so an argument a caller encoded itself is not encoded twice).
+ */
+export function encodeUrl(url: string): string {
+  return url.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#\[\]@!$&'()*+,;=%]/gu, (c) => encodeURIComponent(c));
+}

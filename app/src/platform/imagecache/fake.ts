@@ -1,0 +1,35 @@
+import type { ImageCache } from './imagecache';
+
+/**
+ * Test double: `files` holds what is "on disk"; `downloads` counts fetches per URL.
+ * URLs listed in `unreachable` fail; everything else downloads.
+ */
+export class FakeImageCache implements ImageCache {
+  readonly files = new Map<string, string>();
+  readonly downloads = new Map<string, number>();
+  readonly unreachable = new Set<string>();
+  inits = 0;
+  private pending = new Map<string, Promise<string>>();
+
+  init() { this.inits++; }
+
+  fetch(url: string, key: string, ext: string, onSuccess: (key: string, p: string) => void, onFailure: () => void) {
+    const file = this.files.get(key);
+    if (file) { queueMicrotask(() => onSuccess(key, file)); return; }
+    let job = this.pending.get(key);
+    if (!job) {
+      job = new Promise<string>((resolve, reject) => queueMicrotask(() => {
+        this.pending.delete(key);
+        if (!url || this.unreachable.has(url)) return reject(new Error('unreachable'));
+        this.downloads.set(url, (this.downloads.get(url) ?? 0) + 1);
+        const p = `file:///icache/${this.files.size}.${ext}`;
+        this.files.set(key, p);
+        resolve(p);
+      }));
+      this.pending.set(key, job);
+    }
+    job.then((p) => onSuccess(key, p), () => onFailure());
+  }
+
+  async clear() { this.files.clear(); }
+}

@@ -1,0 +1,9 @@
+import type { OutsideApps } from './outside';
+export class FakeOutsideApps implements OutsideApps {
+  readonly browsed: string[] = [];
+  readonly dialled: string[] = [];
+  readonly mails: Array<{ subject: string; body: string }> = [];
+  openBrowser(url: string) { this.browsed.push(url); }
+  dial(n: string) { this.dialled.push(n); }
+  email(subject: string, body: string) { this.mails.push({ subject, body }); }
+}

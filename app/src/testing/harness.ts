@@ -1,0 +1,80 @@
+/** Page tests: a page built on the platform fakes, in happy-dom. Never shipped. */
+import { render } from 'preact';
+import { deploymentSettings, makeConfig } from '../core/config';
+import { createPageContext } from '../core/context';
+import type { PageDefinition } from '../core/page';
+import { FakeDevice } from '../platform/device/fake';
+import { FakeHttpClient } from '../platform/http/fake';
+import { FakeImageBrowser } from '../platform/imagebrowser/fake';
+import { FakeImageCache } from '../platform/imagecache/fake';
+import { FakeKeyValueStore } from '../platform/kvstore/fake';
+import { FakeOutsideApps } from '../platform/outside/fake';
+import type { Platform } from '../platform/platform';
+import { FakeVideoPlayer } from '../platform/video/fake';
+import { FakeWindowManager } from '../platform/windows/fake';
+
+export const testConfig = makeConfig({ ...deploymentSettings, baseIp: 'news.test:8080' }, 'http://app.test');
+export const API = testConfig.httpServerAddr;
+
+export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; store?: Record<string, string> } = {}) {
+  const fakes = {
+    windows: new FakeWindowManager(),
+    http: new FakeHttpClient(),
+    kv: new FakeKeyValueStore(opts.store),
+    imagecache: new FakeImageCache(),
+    imagebrowser: new FakeImageBrowser(),
+    device: new FakeDevice(opts.system ?? 'android', opts.os ?? (opts.system === 'ios' ? '17' : '13')),
+    video: new FakeVideoPlayer(),
+    outside: new FakeOutsideApps(),
+    logs: [] as string[],
+  };
+  const platform: Platform = { ...fakes, log: (l) => fakes.logs.push(l) };
+  return { ...fakes, platform };
+}
+
+export type Fakes = ReturnType<typeof fakePlatform>;
+
+/**
+ * Builds `def` as the page of `window` (or of its popover) and hands back its
+ * operations. `ready()` sends the container's ready notice.
+ */
+export function mountPage(def: PageDefinition, where: { window: string; popover?: string }, fakes: Fakes = fakePlatform()) {
+  const el = document.createElement('div');
+  el.className = 'page';
+  document.body.append(el);
+  const host = { window: where.window, popover: where.popover ?? null, el };
+  if (!fakes.windows.isOpen(where.window)) fakes.windows.windows.push({ name: where.window, page: 'test', popovers: new Map() });
+  if (where.popover) fakes.windows.openPopover(where.window, where.popover, 'test', { x: 0, y: 0, w: 375, h: 600 });
+  const { ctx, timers } = createPageContext(fakes.platform, testConfig, host);
+  const inst = def.create(ctx);
+  if (def.usesLoading) ctx.shell.loading.loading();
+  const ops = inst.ops ?? {};
+  fakes.windows.handlers.set(where.popover ? `${where.window}/${where.popover}` : where.window, ops);
+  return {
+    ...fakes,
+    ctx,
+    el,
+    ops,
+    ready: () => inst.ready?.(),
+    unmount: () => {
+      timers.cancelAll();
+      inst.dispose?.();
+      render(null, el);
+      el.remove();
+    },
+  };
+}
+
+/** Lets queued microtasks and zero-delay timers run (works with and without fake timers). */
+export async function flush(times = 3) {
+  for (let i = 0; i < times; i++) {
+    await Promise.resolve();
+    await new Promise<void>((r) => {
+      const t = (globalThis as any).setTimeout;
+      if ((t as any).clock) {
+        (t as any).clock.tick(0);
+        r();
+      } else t(r, 0);
+    });
+  }
+}
