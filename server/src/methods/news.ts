@@ -1,0 +1,90 @@
+import { stmt } from '../db/database';
+import { mediaUrl } from '../media';
+import {
+  bannerRows,
+  columnPage,
+  columnTotal,
+  mostReadPictureRows,
+  mostReadRows,
+  PAGE_SIZE,
+  toNewsItem,
+  videoPage,
+  videoTotal,
+} from '../news/items';
+import { countChecked, type CountedList } from './countcheck';
+import { intArg, pageArg, textArg, type MethodContext, type MethodTable, type ServerReply } from './protocol';
+
+const HOT_NEWS = 10;
+const HOT_PICTURES = 5;
+
+/** A column's (or topic's) list from its arguments: column id, page. */
+function columnList({ db, baseUrl }: MethodContext, listArgs: string[]): CountedList {
+  const columnId = intArg(listArgs, 0, 'columnId');
+  const page = pageArg(listArgs, 1);
+  return {
+    total: columnTotal(db, columnId),
+    page: () => columnPage(db, columnId, page).map((row) => toNewsItem(row, baseUrl)),
+  };
+}
+
+function pageReply(list: CountedList): ServerReply {
+  return { list: list.page(), total: list.total };
+}
+
+interface SubColumnRow {
+  id: number;
+  name: string;
+  img_path: string;
+  type: number;
+}
+
+/** News lists: hot lists, column and topic pages, carousels, sub-columns and videos. */
+export const newsMethods: MethodTable = {
+  getMostHot: {
+    handler: ({ db, baseUrl }) => ({ list: mostReadRows(db, HOT_NEWS).map((r) => toNewsItem(r, baseUrl)) }),
+  },
+  getMostHotImg: {
+    handler: ({ db, baseUrl }) => ({ list: mostReadPictureRows(db, HOT_PICTURES).map((r) => toNewsItem(r, baseUrl)) }),
+  },
+
+  // columnId, page, count
+  getnewslistForCount: { handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
+  // topicId, page, count
+  getZtNewsListForCheckCahche: { handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
+  // columnId, page
+  getnewslist: { handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
+  // topicId, page
+  getZtNewsList: { handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
+
+  // columnId: the carousel of a column with sub-columns
+  getNewsFoeBaner: {
+    handler: ({ db, args, baseUrl }) => ({
+      list: bannerRows(db, intArg(args, 0, 'columnId')).map((r) => toNewsItem(r, baseUrl)),
+    }),
+  },
+
+  // areaId, columnId, page: the sub-columns of a column
+  getappcolumns: {
+    handler: ({ db, args, baseUrl }) => {
+      const areaId = textArg(args, 0, 'areaId');
+      const columnId = intArg(args, 1, 'columnId');
+      const page = pageArg(args, 2);
+      const rows = stmt(
+        db,
+        `SELECT id, name, img_path, type FROM news_column
+         WHERE area_id = ? AND parent_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+      ).all(areaId, columnId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SubColumnRow[];
+      return {
+        list: rows.map((c) => ({ id: c.id, name: c.name, imgpath: mediaUrl(baseUrl, c.img_path), type: String(c.type) })),
+      };
+    },
+  },
+
+  // page: every video column shows the one video list
+  getVideoslist: {
+    handler: ({ db, args, baseUrl }) => {
+      const page = pageArg(args, 0);
+      return { list: videoPage(db, page).map((r) => toNewsItem(r, baseUrl)), total: videoTotal(db) };
+    },
+  },
+};

@@ -1,0 +1,88 @@
+import { stmt } from '../db/database';
+import { mediaUrl } from '../media';
+import { articleMarkup, countRead, findNews, NewsType, photoRows } from '../news/items';
+import { intArg, type MethodTable } from './protocol';
+
+const HOT_REPLIES = 5;
+/** A comment counts as popular from this many likes. */
+const HOT_REPLY_MIN_LIKES = 3;
+
+interface CommentRow {
+  id: number;
+  news_id: number;
+  username: string;
+  user_photo: string;
+  user_area: string;
+  content: string;
+  created_at: string;
+  reply_to_id: number | null;
+  rep_name: string | null;
+  rep_content: string | null;
+}
+
+/** The full item, its reply count and its popular replies, for the detail screens. */
+export const newsDetailMethods: MethodTable = {
+  // id, type (the client's idea of the kind; the stored kind decides the reply's shape)
+  getnewsfull: {
+    handler: ({ db, args, baseUrl }) => {
+      const id = intArg(args, 0, 'id');
+      const row = findNews(db, id);
+      if (!row) return { list: [] };
+      countRead(db, id);
+      const head = {
+        id: row.id,
+        title: row.title,
+        ...(row.source ? { source: row.source } : {}),
+        publishTime: row.publish_time,
+      };
+      if (row.type === NewsType.pictureSet) {
+        const photos = photoRows(db, id).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
+        return { list: [{ ...head, photos }] };
+      }
+      return { list: [{ ...head, content: articleMarkup(baseUrl, row) }] };
+    },
+  },
+
+  // id
+  getNewsReplyCount: {
+    handler: ({ db, args }) => {
+      const id = intArg(args, 0, 'id');
+      const row = stmt(
+        db,
+        'SELECT (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id) AS replys FROM news n WHERE n.id = ?',
+      ).get(id) as { replys: number } | undefined;
+      return { list: row ? [{ replys: row.replys }] : [] };
+    },
+  },
+
+  // id, kind (the client sends 2: the popular replies)
+  getHotNewsReply: {
+    handler: ({ db, args, baseUrl }) => {
+      const id = intArg(args, 0, 'id');
+      intArg(args, 1, 'kind');
+      const rows = stmt(
+        db,
+        `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
+                p.username AS rep_name, p.content AS rep_content
+         FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id
+         WHERE c.news_id = ? AND c.likes >= ?
+         ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
+      ).all(id, HOT_REPLY_MIN_LIKES, HOT_REPLIES) as CommentRow[];
+      return {
+        list: rows.map((c) => ({
+          id: c.id,
+          nId: c.news_id,
+          newsId: c.news_id,
+          username: c.username,
+          userPhoto: mediaUrl(baseUrl, c.user_photo),
+          times: c.created_at,
+          userarea: c.user_area,
+          content: c.content,
+          rId: c.reply_to_id ?? '',
+          repName: c.rep_name ?? '',
+          repContent: c.rep_content ?? '',
+        })),
+      };
+    },
+  },
+};

@@ -1,0 +1,58 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+
+/** The JSON object the main endpoint answers with. `code` 7 means success for writes. */
+export interface ServerReply {
+  list?: unknown[];
+  total?: number;
+  code?: number;
+  msg?: string;
+}
+
+export interface MethodContext {
+  db: Db;
+  /** The parameters, already split on "," and percent-decoded. */
+  args: string[];
+  /** Scheme, host and port under which the client reaches this server, without a trailing "/". */
+  baseUrl: string;
+  request: FastifyRequest;
+}
+
+export type Handler = (ctx: MethodContext) => ServerReply;
+
+export interface MethodDef {
+  handler: Handler;
+  /**
+   * How the client encodes the parameter text. "each" (the usual): every parameter is encoded on
+   * its own, so an encoded "," stays inside its parameter. "whole": the joined text was encoded as
+   * one component (its separating commas too), so it is decoded first and split afterwards.
+   */
+  encoding?: 'each' | 'whole';
+}
+
+export type MethodTable = Record<string, MethodDef>;
+
+/** A missing or malformed parameter: answered with HTTP 400 and the message. */
+export class BadParameter extends Error {
+  override name = 'BadParameter';
+}
+
+export function textArg(args: string[], index: number, name: string): string {
+  if (index >= args.length) throw new BadParameter(`missing parameter ${index + 1} (${name})`);
+  return args[index];
+}
+
+const WHOLE_NUMBER = /^-?\d{1,15}$/;
+
+export function intArg(args: string[], index: number, name: string): number {
+  const text = textArg(args, index, name).trim();
+  if (!WHOLE_NUMBER.test(text)) throw new BadParameter(`parameter ${index + 1} (${name}) must be a whole number`);
+  return Number(text);
+}
+
+/** A page number: a whole number from 1. */
+export function pageArg(args: string[], index: number): number {
+  const page = intArg(args, index, 'page');
+  if (page < 1) throw new BadParameter(`parameter ${index + 1} (page) must be 1 or more`);
+  return page;
+}

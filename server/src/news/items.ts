@@ -1,0 +1,142 @@
+import { stmt, type Db } from '../db/database';
+import { absolutizeMarkup, escapeHtml, mediaUrl } from '../media';
+
+/** Page size of every news list. */
+export const PAGE_SIZE = 15;
+
+export const NewsType = { news: 1, pictureSet: 2, promotion: 3, video: 4 } as const;
+
+export interface NewsRow {
+  id: number;
+  column_id: number;
+  type: number;
+  title: string;
+  intro: string;
+  source: string | null;
+  publish_time: string;
+  body: string;
+  thumb_path: string;
+  big_path: string;
+  video_path: string;
+  is_hot: number;
+  is_new: number;
+  click: number;
+  replys: number;
+}
+
+/** One entry of a news list as the client reads it. */
+export interface NewsItem {
+  id: number;
+  title: string;
+  intro: string;
+  type: string;
+  click: number;
+  replys: number;
+  imgpath1: string;
+  orgimgpath1: string;
+  ishot: string;
+  isnew: string;
+  content?: string;
+}
+
+const NEWS_COLUMNS = `n.id, n.column_id, n.type, n.title, n.intro, n.source, n.publish_time, n.body,
+  n.thumb_path, n.big_path, n.video_path, n.is_hot, n.is_new, n.click,
+  (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id) AS replys`;
+
+/** Display order of a column: its carousel items first, then newest first. */
+const COLUMN_ORDER = 'n.is_hot DESC, n.publish_time DESC, n.id DESC';
+const NEWEST_FIRST = 'n.publish_time DESC, n.id DESC';
+
+export function toNewsItem(row: NewsRow, baseUrl: string): NewsItem {
+  const item: NewsItem = {
+    id: row.id,
+    title: row.title,
+    intro: row.intro,
+    type: String(row.type),
+    click: row.click,
+    replys: row.replys,
+    imgpath1: mediaUrl(baseUrl, row.thumb_path),
+    orgimgpath1: mediaUrl(baseUrl, row.big_path),
+    ishot: row.is_hot ? '1' : '0',
+    isnew: row.is_new ? '1' : '0',
+  };
+  if (row.type === NewsType.video) item.content = videoMarkup(baseUrl, row);
+  return item;
+}
+
+/**
+ * The media block of a video: a plain link carrying the video's address, so the client can hand
+ * it to the phone's player; no script and no inline handler.
+ */
+export function videoMarkup(baseUrl: string, row: Pick<NewsRow, 'video_path' | 'big_path' | 'title'>): string {
+  const video = escapeHtml(mediaUrl(baseUrl, row.video_path));
+  const poster = escapeHtml(mediaUrl(baseUrl, row.big_path));
+  return `<a class="video-play" data-video="${video}" href="${video}"><img src="${poster}" alt="${escapeHtml(row.title)}"></a>`;
+}
+
+function offset(page: number): number {
+  return (page - 1) * PAGE_SIZE;
+}
+
+export function columnTotal(db: Db, columnId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM news WHERE column_id = ?').get(columnId) as { n: number }).n;
+}
+
+export function columnPage(db: Db, columnId: number, page: number): NewsRow[] {
+  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.column_id = ? ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`)
+    .all(columnId, PAGE_SIZE, offset(page)) as NewsRow[];
+}
+
+/** The carousel items of a column: its leading run of hot items, at most five. */
+export function bannerRows(db: Db, columnId: number): NewsRow[] {
+  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 ORDER BY ${NEWEST_FIRST} LIMIT 5`)
+    .all(columnId) as NewsRow[];
+}
+
+export function videoTotal(db: Db): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM news WHERE type = ?').get(NewsType.video) as { n: number }).n;
+}
+
+export function videoPage(db: Db, page: number): NewsRow[] {
+  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.type = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+    .all(NewsType.video, PAGE_SIZE, offset(page)) as NewsRow[];
+}
+
+/** The most-read items. */
+export function mostReadRows(db: Db, limit: number): NewsRow[] {
+  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n ORDER BY n.click DESC, n.id DESC LIMIT ?`).all(limit) as NewsRow[];
+}
+
+/** The most-read items that have a big picture: carousel items and picture sets. */
+export function mostReadPictureRows(db: Db, limit: number): NewsRow[] {
+  return stmt(
+    db,
+    `SELECT ${NEWS_COLUMNS} FROM news n
+     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ?)
+     ORDER BY n.click DESC, n.id DESC LIMIT ?`,
+  ).all(NewsType.pictureSet, limit) as NewsRow[];
+}
+
+export function findNews(db: Db, id: number): NewsRow | undefined {
+  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.id = ?`).get(id) as NewsRow | undefined;
+}
+
+export interface PhotoRow {
+  id: number;
+  img_path: string;
+  caption: string;
+}
+
+export function photoRows(db: Db, newsId: number): PhotoRow[] {
+  return stmt(db, 'SELECT id, img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(newsId) as PhotoRow[];
+}
+
+/** The article markup of an item with absolute addresses; a video item leads with its media block. */
+export function articleMarkup(baseUrl: string, row: NewsRow): string {
+  const body = absolutizeMarkup(baseUrl, row.body);
+  return row.type === NewsType.video ? `${videoMarkup(baseUrl, row)}${body}` : body;
+}
+
+export function countRead(db: Db, id: number): void {
+  stmt(db, 'UPDATE news SET click = click + 1 WHERE id = ?').run(id);
+}

@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, two levels above this file (server/src/). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder that holds the database file and the generated media. */
+  dataDir: string;
+  /** Folder of the built client; served at `/` when it exists. */
+  clientDir: string;
+  /**
+   * Public address of this server (scheme, host, port) used to build absolute picture and video
+   * URLs. When unset they are built from the request's own scheme and Host header.
+   */
+  publicUrl?: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const publicUrl = env.PUBLIC_URL?.trim();
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must start with http:// or https:// and a host, got "${publicUrl}"`);
+  }
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
+  };
+}
