@@ -1,3 +1,94 @@
-import { pendingContent } from '../core/pending';
+import { render } from 'preact';
+import { userAreaId } from '../core/login';
+import { definePage } from '../core/page';
+import type { ServerReply } from '../core/types';
+import css from './startpage.module.css';
 
-export default pendingContent();
+export const BUILT_IN_START_PICTURE = './img/start.svg';
+const PICTURE_ID = 'startPicture';
+
+/**
+ * The first page: the start picture for five seconds while the start is reported,
+ * the first tabs' data is prefetched and the current start picture is asked for;
+ * then the main window opens over it. This window (`root`) is never closed.
+ */
+export default definePage({
+  create(ctx) {
+    const { store, server, images, shell, config, timers } = ctx;
+    let mainOpened = false;
+    let picture: HTMLImageElement | null = null;
+    let footer: HTMLElement | null = null;
+
+    render(
+      <div class={css.page}>
+        <div class={css.header} />
+        <div class={css.picture}>
+          <img id={PICTURE_ID} alt="" ref={(el) => { picture = el; }} />
+        </div>
+        <footer class={css.footer} ref={(el) => { footer = el; }}>
+          <img src="./img/logo.svg" alt="禾川通" />
+          <span class={css.slogan}>掌握身边新鲜事</span>
+        </footer>
+      </div>,
+      ctx.host,
+    );
+
+    const openMain = () => {
+      if (mainOpened) return;
+      mainOpened = true;
+      shell.openWin('right', 'startup/index');
+    };
+
+    const keepReply = (key: string) => (reply: ServerReply) => store.setLocVal(key, JSON.stringify(reply));
+
+    const processStartPage = (reply: ServerReply) => {
+      const list = Array.isArray(reply.list) ? reply.list : [];
+      if (list.length === 0) {
+        store.setLocVal('startpagePic', '');
+        return;
+      }
+      const url = String(list[0]?.imgpath ?? '');
+      store.setLocVal('startpagePic', url);
+      if (url) images.netImgShow(url, PICTURE_ID);
+    };
+
+    const step = (fn: () => void) => {
+      try { fn(); } catch (e) { ctx.platform.log(`start step failed: ${String(e)}`); }
+    };
+
+    const ready = () => {
+      step(() => timers.setTimeout(openMain, 5000));
+      step(() => server.countStartTimes());
+      step(() => server.doConnectToServer('getServiceContent', userAreaId(store, config), keepReply('facilitate')));
+      step(() => {
+        server.doConnectToServer('getMostHot', '', keepReply('mosthot'));
+        server.doConnectToServer('getMostHotImg', '', keepReply('mosthotimg'));
+      });
+      step(() => {
+        ctx.platform.imagecache.init();
+        // The picture fills the window less the footer (the flex layout keeps it so on resize).
+        if (picture && footer) picture.style.height = `${Math.max(0, ctx.host.clientHeight - footer.offsetHeight)}px`;
+        const stored = store.getLocVal('startpagePic');
+        if (stored) images.netImgShow(stored, PICTURE_ID);
+        else if (picture) picture.src = BUILT_IN_START_PICTURE;
+      });
+      step(() => startPush());
+      step(() => server.doConnectToServer('getstartphoto', config.areaId, processStartPage));
+    };
+
+    const relayout = () => {
+      if (picture && footer) picture.style.height = `${Math.max(0, ctx.host.clientHeight - footer.offsetHeight)}px`;
+    };
+    const unResize = shell.onResize(relayout);
+
+    // Push handling lives in this window for the life of the app; registration
+    // with the push service comes with the push release.
+    const startPush = () => {};
+
+    return {
+      ready,
+      ops: { startPush, processStartPage },
+      dispose: unResize,
+    };
+  },
+});
