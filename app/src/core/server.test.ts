@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient } from '../platform/http/fake';
+import { API, fakePlatform, flush, mountPage } from '../testing/harness';
+import { definePage } from './page';
+
+const blank = definePage({ create: () => ({}) });
+
+function setup(store: Record<string, string> = {}) {
+  const t = mountPage(blank, { window: 'right' }, fakePlatform({ store }));
+  return { ...t, server: t.ctx.server, store: t.ctx.store };
+}
+
+describe('request operations', () => {
+  it('builds the request URL from the endpoint, method code and unchanged parameters', () => {
+    const { server, http } = setup();
+    server.doConnectToServer('getnewsfull', '12,1', () => {});
+    expect(http.requests[0].url).toBe(`${API}&methodCode=getnewsfull&parameters=12,1`);
+    expect(http.requests[0].offline).toBe(false);
+  });
+
+  it('sends nothing for an empty method code', () => {
+    const { server, http } = setup();
+    const calls: unknown[] = [];
+    server.doConnectToServer('', '1', (r) => calls.push(r));
+    server.doConnectToServerForCheckCacheWithcallBack('', '1,1', (r) => calls.push(r), null);
+    server.doConnectToServerForCache('', '1,1', (r) => calls.push(r));
+    expect(http.requests).toHaveLength(0);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['doConnectToServer', false, false, true],
+    ['doConnectToServer2', false, false, true],
+    ['doConnectToServerWithcallBack', true, true, true],
+    ['doConnectToServerWithcallBackByZt', false, true, true],
+    ['doConnectToServerForCache', true, true, false],
+  ] as const)('%s: offline copy %s, page kept %s, reply kept %s', async (form, offline, page, reply) => {
+    const { server, http, store } = setup();
+    let extraSeen: unknown;
+    (server[form] as (m: string, p: string, cb: (r: unknown, e?: unknown) => void, e?: unknown) => void)(
+      'getnewslist', '7,3', (_r, e) => { extraSeen = e; }, 'x');
+    const req = http.requests[0];
+    expect(req.offline).toBe(offline);
+    expect(store.getLocVal('7countpageSize')).toBe(page ? '3' : '');
+    req.reply({ list: [{ id: 1 }] });
+    await flush();
+    expect(store.getLocVal(`${API}&methodCode=getnewslist&parameters=7,3`)).toBe(reply ? '{"list":[{"id":1}]}' : '');
+    if (form !== 'doConnectToServer' && form !== 'doConnectToServerForCache') expect(extraSeen).toBe('x');
+  });
+
+  it('records no page for a parameter text without a comma', () => {
+    const { server, store } = setup();
+    server.doConnectToServerWithcallBackByZt('getNewsFoeBaner', '12', () => {}, null);
+    expect(store.getLocVal('12countpageSize')).toBe('');
+  });
+
+  it('without a network a paging request gets its kept copy and a plain one gets nothing', async () => {
+    const { server, http } = setup();
+    const got: string[] = [];
+    server.doConnectToServerWithcallBack('getnewslist', '7,2', () => got.push('paging'), null);
+    http.requests[0].reply({ list: [] });
+    server.doConnectToServer('getnewslist', '7,2', () => got.push('plain'));
+    http.requests[1].reply({ list: [] });
+    await flush();
+    got.length = 0;
+    server.doConnectToServerWithcallBack('getnewslist', '7,2', () => got.push('paging'), null);
+    server.doConnectToServer('getnewslist', '7,2', () => got.push('plain'));
+    http.requests[2].fail();
+    http.requests[3].fail();
+    await flush();
+    expect(got).toEqual(['paging']);
+  });
+});
+
+describe('count check', () => {
+  const key = `${API}&methodCode=getnewslistForCount&parameters=5,1`;
+
+  it('sends ,0 for a list never loaded, then the stored total', async () => {
+    const { server, http, store } = setup();
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
+    expect(FakeHttpClient.params(http.requests[0])).toBe('5,1,0');
+    http.requests[0].reply({ total: 48, list: [{ id: 1 }] });
+    await flush();
+    expect(store.getLocVal('5_count')).toBe('48');
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
+    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,48');
+  });
+
+  it('a fresh list calls back with fresh=true and is kept without the count; an unchanged one hands back the kept list', async () => {
+    const { server, http, store } = setup();
+    const seen: Array<[unknown, unknown, boolean]> = [];
+    const cb = (r: unknown, e: unknown, fresh: boolean) => seen.push([r, e, fresh]);
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, 'done');
+    http.requests[0].reply({ total: 2, list: [{ id: 1 }, { id: 2 }] });
+    await flush();
+    expect(JSON.parse(store.getLocVal(key)).list).toHaveLength(2);
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, 'done');
+    http.requests[1].reply({ total: 3 });
+    await flush();
+    expect(seen.map((s) => s[2])).toEqual([true, false]);
+    expect((seen[1][0] as { list: unknown[] }).list).toHaveLength(2);
+    expect(seen[1][1]).toBe('done');
+    expect(store.getLocVal('5_count')).toBe('3');
+  });
+
+  it('runs no callback when the reply has no list and nothing is kept', async () => {
+    const { server, http, store } = setup();
+    let called = false;
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => { called = true; }, null);
+    http.requests[0].reply({ total: 0 });
+    await flush();
+    expect(called).toBe(false);
+    expect(store.getLocVal('5_count')).toBe('0');
+  });
+
+  it('after the whole store is cleared every list sends 0 again', async () => {
+    const { server, http, store } = setup({ '5_count': '48', '9_count': '3' });
+    store.clearLocVal();
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '9,1', () => {}, null);
+    expect(FakeHttpClient.params(http.requests[0])).toBe('9,1,0');
+  });
+});
+
+describe('statistics and store', () => {
+  it('addShareCount sends the configured area fourth and the title sixth, each encoded', () => {
+    const { server, http } = setup({ loginInfo: JSON.stringify({ areaId: '110101', loginName: '王' }) });
+    server.addShareCount('张三', '禾川通', '微信图片分享', '标题,带逗号', '新闻');
+    const p = FakeHttpClient.params(http.requests[0]).split(',').map(decodeURIComponent);
+    expect(p).toEqual(['张三', '禾川通', '微信图片分享', '361029', '新闻', '标题,带逗号']);
+  });
+
+  it('countStartTimes sends the encoded login name, the user area and the device id', async () => {
+    const { server, http } = setup({ loginInfo: JSON.stringify({ areaId: '110101', loginName: '李 四' }) });
+    server.countStartTimes();
+    await flush();
+    expect(http.byMethod('countStartTimes')[0].url).toMatch(/parameters=%E6%9D%8E%20%E5%9B%9B,110101,test-device-1$/);
+  });
+
+  it('countStartTimes without a login sends an empty name and the configured area', async () => {
+    const { server, http } = setup();
+    server.countStartTimes();
+    await flush();
+    expect(FakeHttpClient.params(http.byMethod('countStartTimes')[0])).toBe(',361029,test-device-1');
+  });
+
+  it('reads a never-written key as empty text and numbers back as decimal text', () => {
+    const { store } = setup();
+    expect(store.getLocVal('never')).toBe('');
+    expect(store.getstorage('never')).toBe('');
+    let called = false;
+    store.setstorage('n', 42, () => { called = true; });
+    expect(store.getLocVal('n')).toBe('42');
+    expect(called).toBe(false);
+  });
+});

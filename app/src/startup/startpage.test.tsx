@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient } from '../platform/http/fake';
+import { fakePlatform, mountPage } from '../testing/harness';
+import startpage, { BUILT_IN_START_PICTURE } from './startpage';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const picture = (el: HTMLElement) => el.querySelector<HTMLImageElement>('#startPicture')!;
+
+describe('start page', () => {
+  it('first start without a network: the built-in picture, and the main window after 5 s, once', async () => {
+    const t = mountPage(startpage, { window: 'root' });
+    t.ready();
+    expect(picture(t.el).getAttribute('src')).toBe(BUILT_IN_START_PICTURE);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.windows.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.windows.opened).toEqual([{ name: 'right', page: 'startup/index', animation: undefined }]);
+    for (const r of t.http.requests) r.fail();
+    expect(t.kv.get('mosthot')).toBeNull();
+  });
+
+  it('sends the start report and the prefetches, and keeps every reply, also after 5 s', async () => {
+    const t = mountPage(startpage, { window: 'root' });
+    t.ready();
+    await vi.advanceTimersByTimeAsync(6000);
+    const codes = t.http.requests.map((r) => new URL(r.url).searchParams.get('methodCode'));
+    expect(codes).toEqual(['getServiceContent', 'getMostHot', 'getMostHotImg', 'getstartphoto', 'countStartTimes']);
+    const answer = (code: string, reply: unknown) => t.http.byMethod(code)[0].reply(reply);
+    answer('getServiceContent', { list: [{ name: '黄页' }] });
+    answer('getMostHot', { list: [{ id: 1 }] });
+    answer('getMostHotImg', { list: [{ id: 2 }] });
+    answer('getstartphoto', { list: [{ imgpath: 'http://news.test/media/start.jpg' }] });
+    expect(JSON.parse(t.kv.get('facilitate')!).list[0].name).toBe('黄页');
+    expect(JSON.parse(t.kv.get('mosthot')!).list[0].id).toBe(1);
+    expect(JSON.parse(t.kv.get('mosthotimg')!).list[0].id).toBe(2);
+    expect(t.kv.get('startpagePic')).toBe('http://news.test/media/start.jpg');
+    expect(t.windows.opened).toHaveLength(1);
+  });
+
+  it('an empty start picture list clears startpagePic and leaves the picture on screen', async () => {
+    const t = mountPage(startpage, { window: 'root' }, fakePlatform({ store: { startpagePic: 'http://news.test/old.jpg' } }));
+    t.ready();
+    t.http.byMethod('getstartphoto')[0].reply({ list: [] });
+    expect(t.kv.get('startpagePic')).toBe('');
+    expect(picture(t.el).getAttribute('src')).not.toBe(BUILT_IN_START_PICTURE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.windows.opened).toHaveLength(1);
+  });
+
+  it('a stored start picture is shown through the image cache and not the built-in one', async () => {
+    const t = mountPage(startpage, { window: 'root' }, fakePlatform({ store: { startpagePic: 'http://news.test/s.jpg' } }));
+    t.imagecache.files.set('http://news.test/s.jpg', 'file:///icache/s.jpg');
+    t.ready();
+    expect(picture(t.el).getAttribute('src')).toBeNull();
+    expect(t.imagecache.inits).toBe(1);
+  });
+
+  it('a logged-in user gets the directory of their area; the start picture is always the configured area\'s', () => {
+    const t = mountPage(startpage, { window: 'root' }, fakePlatform({ store: { loginInfo: JSON.stringify({ areaId: '110101', loginName: 'x' }) } }));
+    t.ready();
+    expect(FakeHttpClient.params(t.http.byMethod('getServiceContent')[0])).toBe('110101');
+    expect(FakeHttpClient.params(t.http.byMethod('getstartphoto')[0])).toBe('361029');
+    expect(FakeHttpClient.params(t.http.byMethod('getMostHot')[0])).toBe('');
+  });
+});
