@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+    s.on('error', rej);
+  });
+}
+
+export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void> }
+
+/** Starts the real news server (serving the built client) on a free port with a fresh database. */
+export async function startServer(): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
+    try {
+      const r = await fetch(`${url}/`);
+      if (r.ok) break;
+    } catch { /* not up yet */ }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    port,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export type Phone = 'iphone' | 'android';
+
+/** A phone-sized context: iPhone 390×844 or Android 412×915, touch, Chinese. */
+export async function phone(browser: Browser, kind: Phone = 'iphone'): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: kind === 'iphone' ? { width: 390, height: 844 } : { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      kind === 'iphone'
+        ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
+        : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+}
+
+/** Reads the app's local store in the page. */
+export function storeValue(page: Page, key: string) {
+  return page.evaluate((k) => localStorage.getItem(`hct:${k}`), key);
+}
+
+/** The names of the open windows, bottom first. */
+export function windowNames(page: Page) {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#stage > .win:not(.closing)')]
+    .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex)).map((w) => w.dataset.window));
+}
+
+/** A popover's element: `[data-window=W] [data-popover=P]`. */
+export const pop = (win: string, name = 'content') => `[data-window="${win}"] > [data-popover="${name}"]`;
+
+/** Real touch input through the DevTools protocol: a drag along points, with small steps between them. */
+export async function touchDrag(page: Page, points: Array<[number, number]>, stepMs = 16) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const [x0, y0] = points[0];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
+  let [px, py] = points[0];
+  for (const [x, y] of points.slice(1)) {
+    const steps = Math.max(1, Math.round(Math.hypot(x - px, y - py) / 8));
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: px + ((x - px) * i) / steps, y: py + ((y - py) * i) / steps }] });
+      await page.waitForTimeout(stepMs);
+    }
+    [px, py] = [x, y];
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Opens the app and waits for the main window (the start page holds 5 s). */
+export async function openApp(page: Page, server: RunningServer, query = '') {
+  await page.goto(`${server.url}/${query}`);
+  await page.waitForSelector('[data-window="right"] nav', { timeout: 15_000 });
+}
+
+export const SHOTS = join(ROOT, 'e2e', 'screenshots');
