@@ -1,0 +1,41 @@
+import { gzipSync } from 'node:zlib';
+import { launch, phone, startServer } from '../e2e/support';
+
+/**
+ * Gzipped JS and CSS that the first screen (start page, then the main window with
+ * the hot page) loads, against everything the build ships.
+ */
+export async function firstScreenBytes() {
+  const server = await startServer();
+  const browser = await launch();
+  try {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    const seen = new Map<string, number>();
+    page.on('response', async (r) => {
+      const u = r.url();
+      if (!/\.(js|css)(\?|$)/.test(u)) return;
+      try { seen.set(u, gzipSync(await r.body()).length); } catch { /* redirected or aborted */ }
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('[data-window="right"] [data-popover="content"]', { timeout: 20_000 });
+    await page.waitForTimeout(500);
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { join, resolve } = await import('node:path');
+    const dist = resolve(import.meta.dirname, '../app/dist/assets');
+    const all = { js: 0, css: 0 };
+    for (const f of readdirSync(dist)) {
+      const kind = f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : null;
+      if (kind) all[kind] += gzipSync(readFileSync(join(dist, f))).length;
+    }
+    const first = { js: 0, css: 0 };
+    for (const [u, n] of seen) first[u.includes('.css') ? 'css' : 'js'] += n;
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(`first screen JS  (gzip): ${kb(first.js)}   whole build: ${kb(all.js)}   ratio ${(first.js / all.js).toFixed(2)}`);
+    console.log(`first screen CSS (gzip): ${kb(first.css)}   whole build: ${kb(all.css)}   ratio ${(first.css / Math.max(all.css, 1)).toFixed(2)}`);
+    console.log(`first screen files: ${seen.size}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

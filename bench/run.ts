@@ -1,0 +1,20 @@
+/**
+ * Benchmarks. Every figure that compares is a ratio measured side by side in
+ * this one run, so that a slower or busier machine moves both sides alike.
+ *   npm run bench            all of them
+ *   npm run bench -- bytes   one group (bytes, server, news)
+ */
+import { serverThroughput } from './server_throughput';
+import { firstScreenBytes } from './first_screen';
+
+const groups: Record<string, () => Promise<void>> = {
+  bytes: firstScreenBytes,
+  server: serverThroughput,
+};
+
+const only = process.argv.slice(2);
+for (const [name, run] of Object.entries(groups)) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  await run();
+}
