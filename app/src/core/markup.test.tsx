@@ -1,3 +1,7 @@
+// @vitest-environment jsdom
+// The sanitiser is checked on jsdom: happy-dom reads node names through
+// Node.prototype as an empty text (happy-dom issue #2182), which makes DOMPurify
+// drop allowed elements and stop its walk early there; browsers and jsdom do not.
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Markup, sanitize } from './markup';
