@@ -1,3 +1,7 @@
-import { pendingContent } from '../core/pending';
+import { detailWindow, openReplyEditor } from './detail_window';
 
-export default pendingContent();
+/** Window `newsDetail`: "写跟帖" opens the reply editor alone. */
+export default detailWindow({
+  content: 'news/news_detail_content',
+  writeReply: openReplyEditor,
+});

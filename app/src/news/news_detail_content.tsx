@@ -1,3 +1,97 @@
-import { pendingContent } from '../core/pending';
+/** Popover `content` of `newsDetail`: the article and its hot replies. */
+import { render } from 'preact';
+import { Markup } from '../core/markup';
+import { definePage } from '../core/page';
+import { text } from '../core/util';
+import css from './detail_content.module.css';
+import { Headline, NetImg, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
+import avatar from './img/avatar.svg';
 
-export default pendingContent();
+/** A touch that ends further than this to the right of where it began closes the screen. */
+const SWIPE_CLOSE_PX = 100;
+
+export default definePage({
+  usesLoading: true,
+  create(ctx) {
+    ctx.platform.imagecache.init();
+    const { id, type } = viewedItem(ctx);
+    let article: FullNews | null = null;
+    let hot: HotReply[] = [];
+
+    const View = ({ a, hot }: { a: FullNews | null; hot: HotReply[] }) => (
+      <div class={css.page}>
+        <article class={css.card}>
+          {a && <Headline item={a} />}
+          {a && (
+            <Markup
+              class={css.body}
+              html={a.content}
+              onVideo={(url) => ctx.shell.playVedio(url)}
+              onLink={(url) => ctx.platform.outside.openBrowser(url)}
+            />
+          )}
+        </article>
+        {hot.length > 0 && (
+          <section class={css.hot}>
+            <h2 class={css.hotHead}>热门跟帖</h2>
+            {hot.map((r, i) => (
+              <div class={css.reply} key={r.id ?? i}>
+                <NetImg images={ctx.images} url={r.userPhoto} placeholder={avatar} class={css.avatar} />
+                <div class={css.replyMain}>
+                  <div class={css.replyTop}>
+                    <span class={css.user}>{text(r.username)}</span>
+                    <span class={css.time}>{text(r.times)}</span>
+                  </div>
+                  <p class={css.replyText}>{text(r.content)}</p>
+                </div>
+              </div>
+            ))}
+          </section>
+        )}
+        <div class={css.spacer} />
+      </div>
+    );
+    const draw = () => render(<View a={article} hot={hot} />, ctx.host);
+    draw();
+
+    requestReplyCount(ctx, id);
+    ctx.server.doConnectToServer('getHotNewsReply', `${id},2`, (reply) => {
+      if (!Array.isArray(reply.list)) return;
+      hot = reply.list.filter((r) => r && typeof r === 'object');
+      draw();
+    });
+    ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, (reply) => {
+      const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
+      if (!first || typeof first !== 'object') return;
+      article = first as FullNews;
+      draw();
+      ctx.shell.loading.hiding();
+    });
+
+    // Swipe to close: only the horizontal travel of the touch counts.
+    let startX: number | null = null;
+    let closing = false;
+    const onStart = (e: TouchEvent) => {
+      startX = e.touches[0]?.clientX ?? null;
+    };
+    const onEnd = (e: TouchEvent) => {
+      const endX = e.changedTouches[0]?.clientX;
+      if (startX === null || endX === undefined) return;
+      const dx = endX - startX;
+      startX = null;
+      if (dx > SWIPE_CLOSE_PX && !closing) {
+        closing = true;
+        ctx.shell.backPage();
+      }
+    };
+    ctx.host.addEventListener('touchstart', onStart, { passive: true });
+    ctx.host.addEventListener('touchend', onEnd);
+
+    return {
+      dispose() {
+        ctx.host.removeEventListener('touchstart', onStart);
+        ctx.host.removeEventListener('touchend', onEnd);
+      },
+    };
+  },
+});

@@ -1,0 +1,81 @@
+/** Pieces shared by the content pages of the news and picture news screens. */
+import type { JSX } from 'preact';
+import { useEffect, useMemo } from 'preact/hooks';
+import type { Images } from '../core/images';
+import { op } from '../core/optext';
+import type { PageContext } from '../core/page';
+import { text, toInt } from '../core/util';
+import css from './detail_content.module.css';
+import picturePlaceholder from './img/picture.svg';
+
+export { picturePlaceholder };
+
+/** One picture of a picture set. */
+export interface Photo { id?: number | string; imgpath?: string | null; content?: string | null }
+
+/** The first entry of a `getnewsfull` reply. */
+export interface FullNews {
+  title?: string;
+  source?: string | null;
+  publishTime?: string | null;
+  /** News: the article body as markup. */
+  content?: string | null;
+  /** Picture sets: the pictures in display order. */
+  photos?: Photo[] | null;
+}
+
+/** A comment as the hot replies list gives it. */
+export interface HotReply { id?: number | string; userPhoto?: string | null; username?: string; times?: string; content?: string }
+
+/** The item being shown, as its opener left it in the store. */
+export function viewedItem(ctx: PageContext) {
+  return { id: ctx.store.getLocVal('viewNewsId'), type: ctx.store.getLocVal('viewNewsType') };
+}
+
+/**
+ * Asks for the item's reply count, keeps it under `newsReplays` and puts it into
+ * this window's title bar. A reply without a list (a failure) changes nothing.
+ */
+export function requestReplyCount(ctx: PageContext, id: string) {
+  ctx.server.doConnectToServer('getNewsReplyCount', id, (reply) => {
+    try {
+      if (!Array.isArray(reply.list)) return;
+      const n = reply.list.length ? toInt(reply.list[0]?.replys) : 0;
+      ctx.store.setLocVal('newsReplays', n);
+      ctx.shell.uescript('', op('setNewsReplysCount', n));
+    } catch {
+      /* a malformed count leaves the title bar as it was */
+    }
+  });
+}
+
+/** Headline, the grey time-and-source line and the separator. */
+export function Headline({ item }: { item: FullNews }) {
+  return (
+    <header class={css.head}>
+      <h1 class={css.title}>{text(item.title)}</h1>
+      <p class={css.meta}>{`${text(item.publishTime)}\u00a0${text(item.source)}`}</p>
+      <hr class={css.sep} />
+    </header>
+  );
+}
+
+/**
+ * A remote picture shown through the image cache: the local placeholder first,
+ * the picture once it has loaded.
+ */
+export function NetImg(props: {
+  images: Images;
+  url: string | null | undefined;
+  placeholder: string;
+  class?: string;
+  alt?: string;
+  onClick?: JSX.MouseEventHandler<HTMLImageElement>;
+}) {
+  const { images, url } = props;
+  const id = useMemo(() => images.nextId('pic'), [images]);
+  useEffect(() => {
+    if (url) images.imgOnload(url, id);
+  }, [images, url, id]);
+  return <img id={id} src={props.placeholder} class={props.class} alt={props.alt ?? ''} onClick={props.onClick} />;
+}
