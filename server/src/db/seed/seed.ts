@@ -1,0 +1,352 @@
+import type { Db } from '../database';
+import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
+import { fill, newTelling, type Telling } from './fill';
+import { ANSWERS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
+import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
+import { Rng } from './rng';
+import {
+  BENDI,
+  CLOSINGS,
+  DONGJI,
+  JIUYE,
+  MINSHENG,
+  RENSHI,
+  type StoryTemplate,
+  WENLV,
+  XIANGZHEN,
+  YAOWEN,
+  ZHAOBIAO,
+  ZHENGCE,
+  ZHENGWU_XINXI,
+  ZHUANTI,
+} from './stories';
+
+/** The county this demo serves, and a neighbouring one with a smaller service directory. */
+export const DEFAULT_AREA = '361029';
+export const OTHER_AREA = '361031';
+
+const PAGE = 15;
+/** Content ends the evening before the demo's "today", 2026-12-23. */
+const LAST_DAY = Date.UTC(2026, 11, 22);
+const FIRST_DAY = LAST_DAY - 27 * 86_400_000;
+
+export const COLUMN_IDS = {
+  yaowen: 101,
+  bendi: 102,
+  minsheng: 103,
+  xiangzhen: 104,
+  wenlv: 105,
+  tupian: 106,
+  zhuanti: 107,
+  shipin: 108,
+  zhengwu: 109,
+  jiuye: 110,
+  zhengwuXinxi: 201,
+  renshi: 202,
+  zhaobiao: 203,
+  dongji: 204,
+  zhengce: 205,
+} as const;
+
+type ItemKind = 'story' | 'photoset' | 'video' | 'promotion';
+
+interface ColumnPlan {
+  id: number;
+  name: string;
+  type: number;
+  parent?: number;
+  img?: string;
+  count: number;
+  stories: StoryTemplate[];
+  /** The kind of the item at a position; stories when absent. */
+  kindAt?: (index: number) => ItemKind;
+  /** Share of rows that have a picture; carousel items always have one. */
+  pictures: number;
+  /** How many leading items are carousel items. */
+  carousel: number;
+  sources: string[];
+}
+
+const byTitle = (pool: StoryTemplate[], ...starts: string[]) => pool.filter((s) => starts.some((p) => s.titles[0].includes(p)));
+
+const PLANS: ColumnPlan[] = [
+  { id: 101, name: '要闻', type: 1, count: 50, stories: YAOWEN, pictures: 0.85, carousel: 5, sources: SOURCES_OF_COUNTY, kindAt: (i) => (i === 6 || i === 23 ? 'photoset' : i === 10 ? 'video' : 'story') },
+  { id: 102, name: '本地', type: 1, count: 48, stories: BENDI, pictures: 0.8, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县住建局', '县交通运输局'], kindAt: (i) => (i === 8 || i === 31 ? 'promotion' : 'story') },
+  { id: 103, name: '民生', type: 1, count: 47, stories: MINSHENG, pictures: 0.8, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县医保局', '县民政局', '县卫健委'], kindAt: (i) => (i === 12 ? 'promotion' : 'story') },
+  { id: 104, name: '乡镇动态', type: 1, count: 52, stories: XIANGZHEN, pictures: 0.88, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县农业农村局'] },
+  { id: 105, name: '文旅禾川', type: 1, count: 48, stories: WENLV, pictures: 0.9, carousel: 5, sources: [...SOURCES_OF_COUNTY, '县文广新旅局'], kindAt: (i) => (i % 7 === 3 ? 'photoset' : 'story') },
+  { id: 106, name: '图片', type: 1, count: 46, stories: [], pictures: 1, carousel: 4, sources: SOURCES_OF_COUNTY, kindAt: () => 'photoset' },
+  { id: 107, name: '脐橙节·乡村振兴专题', type: 2, count: 46, stories: ZHUANTI, pictures: 0.9, carousel: 4, sources: SOURCES_OF_COUNTY },
+  { id: 108, name: '视频', type: 40, count: VIDEOS.length - 1, stories: [], pictures: 1, carousel: 0, sources: SOURCES_OF_COUNTY, kindAt: () => 'video' },
+  { id: 109, name: '政务公开', type: 1, count: 4, stories: ZHENGCE, pictures: 1, carousel: 4, sources: ['禾川发布'] },
+  { id: 110, name: '就业招聘', type: 1, count: 48, stories: JIUYE, pictures: 0.7, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县人社局', '县就业服务中心'] },
+  { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbPath(11), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
+  { id: 202, name: '人事任免', type: 1, parent: 109, count: 46, stories: RENSHI, pictures: 0, carousel: 0, sources: ['县委组织部', '县人大常委会办公室', '禾川县人民政府办公室'] },
+  { id: 203, name: '招标采购', type: 1, parent: 109, count: 46, stories: ZHAOBIAO, pictures: 0, carousel: 0, sources: ['县公共资源交易中心'] },
+  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbPath(3), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
+  { id: 205, name: '政策解读', type: 1, parent: 109, img: thumbPath(27), count: 46, stories: [...ZHENGCE, ...byTitle(MINSHENG, '医保', '资格认证', '资助', '法律援助'), ...byTitle(JIUYE, '创业担保', '公益性岗位')], pictures: 0.6, carousel: 3, sources: ['禾川发布', '县司法局'] },
+];
+
+const PROMOTIONS = [
+  { title: '【推广】禾川农商银行“脐橙贷”助力果农增收', intro: '专为种植户设计，随借随还，手续简便。', body: ['禾川农商银行推出“脐橙贷”产品，面向全县脐橙种植户、合作社提供信用贷款，最高可贷三十万元。', '办理咨询：禾川农商银行各营业网点。'] },
+  { title: '【推广】禾川脐橙官方旗舰店年货季优惠', intro: '产地直发，坏果包赔。', body: ['年货季期间，禾川脐橙官方旗舰店推出满减优惠，产地直发、顺丰到家。', '在“禾川通”搜索“脐橙”即可了解更多。'] },
+  { title: '【推广】县城东新区人才公寓开放申请', intro: '面向新引进人才，拎包入住。', body: ['县城东新区人才公寓即日起开放申请，房源配备家具家电，租金享受优惠。', '申请条件及流程请咨询县人才服务中心。'] },
+];
+
+function formatTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+/** `count` publish times, newest first, in office hours, over the four weeks before 2026-12-23. */
+function publishTimes(rng: Rng, count: number): number[] {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const day = FIRST_DAY + Math.floor(((count - 1 - i) / Math.max(1, count - 1)) * 27.999) * 86_400_000;
+    times.push(day + rng.int(7 * 60 + 20, 21 * 60 + 40) * 60_000);
+  }
+  return times.sort((a, b) => b - a);
+}
+
+const PHOTO_PREFIXES = ['组图｜', '组图｜', '图说｜', '镜头｜'];
+
+const img = (path: string, alt: string) => `<p><img src="/media/${path}" alt="${alt.replace(/"/g, '&quot;')}"></p>`;
+const para = (text: string) => `<p>${text}</p>`;
+
+interface NewsInsert {
+  id: number;
+  columnId: number;
+  type: number;
+  title: string;
+  intro: string;
+  source: string | null;
+  time: number;
+  body: string;
+  thumb: string;
+  big: string;
+  video: string;
+  hot: boolean;
+  photos: { path: string; caption: string }[];
+}
+
+/** Everything seeded, built in memory first so that cross references (related links) resolve. */
+function buildNews(rng: Rng): NewsInsert[] {
+  const all: NewsInsert[] = [];
+  let nextId = 1001;
+  let videoIndex = 0;
+  let photoIndex = 0;
+  let promotionIndex = 0;
+  const photoOrder = rng.shuffle(PHOTO_SETS);
+
+  for (const plan of PLANS) {
+    const times = publishTimes(rng, plan.count);
+    const items: NewsInsert[] = [];
+    let storyOrder: StoryTemplate[] = [];
+    let pageTitles = new Set<string>();
+    const columnTitles = new Set<string>();
+    for (let i = 0; i < plan.count; i++) {
+      if (i % PAGE === 0) {
+        // Each page tells its stories in a new order, and no story twice while there are enough.
+        storyOrder = rng.shuffle(plan.stories);
+        pageTitles = new Set();
+      }
+      const time = times[i];
+      const date = new Date(time);
+      const month = date.getUTCMonth() + 1;
+      const day = date.getUTCDate();
+      const hot = i < plan.carousel;
+      const withPicture = hot || rng.chance(plan.pictures);
+      const scene = rng.int(0, SCENE_COUNT - 1);
+      const kind = plan.kindAt?.(i) ?? 'story';
+      const source = rng.chance(0.15) ? null : rng.pick(plan.sources);
+      const base = { id: nextId++, columnId: plan.id, source, time, hot, video: '', photos: [] as NewsInsert['photos'] };
+
+      if (kind === 'photoset') {
+        let set: PhotoSetTemplate;
+        let t: Telling;
+        let memory: Map<string, string>;
+        let intro: string;
+        let title: string;
+        let tries = 0;
+        do {
+          set = photoOrder[(photoIndex + tries) % photoOrder.length];
+          t = newTelling(rng, month, day, set.town);
+          memory = new Map();
+          intro = fill(set.intro, t, memory);
+          title = fill(rng.pick(set.titles), t, memory).replace(/^组图｜/, rng.pick(PHOTO_PREFIXES));
+          tries++;
+        } while (tries < photoOrder.length * 3 && (columnTitles.has(title) || pageTitles.has(title)));
+        photoIndex++;
+        const count = Math.min(set.captions.length, rng.int(6, 8));
+        const scenes = rng.sample([...Array(SCENE_COUNT).keys()], count);
+        const photos = set.captions.slice(0, count).map((c, k) => ({ path: scenePath(scenes[k]), caption: para(fill(c, t, memory)) }));
+        items.push({ ...base, type: 2, title, intro, body: para(intro), thumb: thumbPath(scenes[0]), big: scenePath(scenes[0]), photos });
+        pageTitles.add(title);
+        columnTitles.add(title);
+        continue;
+      }
+      if (kind === 'video') {
+        const v = VIDEOS[videoIndex % VIDEOS.length];
+        const clip = VIDEO_CLIPS[videoIndex % VIDEO_CLIPS.length];
+        videoIndex++;
+        items.push({
+          ...base,
+          type: 4,
+          title: v.title,
+          intro: v.intro,
+          body: para(`${v.intro}（视频时长约5秒，建议在无线网络下观看）`),
+          thumb: thumbPath(scene),
+          big: scenePath(scene),
+          video: clip,
+          hot: false,
+        });
+        continue;
+      }
+      if (kind === 'promotion') {
+        const p = PROMOTIONS[promotionIndex++ % PROMOTIONS.length];
+        items.push({ ...base, type: 3, title: p.title, intro: p.intro, source: null, body: [img(scenePath(scene), p.title), ...p.body.map(para)].join(''), thumb: thumbPath(scene), big: scenePath(scene) });
+        continue;
+      }
+
+      let story: StoryTemplate;
+      let t: Telling;
+      let memory: Map<string, string>;
+      let title: string;
+      let intro: string;
+      let tries = 0;
+      do {
+        story = storyOrder[(i % PAGE + tries) % storyOrder.length];
+        t = newTelling(rng, month, day, story.town);
+        memory = new Map();
+        intro = fill(story.intro, t, memory);
+        title = fill(rng.pick(story.titles), t, memory);
+        tries++;
+        // A headline appears once per column while the templates allow, never twice on a page.
+      } while ((tries < storyOrder.length * 2 && columnTitles.has(title)) || (pageTitles.has(title) && tries < storyOrder.length * 4));
+      pageTitles.add(title);
+      columnTitles.add(title);
+      const paragraphs = story.body.map((b) => fill(b, t, memory));
+      const parts = [para(intro)];
+      const pictures = withPicture ? [scene, ...rng.sample([...Array(SCENE_COUNT).keys()].filter((k) => k !== scene), rng.int(0, 2))] : [];
+      if (pictures.length) parts.push(img(scenePath(pictures[0]), title));
+      paragraphs.forEach((p, k) => {
+        parts.push(para(p));
+        if (k === 0 && pictures[1] !== undefined) parts.push(img(scenePath(pictures[1]), title));
+        if (k === 1 && pictures[2] !== undefined) parts.push(img(scenePath(pictures[2]), title));
+      });
+      if (plan.pictures > 0 && rng.chance(0.5)) parts.push(`<p class="credit">${fill(rng.pick(CLOSINGS), t, memory)}</p>`);
+      items.push({
+        ...base,
+        type: 1,
+        title,
+        intro,
+        body: parts.join(''),
+        thumb: withPicture ? thumbPath(scene) : '',
+        big: withPicture ? scenePath(scene) : '',
+      });
+    }
+    // Now and then a link to another item of the same column.
+    for (const item of items) {
+      if (item.type === 1 && rng.chance(0.25)) {
+        const other = rng.pick(items.filter((o) => o !== item && o.type !== 4));
+        item.body += `<p>相关阅读：<a href="/news/client/news/news/noframe/view/${other.id}">${other.title}</a></p>`;
+      }
+    }
+    all.push(...items);
+  }
+  return all;
+}
+
+interface ServiceSeed {
+  name: string;
+  icon: IconName;
+  urlType: '1' | '2';
+  urlStr: string;
+}
+
+const SERVICES: Record<string, ServiceSeed[]> = {
+  [DEFAULT_AREA]: [
+    { name: '天气预报', icon: 'weather', urlType: '1', urlStr: '3' },
+    { name: '公交', icon: 'bus', urlType: '1', urlStr: '2' },
+    { name: '长途客运', icon: 'coach', urlType: '1', urlStr: '6' },
+    { name: '黄页', icon: 'phonebook', urlType: '1', urlStr: '1' },
+    { name: '禾川论坛', icon: 'forum', urlType: '1', urlStr: 'tieba' },
+    { name: '杂志', icon: 'magazine', urlType: '1', urlStr: 'zazhi' },
+    { name: '政务微博', icon: 'weibo', urlType: '1', urlStr: 'sina' },
+    { name: '会员卡', icon: 'card', urlType: '1', urlStr: '8' },
+    { name: '县政府网站', icon: 'government', urlType: '2', urlStr: '/gov/' },
+    { name: '12345政务服务', icon: 'hotline', urlType: '2', urlStr: '/gov/12345.html' },
+  ],
+  [OTHER_AREA]: [
+    { name: '天气预报', icon: 'weather', urlType: '1', urlStr: '3' },
+    { name: '公交', icon: 'bus', urlType: '1', urlStr: '2' },
+    { name: '黄页', icon: 'phonebook', urlType: '1', urlStr: '1' },
+  ],
+};
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM area').get() as { n: number }).n === 0;
+}
+
+/** Fills an empty database with the demo content of 禾川县 (the same content every time). */
+export function seedDatabase(db: Db): void {
+  const rng = new Rng(20261223);
+  const news = buildNews(rng);
+
+  db.transaction(() => {
+    const area = db.prepare('INSERT INTO area (id, name) VALUES (?, ?)');
+    area.run(DEFAULT_AREA, COUNTY);
+    area.run(OTHER_AREA, '云岭县');
+
+    db.prepare('INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, ?, ?)').run(DEFAULT_AREA, START_PICTURE, '2026-12-01');
+
+    const service = db.prepare('INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [areaId, entries] of Object.entries(SERVICES)) {
+      entries.forEach((s, k) => service.run(areaId, k + 1, s.name, iconPath(s.icon), s.urlType, s.urlStr));
+    }
+
+    const column = db.prepare('INSERT INTO news_column (id, area_id, parent_id, sort, name, type, img_path) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    PLANS.forEach((c, k) => column.run(c.id, DEFAULT_AREA, c.parent ?? null, k + 1, c.name, c.type, c.img ?? ''));
+
+    const insertNews = db.prepare(
+      `INSERT INTO news (id, column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertPhoto = db.prepare('INSERT INTO news_photo (news_id, sort, img_path, caption) VALUES (?, ?, ?, ?)');
+    const insertComment = db.prepare(
+      `INSERT INTO comment (news_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const lastComment = Date.UTC(2026, 11, 23, 8, 0);
+
+    for (const n of news) {
+      const age = (LAST_DAY + 86_400_000 - n.time) / 86_400_000;
+      const click = Math.round(rng.int(150, 2400) * (n.hot ? 4 : 1) * (n.type === 2 ? 1.6 : 1) * (1 + 3 / (1 + age)));
+      const isNew = formatTime(n.time).startsWith('2026-12-22');
+      insertNews.run(n.id, n.columnId, n.type, n.title, n.intro, n.source, formatTime(n.time), n.body, n.thumb, n.big, n.video, n.hot ? 1 : 0, isNew ? 1 : 0, click);
+      n.photos.forEach((p, k) => insertPhoto.run(n.id, k + 1, p.path, p.caption));
+
+      const comments = Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0);
+      const ids: { id: number; at: number }[] = [];
+      for (let k = 0; k < comments; k++) {
+        const at = Math.min(lastComment, n.time + rng.int(10, 3 * 24 * 60) * 60_000);
+        const town = rng.pick(TOWNS).name;
+        const answer = ids.length > 0 && rng.chance(0.15) ? rng.pick(ids) : undefined;
+        const name = rng.chance(0.8) ? rng.pick(NICKNAMES) : `${town}网友`;
+        const likes = Math.floor(rng.next() ** 3 * 60);
+        const row = insertComment.run(
+          n.id,
+          name,
+          avatarPath(rng.int(0, 15)),
+          `${COUNTY}${town}`,
+          answer ? rng.pick(ANSWERS) : rng.pick(COMMENTS),
+          answer?.id ?? null,
+          likes,
+          formatTime(answer ? Math.min(lastComment, Math.max(at, answer.at + 60_000)) : at),
+        );
+        ids.push({ id: Number(row.lastInsertRowid), at });
+      }
+    }
+  })();
+}
