@@ -1,0 +1,53 @@
+/**
+ * The open-item rule of the news lists: the item's keys go into the store, then
+ * window `tujieWin` (picture sets, type "2") or `newsDetail` (every other type)
+ * opens on its page with the sub-screen animation.
+ */
+import type { PageContext } from '../core/page';
+import type { NewsItem } from '../core/types';
+import { text } from '../core/util';
+import { updateReplays } from './update_replays';
+
+/** What the detail screens read of the item being opened. */
+export interface OpenFields {
+  id: unknown;
+  type: unknown;
+  replys: unknown;
+  title: unknown;
+  intro: unknown;
+  /** The picture handed on for sharing (`orgimgpath1` of the lists). */
+  picture: unknown;
+}
+
+/** The fields of a list entry as every list opens it: the picture is `orgimgpath1`. */
+export function openFieldsOf(item: NewsItem): OpenFields {
+  return { id: item.id, type: item.type, replys: item.replys, title: item.title, intro: item.intro, picture: item.orgimgpath1 };
+}
+
+export interface OpenOptions {
+  /**
+   * Count the read in the cached list pages first (`updateReplays(id, true)`).
+   * Only the news pager does; the hot page, search and user lists leave it off.
+   */
+  countRead?: boolean;
+}
+
+/** Opens a news item by the open-item rule. */
+export function openNewsDetail(ctx: Pick<PageContext, 'store' | 'server' | 'shell'>, f: OpenFields, opts: OpenOptions = {}): void {
+  if (opts.countRead) {
+    try {
+      updateReplays(ctx, f.id, true);
+    } catch {
+      /* a count that cannot be kept does not keep the item from opening */
+    }
+  }
+  const { store, shell } = ctx;
+  store.setLocVal('viewNewsId', text(f.id));
+  store.setLocVal('viewNewsType', text(f.type));
+  store.setLocVal('newsReplays', text(f.replys));
+  store.setLocVal('newsTitle', text(f.title));
+  store.setLocVal('newsIntro', text(f.intro));
+  store.setLocVal('thumImgPath', text(f.picture));
+  if (text(f.type) === '2') shell.openWin('tujieWin', 'news/picNewsDetail', 2);
+  else shell.openWin('newsDetail', 'news/news_detail', 2);
+}
