@@ -156,7 +156,9 @@ function buildNews(rng: Rng): NewsInsert[] {
       const month = date.getUTCMonth() + 1;
       const day = date.getUTCDate();
       const hot = i < plan.carousel;
-      const withPicture = hot || rng.chance(plan.pictures);
+      // Every column that has text-only rows shows one on its first page, so both row layouts appear.
+      const textOnly = plan.pictures < 1 && i === plan.carousel + 2;
+      const withPicture = hot || (rng.chance(plan.pictures) && !textOnly);
       const scene = rng.int(0, SCENE_COUNT - 1);
       const kind = plan.kindAt?.(i) ?? 'story';
       const source = rng.chance(0.15) ? null : rng.pick(plan.sources);

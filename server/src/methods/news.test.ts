@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
+import { startTestServer, type TestServer } from '../test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const ABS = /^http:\/\/localhost:80\/media\/\S+\.(jpg|mp4)$/;
+
+/** A column of `count` items of which the two oldest are carousel items, in an area of its own. */
+function insertFixtureColumn(id: number, count: number): void {
+  server.db.prepare("INSERT INTO area (id, name) VALUES ('999998', '测试县')").run();
+  server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (?, '999998', 1, '测试', 1)").run(id);
+  const insert = server.db.prepare(
+    "INSERT INTO news (id, column_id, type, title, publish_time, is_hot) VALUES (?, ?, 1, ?, ?, ?)",
+  );
+  for (let i = 0; i < count; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    insert.run(90000 + i, id, `条目${i}`, `2026-11-${day} ${String(8 + Math.floor(i / 28)).padStart(2, '0')}:00`, i < 2 ? 1 : 0);
+  }
+}
+
+describe('paging of news lists', () => {
+  beforeAll(() => insertFixtureColumn(9001, 31));
+
+  it.each([
+    { page: 1, size: 15 },
+    { page: 2, size: 15 },
+    { page: 3, size: 1 },
+    { page: 4, size: 0 },
+    { page: 40, size: 0 },
+  ])('page $page of 31 items holds $size, with the total', async ({ page, size }) => {
+    for (const method of ['getnewslist', 'getZtNewsList']) {
+      const { body } = await server.callWith(method, 9001, page);
+      expect(body.total, method).toBe(31);
+      expect(body.list, method).toHaveLength(size);
+    }
+  });
+
+  it('walks every item once: carousel items first, then newest first', async () => {
+    const pages = await Promise.all([1, 2, 3].map((p) => server.callWith('getnewslist', 9001, p)));
+    const items = pages.flatMap((p) => p.body.list);
+    expect(new Set(items.map((i: any) => i.id)).size).toBe(31);
+    expect(items.slice(0, 2).map((i: any) => i.ishot)).toEqual(['1', '1']);
+    expect(items.slice(2).every((i: any) => i.ishot === '0')).toBe(true);
+    const rest = items.slice(2).map((i: any) => i.id);
+    const times = rest.map((id: number) => (server.db.prepare('SELECT publish_time t FROM news WHERE id = ?').get(id) as any).t);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+});
+
+describe('columns', () => {
+  it('lists the columns of the default area with the kinds the pager needs', async () => {
+    const { body } = await server.callWith('getTitleAppcolumns', DEFAULT_AREA, 0);
+    const columns = body.list as any[];
+    expect(columns.length).toBeGreaterThanOrEqual(8);
+    for (const c of columns) {
+      expect(typeof c.id).toBe('number');
+      expect(typeof c.type).toBe('number');
+      expect(['0', '1']).toContain(c.hassub);
+    }
+    expect(columns.filter((c) => c.type === 2 && c.hassub === '0')).toHaveLength(1);
+    expect(columns.filter((c) => c.type === 40)).toHaveLength(1);
+    expect(columns.filter((c) => c.hassub === '1').length).toBeGreaterThanOrEqual(1);
+    // Strip width on a 375 px phone: at about 16 px per character plus padding the names overflow.
+    expect(columns.reduce((w, c) => w + c.name.length * 16 + 24, 0)).toBeGreaterThan(375 * 2);
+  });
+
+  it('gives another area, or an unknown one, its own (here empty) strip', async () => {
+    expect((await server.callWith('getTitleAppcolumns', '999999', 0)).body).toEqual({ list: [] });
+  });
+
+  it('fills every ordinary and topic column with at least 45 items, led by a carousel of 3 to 5', async () => {
+    const { body } = await server.callWith('getTitleAppcolumns', DEFAULT_AREA, 0);
+    for (const c of (body.list as any[]).filter((c) => c.hassub === '0' && c.type !== 40)) {
+      const method = c.type === 2 ? 'getZtNewsListForCheckCahche' : 'getnewslistForCount';
+      const { body: page } = await server.callWith(method, c.id, 1, 0);
+      expect(page.total, c.name).toBeGreaterThanOrEqual(45);
+      const run = page.list.findIndex((i: any) => i.ishot === '0');
+      expect(run, `${c.name}: carousel run`).toBeGreaterThanOrEqual(3);
+      expect(run, `${c.name}: carousel run`).toBeLessThanOrEqual(5);
+      for (const item of page.list.slice(0, run)) expect(item.orgimgpath1, `${c.name}: carousel picture`).toMatch(ABS);
+      expect(page.list.slice(run).every((i: any) => i.ishot === '0'), c.name).toBe(true);
+      expect(new Set(page.list.map((i: any) => i.title)).size, `${c.name}: titles repeat on page 1`).toBe(15);
+      expect(page.list.some((i: any) => i.imgpath1 === '') || c.name === '图片', `${c.name}: some rows without thumbnail`).toBe(true);
+    }
+  });
+
+  it('answers NewsItem fields of the right forms', async () => {
+    const { body } = await server.callWith('getnewslist', COLUMN_IDS.bendi, 1);
+    for (const item of body.list) {
+      expect(item).toMatchObject({ id: expect.any(Number), title: expect.any(String), intro: expect.any(String), click: expect.any(Number), replys: expect.any(Number) });
+      expect(['1', '2', '3', '4']).toContain(item.type);
+      expect(['0', '1']).toContain(item.ishot);
+      expect(['0', '1']).toContain(item.isnew);
+      if (item.imgpath1 !== '') expect(item.imgpath1).toMatch(ABS);
+    }
+  });
+});
+
+describe('a column with sub-columns', () => {
+  it('has a carousel of 3 to 5 items with big pictures', async () => {
+    const { body } = await server.callWith('getNewsFoeBaner', COLUMN_IDS.zhengwu);
+    expect(body.list.length).toBeGreaterThanOrEqual(3);
+    expect(body.list.length).toBeLessThanOrEqual(5);
+    for (const item of body.list) {
+      expect(item.ishot).toBe('1');
+      expect(item.orgimgpath1).toMatch(ABS);
+    }
+  });
+
+  it('pages its sub-columns, with and without pictures, each usable as a column', async () => {
+    const { body } = await server.callWith('getappcolumns', DEFAULT_AREA, COLUMN_IDS.zhengwu, 1);
+    const subs = body.list as any[];
+    expect(subs.length).toBeGreaterThanOrEqual(4);
+    expect(subs.some((s) => s.imgpath === '')).toBe(true);
+    expect(subs.some((s) => ABS.test(s.imgpath))).toBe(true);
+    expect(subs.some((s) => s.type === '2')).toBe(true);
+    for (const s of subs) {
+      const method = s.type === '2' ? 'getZtNewsListForCheckCahche' : 'getnewslistForCount';
+      const { body: page } = await server.callWith(method, s.id, 1, 0);
+      expect(page.list.length, s.name).toBeGreaterThan(0);
+    }
+    expect((await server.callWith('getappcolumns', DEFAULT_AREA, COLUMN_IDS.zhengwu, 2)).body).toEqual({ list: [] });
+  });
+});
+
+describe('videos', () => {
+  it('lists at least 8 videos whose media block is a plain link to the video with its poster', async () => {
+    const { body } = await server.callWith('getVideoslist', 1);
+    expect(body.list.length).toBeGreaterThanOrEqual(8);
+    for (const v of body.list) {
+      expect(v.type).toBe('4');
+      const m = /^<a class="video-play" data-video="([^"]+)" href="([^"]+)"><img src="([^"]+)" alt="([^"]*)"><\/a>$/.exec(v.content);
+      expect(m, v.content).not.toBeNull();
+      const [, data, href, poster, alt] = m!;
+      expect(data).toBe(href);
+      expect(href).toMatch(/^http:\/\/localhost:80\/media\/videos\/\S+\.mp4$/);
+      expect(poster).toMatch(ABS);
+      expect(alt).toBe(v.title.replace(/&/g, '&amp;').replace(/"/g, '&quot;'));
+    }
+    const page2 = await server.callWith('getVideoslist', 2);
+    const ids = new Set(body.list.map((v: any) => v.id));
+    expect(page2.body.list.every((v: any) => !ids.has(v.id))).toBe(true);
+    expect((await server.callWith('getVideoslist', 99)).body.list).toEqual([]);
+  });
+});
+
+describe('the full item', () => {
+  const firstOfType = (type: number, extra = '') =>
+    (server.db.prepare(`SELECT id FROM news WHERE type = ? ${extra} ORDER BY id LIMIT 1`).get(type) as { id: number }).id;
+
+  it('gives an article with paragraphs, absolute pictures and a time line', async () => {
+    const id = firstOfType(1, "AND thumb_path <> '' AND source IS NOT NULL");
+    const { body } = await server.callWith('getnewsfull', id, 1);
+    const full = body.list[0];
+    expect(full).toMatchObject({ id, title: expect.any(String), source: expect.any(String) });
+    expect(full.publishTime).toMatch(/^2026-1[12]-\d\d \d\d:\d\d$/);
+    expect((full.content.match(/<p>/g) ?? []).length).toBeGreaterThanOrEqual(3);
+    const pictures = [...full.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+    expect(pictures.length).toBeGreaterThanOrEqual(1);
+    expect(pictures.length).toBeLessThanOrEqual(3);
+    for (const p of pictures) expect(p).toMatch(ABS);
+    expect(full.content).not.toMatch(/<script|\son\w+=|javascript:/i);
+  });
+
+  it('leaves out a missing source', async () => {
+    const id = firstOfType(1, 'AND source IS NULL');
+    const { body } = await server.callWith('getnewsfull', id, 1);
+    expect('source' in body.list[0]).toBe(false);
+  });
+
+  it('gives a picture set its photos with captions', async () => {
+    const id = firstOfType(2);
+    const { body } = await server.callWith('getnewsfull', id, 2);
+    const set = body.list[0];
+    expect(set.content).toBeUndefined();
+    expect(set.photos.length).toBeGreaterThanOrEqual(6);
+    for (const photo of set.photos) {
+      expect(photo.imgpath).toMatch(ABS);
+      expect(photo.content).toMatch(/^<p>.+<\/p>$/);
+      expect(typeof photo.id).toBe('number');
+    }
+  });
+
+  it('answers an unknown id with an empty list, and counts the read of a known one', async () => {
+    expect((await server.callWith('getnewsfull', 424242, 1)).body).toEqual({ list: [] });
+    const id = firstOfType(1);
+    const before = (server.db.prepare('SELECT click FROM news WHERE id = ?').get(id) as any).click;
+    await server.callWith('getnewsfull', id, 1);
+    expect((server.db.prepare('SELECT click FROM news WHERE id = ?').get(id) as any).click).toBe(before + 1);
+  });
+
+  it('makes addresses absolute for the public address when one is configured', async () => {
+    const pub = await startTestServer({ publicUrl: 'https://news.hechuan.example/' });
+    try {
+      const id = firstOfType(1, "AND thumb_path <> ''");
+      const { body } = await pub.callWith('getnewsfull', id, 1);
+      expect(body.list[0].content).toContain('src="https://news.hechuan.example/media/');
+      expect(body.list[0].content).not.toContain('src="/');
+    } finally {
+      await pub.close();
+    }
+  });
+});
+
+describe('replies of an item', () => {
+  it('counts replies as the list does, and gives at most 5 popular ones', async () => {
+    const { body } = await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1);
+    let withHot = 0;
+    for (const item of body.list) {
+      const count = await server.callWith('getNewsReplyCount', item.id);
+      expect(count.body).toEqual({ list: [{ replys: item.replys }] });
+      const hot = (await server.callWith('getHotNewsReply', item.id, 2)).body.list as any[];
+      expect(hot.length).toBeLessThanOrEqual(Math.min(5, item.replys));
+      if (hot.length >= 2) withHot++;
+      for (const c of hot) {
+        expect(c).toMatchObject({ id: expect.any(Number), newsId: item.id, nId: item.id, username: expect.any(String), content: expect.any(String) });
+        expect(c.userPhoto).toMatch(ABS);
+        expect(c.times).toMatch(/^2026-1[12]-\d\d \d\d:\d\d$/);
+      }
+    }
+    expect(withHot).toBeGreaterThanOrEqual(8);
+  });
+
+  it('answers an unknown item with empty lists', async () => {
+    expect((await server.callWith('getNewsReplyCount', 424242)).body).toEqual({ list: [] });
+    expect((await server.callWith('getHotNewsReply', 424242, 2)).body).toEqual({ list: [] });
+  });
+});
+
+describe('hot lists', () => {
+  it('lists the ten most-read items, and five most-read with big pictures', async () => {
+    const hot = (await server.call('getMostHot', '')).body.list as any[];
+    expect(hot).toHaveLength(10);
+    expect(hot.map((i) => i.click)).toEqual([...hot.map((i) => i.click)].sort((a, b) => b - a));
+    const maxClick = (server.db.prepare('SELECT MAX(click) m FROM news').get() as any).m;
+    expect(hot[0].click).toBe(maxClick);
+    const pictures = (await server.call('getMostHotImg', '')).body.list as any[];
+    expect(pictures).toHaveLength(5);
+    for (const p of pictures) expect(p.orgimgpath1).toMatch(ABS);
+  });
+});
