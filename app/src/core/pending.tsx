@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { definePage, type PageDefinition } from './page';
+import { IconNews } from './icons';
 import { TitleBar } from './titlebar';
 
 /** A screen whose content comes with a later release: a title bar with a way back, and a note. */
@@ -31,7 +32,7 @@ export function pendingContent(): PageDefinition {
 function PendingNote() {
   return (
     <div style="padding:80px 24px;text-align:center;color:#999;font-size:15px;line-height:1.8">
-      <div style="font-size:40px;opacity:.5">⌛</div>
+      <div style="opacity:.45;display:flex;justify-content:center;margin-bottom:8px"><IconNews size={44} /></div>
       该栏目即将开放，敬请期待
     </div>
   );
