@@ -78,7 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const site of ['tieba', 'gov']) {
     await app.register(fastifyStatic, {
       root: path.join(publicDir, site),
-      prefix: `/${site}/`,
+      // Given without its trailing "/", so that /tieba is redirected to /tieba/.
+      prefix: `/${site}`,
       redirect: true,
       decorateReply: false,
       maxAge: '1h',

@@ -10,8 +10,8 @@ const settings = readSettings();
 const db = openDatabase(settings.dataDir);
 migrate(db);
 if (isEmpty(db)) seedDatabase(db);
-// The pictures are regenerated when missing, e.g. after the media folder was removed.
-ensureMedia(mediaDirOf(settings.dataDir));
+// Pictures are painted on the first start, and again when files went missing.
+const painted = ensureMedia(mediaDirOf(settings.dataDir));
 
 const app = await buildApp({
   db,
@@ -20,6 +20,7 @@ const app = await buildApp({
   publicUrl: settings.publicUrl,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
+if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);
 if (!fs.existsSync(settings.clientDir)) {
   app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
 }

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../database';
+import { migrate } from '../migrations';
+import { isEmpty, seedDatabase } from './seed';
+
+const dirs: string[] = [];
+function seeded(): Db {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-seed-'));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  migrate(db);
+  expect(isEmpty(db)).toBe(true);
+  seedDatabase(db);
+  expect(isEmpty(db)).toBe(false);
+  return db;
+}
+
+let a: Db;
+let b: Db;
+beforeAll(() => {
+  a = seeded();
+  b = seeded();
+});
+afterAll(() => {
+  a.close();
+  b.close();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const contentOf = (db: Db) => db.prepare('SELECT id, title, body, publish_time, click FROM news ORDER BY id').all();
+
+describe('demo content', () => {
+  it('is the same on every seeding', () => {
+    expect(contentOf(b)).toEqual(contentOf(a));
+  });
+
+  it('never repeats a headline on one page of a column', () => {
+    const columns = a.prepare('SELECT DISTINCT column_id AS id FROM news').all() as { id: number }[];
+    for (const { id } of columns) {
+      const titles = (a.prepare('SELECT title FROM news WHERE column_id = ? ORDER BY is_hot DESC, publish_time DESC, id DESC').all(id) as any[]).map((r) => r.title);
+      for (let p = 0; p < titles.length; p += 15) {
+        const page = titles.slice(p, p + 15);
+        expect(new Set(page).size, `column ${id}, page ${p / 15 + 1}: ${page.join(' / ')}`).toBe(page.length);
+      }
+    }
+  });
+
+  it('fills every placeholder and dates everything within the four weeks before 2026-12-23', () => {
+    const rows = a.prepare('SELECT title, intro, body, publish_time FROM news').all() as any[];
+    for (const r of rows) {
+      expect(`${r.title}${r.intro}${r.body}`, r.title).not.toMatch(/[{}]|S:|undefined|NaN/);
+      expect(r.publish_time >= '2026-11-24' && r.publish_time < '2026-12-23', r.publish_time).toBe(true);
+    }
+    const late = a.prepare("SELECT COUNT(*) n FROM comment WHERE created_at > '2026-12-23 08:00'").get() as any;
+    expect(late.n).toBe(0);
+  });
+
+  it('tells a number the same way wherever a story repeats it', () => {
+    // The intro of the safety check story and its title both state how many hazards were found.
+    const rows = a.prepare("SELECT title, intro FROM news WHERE title LIKE '安全生产大检查：%'").all() as any[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      const n = /：(\d+)处/.exec(r.title)![1];
+      expect(r.intro).toContain(`发现隐患${n}处`);
+    }
+  });
+});

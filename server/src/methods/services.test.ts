@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_AREA, OTHER_AREA } from '../db/seed/seed';
+import { startTestServer, type TestServer } from '../test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('services directory', () => {
+  it('offers every in-app service of the default area and web pages with absolute addresses', async () => {
+    const { body } = await server.callWith('getServiceContent', DEFAULT_AREA);
+    const entries = body.list as any[];
+    for (const e of entries) {
+      expect(e).toMatchObject({ id: expect.anything(), name: expect.any(String) });
+      expect(e.icopath).toMatch(/^http:\/\/localhost:80\/media\/icons\/\w+\.jpg$/);
+      expect(['1', '2']).toContain(e.urlType);
+    }
+    const keys = entries.filter((e) => e.urlType === '1').map((e) => e.urlStr);
+    expect(keys.sort()).toEqual(['1', '2', '3', '6', '8', 'sina', 'tieba', 'zazhi'].sort());
+    const web = entries.filter((e) => e.urlType === '2');
+    expect(web.length).toBeGreaterThanOrEqual(2);
+    for (const w of web) expect(w.urlStr).toMatch(/^https?:\/\/[^/]+\//);
+  });
+
+  it("gives a user of another area that area's shorter directory, and an unknown area none", async () => {
+    const home = (await server.callWith('getServiceContent', DEFAULT_AREA)).body.list;
+    const other = (await server.callWith('getServiceContent', OTHER_AREA)).body.list;
+    expect(other.length).toBeGreaterThan(0);
+    expect(other.length).toBeLessThan(home.length);
+    expect((await server.callWith('getServiceContent', '000000')).body).toEqual({ list: [] });
+  });
+
+  it('names the start picture of an area, and none for an area without one', async () => {
+    const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
+    expect(body.list).toHaveLength(1);
+    expect(body.list[0].imgpath).toMatch(/^http:\/\/localhost:80\/media\/start\/.+\.jpg$/);
+    expect((await server.callWith('getstartphoto', OTHER_AREA)).body).toEqual({ list: [] });
+  });
+
+  it('names the newest start picture when an area has had several', async () => {
+    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/new-year.jpg', '2026-12-20')").run(DEFAULT_AREA);
+    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/autumn.jpg', '2026-10-01')").run(DEFAULT_AREA);
+    const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
+    expect(body.list[0].imgpath).toBe('http://localhost:80/media/start/new-year.jpg');
+  });
+});
