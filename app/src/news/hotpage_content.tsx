@@ -1,3 +1,181 @@
-import { pendingContent } from '../core/pending';
+/**
+ * The hot page (popover `content` of `right`, tab "热点"): the service shortcuts,
+ * the hot pictures and the hot news, each drawn from its copy in the store and
+ * fetched only when that copy is missing.
+ */
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { userAreaId } from '../core/login';
+import { op } from '../core/optext';
+import { definePage, type PageContext } from '../core/page';
+import type { NewsItem, ServerReply, ServiceEntry } from '../core/types';
+import { text } from '../core/util';
+import { Carousel, type CarouselItem } from '../platform/controls/carousel';
+import type { PageRef } from '../platform/windows/windows';
+import css from './hotpage_content.module.css';
+import { NetPic, NewsRow } from './news_rows';
+import { openFieldsOf, openNewsDetail } from './open_item';
+import { updateReplays } from './update_replays';
 
-export default pendingContent();
+/** In-app service keys (`urlStr` of an entry) and the window each opens. */
+const SERVICE_WINDOWS: Record<string, [window: string, page: PageRef]> = {
+  '1': ['huangye', 'services/huangye_win'],
+  '2': ['busNewWin', 'services/bus_new_win'],
+  '3': ['weatherWin', 'services/weather'],
+  '6': ['ctkyWin', 'services/car_time'],
+  zazhi: ['zazhi', 'magazines/magazine'],
+  sina: ['sinalist', 'services/sinalist'],
+};
+
+const PER_PAGE = 4;
+
+/** The directory's entries four to a page; the last page filled up with empty cells. */
+export function servicePages(entries: ServiceEntry[]): Array<Array<ServiceEntry | null>> {
+  const pages: Array<Array<ServiceEntry | null>> = [];
+  for (let i = 0; i < entries.length; i += PER_PAGE) {
+    const page: Array<ServiceEntry | null> = entries.slice(i, i + PER_PAGE);
+    while (page.length < PER_PAGE) page.push(null);
+    pages.push(page);
+  }
+  return pages;
+}
+
+const listOf = <T,>(reply: ServerReply | undefined): T[] =>
+  reply && Array.isArray(reply.list) ? (reply.list.filter((e) => e && typeof e === 'object') as T[]) : [];
+
+/**
+ * Hands `use` the reply kept under `key`, or, when the key holds none, asks the
+ * server and hands over its answer. What is handed over is kept under `key`.
+ */
+function fromStoreOrServer(ctx: PageContext, key: string, method: string, params: string, use: (reply: ServerReply) => void) {
+  const keep = (reply: ServerReply) => {
+    // A failure reply is not kept, so the next showing of the page asks again.
+    if (!Array.isArray(reply.list)) return;
+    ctx.store.setLocVal(key, JSON.stringify(reply));
+    use(reply);
+  };
+  const kept = ctx.store.getJson<ServerReply>(key);
+  if (kept && typeof kept === 'object' && !Array.isArray(kept)) keep(kept);
+  else ctx.server.doConnectToServer(method, params, keep);
+}
+
+export default definePage({
+  create(ctx) {
+    ctx.platform.imagecache.init();
+    ctx.shell.setBounce({ enabled: false, top: 'transparent', bottom: 'transparent' });
+
+    let services: ServiceEntry[] | null = null;
+    let pictures: NewsItem[] = [];
+    let news: NewsItem[] = [];
+
+    const ops = {
+      openNewsDetail(id: unknown, type: unknown, replys: unknown, title: unknown, intro: unknown, picture: unknown) {
+        // The hot lists are not a column's cached pages: opening counts no read.
+        openNewsDetail(ctx, { id, type, replys, title, intro, picture });
+      },
+      openServiceWin(key: unknown) {
+        const k = text(key);
+        if (k === 'tieba') {
+          ctx.shell.uescript('right', op('openTieba'));
+          return;
+        }
+        if (!Object.prototype.hasOwnProperty.call(SERVICE_WINDOWS, k)) return;
+        const [win, page] = SERVICE_WINDOWS[k];
+        ctx.shell.openWin(win, page, 2);
+      },
+      openURLWin(_title: unknown, url: unknown) {
+        ctx.platform.outside.openBrowser(text(url));
+      },
+      updateReplays(id: unknown, isAddClick: unknown) {
+        updateReplays(ctx, id, isAddClick);
+      },
+    };
+
+    const openItem = (item: NewsItem) => openNewsDetail(ctx, openFieldsOf(item));
+    const openService = (s: ServiceEntry) => {
+      if (text(s.urlType) === '2') ops.openURLWin(s.name, s.urlStr);
+      else ops.openServiceWin(s.urlStr);
+    };
+
+    const Strip = ({ entries }: { entries: ServiceEntry[] }) => {
+      const pages = servicePages(entries);
+      const [current, setCurrent] = useState(0);
+      const onScroll = (e: Event) => {
+        const el = e.currentTarget as HTMLElement;
+        if (el.clientWidth) setCurrent(Math.round(el.scrollLeft / el.clientWidth));
+      };
+      return (
+        <section class={css.services} aria-label="便民服务">
+          <div class={css.strip} onScroll={onScroll}>
+            {pages.map((page, p) => (
+              <div class={css.stripPage} key={p} data-service-page={p}>
+                {page.map((s, i) =>
+                  s ? (
+                    <button type="button" class={css.cell} key={i} onClick={() => openService(s)}>
+                      <span class={css.icon}>
+                        <NetPic images={ctx.images} url={s.icopath} lazy={false} />
+                      </span>
+                      <span class={css.name}>{text(s.name)}</span>
+                    </button>
+                  ) : (
+                    <span class={css.cell} key={i} data-empty="" aria-hidden="true" />
+                  ),
+                )}
+              </div>
+            ))}
+          </div>
+          {pages.length > 1 && (
+            <div class={css.pager} aria-hidden="true">
+              {pages.map((_, p) => <i key={p} class={p === current ? css.on : undefined} />)}
+            </div>
+          )}
+        </section>
+      );
+    };
+
+    const slides = (items: NewsItem[]): CarouselItem[] =>
+      items.map((it) => ({ picture: text(it.orgimgpath1), caption: text(it.title) }));
+
+    const View = (p: { services: ServiceEntry[] | null; pictures: NewsItem[]; news: NewsItem[] }) => (
+      <div class={css.page}>
+        {p.services && <Strip entries={p.services} />}
+        <h2 class={css.heading}>热点新闻</h2>
+        {p.pictures.length > 0 && (
+          <Carousel
+            class={css.carousel}
+            items={slides(p.pictures)}
+            timers={ctx.timers}
+            label="热点图片"
+            renderPicture={(item) => <NetPic images={ctx.images} url={item.picture} class={css.slidePic} lazy={false} />}
+            onOpen={(i) => {
+              const item = p.pictures[i];
+              if (item) openItem(item);
+            }}
+          />
+        )}
+        <div class={css.list}>
+          {p.news.map((item, i) => (
+            <NewsRow key={`${text(item.id)}-${i}`} item={item} images={ctx.images} onOpen={openItem} alwaysThumb />
+          ))}
+        </div>
+      </div>
+    );
+    const draw = () => render(<View services={services} pictures={pictures} news={news} />, ctx.host);
+    draw();
+
+    fromStoreOrServer(ctx, 'facilitate', 'getServiceContent', userAreaId(ctx.store, ctx.config), (reply) => {
+      services = listOf<ServiceEntry>(reply);
+      draw();
+    });
+    fromStoreOrServer(ctx, 'mosthotimg', 'getMostHotImg', '', (reply) => {
+      pictures = listOf<NewsItem>(reply);
+      draw();
+    });
+    fromStoreOrServer(ctx, 'mosthot', 'getMostHot', '', (reply) => {
+      news = listOf<NewsItem>(reply);
+      draw();
+    });
+
+    return { ops };
+  },
+});
