@@ -38,12 +38,20 @@ export function fill(template: string, t: Telling, memory: Map<string, string>):
       let name = memory.get(inner);
       if (!name) {
         do name = t.rng.pick(SURNAMES) + t.rng.pick(GIVEN_NAMES);
-        while ([...memory.values()].includes(name));
+        while ([...memory.entries()].some(([k, v]) => (k === 'P' || k === 'P2') && v === name));
         memory.set(inner, name);
       }
       return name;
     }
-    if (inner.includes('|')) return t.rng.pick(inner.replace(/^S:/, '').split('|'));
+    if (inner.includes('|')) {
+      // The same set of choices picks the same one throughout a telling (title and body agree).
+      const key = `choice:${inner}`;
+      const known = memory.get(key);
+      if (known !== undefined) return known;
+      const picked = t.rng.pick(inner.replace(/^S:/, '').split('|'));
+      memory.set(key, picked);
+      return picked;
+    }
     const defined = /^(\w+):(\d+(?:\.\d)?)-(\d+(?:\.\d)?)$/.exec(inner);
     if (defined) {
       const [, name, lo, hi] = defined;

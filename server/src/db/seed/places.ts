@@ -9,7 +9,7 @@ export const COUNTY = '禾川县';
 export const SEAT = '禾川镇';
 
 export const TOWNS: Town[] = [
-  { name: '禾川镇', villages: ['双塘村', '樟树下村', '城东社区', '河滨社区', '和平社区'] },
+  { name: '禾川镇', villages: ['双塘村', '樟树下村', '枧头村'] },
   { name: '青石镇', villages: ['上坊村', '下湾村', '石桥村', '青石村'] },
   { name: '柳溪乡', villages: ['柳溪村', '杨梅坑村', '坳头村'] },
   { name: '东岭乡', villages: ['东岭村', '岭背村', '茶园村'] },

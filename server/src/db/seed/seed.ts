@@ -1,7 +1,7 @@
 import type { Db } from '../database';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
-import { ANSWERS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
+import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
 import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
 import { Rng } from './rng';
 import {
@@ -331,8 +331,11 @@ export function seedDatabase(db: Db): void {
 
       const comments = Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0);
       const ids: { id: number; at: number }[] = [];
+      const plan = PLANS.find((p) => p.id === n.columnId)!;
+      const own = COLUMN_COMMENTS[plan.parent ?? plan.id] ?? [];
+      const span = Math.min(3 * 86_400_000, lastComment - n.time);
       for (let k = 0; k < comments; k++) {
-        const at = Math.min(lastComment, n.time + rng.int(10, 3 * 24 * 60) * 60_000);
+        const at = n.time + Math.floor(rng.next() ** 1.5 * span);
         const town = rng.pick(TOWNS).name;
         const answer = ids.length > 0 && rng.chance(0.15) ? rng.pick(ids) : undefined;
         const name = rng.chance(0.8) ? rng.pick(NICKNAMES) : `${town}网友`;
@@ -342,7 +345,7 @@ export function seedDatabase(db: Db): void {
           name,
           avatarPath(rng.int(0, 15)),
           `${COUNTY}${town}`,
-          answer ? rng.pick(ANSWERS) : rng.pick(COMMENTS),
+          answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS),
           answer?.id ?? null,
           likes,
           formatTime(answer ? Math.min(lastComment, Math.max(at, answer.at + 60_000)) : at),
