@@ -96,12 +96,10 @@ export interface MarkupProps {
    * the app's page; the caller hands the address to the phone's browser.
    */
   onLink?: (url: string) => void;
-  /** The element to render; a <div> unless said. */
-  as?: 'div' | 'span' | 'section' | 'article';
 }
 
 /** Server markup, sanitised, with video blocks and links delegated to the caller. */
-export function Markup({ html, class: cls, onVideo, onLink, as = 'div' }: MarkupProps) {
+export function Markup({ html, class: cls, onVideo, onLink }: MarkupProps) {
   const clean = useMemo(() => sanitize(html), [html]);
   const onClick = (e: JSX.TargetedMouseEvent<HTMLElement>) => {
     const target = e.target instanceof Element ? e.target : null;
@@ -119,6 +117,5 @@ export function Markup({ html, class: cls, onVideo, onLink, as = 'div' }: Markup
       if (HTTP.test(url)) onLink(url);
     }
   };
-  const Tag = as;
-  return <Tag class={cls} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return <div class={cls} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
