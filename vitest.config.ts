@@ -9,7 +9,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [preact()],
-        test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'] },
+        test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['src/testing/setup.ts'] },
       },
       {
         test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts'] },
