@@ -4,4 +4,5 @@
  * each is a component in this folder; a native container may put its own widget
  * behind the same props.
  */
-export {};
+export type { CarouselItem, CarouselProps, CarouselTimers } from './carousel';
+export type { PullRefreshProps } from './pullrefresh';
