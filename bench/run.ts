@@ -6,10 +6,12 @@
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
+import { columnBytes } from './column_bytes';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
   server: serverThroughput,
+  columns: columnBytes,
 };
 
 const only = process.argv.slice(2);
