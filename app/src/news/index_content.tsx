@@ -534,6 +534,7 @@ export default definePage({
         mySlider.pageWidth = host.clientWidth || shell.windowSize().w;
         mySlider.currentPoint = 0;
         mySlider.currentMoveX = 0;
+        mySlider.place(0, 0);
         for (const el of mySlider.outer) {
           el.addEventListener('touchstart', mySlider, { passive: true });
           el.addEventListener('touchmove', mySlider, { passive: false });
