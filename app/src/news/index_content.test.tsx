@@ -269,7 +269,7 @@ describe('loading by column kind', () => {
     expect(q(t, '#slider3')!.childElementCount).toBe(0);
     const row = list(t, 3).firstElementChild as HTMLElement;
     expect(row.textContent).toContain('5浏览  2评论');
-    row.querySelector<HTMLElement>('a.video-play img')!.click();
+    row.querySelector<HTMLElement>('a.video-play')!.click();
     expect(t.video.played).toEqual(['http://news.test/v/1.mp4']);
   });
 
