@@ -361,7 +361,7 @@ describe('load more', () => {
   it('asks for page 2 after a first page, shows "没有更多内容了" for an empty page and asks for the page after it next', async () => {
     const t = await setup({ answer: (http) => {
       http.on('getnewslistForCount', () => ({ total: 8, list: pageOf(8) }));
-      http.on('getnewslist', (u) => (u.endsWith('101,3') ? { list: [] } : { list: pageOf(3, 0) }));
+      http.on('getnewslist', (u: string) => (u.endsWith('101,3') ? { list: [] } : { list: pageOf(3, 0) }));
     } });
     const done = vi.fn();
     t.ops.pullupRefresh(done);
@@ -446,7 +446,7 @@ describe('carousel share of a first page', () => {
 
   it('draws the carousel share above the rest and advances every 6000 ms; a single picture stays', async () => {
     const t = await setup({ answer: (http) => {
-      http.on('getnewslistForCount', (u) => (u.includes('=101,') ? { total: 8, list: flags('11011111') } : { total: 3, list: flags('0111') }));
+      http.on('getnewslistForCount', (u: string) => (u.includes('=101,') ? { total: 8, list: flags('11011111') } : { total: 3, list: flags('0111') }));
     } });
     expect(realSlides(t, 1)).toHaveLength(2);
     expect(rowCount(t, 1)).toBe(6);

@@ -54,7 +54,7 @@ describe('updateReplays', () => {
   });
 
   it.each([
-    { what: 'an item on no cached page', id: 99, store: {} },
+    { what: 'an item on no cached page', id: 99, store: {} as Record<string, string> },
     { what: 'a page count that is not a whole number', id: 8, store: { '101countpageSize': 'x3' } },
     { what: 'a page count of 2 does not reach page 3', id: 8, store: { '101countpageSize': '2' } },
     { what: 'another column in view', id: 8, store: { titleId: '102' } },

@@ -179,7 +179,8 @@ export function Carousel(props: CarouselProps) {
     return wasX;
   };
 
-  useEffect(() => {
+  // Attached as soon as the carousel is in the page, so no early touch slips through to a parent.
+  useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
     const pt = (e: TouchEvent): Point | null => {

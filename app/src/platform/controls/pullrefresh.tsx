@@ -14,7 +14,7 @@
  * the drag's events (the news pager, the carousel), so the two never both move.
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CarouselTimers } from './carousel';
 import css from './pullrefresh.module.css';
 
@@ -99,7 +99,7 @@ export function PullRefresh(props: PullRefreshProps) {
     }
   };
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = inner.current?.parentElement;
     if (!el) return;
     const point = (e: TouchEvent) => e.touches[0] ?? e.changedTouches?.[0];
