@@ -140,6 +140,19 @@ describe('column pages', () => {
     expect(rowTitles(t, 1).map((s) => s.slice(0, 3))).toEqual(['缓存一', '缓存二', '缓存三']);
     expect(realSlides(t, 1).map((s) => s.textContent)).toEqual(['缓存头条']);
   });
+  it('a reply posted elsewhere raises the count in the kept page, and the next drawing from it shows the number', async () => {
+    const kept = { total: 3, list: [hot({ id: 1 }), item({ id: 2, replys: 4 }), item({ id: 3 })] };
+    const t = await setup({
+      store: { '101_count': '3', [`${API}&methodCode=getnewslistForCount&parameters=101,1`]: JSON.stringify(kept) },
+      answer: (http) => http.on('getnewslistForCount', { total: 3 }),
+    });
+    expect(list(t, 1).querySelector('[data-news-id="2"]')!.textContent).toContain('5阅读  4回复');
+    t.windows.run('right', 'content', 'updateReplays', [2, false]);
+    await flush();
+    t.ops.pulldownRefresh();
+    await flush();
+    expect(list(t, 1).querySelector('[data-news-id="2"]')!.textContent).toContain('5阅读  5回复');
+  });
 });
 
 describe('pager touches', () => {

@@ -12,7 +12,8 @@ import { signal, type Signal } from '@preact/signals';
 import { render } from 'preact';
 import { memo } from 'preact/compat';
 import { useMemo } from 'preact/hooks';
-import { definePage } from '../core/page';
+import type { Images } from '../core/images';
+import { definePage, type Timers } from '../core/page';
 import { op } from '../core/optext';
 import type { Column, NewsItem, ServerReply } from '../core/types';
 import { text, toInt } from '../core/util';
@@ -57,8 +58,8 @@ interface BlockState {
 }
 
 interface Env {
-  images: import('../core/images').Images;
-  timers: import('../core/page').Timers;
+  images: Images;
+  timers: Timers;
   openRow: (item: NewsItem) => void;
   share: (item: NewsItem) => void;
   comment: (item: NewsItem) => void;
