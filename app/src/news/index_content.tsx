@@ -555,6 +555,7 @@ export default definePage({
       },
 
       mouseDown: false,
+      mouseCaptured: false,
       handleEvent(e: Event) {
         try {
           switch (e.type) {
@@ -579,14 +580,21 @@ export default definePage({
               const p = e as PointerEvent;
               if (p.pointerType !== 'mouse' || p.button !== 0) return;
               mySlider.mouseDown = true;
+              mySlider.mouseCaptured = false;
               mySlider.swallowClick = false;
-              (e.currentTarget as HTMLElement).setPointerCapture?.(p.pointerId);
               mySlider.startHandler(p.clientX, p.clientY);
               break;
             }
             case 'pointermove': {
               const p = e as PointerEvent;
-              if (p.pointerType === 'mouse' && mySlider.mouseDown) mySlider.moveHandler(p.clientX, p.clientY, e);
+              if (p.pointerType !== 'mouse' || !mySlider.mouseDown) return;
+              mySlider.moveHandler(p.clientX, p.clientY, e);
+              // Captured only once it is a drag: a captured press sends its click to the
+              // list area instead of the row, so a plain click would open nothing.
+              if (mySlider.moveX !== 0 && !mySlider.mouseCaptured) {
+                mySlider.mouseCaptured = true;
+                (e.currentTarget as HTMLElement).setPointerCapture?.(p.pointerId);
+              }
               break;
             }
             case 'pointerup': {

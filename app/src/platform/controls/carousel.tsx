@@ -206,17 +206,22 @@ export function Carousel(props: CarouselProps) {
     };
     // A desktop mouse drags the pictures the same way.
     let mouse = false;
+    let captured = false;
     const onDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
       mouse = true;
+      captured = false;
       e.stopPropagation();
-      el.setPointerCapture?.(e.pointerId);
       begin({ x: e.clientX, y: e.clientY });
     };
     const onPMove = (e: PointerEvent) => {
       if (!mouse || e.pointerType !== 'mouse') return;
       e.stopPropagation();
-      follow({ x: e.clientX, y: e.clientY });
+      // Captured only once it is a drag: a captured press clicks the carousel, not the picture.
+      if (follow({ x: e.clientX, y: e.clientY }) && !captured) {
+        captured = true;
+        el.setPointerCapture?.(e.pointerId);
+      }
     };
     const onUp = (e: PointerEvent) => {
       if (!mouse || e.pointerType !== 'mouse') return;
