@@ -2,16 +2,18 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, news)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
 import { columnBytes } from './column_bytes';
+import { newsBench } from './news';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
   server: serverThroughput,
   columns: columnBytes,
+  news: newsBench,
 };
 
 const only = process.argv.slice(2);

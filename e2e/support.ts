@@ -78,7 +78,7 @@ export type Phone = 'iphone' | 'android';
 
 /** A phone-sized context: iPhone 390×844 or Android 412×915, touch, Chinese. */
 export async function phone(browser: Browser, kind: Phone = 'iphone'): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     viewport: kind === 'iphone' ? { width: 390, height: 844 } : { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -89,6 +89,9 @@ export async function phone(browser: Browser, kind: Phone = 'iphone'): Promise<B
         ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
         : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  // Functions handed to page.evaluate from code compiled with kept names call this helper.
+  await ctx.addInitScript('window.__name = (f) => f;');
+  return ctx;
 }
 
 /** Reads the app's local store in the page. */

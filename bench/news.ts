@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launch, openApp, phone, startServer, type RunningServer } from '../e2e/support';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const CONTENT = '[data-window="right"] > [data-popover="content"]';
+
+/** Milliseconds from a tap on "新闻" to the first column's rows on screen. */
+async function tapToRows(page: Page): Promise<number> {
+  await page.getByRole('tab', { name: '热点' }).tap();
+  await page.waitForSelector(`${CONTENT} [data-news-id]`);
+  await page.waitForTimeout(300);
+  return page.evaluate((sel) => new Promise<number>((resolve) => {
+    const tab = [...document.querySelectorAll<HTMLButtonElement>('[data-window="right"] nav button')].find((b) => b.textContent === '新闻')!;
+    const t0 = performance.now();
+    tab.click();
+    const check = () => {
+      if (document.querySelector(`${sel} #newsList1 [data-news-id]`)) resolve(performance.now() - t0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }), CONTENT);
+}
+
+async function cachedAgainstFresh(server: RunningServer) {
+  const browser = await launch();
+  try {
+    const ctx = await phone(browser, 'android');
+    const page = await ctx.newPage();
+    await openApp(page, server, '?platform=android');
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const forget = () => page.evaluate(() => {
+      // A fresh column: no count and no kept first page, so the server sends the whole list.
+      const id = localStorage.getItem('hct:titleId');
+      for (const k of Object.keys(localStorage)) {
+        if (k === `hct:${id}_count` || (k.includes('methodCode=getnewslistForCount') && k.includes(`parameters=${id},1`))) localStorage.removeItem(k);
+      }
+    });
+    await tapToRows(page); // warm-up: code loaded, pictures cached
+    const fresh: number[] = [];
+    const cached: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await forget();
+      fresh.push(await tapToRows(page));
+      cached.push(await tapToRows(page));
+    }
+    const f = median(fresh), c = median(cached);
+    console.log(`"新闻" tap → rows, CPU 4× slower: cached column ${c.toFixed(0)} ms vs fresh ${f.toFixed(0)} ms → ratio ${(c / f).toFixed(2)} (medians of 7 pairs)`);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Adds `n` copies of a column's items, so that it can be paged far. */
+function growColumn(dataDir: string, columnId: number, n: number) {
+  const db = new Database(join(dataDir, 'hechuantong.sqlite'));
+  const cols = (db.prepare('PRAGMA table_info(news)').all() as Array<{ name: string }>).map((c) => c.name).filter((c) => c !== 'id' && c !== 'is_hot');
+  const list = cols.join(', ');
+  const insert = db.prepare(`INSERT INTO news (${list}, is_hot) SELECT ${list}, 0 FROM news WHERE column_id = ? AND is_hot = 0 ORDER BY id LIMIT 1 OFFSET ?`);
+  const count = (db.prepare('SELECT count(*) AS n FROM news WHERE column_id = ? AND is_hot = 0').get(columnId) as { n: number }).n;
+  db.transaction(() => { for (let i = 0; i < n; i++) insert.run(columnId, i % count); })();
+  db.close();
+}
+
+interface Frames { longestFrame: number; longestLoaf: number; p95: number; frames: number }
+
+/** Records frame intervals and long animation frames while `work` runs. */
+async function frames(page: Page, work: () => Promise<void>): Promise<Frames> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __loaf: number[]; __stop: boolean };
+    w.__frames = [];
+    w.__loaf = [];
+    w.__stop = false;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (!w.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    try {
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__loaf.push(e.duration))).observe({ type: 'long-animation-frame', buffered: false });
+    } catch { /* no long-animation-frame entries in this browser */ }
+  });
+  await work();
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __loaf: number[]; __stop: boolean };
+    w.__stop = true;
+    const f = w.__frames.slice(1).sort((a, b) => a - b);
+    return { longestFrame: f[f.length - 1] ?? 0, longestLoaf: Math.max(0, ...w.__loaf), p95: f[Math.floor(f.length * 0.95)] ?? 0, frames: f.length };
+  });
+}
+
+async function touch(cdp: CDPSession, page: Page, from: [number, number], to: [number, number], steps = 18) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from[0] + ((to[0] - from[0]) * i) / steps, y: from[1] + ((to[1] - from[1]) * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function swipeAndScroll(server: RunningServer, pages: number): Promise<Frames> {
+  const browser = await launch();
+  try {
+    const ctx = await phone(browser, 'android');
+    const page = await ctx.newPage();
+    await openApp(page, server, '?platform=android');
+    await page.getByRole('tab', { name: '新闻' }).tap();
+    await page.waitForSelector(`${CONTENT} #newsList1 [data-news-id]`);
+    for (let i = 1; i < pages; i++) {
+      const before = await page.locator(`${CONTENT} #newsList1 [data-news-id]`).count();
+      await page.evaluate(() => (window as unknown as { __hct: { wm: { run(w: string, p: string, n: string, a: unknown[]): void } } }).__hct.wm.run('right', 'content', 'pullupRefresh', []));
+      await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [`${CONTENT} #newsList1 [data-news-id]`, before] as const, { timeout: 10_000 });
+    }
+    const rows = await page.locator(`${CONTENT} #newsList1 [data-news-id]`).count();
+    const box = (await page.locator(CONTENT).boundingBox())!;
+    const cdp = await ctx.newCDPSession(page);
+    const y = box.y + box.height * 0.6;
+    const result = await frames(page, async () => {
+      for (let i = 0; i < 3; i++) {
+        await touch(cdp, page, [box.x + box.width - 30, y], [box.x + 40, y]);
+        await page.waitForTimeout(250);
+        await touch(cdp, page, [box.x + 40, y], [box.x + box.width - 30, y]);
+        await page.waitForTimeout(250);
+      }
+      for (let i = 0; i < 8; i++) {
+        await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(y), yDistance: -1200, speed: 3000, gestureSourceType: 'touch' });
+      }
+    });
+    console.log(`  ${rows} rows: longest frame ${result.longestFrame.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, longest animation frame entry ${result.longestLoaf.toFixed(0)} ms (${result.frames} frames)`);
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The news pager: cached against fresh columns, and frame times with 300 appended rows against one page. */
+export async function newsBench() {
+  const server = await startServer();
+  try {
+    await cachedAgainstFresh(server);
+    growColumn(server.dataDir, 101, 300);
+    console.log('swiping between columns and scrolling the first column:');
+    const one = await swipeAndScroll(server, 1);
+    const many = await swipeAndScroll(server, 21);
+    console.log(`longest frame, 300+ rows against one page: ratio ${(many.longestFrame / Math.max(one.longestFrame, 1)).toFixed(2)}; p95 ratio ${(many.p95 / Math.max(one.p95, 1)).toFixed(2)}`);
+  } finally {
+    await server.stop();
+  }
+}
