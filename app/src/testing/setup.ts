@@ -18,3 +18,17 @@ if (base?.get) {
     },
   });
 }
+
+/**
+ * Page tests never reach a network: pictures, videos and frames that pages put
+ * in their markup answer 404 at once instead of being looked up.
+ */
+const happy = (globalThis as unknown as { happyDOM?: { settings: any } }).happyDOM;
+if (happy?.settings) {
+  happy.settings.disableIframePageLoading = true;
+  happy.settings.disableJavaScriptFileLoading = true;
+  happy.settings.disableCSSFileLoading = true;
+  happy.settings.fetch.interceptor = {
+    beforeAsyncRequest: async () => new Response('', { status: 404 }),
+  };
+}
