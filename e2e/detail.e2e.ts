@@ -1,21 +1,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, phone, pop, SHOTS, startServer, storeValue, windowNames, type RunningServer } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixture';
+import { openApp, phone, pop, SHOTS, storeValue, windowNames } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const api = (code: string, params: string) =>
-  fetch(`${server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`).then((r) => r.json());
+  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`).then((r) => r.json());
 
 /** Opens an item as every opener does: the item's keys in the store, then its window. */
 async function openItem(page: Page, item: { id: number; type: string | number; title: string }) {
@@ -33,14 +26,14 @@ async function openItem(page: Page, item: { id: number; type: string | number; t
 
 describe('hot page and detail screens', () => {
   it('the hot page is drawn from the prefetched store without asking again; an item opens with its count and hot replies', async () => {
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(env.browser, 'iphone');
     const page = await ctx.newPage();
     const codes: string[] = [];
     page.on('request', (r) => {
       const m = /methodCode=([^&]+)/.exec(r.url());
       if (m) codes.push(m[1]);
     });
-    await openApp(page, server, '?platform=ios&os=17');
+    await openApp(page, env.server, '?platform=ios&os=17');
     const hot = page.locator(pop('right'));
     await expect.poll(() => hot.getByText('热点新闻').count()).toBeGreaterThan(0);
     const hotList = JSON.parse((await storeValue(page, 'mosthot'))!).list as Array<{ id: number; title: string; type: string; replys: number }>;
@@ -68,9 +61,9 @@ describe('hot page and detail screens', () => {
   });
 
   it('a picture set shows its photos with captions and opens the image browser on a tap', async () => {
-    const ctx = await phone(browser, 'android');
+    const ctx = await phone(env.browser, 'android');
     const page = await ctx.newPage();
-    await openApp(page, server, '?platform=android');
+    await openApp(page, env.server, '?platform=android');
     const cols = (await api('getTitleAppcolumns', '361029,0')).list as Array<{ id: number; name: string }>;
     let set: { id: number; type: string; title: string } | undefined;
     for (const c of cols) {
@@ -109,16 +102,16 @@ describe('hot page and detail screens', () => {
     ];
     // Unclosed on purpose: everything after it ends up inside the style element.
     const mxss = '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss.push(\'mxss\')">';
-    const db = new Database(join(server.dataDir, 'hechuantong.sqlite'));
+    const db = new Database(join(env.server.dataDir, 'hechuantong.sqlite'));
     const row = db.prepare("SELECT id, title FROM news WHERE type = 1 ORDER BY id LIMIT 1").get() as { id: number; title: string };
     db.prepare('UPDATE news SET body = ? WHERE id = ?').run(`<p>正文开头</p>${payloads.join('\n')}<p>正文结尾</p>${mxss}`, row.id);
     db.close();
 
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(env.browser, 'iphone');
     const page = await ctx.newPage();
     const dialogs: string[] = [];
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
-    await openApp(page, server);
+    await openApp(page, env.server);
     await page.evaluate(() => { (window as unknown as { __xss: string[] }).__xss = []; });
     await openItem(page, { id: row.id, type: 1, title: row.title });
     const body = page.locator(pop('newsDetail'));

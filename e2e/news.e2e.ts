@@ -1,17 +1,10 @@
 import { join } from 'node:path';
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, phone, pop, SHOTS, startServer, storeValue, touchDrag, windowNames, type RunningServer } from './support';
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixture';
+import { openApp, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const content = (page: Page) => page.locator(pop('right'));
 const rows = (page: Page, block: number) => content(page).locator(`#newsList${block} [data-news-id]`);
@@ -33,14 +26,14 @@ function answers(page: Page, code: string) {
 
 describe('the road of a news item', () => {
   it('news tab, cached second visit, open and back, swipe, pull up for page 2, picture set and image browser', async () => {
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(env.browser, 'iphone');
     const page = await ctx.newPage();
     const counted = answers(page, 'getnewslistForCount');
     const paged = answers(page, 'getnewslist');
-    await openApp(page, server, '?platform=ios&os=17');
+    await openApp(page, env.server, '?platform=ios&os=17');
     await page.getByRole('tab', { name: '新闻' }).tap();
 
-    // First visit: the first column comes from the server with its list.
+    // First visit: the first column comes from the env.server with its list.
     await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(5);
     const firstCol = (await storeValue(page, 'titleId'))!;
     expect(counted[0].params).toBe(`${firstCol},1,0`);
@@ -56,7 +49,7 @@ describe('the road of a news item', () => {
     await expect.poll(() => rows(page, 1).count()).toBe(drawn);
 
     // Open an item: its read is counted in the cached page before the detail opens.
-    const cacheKey = `${server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getnewslistForCount&parameters=${firstCol},1`;
+    const cacheKey = `${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getnewslistForCount&parameters=${firstCol},1`;
     const cached = async () => JSON.parse((await storeValue(page, cacheKey))!).list as Array<{ id: number; click: number; type: string }>;
     const shownIds = await rows(page, 1).evaluateAll((els) => els.map((e) => e.getAttribute('data-news-id')));
     const plain = (await cached()).find((i) => String(i.type) === '1' && shownIds.includes(String(i.id)))!;

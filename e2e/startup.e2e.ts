@@ -1,26 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, phone, pop, SHOTS, startServer, storeValue, touchDrag, windowNames, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixture';
+import { openApp, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 describe('start-up', () => {
   it('first start: built-in picture and slogan, prefetches in the store, the main window once after 5 s', async () => {
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(env.browser, 'iphone');
     const page = await ctx.newPage();
     const t0 = Date.now();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${env.server.url}/`);
     const pic = page.locator('#startPicture');
     await expect.poll(() => pic.getAttribute('src')).toContain('img/start.svg');
     await expect.poll(() => page.locator('[data-window="root"]').textContent()).toContain('掌握身边新鲜事');
@@ -38,9 +28,9 @@ describe('start-up', () => {
   });
 
   it('second start shows the stored start picture from the image cache, without asking the network for it', async () => {
-    const ctx = await phone(browser, 'android');
+    const ctx = await phone(env.browser, 'android');
     const page = await ctx.newPage();
-    await openApp(page, server);
+    await openApp(page, env.server);
     const picUrl = (await storeValue(page, 'startpagePic'))!;
     // The first start showed the built-in picture; fetching the new one into the cache happens on the next start.
     await page.reload();
@@ -57,9 +47,9 @@ describe('start-up', () => {
 
 describe('main window', () => {
   it('switches tabs, shows the strip only for 新闻, and drags and taps the strip', async () => {
-    const ctx = await phone(browser, 'android');
+    const ctx = await phone(env.browser, 'android');
     const page = await ctx.newPage();
-    await openApp(page, server, '?platform=android');
+    await openApp(page, env.server, '?platform=android');
     await page.waitForSelector(pop('right'));
     const strip = page.locator('[data-window="right"] [role="tablist"][aria-label="新闻栏目"]');
     await expect.poll(() => strip.isVisible()).toBe(false);
@@ -100,9 +90,9 @@ describe('main window', () => {
   });
 
   it('on Android the back key ends the app from the main window', async () => {
-    const ctx = await phone(browser, 'android');
+    const ctx = await phone(env.browser, 'android');
     const page = await ctx.newPage();
-    await openApp(page, server, '?platform=android');
+    await openApp(page, env.server, '?platform=android');
     await page.getByRole('tab', { name: '便民' }).tap();
     await page.goBack();
     await expect.poll(() => page.locator('.app-ended').textContent()).toContain('禾川通已退出');
@@ -113,9 +103,9 @@ describe('main window', () => {
   it('on iOS 7+ the header gets 20 px more top padding; on Android none', async () => {
     const pads: Record<string, number> = {};
     for (const q of ['?platform=ios&os=17', '?platform=android']) {
-      const ctx = await phone(browser, q.includes('ios') ? 'iphone' : 'android');
+      const ctx = await phone(env.browser, q.includes('ios') ? 'iphone' : 'android');
       const page = await ctx.newPage();
-      await openApp(page, server, q);
+      await openApp(page, env.server, q);
       await page.waitForSelector(pop('right'));
       pads[q] = await page.locator('[data-window="right"] header').first().evaluate((h) => parseFloat(getComputedStyle(h).paddingTop));
       if (q.includes('ios')) {
