@@ -3,13 +3,19 @@ import { definePage, type PageDefinition } from './page';
 import { IconNews } from './icons';
 import { TitleBar } from './titlebar';
 
-/** A screen whose content comes with a later release: a title bar with a way back, and a note. */
+/**
+ * A screen whose content comes with a later release: a title bar with a way back
+ * (closing the popover when it is shown as one), and a note.
+ */
 export function pendingWindow(title: string): PageDefinition {
   return definePage({
     create(ctx) {
       render(
-        <div class="pending">
-          <TitleBar title={title} onBack={() => ctx.shell.backPage()} />
+        <div class="pending" style="min-height:100%;background:#fefefe">
+          <TitleBar
+            title={title}
+            onBack={() => (ctx.popoverName ? ctx.shell.closePopover(ctx.popoverName) : ctx.shell.backPage())}
+          />
           <PendingNote />
         </div>,
         ctx.host,
