@@ -20,7 +20,8 @@ import { text, toInt } from '../core/util';
 import { Carousel, type CarouselItem } from '../platform/controls/carousel';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import css from './index_content.module.css';
-import { NetPic, NewsRow, SubColumnRow, VideoRow, type SubColumn } from './news_rows';
+import { NetPic, NewsRow, SubColumnRow, type SubColumn } from './news_rows';
+import { VideoRow } from './video_row';
 import { openFieldsOf, openNewsDetail } from './open_item';
 import { updateReplays } from './update_replays';
 

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { definePage } from '../core/page';
 import type { NewsItem } from '../core/types';
 import { flush, mountPage } from '../testing/harness';
-import { NEWS_PLACEHOLDER, NewsRow, SubColumnRow, VideoRow } from './news_rows';
+import { NEWS_PLACEHOLDER, NewsRow, SubColumnRow } from './news_rows';
+import { VideoRow } from './video_row';
 
 const blank = definePage({ create: () => ({}) });
 const base: NewsItem = {

@@ -9,8 +9,7 @@
 import { memo } from 'preact/compat';
 import { useMemo, useRef } from 'preact/hooks';
 import type { Images } from '../core/images';
-import { IconComment, IconPictures, IconShare, IconVideo } from '../core/icons';
-import { Markup } from '../core/markup';
+import { IconPictures, IconVideo } from '../core/icons';
 import type { NewsItem } from '../core/types';
 import { text } from '../core/util';
 import placeholder from './img/news_placeholder.svg?no-inline';
@@ -109,40 +108,6 @@ export const NewsRow = memo(function NewsRow({ item, images, onOpen, alwaysThumb
           {text(item.isnew) === '1' && <span class={css.isNew}>new</span>}
           <span class={css.counts}>{`${text(item.click) || '0'}阅读  ${text(item.replys) || '0'}回复`}</span>
         </div>
-      </div>
-    </div>
-  );
-});
-
-export interface VideoRowProps {
-  item: NewsItem;
-  images: Images;
-  /** "分享": the entry's title, `imgpath1` and id go to the share panel. */
-  onShare: (item: NewsItem) => void;
-  /** "评论": the entry's comments. */
-  onComment: (item: NewsItem) => void;
-  /** A tap on the video block of the entry's `content` markup: its address. */
-  onVideo: (url: string) => void;
-}
-
-/**
- * One video row: the media block (the entry's `content` markup, sanitised, over a
- * placeholder), the title, the counts and the share and comment buttons. The row
- * itself has no tap action.
- */
-export const VideoRow = memo(function VideoRow({ item, onShare, onComment, onVideo }: VideoRowProps) {
-  return (
-    <div class={css.video} data-news-id={text(item.id)}>
-      <div class={css.media} style={{ backgroundImage: `url("${NEWS_PLACEHOLDER}")` }}>
-        <Markup html={item.content} class={css.mediaMarkup} onVideo={onVideo} />
-      </div>
-      <div class={css.videoTitle}>{text(item.title)}</div>
-      <div class={css.videoMeta}>
-        <span class={css.videoCounts}>{`${text(item.click) || '0'}浏览  ${text(item.replys) || '0'}评论`}</span>
-        <span class={css.buttons}>
-          <button type="button" class={css.btn} onClick={() => onShare(item)}><IconShare size={14} />分享</button>
-          <button type="button" class={css.btn} onClick={() => onComment(item)}><IconComment size={14} />评论</button>
-        </span>
       </div>
     </div>
   );
