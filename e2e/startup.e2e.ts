@@ -80,6 +80,10 @@ describe('main window', () => {
     await last.tap();
     expect(await selected()).toBe(await last.textContent());
     expect(await offset()).toBe(end);
+    // Choosing "新闻" again selects the first column and scrolls the strip back to its start.
+    await page.getByRole('tab', { name: '新闻' }).tap();
+    await expect.poll(() => offset()).toBe(0);
+    expect(await selected()).toBe(first);
 
     for (const [label, top] of [['便民', hotTop], ['热点', hotTop]] as const) {
       await page.getByRole('tab', { name: label }).tap();
