@@ -2,18 +2,20 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
 import { columnBytes } from './column_bytes';
 import { newsBench } from './news';
+import { phoneBench } from './phone';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
   server: serverThroughput,
   columns: columnBytes,
   news: newsBench,
+  phone: phoneBench,
 };
 
 const only = process.argv.slice(2);
