@@ -126,7 +126,7 @@ describe('main window without a column answer', () => {
     t.http.byMethod('getTitleAppcolumns')[0].reply({ list: [null, { id: 11, name: '要闻', type: 1, hassub: '0' }, 7, { name: '无id' }, { id: 12, name: '专题', type: 2, hassub: '0' }] });
     await flush();
     expect(t.content()?.page).toBe('news/hotpage_content');
-    expect([...t.el.querySelectorAll('header li')].map((li) => [li.dataset.index, li.textContent])).toEqual([['0', '要闻'], ['1', '专题']]);
+    expect([...t.el.querySelectorAll<HTMLElement>('header li')].map((li) => [li.dataset.index, li.textContent])).toEqual([['0', '要闻'], ['1', '专题']]);
     expect(JSON.parse(t.kv.get('titleColumns')!).list.map((c: { id: string }) => c.id)).toEqual(['11', '12']);
     expect(t.kv.get('titleId')).toBe('11');
   });
