@@ -50,7 +50,8 @@ export function mountPage(def: PageDefinition, where: { window: string; popover?
     ...fakes,
     ctx: page.ctx,
     el,
-    ops: page.ops,
+    // Tests call operations directly, also with what no other page could send (callbacks).
+    ops: page.ops as Record<string, (...args: unknown[]) => void>,
     ready: page.ready,
     unmount: () => {
       page.dispose();
@@ -64,9 +65,10 @@ export async function flush(times = 3) {
   for (let i = 0; i < times; i++) {
     await Promise.resolve();
     await new Promise<void>((r) => {
-      const t = (globalThis as any).setTimeout;
-      if ((t as any).clock) {
-        (t as any).clock.tick(0);
+      // Under fake timers the timer function carries its clock.
+      const t = globalThis.setTimeout as typeof setTimeout & { clock?: { tick(ms: number): void } };
+      if (t.clock) {
+        t.clock.tick(0);
         r();
       } else t(r, 0);
     });

@@ -1,11 +1,11 @@
 import { actionSheet, confirmDialog, Toasts } from '../../container/furniture';
 import { attachBounce, type BounceControl } from '../../container/bounce';
 import { OverlayStack } from '../../container/overlays';
-import type { ActionSheetOptions, BounceOptions, Host, OpArg, PageRef, Rect, WindowManager } from './windows';
+import { runOp, type ActionSheetOptions, type BounceOptions, type Host, type OpArg, type PageOps, type PageRef, type Rect, type WindowManager } from './windows';
 
 /** A page once the container has put it in place. */
 export interface MountedPage {
-  ops: Record<string, (...args: any[]) => void>;
+  ops: PageOps;
   ready(): void;
   dispose(): void;
 }
@@ -90,7 +90,7 @@ export class WebWindowManager implements WindowManager {
   private deliver(slot: Slot, name: string, args: OpArg[]) {
     const fn = slot.page?.ops[name];
     if (typeof fn !== 'function') return;
-    try { fn(...args); } catch (e) { console.error(`${name} failed:`, e); }
+    try { runOp(fn, args); } catch (e) { console.error(`${name} failed:`, e); }
   }
 
   openWindow(name: string, page: PageRef, opts?: { animation?: number }) {
@@ -265,7 +265,6 @@ export class WebWindowManager implements WindowManager {
     slot.bounce = attachBounce(host.el, opts);
   }
 
-  restBounce(host: Host) { this.slotOf(host)?.bounce?.rest(); }
 
   setBackKey(window: string, handler: (() => void) | null) {
     const w = this.find(window);
