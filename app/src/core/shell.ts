@@ -102,8 +102,9 @@ export function createShell({ wm, device, store, video, host, logoSrc, log, late
       };
       const finish = () => { try { done?.(); } catch (e) { log(String(e)); } };
       if (device.system() !== 'ios') return finish();
+      // Only the two answers it can hold count; anything else is asked again and replaced.
       const known = store.getLocVal('IOS7Plus');
-      if (known) {
+      if (known === '1' || known === '2') {
         if (known === '2') pad();
         return finish();
       }
