@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
 import { phone, pop, storeValue, type Phone } from './support';
 
@@ -103,6 +103,51 @@ describe('a store holding damaged values', () => {
     await expect.poll(() => stripCells(page), { timeout: 10_000 }).toBe(columns.length);
     await page.getByRole('tab', { name: '便民' }).tap();
     await expect.poll(() => page.locator(pop('right')).textContent()).toContain('即将开放');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('a full store and a failing column list', () => {
+  it('with the store full of kept replies the start is reported, the small keys are written and the tabs work', async () => {
+    const { ctx, page, errors } = await phoneWith('android');
+    await page.goto(`${env.server.url}/tieba/`);
+    // Fill the origin's storage with kept replies until the browser refuses more.
+    const kept = await page.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      let n = 0;
+      try {
+        for (; n < 200; n++) localStorage.setItem(`hct:http://old.test/todo?methodCode=getnewslist&parameters=${n},1`, chunk);
+      } catch { /* full */ }
+      try { for (let i = 0; i < 4096; i++) localStorage.setItem(`hct:http://old.test/small?${i}`, 'y'.repeat(1024)); } catch { /* full */ }
+      return n;
+    });
+    expect(kept).toBeGreaterThan(2);
+    const reports: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('methodCode=countStartTimes')) reports.push(r.url()); });
+    await page.goto(`${env.server.url}/?platform=android`);
+    await page.waitForSelector('[data-window="right"] nav', { timeout: 15_000 });
+    await expect.poll(() => reports.length).toBe(1);
+    expect(reports[0]).toMatch(/parameters=,361029,[0-9a-f]{32}$/);
+    await expect.poll(() => storeValue(page, 'titleTotalLength'), { timeout: 10_000 }).toBe(String(columns.length));
+    await page.getByRole('tab', { name: '新闻' }).tap();
+    await expect.poll(() => storeValue(page, 'titleId')).toBe(String(first().id));
+    await expect.poll(() => page.locator(`${pop('right')} #newsList1 [data-news-id]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('without a column answer the hot page opens from the store with the toast', async () => {
+    const { ctx, page, errors } = await phoneWith('iphone');
+    await page.route(/methodCode=getTitleAppcolumns/, (r) => r.abort());
+    await page.goto(`${env.server.url}/?platform=ios&os=17`);
+    await page.waitForSelector('[data-window="right"] nav', { timeout: 15_000 });
+    await expect.poll(() => page.locator('#overlay .toast').textContent()).toBe('网络不给力,请稍后重试');
+    await expect.poll(() => page.locator(`${pop('right')} [data-news-id]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // iOS: the browser's back (an edge swipe) leaves the main window where it is.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-window="right"]:not(.closing)').count()).toBe(1);
     expect(errors).toEqual([]);
     await ctx.close();
   });
