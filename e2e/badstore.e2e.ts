@@ -119,7 +119,10 @@ describe('a full store and a failing column list', () => {
       try {
         for (; n < 200; n++) localStorage.setItem(`hct:http://old.test/todo?methodCode=getnewslist&parameters=${n},1`, chunk);
       } catch { /* full */ }
-      try { for (let i = 0; i < 4096; i++) localStorage.setItem(`hct:http://old.test/small?${i}`, 'y'.repeat(1024)); } catch { /* full */ }
+      // Then ever smaller ones, so not even a short key fits any more.
+      for (const size of [1024, 32, 1]) {
+        try { for (let i = 0; i < 4096; i++) localStorage.setItem(`hct:http://old.test/${size}?${i}`, 'y'.repeat(size)); } catch { /* full */ }
+      }
       return n;
     });
     expect(kept).toBeGreaterThan(2);
