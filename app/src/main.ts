@@ -1,7 +1,6 @@
-import { render } from 'preact';
 import './container/container.css';
 import { makeConfig, deploymentSettings } from './core/config';
-import { createPageContext } from './core/context';
+import { buildPage } from './core/mount';
 import { pages } from './pages';
 import { WebDevice } from './platform/device/web';
 import { WebHttpClient } from './platform/http/web';
@@ -9,7 +8,7 @@ import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebOutsideApps } from './platform/outside/web';
-import type { Platform } from './platform/platform';
+import { laterServices, type Platform } from './platform/platform';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
 
@@ -23,29 +22,18 @@ const platform: Platform = {
   http: new WebHttpClient(),
   kv: new WebKeyValueStore(),
   imagecache: new WebImageCache(),
-  imagebrowser: new WebImageBrowser(() => overlay),
+  imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
   device: new WebDevice(config.appVersion),
-  video: new WebVideoPlayer(() => overlay),
+  video: new WebVideoPlayer(() => overlay, wm.overlays),
   outside: new WebOutsideApps(),
+  ...laterServices(),
   log: (line) => console.log(line),
 };
 
 wm.setMount(async (ref, host) => {
   const load = pages[ref];
   if (!load) throw new Error(`unknown page ${ref}`);
-  const def = (await load()).default;
-  const { ctx, timers } = createPageContext(platform, config, host);
-  const inst = def.create(ctx);
-  if (def.usesLoading) ctx.shell.loading.loading();
-  return {
-    ops: inst.ops ?? {},
-    ready: () => inst.ready?.(),
-    dispose: () => {
-      timers.cancelAll();
-      try { inst.dispose?.(); } catch (e) { console.error(e); }
-      render(null, host.el);
-    },
-  };
+  return buildPage((await load()).default, platform, config, host);
 });
 
 // For development and tests: the container's window stack.

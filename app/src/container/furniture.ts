@@ -2,6 +2,7 @@
  * The web container's screen furniture that lies above every window: toasts,
  * alerts, confirmations and action sheets. All text is inserted as text.
  */
+import type { OverlayStack } from './overlays';
 
 export class Toasts {
   private el: HTMLElement | null = null;
@@ -34,7 +35,7 @@ export class Toasts {
   }
 }
 
-function dialogShell(layer: HTMLElement, cls: string) {
+function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: string) {
   const mask = document.createElement('div');
   mask.className = `mask ${cls}`;
   const box = document.createElement('div');
@@ -43,11 +44,17 @@ function dialogShell(layer: HTMLElement, cls: string) {
   box.setAttribute('aria-modal', 'true');
   mask.append(box);
   layer.append(mask);
-  return { mask, box };
+  const close = () => {
+    gone();
+    mask.remove();
+  };
+  // The back key dismisses a confirmation without an answer, as a phone's own dialog does.
+  const gone = overlays.add({ onBack: () => { close(); return true; } });
+  return { mask, box, close };
 }
 
-export function confirmDialog(layer: HTMLElement, title: string, message: string, buttons: string[], answer: (i: number) => void) {
-  const { mask, box } = dialogShell(layer, 'mask-confirm');
+export function confirmDialog(layer: HTMLElement, overlays: OverlayStack, title: string, message: string, buttons: string[], answer: (i: number) => void) {
+  const { box, close } = dialogShell(layer, overlays, 'mask-confirm');
   if (title) {
     const h = document.createElement('div');
     h.className = 'dialog-title';
@@ -65,7 +72,7 @@ export function confirmDialog(layer: HTMLElement, title: string, message: string
     b.textContent = label;
     if (i === 0) b.className = 'primary';
     b.onclick = () => {
-      mask.remove();
+      close();
       answer(i);
     };
     row.append(b);
@@ -74,16 +81,19 @@ export function confirmDialog(layer: HTMLElement, title: string, message: string
   (row.firstElementChild as HTMLButtonElement | null)?.focus();
 }
 
-export function actionSheet(layer: HTMLElement, title: string | undefined, cancel: string, buttons: string[], answer: (i: number) => void) {
+export function actionSheet(layer: HTMLElement, overlays: OverlayStack, title: string | undefined, cancel: string, buttons: string[], answer: (i: number) => void) {
   const mask = document.createElement('div');
   mask.className = 'mask mask-sheet';
   const sheet = document.createElement('div');
   sheet.className = 'sheet';
   sheet.setAttribute('role', 'dialog');
   const done = (i: number) => {
+    gone();
     mask.remove();
     answer(i);
   };
+  // The back key is the sheet's cancel button.
+  const gone = overlays.add({ onBack: () => { done(-1); return true; } });
   const group = document.createElement('div');
   group.className = 'sheet-group';
   if (title) {

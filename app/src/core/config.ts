@@ -5,9 +5,13 @@ export interface Settings {
   appName: string;
   /** The served county's six-digit area code. */
   areaId: string;
-  /** Host and port of the news server; empty: the host that serves the app. */
+  /**
+   * The news server: host and port (the app's own scheme is used) or a whole
+   * address with its scheme (`https://news.example`); empty: the server that
+   * serves the app.
+   */
   baseIp: string;
-  /** Host and port of the public news pages; empty: `baseIp`. */
+  /** The public news pages, written as `baseIp` is; empty: `baseIp`. */
   shareBaseIp: string;
   /** Paths (or absolute addresses) of the login service's login and logout pages. */
   casLoginPath: string;
@@ -41,14 +45,26 @@ function absolute(base: string, pathOrUrl: string): string {
 }
 
 /**
+ * scheme://host[:port] of a server setting. A setting with its scheme is taken as
+ * written; a bare host gets the scheme the app itself was loaded with, so an
+ * HTTPS deployment never calls its server over plain HTTP. A container whose own
+ * address is not a web one (a native shell) gets HTTPS.
+ */
+export function serverAddress(setting: string, origin: string): string {
+  const s = setting.trim().replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(s)) return s;
+  const scheme = /^http:/i.test(origin) ? 'http://' : 'https://';
+  return scheme + s;
+}
+
+/**
  * Derives every address from the settings. `origin` (scheme://host:port of the
  * page) stands in for an empty `baseIp`, so that the web container talks to the
  * server that serves it.
  */
 export function makeConfig(s: Settings, origin: string): Config {
-  const scheme = /^https:/.test(origin) ? 'https://' : 'http://';
-  const serverBase = s.baseIp ? `http://${s.baseIp}` : origin.replace(/\/$/, '') || `${scheme}localhost`;
-  const shareBase = s.shareBaseIp ? `http://${s.shareBaseIp}` : serverBase;
+  const serverBase = s.baseIp.trim() ? serverAddress(s.baseIp, origin) : origin.replace(/\/$/, '') || 'http://localhost';
+  const shareBase = s.shareBaseIp.trim() ? serverAddress(s.shareBaseIp, origin) : serverBase;
   const loginCallback = `${serverBase}/news-client/loginCallback.do`;
   return {
     ...s,

@@ -49,7 +49,7 @@ export const LOGO_SRC = './img/logo.svg';
 /** Everything one page is handed; a fresh set for every page, so pages share nothing but the store. */
 export function createPageContext(platform: Platform, config: Config, host: Host) {
   const timers = createTimers();
-  const store = createStore(platform.kv);
+  const store = createStore(platform.kv, platform.log);
   const ctx: PageContext = {
     store,
     server: createServer({ http: platform.http, store, config, device: platform.device }),

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import type { PageOps } from '../platform/windows/windows';
 import type { Config } from './config';
 import type { Images } from './images';
 import type { Server } from './server';
@@ -29,8 +30,7 @@ export interface PageContext {
   host: HTMLElement;
 }
 
-/** Operations other pages (and the container) may run in this page by name. */
-export type PageOps = Record<string, (...args: any[]) => void>;
+export type { PageOps } from '../platform/windows/windows';
 
 export interface PageInstance {
   ops?: PageOps;

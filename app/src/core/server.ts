@@ -5,25 +5,29 @@ import { readLoginInfo } from './login';
 import type { Store } from './store';
 import type { ServerReply } from './types';
 
-export type Reply = ServerReply;
+export type Reply<T = Record<string, unknown>> = ServerReply<T>;
 
 /** The six ways to the main endpoint and the statistics reports. */
 export interface Server {
-  /** The plain form: keeps the reply under its request URL. */
-  doConnectToServer(method: string, params: string, callback?: (reply: Reply) => void): void;
-  doConnectToServer2<E>(method: string, params: string, callback: (reply: Reply, extra: E) => void, extra: E): void;
+  /**
+   * The plain form: keeps the reply under its request URL. `failed`, when given,
+   * runs instead of `callback` when no answer object came (network, status or
+   * parse failure).
+   */
+  doConnectToServer<T = Record<string, unknown>>(method: string, params: string, callback?: (reply: Reply<T>) => void, failed?: () => void): void;
+  doConnectToServer2<E, T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>, extra: E) => void, extra: E): void;
   /** The paging form: offline copy, page number and reply kept. */
-  doConnectToServerWithcallBack<E>(method: string, params: string, callback: (reply: Reply, extra: E) => void, extra: E): void;
-  doConnectToServerWithcallBackByZt<E>(method: string, params: string, callback: (reply: Reply, extra: E) => void, extra: E): void;
+  doConnectToServerWithcallBack<E, T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>, extra: E) => void, extra: E): void;
+  doConnectToServerWithcallBackByZt<E, T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>, extra: E) => void, extra: E): void;
   /** The count check: the server may leave out a list the store already holds. */
-  doConnectToServerForCheckCacheWithcallBack<E>(
+  doConnectToServerForCheckCacheWithcallBack<E, T = Record<string, unknown>>(
     method: string,
     params: string,
-    callback: (reply: Reply, extra: E, fresh: boolean) => void,
+    callback: (reply: Reply<T>, extra: E, fresh: boolean) => void,
     extra: E,
   ): void;
   /** The cached form: offline copy, page number only. */
-  doConnectToServerForCache(method: string, params: string, callback: (reply: Reply) => void): void;
+  doConnectToServerForCache<T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>) => void): void;
   /** The request URL (and store key) of a method and parameter text. */
   requestUrl(method: string, params: string): string;
   countStartTimes(): void;
@@ -44,50 +48,53 @@ export function createServer({ http, store, config, device }: Deps): Server {
     store.setLocVal(`${id}countpageSize`, params.slice(params.lastIndexOf(',') + 1));
   };
 
-  const send = (method: string, url: string, offline: boolean, onReply: (r: Reply) => void) => {
+  // The reply's entries are whatever the server sent; callers state what they expect (`T`).
+  const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void) => {
     http.getJson(url, { offline, methodCode: method }, (json) => {
-      if (json && typeof json === 'object' && !Array.isArray(json)) onReply(json as Reply);
-    });
+      if (json && typeof json === 'object' && !Array.isArray(json)) onReply(json as Reply<T>);
+      else failed?.();
+    }, failed);
   };
 
   /** The forms that keep the reply text under the request URL before calling back. */
   const keeping = (offline: boolean, paging: boolean) =>
-    <E>(method: string, params: string, callback?: (reply: Reply, extra: E) => void, extra?: E) => {
+    <E, T>(method: string, params: string, callback?: (reply: Reply<T>, extra: E) => void, extra?: E, failed?: () => void) => {
       if (!method) return;
       if (paging) keepPage(params);
       const url = requestUrl(method, params);
-      send(method, url, offline, (reply) => {
+      send<T>(method, url, offline, (reply) => {
         store.setLocVal(url, JSON.stringify(reply));
         callback?.(reply, extra as E);
-      });
+      }, failed);
     };
+  const plain = keeping(false, false);
 
   const server: Server = {
     requestUrl,
-    doConnectToServer: keeping(false, false),
+    doConnectToServer: (method, params, callback, failed) => plain(method, params, callback, undefined, failed),
     doConnectToServer2: keeping(false, false),
     doConnectToServerWithcallBack: keeping(true, true),
     doConnectToServerWithcallBackByZt: keeping(false, true),
     doConnectToServerForCache(method, params, callback) {
       if (!method) return;
       keepPage(params);
-      send(method, requestUrl(method, params), true, (reply) => callback(reply));
+      send(method, requestUrl(method, params), true, callback);
     },
-    doConnectToServerForCheckCacheWithcallBack(method, params, callback, extra) {
+    doConnectToServerForCheckCacheWithcallBack<E, T>(method: string, params: string, callback: (reply: Reply<T>, extra: E, fresh: boolean) => void, extra: E) {
       if (!method) return;
       const comma = params.indexOf(',');
       const id = comma < 0 ? params : params.slice(0, comma);
       const cacheKey = requestUrl(method, params);
       const countKey = `${id}_count`;
       const count = store.getLocVal(countKey) || '0';
-      send(method, `${cacheKey},${count}`, true, (reply) => {
+      send<T>(method, `${cacheKey},${count}`, true, (reply) => {
         if (reply.total !== undefined && reply.total !== null) store.setLocVal(countKey, String(reply.total));
         if (Array.isArray(reply.list)) {
           callback(reply, extra, true);
           store.setLocVal(cacheKey, JSON.stringify(reply));
           return;
         }
-        const kept = store.getJson<Reply>(cacheKey);
+        const kept = store.getJson<Reply<T>>(cacheKey);
         if (kept && typeof kept === 'object') callback(kept, extra, false);
       });
     },

@@ -28,6 +28,14 @@ describe('iOS header offset', () => {
     expect(done).toBe(1);
   });
 
+  it.each(['x', '3', '{}'])('a stored answer %j that it cannot hold is asked again and replaced', async (bad) => {
+    const t = mountPage(blank, { window: 'newsDetail' }, fakePlatform({ system: 'ios', os: '17', store: { IOS7Plus: bad } }));
+    const h = header('8px');
+    t.ctx.shell.add20ToHeader(h);
+    await flush();
+    expect([h.style.paddingTop, t.kv.get('IOS7Plus')]).toEqual(['28px', '2']);
+  });
+
   it('asks the device once per installation', async () => {
     const fakes = fakePlatform({ system: 'ios', os: '6.0' });
     const first = mountPage(blank, { window: 'a' }, fakes);

@@ -30,15 +30,11 @@ export interface Shell {
   /** On iOS 7 and later adds 20 px to the header's top padding; runs `done` in every case. */
   add20ToHeader(header: HTMLElement | null | undefined, done?: () => void): void;
   toast(text: string, ms?: number): void;
-  /** A spinner toast that stays until closed or replaced. */
-  toastSpinner(text: string): void;
   closeToast(): void;
   alert(title: string, message: string, button?: string, done?: () => void): void;
   confirm(title: string, message: string, buttons: string[], answer: (index: number) => void): void;
   actionSheet(opts: ActionSheetOptions, answer: (index: number) => void): void;
   setBounce(opts: BounceOptions): void;
-  /** Puts a pulled bar back to rest 500 ms later. */
-  restBounceLater(): void;
   /** Takes the back key over while this window is in front. */
   takeBackKey(handler: () => void): void;
   exitApp(): void;
@@ -106,8 +102,9 @@ export function createShell({ wm, device, store, video, host, logoSrc, log, late
       };
       const finish = () => { try { done?.(); } catch (e) { log(String(e)); } };
       if (device.system() !== 'ios') return finish();
+      // Only the two answers it can hold count; anything else is asked again and replaced.
       const known = store.getLocVal('IOS7Plus');
-      if (known) {
+      if (known === '1' || known === '2') {
         if (known === '2') pad();
         return finish();
       }
@@ -132,13 +129,11 @@ export function createShell({ wm, device, store, video, host, logoSrc, log, late
       });
     },
     toast: (text, ms = 2000) => wm.toast(text, ms),
-    toastSpinner: (text) => wm.toast(text, 0, { spinner: true }),
     closeToast: () => wm.closeToast(),
     alert: (title, message, button = '确定', done) => wm.alert(title, message, button, done),
     confirm: (title, message, buttons, answer) => wm.confirm(title, message, buttons, answer),
     actionSheet: (opts, answer) => wm.actionSheet(opts, answer),
     setBounce: (opts) => wm.setBounce(host, opts),
-    restBounceLater: () => later(() => wm.restBounce(host), 500),
     takeBackKey: (handler) => wm.setBackKey(win, handler),
     exitApp: () => wm.exitApp(),
     loading: createLoading(host.el, logoSrc),

@@ -1,5 +1,9 @@
-/** The JSON object every main-endpoint request answers with. */
-export interface ServerReply<T = any> {
+/**
+ * The JSON object every main-endpoint request answers with. `T` is what the
+ * caller expects a list entry to be; nothing has checked it, so entries are read
+ * field by field as text (or through a shape of `core/data/shapes.ts`).
+ */
+export interface ServerReply<T = Record<string, unknown>> {
   list?: T[];
   total?: number;
   code?: number;

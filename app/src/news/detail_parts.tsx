@@ -1,6 +1,7 @@
 /** Pieces shared by the content pages of the news and picture news screens. */
 import type { JSX } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
+import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
 import type { Images } from '../core/images';
 import { op } from '../core/optext';
 import type { PageContext } from '../core/page';
@@ -29,7 +30,8 @@ export interface HotReply { id?: number | string; userPhoto?: string | null; use
 
 /** The item being shown, as its opener left it in the store. */
 export function viewedItem(ctx: PageContext) {
-  return { id: ctx.store.getLocVal('viewNewsId'), type: ctx.store.getLocVal('viewNewsType') };
+  const { id, type } = readViewedItem(ctx.store);
+  return { id, type };
 }
 
 /**
@@ -41,7 +43,7 @@ export function requestReplyCount(ctx: PageContext, id: string) {
     try {
       if (!Array.isArray(reply.list)) return;
       const n = reply.list.length ? toInt(reply.list[0]?.replys) : 0;
-      ctx.store.setLocVal('newsReplays', n);
+      writeReplyCount(ctx.store, n);
       ctx.shell.uescript('', op('setNewsReplysCount', n));
     } catch {
       /* a malformed count leaves the title bar as it was */

@@ -4,6 +4,8 @@
  * content page under the title bar.
  */
 import { render } from 'preact';
+import { handOverShare } from '../core/data/share';
+import { readViewedItem } from '../core/data/viewed_item';
 import { IconPen, IconShare, IconStar } from '../core/icons';
 import { readLoginInfo } from '../core/login';
 import { definePage, type PageContext, type PageDefinition } from '../core/page';
@@ -48,12 +50,8 @@ export function detailWindow(opts: DetailWindowOptions): PageDefinition {
         },
         ltoshare() {
           if (!shareReady) return;
-          const { store, config } = ctx;
-          // `newsTitle` and `thumImgPath` already hold what the panel shares.
-          const title = store.getLocVal('newsTitle');
-          store.setLocVal('shareContent', `${encodeURIComponent(title)}(来自 ${config.appName})`);
-          store.setLocVal('shareContentURL', config.shareUrl + store.getLocVal('viewNewsId'));
-          store.setLocVal('shareDataType', '新闻');
+          const item = readViewedItem(ctx.store);
+          handOverShare(ctx.store, ctx.config, { id: item.id, title: item.title, picture: item.picture, kind: '新闻' });
           const { w, h } = ctx.shell.windowSize();
           ctx.shell.openPopover('sharePage', SHARE_PANEL, { x: 0, y: 0, w, h });
         },
@@ -63,7 +61,7 @@ export function detailWindow(opts: DetailWindowOptions): PageDefinition {
             ctx.shell.toast('请先登录', 2000);
             return;
           }
-          const params = `${encodeURIComponent(text(info.loginId))},${ctx.store.getLocVal('viewNewsId')}`;
+          const params = `${encodeURIComponent(text(info.loginId))},${readViewedItem(ctx.store).id}`;
           ctx.server.doConnectToServer('setusercollect', params, (reply) => {
             if (toInt(reply.code) === 7) ctx.shell.toast('收藏成功', 2000);
           });

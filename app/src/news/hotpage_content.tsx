@@ -5,6 +5,7 @@
  */
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
+import { listReply, record } from '../core/data/shapes';
 import { userAreaId } from '../core/login';
 import { op } from '../core/optext';
 import { definePage, type PageContext } from '../core/page';
@@ -54,8 +55,9 @@ function fromStoreOrServer(ctx: PageContext, key: string, method: string, params
     ctx.store.setLocVal(key, JSON.stringify(reply));
     use(reply);
   };
-  const kept = ctx.store.getJson<ServerReply>(key);
-  if (kept && typeof kept === 'object' && !Array.isArray(kept)) keep(kept);
+  // A kept copy of another shape counts as none: it is asked for again and replaced.
+  const kept = ctx.store.read(key, listReply(record));
+  if (kept) keep(kept);
   else ctx.server.doConnectToServer(method, params, keep);
 }
 

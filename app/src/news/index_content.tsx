@@ -15,7 +15,10 @@ import { useMemo } from 'preact/hooks';
 import type { Images } from '../core/images';
 import { definePage, type Timers } from '../core/page';
 import { op } from '../core/optext';
-import type { Column, NewsItem, ServerReply } from '../core/types';
+import { readColumnCount, readColumns, readCurrentColumn, writeCurrentColumn, currentOf } from '../core/data/columns';
+import { handOverShare } from '../core/data/share';
+import { writeCommentItem } from '../core/data/viewed_item';
+import type { NewsItem, ServerReply } from '../core/types';
 import { text, toInt } from '../core/util';
 import { Carousel, type CarouselItem } from '../platform/controls/carousel';
 import { PullRefresh } from '../platform/controls/pullrefresh';
@@ -174,12 +177,9 @@ export default definePage({
     };
 
     const getCurrentCheckedData = (i: number) => {
-      const cols = store.getJson<ServerReply<Column>>('titleColumns');
-      const c = Array.isArray(cols?.list) ? cols.list[i] : undefined;
+      const c = readColumns(store)[i];
       if (!c) return;
-      store.setLocVal('titleType', text(c.type));
-      store.setLocVal('titleHasSubMenu', text(c.hassub));
-      store.setLocVal('titleId', text(c.id));
+      writeCurrentColumn(store, currentOf(c));
     };
 
     const resetBottomHeight = () => {
@@ -309,9 +309,7 @@ export default definePage({
     const showData = (sliderId: string, newsListId: string, done?: Done) => {
       store.setLocVal('sliderId', sliderId);
       store.setLocVal('newsListId', newsListId);
-      const type = store.getLocVal('titleType');
-      const hassub = store.getLocVal('titleHasSubMenu');
-      const id = store.getLocVal('titleId');
+      const { type, hassub, id } = readCurrentColumn(store);
       const target: Target = { block: blockOf(sliderId), sliderId, newsListId, columnId: id };
       if (!blockAt(target.block)) {
         give(done);
@@ -382,15 +380,14 @@ export default definePage({
 
     const loadMoreNewsList = (done?: Done) => {
       const sliderId = store.getLocVal('sliderId');
-      const target: Target = { block: blockOf(sliderId), sliderId, newsListId: store.getLocVal('newsListId'), columnId: store.getLocVal('titleId') };
+      const target: Target = { block: blockOf(sliderId), sliderId, newsListId: store.getLocVal('newsListId'), columnId: readCurrentColumn(store).id };
       if (!blockAt(target.block)) {
         give(done);
         return;
       }
       const page = toInt(store.getLocVal(`page${sliderId}`)) + 1;
       store.setLocVal(`page${sliderId}`, String(page));
-      const type = store.getLocVal('titleType');
-      const hassub = store.getLocVal('titleHasSubMenu');
+      const { type, hassub } = readCurrentColumn(store);
       const id = target.columnId;
       const extra: Extra = { target, done, page };
       if (hassub === '0' && type === '2') server.doConnectToServerWithcallBack('getZtNewsList', `${id},${page}`, processLoadMoreNewsList, extra);
@@ -408,9 +405,7 @@ export default definePage({
       if (!b) return;
       const sid = text(id);
       const kind = text(type);
-      store.setLocVal('titleType', kind);
-      store.setLocVal('titleHasSubMenu', '0');
-      store.setLocVal('titleId', sid);
+      writeCurrentColumn(store, { id: sid, type: kind, hassub: '0' });
       const target: Target = { block, sliderId: `slider${block}`, newsListId: `newsList${block}`, columnId: sid };
       startLoading(block);
       server.doConnectToServerForCheckCacheWithcallBack(
@@ -422,12 +417,7 @@ export default definePage({
     };
 
     const toShare = (title: unknown, photo: unknown, id: unknown) => {
-      const t = text(title);
-      store.setLocVal('newsTitle', t);
-      store.setLocVal('shareContent', `${encodeURIComponent(t)}(来自 ${config.appName})`);
-      store.setLocVal('thumImgPath', text(photo));
-      store.setLocVal('shareContentURL', `${config.shareUrl}${text(id)}`);
-      store.setLocVal('shareDataType', '视频');
+      handOverShare(store, config, { id: text(id), title: text(title), picture: text(photo), kind: '视频' });
       // Over the whole main window: this page plus the window's header and tab bar.
       const win = shell.windowSize();
       const frame = toInt(store.getLocVal('indexvideosH'));
@@ -437,8 +427,7 @@ export default definePage({
     };
 
     const toPinLun = (id: unknown, type: unknown) => {
-      store.setLocVal('viewNewsId', text(id));
-      store.setLocVal('newsTypeId', text(type));
+      writeCommentItem(store, text(id), text(type));
       shell.openWin('comment_list', 'account/news_comment', 2);
     };
 
@@ -479,7 +468,7 @@ export default definePage({
 
     const ContentData = {
       loadBase() {
-        const n = Math.max(0, toInt(store.getLocVal('titleTotalLength')));
+        const n = readColumnCount(store);
         blocks = Array.from({ length: n }, (_, k) => {
           const index = k + 1;
           return {
@@ -687,7 +676,7 @@ export default definePage({
       mySlider.moveToPoint(i);
       setSlot(i);
       enterColumn(from, i);
-      if (isEmpty(i + 1) || store.getLocVal('titleType') === '2') {
+      if (isEmpty(i + 1) || readCurrentColumn(store).type === '2') {
         // A topic column is reloaded on every tap, so that one showing a sub-column returns to its own view.
         startLoading(i + 1);
         showData(`slider${i + 1}`, `newsList${i + 1}`);

@@ -3,6 +3,7 @@
  * window `tujieWin` (picture sets, type "2") or `newsDetail` (every other type)
  * opens on its page with the sub-screen animation.
  */
+import { writeViewedItem } from '../core/data/viewed_item';
 import type { PageContext } from '../core/page';
 import type { NewsItem } from '../core/types';
 import { text } from '../core/util';
@@ -42,12 +43,9 @@ export function openNewsDetail(ctx: Pick<PageContext, 'store' | 'server' | 'shel
     }
   }
   const { store, shell } = ctx;
-  store.setLocVal('viewNewsId', text(f.id));
-  store.setLocVal('viewNewsType', text(f.type));
-  store.setLocVal('newsReplays', text(f.replys));
-  store.setLocVal('newsTitle', text(f.title));
-  store.setLocVal('newsIntro', text(f.intro));
-  store.setLocVal('thumImgPath', text(f.picture));
+  writeViewedItem(store, {
+    id: text(f.id), type: text(f.type), replys: text(f.replys), title: text(f.title), intro: text(f.intro), picture: text(f.picture),
+  });
   if (text(f.type) === '2') shell.openWin('tujieWin', 'news/picNewsDetail', 2);
   else shell.openWin('newsDetail', 'news/news_detail', 2);
 }

@@ -3,6 +3,7 @@
  * that the next drawing of the column from the store shows them. The rows on
  * screen are left as they are.
  */
+import { readCurrentColumn } from '../core/data/columns';
 import type { PageContext } from '../core/page';
 import type { NewsItem, ServerReply } from '../core/types';
 import { text, toInt } from '../core/util';
@@ -25,7 +26,7 @@ export function newsPageKey(ctx: Pick<PageContext, 'server'>, columnId: string, 
  */
 export function updateReplays(ctx: Pick<PageContext, 'store' | 'server'>, newsId: unknown, isAddClick: unknown): void {
   const { store } = ctx;
-  const column = store.getLocVal('titleId');
+  const column = readCurrentColumn(store).id;
   const raw = (store.getLocVal(`${column}countpageSize`) || '1').trim();
   if (!/^\d+$/.test(raw)) return;
   const pages = parseInt(raw, 10);

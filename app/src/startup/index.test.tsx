@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../platform/http/fake';
 import { fakePlatform, flush, mountPage } from '../testing/harness';
 import index from './index';
@@ -22,8 +22,8 @@ afterAll(() => { if (desc) Object.defineProperty(HTMLElement.prototype, 'offsetH
 
 const COLUMNS = { list: [{ id: 11, name: '要闻', type: 1, hassub: '0' }, { id: 12, name: '专题', type: 2, hassub: '0' }] };
 
-function main(system: 'ios' | 'android' = 'android') {
-  const fakes = fakePlatform({ system });
+function main(system: 'ios' | 'android' = 'android', store: Record<string, string> = {}) {
+  const fakes = fakePlatform({ system, store });
   fakes.windows.size = { w: 390, h: 844 };
   const t = mountPage(index, { window: 'right' }, fakes);
   const content = () => t.windows.windows.find((w) => w.name === 'right')!.popovers.get('content');
@@ -68,7 +68,7 @@ describe('main window', () => {
     if (strip) expect(t.kv.get('titleId')).toBe('11');
   });
 
-  it('on Android the back key ends the app, whatever tab is chosen; on iOS it is not taken over', async () => {
+  it('on Android the back key ends the app, whatever tab is chosen; on iOS the browser\'s back leaves the window open', async () => {
     const android = main('android');
     android.ready();
     await flush();
@@ -78,12 +78,76 @@ describe('main window', () => {
     const ios = main('ios');
     ios.ready();
     await flush();
-    expect(ios.windows.backKeys.has('right')).toBe(false);
+    ios.windows.backKeys.get('right')!();
+    expect([ios.windows.exited, ios.windows.closed]).toEqual([false, []]);
   });
 
   it('the profile button opens the user centre with animation 10', () => {
     const t = main();
     (t.el.querySelector('[aria-label="用户中心"]') as HTMLButtonElement).click();
     expect(t.windows.opened.at(-1)).toEqual({ name: 'dashboard', page: 'account/dashboard', animation: 10 });
+  });
+});
+
+const HOT = { mosthot: JSON.stringify({ list: [{ id: 1, title: '热点一' }] }) };
+
+describe('main window without a column answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the request fails', (t: ReturnType<typeof main>) => t.http.byMethod('getTitleAppcolumns')[0].fail()],
+    ['the answer has no list', (t: ReturnType<typeof main>) => t.http.byMethod('getTitleAppcolumns')[0].reply({ code: -1 })],
+    ['no answer within 8 s', () => vi.advanceTimersByTime(8000)],
+  ])('%s: the hot page opens from the store with the toast; a later answer still builds the strip', async (_d, noAnswer) => {
+    vi.useFakeTimers();
+    const t = main('android', HOT);
+    t.ready();
+    await flush();
+    vi.advanceTimersByTime(7999);
+    expect(t.content()).toBeUndefined();
+    noAnswer(t);
+    await flush();
+    expect(t.content()?.page).toBe('news/hotpage_content');
+    expect(t.windows.toasts.map((x) => x.text)).toEqual(['网络不给力,请稍后重试']);
+    vi.advanceTimersByTime(10_000);
+    expect(t.windows.toasts).toHaveLength(1);
+    t.tab('便民').click();
+    t.http.byMethod('getTitleAppcolumns')[0].reply(COLUMNS);
+    await flush();
+    expect([...t.el.querySelectorAll('header li')].map((li) => li.textContent)).toEqual(['要闻', '专题']);
+    expect(t.content()?.page).toBe('services/facilitate_content');
+    expect(t.kv.get('titleTotalLength')).toBe('2');
+  });
+
+  it('a column list holding entries that are not columns keeps the real ones, in order and indexed as drawn', async () => {
+    const t = main();
+    t.ready();
+    await flush();
+    t.http.byMethod('getTitleAppcolumns')[0].reply({ list: [null, { id: 11, name: '要闻', type: 1, hassub: '0' }, 7, { name: '无id' }, { id: 12, name: '专题', type: 2, hassub: '0' }] });
+    await flush();
+    expect(t.content()?.page).toBe('news/hotpage_content');
+    expect([...t.el.querySelectorAll<HTMLElement>('header li')].map((li) => [li.dataset.index, li.textContent])).toEqual([['0', '要闻'], ['1', '专题']]);
+    expect(JSON.parse(t.kv.get('titleColumns')!).list.map((c: { id: string }) => c.id)).toEqual(['11', '12']);
+    expect(t.kv.get('titleId')).toBe('11');
+  });
+
+  it.each([
+    ['a null cell', { titleTotalLength: '1', titleHtml: '[null]' }],
+    ['a cell without fields', { titleTotalLength: '1', titleHtml: '[{}]' }],
+    ['not JSON', { titleTotalLength: '1', titleHtml: '<li>要闻</li>' }],
+    ['an object', { titleTotalLength: '1', titleHtml: '{"0":1}' }],
+    ['a count that disagrees', { titleTotalLength: '3', titleHtml: JSON.stringify([{ index: 0, type: '1', hassub: '0', id: '9', name: '旧' }]) }],
+    ['a huge count', { titleTotalLength: '2000000', titleHtml: '[]' }],
+    ['a count that is not a number', { titleTotalLength: 'NaN', titleHtml: '[]' }],
+  ])('a stored strip with %s is not drawn; the window still asks for the columns and repairs it', async (_d, store) => {
+    const t = main('android', store);
+    expect(t.el.querySelectorAll('header li')).toHaveLength(0);
+    t.ready();
+    await flush();
+    t.http.byMethod('getTitleAppcolumns')[0].reply(COLUMNS);
+    await flush();
+    expect(t.content()?.page).toBe('news/hotpage_content');
+    expect(JSON.parse(t.kv.get('titleHtml')!)).toHaveLength(2);
+    expect(t.kv.get('titleTotalLength')).toBe('2');
   });
 });

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { IconForum, IconHot, IconNews, IconServices, IconUser } from '../core/icons';
 import { definePage } from '../core/page';
 import { op } from '../core/optext';
-import type { Column, ServerReply } from '../core/types';
+import type { ServerReply } from '../core/types';
 import css from './index.module.css';
 import { createNewsTitle } from './news_title';
 
@@ -15,6 +15,10 @@ const TABS: Tab[] = [
   { label: '便民', folder: 'services', page: 'facilitate_content', Icon: IconServices },
 ];
 
+/** How long the main window waits for the column list before it opens the hot page without it. */
+export const COLUMNS_WAIT_MS = 8000;
+export const NO_NETWORK = '网络不给力,请稍后重试';
+
 const WeatherIcon = () => (
   <svg class={css.weatherIcon} viewBox="0 0 32 32" fill="none" stroke="currentColor" stroke-width="1.8" aria-hidden="true">
     <circle cx="12" cy="12" r="5" />
@@ -26,7 +30,7 @@ const WeatherIcon = () => (
 /**
  * The main window `right`: header with the weather, the app's name and the
  * profile button; the column strip while "新闻" is chosen; popover `content`
- * with the chosen tab's page; the bottom tabs. The back key ends the app here.
+ * with the chosen tab's page; the bottom tabs. On Android the back key ends the app here; on iOS it does nothing here.
  */
 export default definePage({
   create(ctx) {
@@ -102,6 +106,7 @@ export default definePage({
         title.changeColumnChecked(0);
         title.reloadByIndexPageChange();
       } else showStrip(false);
+      contentShown = true;
       openContent(folder === 'tieba' ? 'startup/tieba_content' : `${folder}/${page}`);
     };
 
@@ -116,10 +121,33 @@ export default definePage({
       for (const icon of tabIcons) icon.style.height = `${icon.offsetWidth / 5}px`;
     };
 
-    const processTitle = (reply: ServerReply<Column>) => {
-      title.processTitle(reply);
+    // Whether popover `content` holds a page yet (the hot page, or a tab the user chose).
+    let contentShown = false;
+    let columnsSettled = false;
+
+    const openHotPage = () => {
+      contentShown = true;
       showStrip(false);
       openContent('news/hotpage_content');
+    };
+
+    const processTitle = (reply: ServerReply) => {
+      if (!title.processTitle(reply)) return noColumns();
+      // A late answer (after the hot page was opened without it) only updates the strip.
+      if (columnsSettled) return;
+      columnsSettled = true;
+      openHotPage();
+    };
+
+    /**
+     * No column answer (failed, not a list, or none within 8 s): everything the hot
+     * page needs is in the store, so it opens all the same and the reader is told.
+     */
+    const noColumns = () => {
+      if (columnsSettled) return;
+      columnsSettled = true;
+      shell.toast(NO_NETWORK, 2000);
+      if (!contentShown) openHotPage();
     };
 
     // Before the ready notice: the strip of the last run, at once.
@@ -131,9 +159,16 @@ export default definePage({
 
     return {
       ready() {
+        // Android: the back key ends the app. iOS has no back key, but the browser's back
+        // (Safari's edge swipe) arrives as one: it must not close this window and leave
+        // the reader on the spent start page, so here it does nothing.
         if (ctx.platform.device.system() === 'android') shell.takeBackKey(() => shell.exitApp());
+        else shell.takeBackKey(() => {});
         shell.add20ToHeader(header, () => {
-          step(() => server.doConnectToServer('getTitleAppcolumns', `${config.areaId},0`, processTitle));
+          step(() => {
+            ctx.timers.setTimeout(noColumns, COLUMNS_WAIT_MS);
+            server.doConnectToServer('getTitleAppcolumns', `${config.areaId},0`, processTitle, noColumns);
+          });
           step(setTabIconHeights);
           step(getHeaderH);
         });

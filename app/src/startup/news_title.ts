@@ -1,9 +1,8 @@
+import { columnsOf, currentOf, readStrip, writeColumns, writeCurrentColumn, writeStrip, type StripCell } from '../core/data/columns';
 import type { Store } from '../core/store';
-import type { Column, ServerReply } from '../core/types';
-import { text } from '../core/util';
+import type { ServerReply } from '../core/types';
 
-/** One cell of the column strip as it is drawn and kept for the next start. */
-export interface StripCell { index: number; type: string; hassub: string; id: string; name: string }
+export type { StripCell };
 
 export interface StripElements {
   /** The visible band (its width is the strip's visible width). */
@@ -68,11 +67,7 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
     markers(true, true);
   };
 
-  const storeColumn = (type: string, hassub: string, id: string) => {
-    store.setLocVal('titleType', type);
-    store.setLocVal('titleHasSubMenu', hassub);
-    store.setLocVal('titleId', id);
-  };
+  const storeColumn = (type: string, hassub: string, id: string) => writeCurrentColumn(store, { id, type, hassub });
 
   const sliderTitle = () => {
     range = cells().reduce((s, c) => s + c.offsetWidth, 0) - els.view.clientWidth;
@@ -141,25 +136,30 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
     count: () => count,
     /** Draws the strip of the last run, before the column list is asked for. */
     loadTitleFromLocal() {
-      if (!store.getLocVal('titleTotalLength')) return;
-      const kept = store.getJson<StripCell[]>('titleHtml');
-      if (!Array.isArray(kept)) return;
+      const kept = readStrip(store);
+      if (!kept) return;
       count = kept.length;
       draw(kept);
       sliderTitle();
     },
-    processTitle(reply: ServerReply<Column>) {
-      const list = Array.isArray(reply.list) ? reply.list : [];
-      const strip: StripCell[] = list.map((c, index) => ({ index, type: text(c.type), hassub: text(c.hassub), id: text(c.id), name: text(c.name) }));
+    /**
+     * Builds the strip from a column answer. Entries that are not columns are left
+     * out (and out of the kept list, so page indexes stay those of the strip); an
+     * answer without a list changes nothing and answers false.
+     */
+    processTitle(reply: ServerReply): boolean {
+      const list = columnsOf(reply);
+      if (!list) return false;
+      const strip: StripCell[] = list.map((c, index) => ({ index, ...currentOf(c), name: String(c.name) }));
       if (list.length > 0) {
-        store.setLocVal('titleColumns', JSON.stringify(reply));
-        storeColumn(strip[0].type, strip[0].hassub, strip[0].id);
+        writeColumns(store, reply, list);
+        writeCurrentColumn(store, currentOf(list[0]));
       }
       draw(strip);
-      store.setLocVal('titleHtml', JSON.stringify(strip));
-      store.setLocVal('titleTotalLength', String(strip.length));
+      writeStrip(store, strip);
       count = strip.length;
       sliderTitle();
+      return true;
     },
     sliderTitle,
     setTranslate,

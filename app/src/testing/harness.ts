@@ -1,7 +1,6 @@
 /** Page tests: a page built on the platform fakes, in happy-dom. Never shipped. */
-import { render } from 'preact';
 import { deploymentSettings, makeConfig } from '../core/config';
-import { createPageContext } from '../core/context';
+import { buildPage } from '../core/mount';
 import type { PageDefinition } from '../core/page';
 import { FakeDevice } from '../platform/device/fake';
 import { FakeHttpClient } from '../platform/http/fake';
@@ -9,7 +8,7 @@ import { FakeImageBrowser } from '../platform/imagebrowser/fake';
 import { FakeImageCache } from '../platform/imagecache/fake';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
-import type { Platform } from '../platform/platform';
+import { laterServices, type Platform } from '../platform/platform';
 import { FakeVideoPlayer } from '../platform/video/fake';
 import { FakeWindowManager } from '../platform/windows/fake';
 
@@ -28,7 +27,7 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     outside: new FakeOutsideApps(),
     logs: [] as string[],
   };
-  const platform: Platform = { ...fakes, log: (l) => fakes.logs.push(l) };
+  const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };
   return { ...fakes, platform };
 }
 
@@ -45,21 +44,17 @@ export function mountPage(def: PageDefinition, where: { window: string; popover?
   const host = { window: where.window, popover: where.popover ?? null, el };
   if (!fakes.windows.isOpen(where.window)) fakes.windows.windows.push({ name: where.window, page: 'test', popovers: new Map() });
   if (where.popover) fakes.windows.openPopover(where.window, where.popover, 'test', { x: 0, y: 0, w: 375, h: 600 });
-  const { ctx, timers } = createPageContext(fakes.platform, testConfig, host);
-  const inst = def.create(ctx);
-  if (def.usesLoading) ctx.shell.loading.loading();
-  const ops = inst.ops ?? {};
-  fakes.windows.handlers.set(where.popover ? `${where.window}/${where.popover}` : where.window, ops);
+  const page = buildPage(def, fakes.platform, testConfig, host);
+  fakes.windows.handlers.set(where.popover ? `${where.window}/${where.popover}` : where.window, page.ops);
   return {
     ...fakes,
-    ctx,
+    ctx: page.ctx,
     el,
-    ops,
-    ready: () => inst.ready?.(),
+    // Tests call operations directly, also with what no other page could send (callbacks).
+    ops: page.ops as Record<string, (...args: unknown[]) => void>,
+    ready: page.ready,
     unmount: () => {
-      timers.cancelAll();
-      inst.dispose?.();
-      render(null, el);
+      page.dispose();
       el.remove();
     },
   };
@@ -70,9 +65,10 @@ export async function flush(times = 3) {
   for (let i = 0; i < times; i++) {
     await Promise.resolve();
     await new Promise<void>((r) => {
-      const t = (globalThis as any).setTimeout;
-      if ((t as any).clock) {
-        (t as any).clock.tick(0);
+      // Under fake timers the timer function carries its clock.
+      const t = globalThis.setTimeout as typeof setTimeout & { clock?: { tick(ms: number): void } };
+      if (t.clock) {
+        t.clock.tick(0);
         r();
       } else t(r, 0);
     });

@@ -23,7 +23,13 @@ if (base?.get) {
  * Page tests never reach a network: pictures, videos and frames that pages put
  * in their markup answer 404 at once instead of being looked up.
  */
-const happy = (globalThis as unknown as { happyDOM?: { settings: any } }).happyDOM;
+interface HappySettings {
+  disableIframePageLoading: boolean;
+  disableJavaScriptFileLoading: boolean;
+  disableCSSFileLoading: boolean;
+  fetch: { interceptor: { beforeAsyncRequest(): Promise<Response> } | null };
+}
+const happy = (globalThis as unknown as { happyDOM?: { settings: HappySettings } }).happyDOM;
 if (happy?.settings) {
   happy.settings.disableIframePageLoading = true;
   happy.settings.disableJavaScriptFileLoading = true;

@@ -6,3 +6,4 @@
  */
 export type { CarouselItem, CarouselProps, CarouselTimers } from './carousel';
 export type { PullRefreshProps } from './pullrefresh';
+export type { WebViewProps } from './webview';

@@ -13,7 +13,7 @@ export class FakeHttpClient implements HttpClient {
   /** Answers given automatically, by method code or URL substring (checked in order). */
   readonly routes: Array<{ match: (url: string) => boolean; answer: (url: string) => unknown }> = [];
 
-  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void) {
+  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
     const u = encodeUrl(url);
     const req: FakeRequest = {
       url: u,
@@ -26,6 +26,7 @@ export class FakeHttpClient implements HttpClient {
       },
       fail: () => {
         if (opts.offline && this.offline.has(u)) onReply(JSON.parse(JSON.stringify(this.offline.get(u))));
+        else onFail?.();
       },
     };
     this.requests.push(req);

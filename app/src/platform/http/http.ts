@@ -17,8 +17,11 @@ export interface HttpClient {
    * later request for the same URL fails (no network, no valid answer) the kept
    * copy is handed to `onReply` instead. The network is always asked first.
    * `methodCode` is informational.
+   *
+   * `onFail`, when given, is called (once, instead of `onReply`) when neither the
+   * network nor a kept copy gave an answer.
    */
-  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void): void;
+  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void, onFail?: () => void): void;
   /** Drops the offline copy kept for one URL. */
   dropOffline(url: string): Promise<void>;
   /**

@@ -7,7 +7,7 @@ export class WebHttpClient implements HttpClient {
   /** Extra headers for every request (the session token of the logged-in user). */
   constructor(private readonly headers: () => Record<string, string> = () => ({})) {}
 
-  getJson(url: string, opts: { offline: boolean }, onReply: (reply: unknown) => void) {
+  getJson(url: string, opts: { offline: boolean }, onReply: (reply: unknown) => void, onFail?: () => void) {
     const u = encodeUrl(url);
     void (async () => {
       let reply: unknown;
@@ -36,6 +36,7 @@ export class WebHttpClient implements HttpClient {
         }
       }
       if (ok) onReply(reply);
+      else onFail?.();
     })();
   }
 

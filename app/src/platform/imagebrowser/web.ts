@@ -1,3 +1,4 @@
+import type { OverlayStack } from '../../container/overlays';
 import type { ImageBrowser } from './imagebrowser';
 
 /**
@@ -5,7 +6,7 @@ import type { ImageBrowser } from './imagebrowser';
  * It lives in the container's own layer, above every window.
  */
 export class WebImageBrowser implements ImageBrowser {
-  constructor(private readonly layer: () => HTMLElement) {}
+  constructor(private readonly layer: () => HTMLElement, private readonly overlays: OverlayStack) {}
 
   open(urls: string[], start = 0) {
     if (!urls.length) return;
@@ -46,7 +47,12 @@ export class WebImageBrowser implements ImageBrowser {
       else if (dx > 50 && i > 0) i--;
       show(true);
     });
-    root.addEventListener('click', () => { if (!moved) root.remove(); moved = false; });
+    const close = () => {
+      gone();
+      root.remove();
+    };
+    const gone = this.overlays.add({ onBack: () => { close(); return true; } });
+    root.addEventListener('click', () => { if (!moved) close(); moved = false; });
     this.layer().append(root);
   }
 }

@@ -8,7 +8,7 @@ export interface KeyValueStore {
   /**
    * Stores `value` under `key`. When the device storage is full the store makes
    * room by dropping re-fetchable cached replies; the login record is never
-   * dropped to make room.
+   * dropped to make room. Never throws: a value that still cannot be kept is lost.
    */
   set(key: string, value: string): void;
   /** Removes one key. */

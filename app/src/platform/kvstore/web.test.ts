@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebKeyValueStore } from './web';
 
 /** A Storage that holds at most `limit` characters of values, as a full phone would. */
@@ -42,6 +42,32 @@ describe('web key-value store', () => {
     kv.set('big', 'b'.repeat(100));
     expect(kv.get('loginInfo')).toBe('{"loginId":"u1"}');
     expect(kv.get('big')).toBeNull();
+  });
+
+  it('a small key makes room by dropping the named kept replies when no request-URL reply is left', () => {
+    const kv = new WebKeyValueStore(tinyStorage(100));
+    kv.set('loginInfo', '{"loginId":"u1"}');
+    kv.set('titleId', '12');
+    kv.set('facilitate', 'f'.repeat(30));
+    kv.set('mosthot', 'h'.repeat(35));
+    kv.set('titleTotalLength', '9');
+    kv.set('device', 'd'.repeat(20));
+    expect(kv.get('titleTotalLength')).toBe('9');
+    expect(kv.get('device')).toHaveLength(20);
+    expect([kv.get('loginInfo'), kv.get('titleId')]).toEqual(['{"loginId":"u1"}', '12']);
+    expect(kv.get('mosthot')).toBeNull();
+  });
+
+  it('a storage that refuses for any reason loses the write but never throws', () => {
+    const ls = tinyStorage(100);
+    ls.setItem = () => { throw new DOMException('denied', 'SecurityError'); };
+    ls.getItem = () => { throw new DOMException('denied', 'SecurityError'); };
+    const kv = new WebKeyValueStore(ls);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(() => kv.set('titleId', '1')).not.toThrow();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    expect(kv.get('titleId')).toBeNull();
   });
 
   it('clearing removes the app\'s keys only', () => {

@@ -11,6 +11,6 @@ export interface SqlDatabase {
 }
 
 export interface SqlService {
-  /** Opens (creating when missing) the database `name`. */
+  /** Opens (creating when missing) the database `name`; rejects when the container has no database. */
   open(name: string): Promise<SqlDatabase>;
 }

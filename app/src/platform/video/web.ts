@@ -1,8 +1,9 @@
+import type { OverlayStack } from '../../container/overlays';
 import type { VideoPlayer } from './video';
 
 /** A full-screen `<video>` over every window, with a close button. */
 export class WebVideoPlayer implements VideoPlayer {
-  constructor(private readonly layer: () => HTMLElement) {}
+  constructor(private readonly layer: () => HTMLElement, private readonly overlays: OverlayStack) {}
   play(url: string) {
     if (!/^(https?:|blob:)/.test(url)) return;
     const root = document.createElement('div');
@@ -17,7 +18,13 @@ export class WebVideoPlayer implements VideoPlayer {
     close.type = 'button';
     close.setAttribute('aria-label', '关闭');
     close.textContent = '×';
-    close.onclick = () => { v.pause(); root.remove(); };
+    const stop = () => {
+      gone();
+      v.pause();
+      root.remove();
+    };
+    const gone = this.overlays.add({ onBack: () => { stop(); return true; } });
+    close.onclick = stop;
     root.append(v, close);
     this.layer().append(root);
     void v.play().catch(() => { /* autoplay refused: the controls remain */ });

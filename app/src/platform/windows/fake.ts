@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, BounceOptions, Host, OpArg, PageRef, Rect, WindowManager } from './windows';
+import { runOp, type ActionSheetOptions, type BounceOptions, type Host, type OpArg, type PageOps, type PageRef, type Rect, type WindowManager } from './windows';
 
 export interface FakeWin { name: string; page: PageRef; animation?: number; popovers: Map<string, { page: PageRef; rect: Rect }> }
 
@@ -17,12 +17,11 @@ export class FakeWindowManager implements WindowManager {
   readonly confirms: Array<{ title: string; message: string; buttons: string[]; answer: (i: number) => void }> = [];
   readonly sheets: Array<{ opts: ActionSheetOptions; answer: (i: number) => void }> = [];
   readonly bounces: Array<{ host: Host; opts: BounceOptions }> = [];
-  rests = 0;
   backKeys = new Map<string, (() => void) | null>();
   exited = false;
   size = { w: 375, h: 667 };
   /** Operations that pages under test offer, by "window" or "window/popover". */
-  readonly handlers = new Map<string, Record<string, (...a: any[]) => void>>();
+  readonly handlers = new Map<string, PageOps>();
   private resize = new Set<() => void>();
 
   private find(name: string) { return this.windows.find((w) => w.name === name); }
@@ -58,7 +57,7 @@ export class FakeWindowManager implements WindowManager {
     if (!this.isOpen(window, popover)) return;
     const ops = this.handlers.get(popover ? `${window}/${popover}` : window);
     const fn = ops?.[name];
-    if (fn) setTimeout(() => fn(...args), 0);
+    if (fn) setTimeout(() => runOp(fn, args), 0);
   }
   windowSize() { return this.size; }
   onResize(_w: string, cb: () => void) {
@@ -78,7 +77,6 @@ export class FakeWindowManager implements WindowManager {
   }
   actionSheet(opts: ActionSheetOptions, answer: (i: number) => void) { this.sheets.push({ opts, answer }); }
   setBounce(host: Host, opts: BounceOptions) { this.bounces.push({ host, opts }); }
-  restBounce() { this.rests++; }
   setBackKey(window: string, handler: (() => void) | null) { this.backKeys.set(window, handler); }
   exitApp() { this.exited = true; }
   /** Names of open windows, bottom first. */

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../testing/harness';
+import { WebImageBrowser } from '../imagebrowser/web';
+import { WebVideoPlayer } from '../video/web';
 import { WebWindowManager, type MountedPage } from './web';
 
 function container() {
@@ -78,6 +80,37 @@ describe('web window manager', () => {
     expect(stage.textContent).toContain('禾川通已退出');
     wm.openWindow('right', 'startup/index');
     expect(wm.names()).toEqual([]);
+  });
+
+  it('the back key goes to the newest overlay first, whatever its markup, then to the windows', async () => {
+    const { wm, overlay } = container();
+    wm.openWindow('root', 'startup/startpage');
+    wm.openWindow('newsDetail', 'news/news_detail');
+    await flush();
+    new WebImageBrowser(() => overlay, wm.overlays).open(['http://p.test/1.jpg']);
+    new WebVideoPlayer(() => overlay, wm.overlays).play('http://v.test/1.mp4');
+    const sheet = vi.fn();
+    wm.actionSheet({ cancel: '取消', buttons: ['分享'] }, sheet);
+    const layers = () => overlay.children.length;
+    expect(layers()).toBe(3);
+    wm.backKey();
+    expect([layers(), sheet.mock.calls]).toEqual([2, [[-1]]]);
+    wm.backKey();
+    wm.backKey();
+    expect([layers(), wm.names()]).toEqual([0, ['root', 'newsDetail']]);
+    wm.backKey();
+    expect(wm.names()).toEqual(['root']);
+  });
+
+  it('an overlay closed by its own button no longer takes the back key', async () => {
+    const { wm, overlay } = container();
+    wm.openWindow('root', 'startup/startpage');
+    wm.openWindow('newsDetail', 'news/news_detail');
+    await flush();
+    wm.confirm('', '确定吗?', ['确定', '取消'], () => {});
+    overlay.querySelector<HTMLButtonElement>('.dialog-buttons button')!.click();
+    wm.backKey();
+    expect(wm.names()).toEqual(['root']);
   });
 
   it('a new toast replaces the one shown; timed toasts go by themselves', () => {

@@ -1,10 +1,11 @@
 import { actionSheet, confirmDialog, Toasts } from '../../container/furniture';
 import { attachBounce, type BounceControl } from '../../container/bounce';
-import type { ActionSheetOptions, BounceOptions, Host, OpArg, PageRef, Rect, WindowManager } from './windows';
+import { OverlayStack } from '../../container/overlays';
+import { runOp, type ActionSheetOptions, type BounceOptions, type Host, type OpArg, type PageOps, type PageRef, type Rect, type WindowManager } from './windows';
 
 /** A page once the container has put it in place. */
 export interface MountedPage {
-  ops: Record<string, (...args: any[]) => void>;
+  ops: PageOps;
   ready(): void;
   dispose(): void;
 }
@@ -39,6 +40,8 @@ const ANIMATIONS = new Set([1, 2, 10, 12]);
 export class WebWindowManager implements WindowManager {
   private readonly wins: Win[] = [];
   private readonly toasts: Toasts;
+  /** Dialogs, the picture browser and the video player open over every window. */
+  readonly overlays = new OverlayStack();
   private mount: Mount = () => Promise.reject(new Error('no pages'));
   private ended = false;
 
@@ -87,7 +90,7 @@ export class WebWindowManager implements WindowManager {
   private deliver(slot: Slot, name: string, args: OpArg[]) {
     const fn = slot.page?.ops[name];
     if (typeof fn !== 'function') return;
-    try { fn(...args); } catch (e) { console.error(`${name} failed:`, e); }
+    try { runOp(fn, args); } catch (e) { console.error(`${name} failed:`, e); }
   }
 
   openWindow(name: string, page: PageRef, opts?: { animation?: number }) {
@@ -241,13 +244,13 @@ export class WebWindowManager implements WindowManager {
   closeToast() { this.toasts.close(); }
 
   alert(title: string, message: string, button: string, done?: () => void) {
-    confirmDialog(this.overlay, title, message, [button], () => done?.());
+    confirmDialog(this.overlay, this.overlays, title, message, [button], () => done?.());
   }
   confirm(title: string, message: string, buttons: string[], answer: (i: number) => void) {
-    confirmDialog(this.overlay, title, message, buttons, answer);
+    confirmDialog(this.overlay, this.overlays, title, message, buttons, answer);
   }
   actionSheet(opts: ActionSheetOptions, answer: (i: number) => void) {
-    actionSheet(this.overlay, opts.title, opts.cancel, opts.buttons, answer);
+    actionSheet(this.overlay, this.overlays, opts.title, opts.cancel, opts.buttons, answer);
   }
 
   private slotOf(host: Host): Slot | undefined {
@@ -262,7 +265,6 @@ export class WebWindowManager implements WindowManager {
     slot.bounce = attachBounce(host.el, opts);
   }
 
-  restBounce(host: Host) { this.slotOf(host)?.bounce?.rest(); }
 
   setBackKey(window: string, handler: (() => void) | null) {
     const w = this.find(window);
@@ -273,11 +275,8 @@ export class WebWindowManager implements WindowManager {
   backKey() {
     const top = this.wins[this.wins.length - 1];
     if (!top) return;
-    if (this.overlay.querySelector('.ib, .vp, .mask')) {
-      // An overlay in front (picture browser, player, dialog) is closed first.
-      this.overlay.querySelector('.ib, .vp, .mask')?.remove();
-      return;
-    }
+    // An overlay in front (picture browser, player, dialog) has the key first.
+    if (this.overlays.back()) return;
     if (top.back) return top.back();
     if (top.host.window === 'root') return this.exitApp();
     this.closeWindow(top.host.window);
@@ -292,6 +291,7 @@ export class WebWindowManager implements WindowManager {
       w.el.remove();
     }
     this.overlay.replaceChildren();
+    this.overlays.clear();
     const end = document.createElement('div');
     end.className = 'app-ended';
     const t = document.createElement('p');

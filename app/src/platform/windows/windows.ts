@@ -4,6 +4,18 @@ export type PageRef = string;
 /** A literal argument of an operation run in another page. */
 export type OpArg = number | string | boolean | null;
 
+/**
+ * The operations a page offers other pages by name. Their arguments are literals
+ * another page wrote, never checked on the way: an operation declares what it
+ * accepts and checks what it gets (`unknown` is the honest type).
+ */
+export type PageOps = Record<string, (...args: never[]) => void>;
+
+/** Runs operation `fn` with the literal arguments of a call (the one place they meet its parameters). */
+export function runOp(fn: PageOps[string], args: OpArg[]): void {
+  (fn as (...a: OpArg[]) => void)(...args);
+}
+
 export interface Rect { x: number; y: number; w: number; h: number }
 
 /** Colours of the areas shown above (0) and below (1) a page's content while it is pulled. */
@@ -14,10 +26,6 @@ export interface BounceOptions {
   enabled: boolean;
   top?: BarColour;
   bottom?: BarColour;
-  /** Pulling down past the release point: reload the first page. The page calls `rest` when drawn. */
-  onPullDown?: (rest: () => void) => void;
-  /** Pulling up past the release point: load the next page. */
-  onPullUp?: (rest: () => void) => void;
 }
 
 export interface ActionSheetOptions { title?: string; cancel: string; buttons: string[] }
@@ -73,10 +81,8 @@ export interface WindowManager {
   /** Answers the index of the chosen button (0 for the first), or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions, answer: (index: number) => void): void;
 
-  /** Elastic over-scroll and pull bars of one page. */
+  /** Elastic over-scroll of one page (pull to reload is the pull-to-refresh control's). */
   setBounce(host: Host, opts: BounceOptions): void;
-  /** Returns a pulled bar to rest. */
-  restBounce(host: Host): void;
 
   /** Takes the back key over while window `window` is in front; `null` gives it back. */
   setBackKey(window: string, handler: (() => void) | null): void;

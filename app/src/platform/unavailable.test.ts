@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../testing/harness';
+import { laterServices } from './platform';
+
+describe('services this container does not offer yet', () => {
+  const s = laterServices();
+  const blob = new Blob(['x']);
+  it.each<[string, (done: (v: unknown) => void) => void, unknown]>([
+    ['an upload fails', (d) => s.uploader.upload('http://u.test/', 'imgattachment', blob, {}, d), { status: 'failed' }],
+    ['no downloader is created', (d) => s.downloader.create('d1', d), -1],
+    ['a download fails at once', (d) => s.downloader.download('d1', 'http://u.test/a.apk', 'a.apk', '', d), { fileSize: -1, percent: 0, status: -1 }],
+    ['choosing files gives none', (d) => s.files.choose('image/*', true, d), []],
+    ['deleting a folder answers false', (d) => s.files.remove('icache', d), false],
+    ['no position', (d) => s.position.locate(d), null],
+    ['the camera takes no picture', (d) => s.camera.takePicture(d), null],
+    ['the picker picks none', (d) => s.camera.pickPictures(true, d), []],
+    ['no video is recorded', (d) => s.camera.recordVideo(d), null],
+    ['no push message opened the app', (d) => s.push.openingMessage(d), ''],
+    ['a push tag is refused', (d) => s.push.setTag('t', d), -1],
+    ['a push alias is refused', (d) => s.push.setAlias('a', d), -1],
+    ['the update check has no version information', (d) => s.update.check(d), { result: 3 }],
+    ['WeChat takes no share', (d) => s.wechat.share({ scene: 'session', title: 't', description: '', url: 'http://x' }, d), false],
+  ])('%s, later and once, without throwing', async (_d, call, expected) => {
+    const got: unknown[] = [];
+    expect(() => call((v) => got.push(v))).not.toThrow();
+    expect(got).toEqual([]);
+    await flush();
+    expect(got).toEqual([expected]);
+  });
+
+  it('the rest say "not here" in their own way', async () => {
+    expect(s.wechat.available()).toBe(false);
+    expect(() => s.indexbar.show(document.body, ['A'], 0, () => {})()).not.toThrow();
+    await expect(s.sql.open('magazines')).rejects.toThrow(/no SQL database/);
+    expect(() => { s.push.enable(); s.push.lifecycle(true); s.downloader.close('d1'); }).not.toThrow();
+  });
+});
