@@ -80,7 +80,7 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
       let user: string | undefined;
       if (method.userArg !== undefined) {
         user = sessions.userOfRequest(request);
-        if (user === undefined || args[method.userArg] !== user) return NOT_LOGGED_IN;
+        if (user === undefined || args.at(method.userArg) !== user) return NOT_LOGGED_IN;
       }
       return await method.handler({ db, args, baseUrl: baseUrlOf(request), request, user });
     } catch (error) {

@@ -2,7 +2,7 @@ import { stmt } from '../db/database';
 import { mediaUrl } from '../media';
 import { toNewsItem, type NewsRow } from '../news/items';
 import { findUser, toUserRow, uploadMediaPath } from '../users';
-import { intArg, pageArg, textArg, type MethodTable, type ServerReply } from './protocol';
+import { BadParameter, intArg, pageArg, textArg, type MethodTable, type ServerReply } from './protocol';
 
 /** Page size of the messages and the own comments. */
 export const USER_PAGE_SIZE = 10;
@@ -44,13 +44,16 @@ export const accountMethods: MethodTable = {
     },
   },
 
-  // loginName, password (empty), avatar file name, loginId, phone, "a", "" — encoded as one text
+  // loginName, password (empty), avatar file name, loginId, phone, "a", "" — encoded as one text.
+  // The joined text is split on every comma, so a comma typed into the name yields more values:
+  // the fields are read from the end, and whatever comes before the (empty) password is the name.
   editUserForNewFunction: {
     encoding: 'whole',
-    userArg: 3,
+    userArg: -4,
     handler: ({ db, args, baseUrl, user }) => {
-      const name = textArg(args, 0, 'loginName').trim();
-      const photo = textArg(args, 2, 'userPhoto2').trim();
+      if (args.length < 7) throw new BadParameter('the profile save needs seven values');
+      const name = args.slice(0, -6).join(',').trim();
+      const photo = textArg(args, args.length - 5, 'userPhoto2').trim();
       const account = findUser(db, user!);
       if (!account) return refused('no such user');
       if (name === '' || [...name].length > NAME_MAX) return refused(`the name must have 1 to ${NAME_MAX} characters`);

@@ -32,7 +32,8 @@ export interface MethodDef {
   encoding?: 'each' | 'whole';
   /**
    * Marks a method that acts for one user: the index of the parameter that holds the user's
-   * login id. The endpoint runs it only when that id is the user of the request's session.
+   * login id (negative: counted from the end). The endpoint runs it only when that id is the
+   * user of the request's session.
    */
   userArg?: number;
 }
