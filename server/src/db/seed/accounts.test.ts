@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
 import { verifyPassword } from '../../login/passwords';
+import { openDatabase } from '../database';
+import { migrate } from '../migrations';
+import { seedDatabase } from './seed';
 import { startTestServer, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
 import { findUser, toUserRow } from '../../users';
-import { DEMO_ACCOUNTS, ensureAccountPictures } from './accounts';
+import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,5 +60,24 @@ describe('demo accounts', () => {
     const count = (id: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM user_message WHERE login_id = ?').get(id) as { n: number }).n;
     expect(count(DEMO_ACCOUNTS[0].loginId)).toBeGreaterThan(20);
     expect(count(DEMO_ACCOUNTS[2].loginId)).toBe(0);
+  });
+
+  // A data folder seeded before the accounts existed has the content but no accounts; the server
+  // then seeds only the accounts.
+  it('seeds the accounts into a database that has the content but no accounts', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-upgrade-'));
+    const db = openDatabase(dir);
+    try {
+      migrate(db);
+      seedDatabase(db, { password: 'pw', passwordLog2N: 10 });
+      db.exec('DELETE FROM comment WHERE login_id IS NOT NULL; DELETE FROM favourite; DELETE FROM user_message; DELETE FROM upload; DELETE FROM user_account');
+      expect(hasAccounts(db)).toBe(false);
+      seedAccounts(db, { password: 'pw', passwordLog2N: 10 });
+      expect(hasAccounts(db)).toBe(true);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM user_account').get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
