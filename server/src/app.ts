@@ -3,12 +3,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { readAccountSettings, type AccountSettings } from './account_settings';
 import type { Db } from './db/database';
 import { registerMainEndpoint } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
 import type { MethodTable } from './methods/protocol';
+import { registerLoginService } from './login/service';
+import { Sessions } from './sessions';
 import { registerSharePage } from './sharepage';
+import { registerUploads } from './upload';
 import { repoRoot } from './settings';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +37,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Method tables in place of the built-in ones. */
   methods?: MethodTable[];
+  /** Login service, sessions and uploads; defaults as the settings document them. */
+  accounts?: Partial<AccountSettings>;
 }
 
 export function mediaDirOf(dataDir: string): string {
@@ -62,7 +68,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ code: -1, msg: 'not found' });
   });
 
-  registerMainEndpoint(app, { db, methods: buildMethodTable(options.methods), baseUrlOf });
+  const accounts: AccountSettings = { ...readAccountSettings(repoRoot, {}), ...options.accounts };
+  const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
+  app.decorate('sessions', sessions);
+  registerMainEndpoint(app, { db, methods: buildMethodTable(options.methods), baseUrlOf, sessions });
+  await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf });
+  await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
   registerSharePage(app, db, baseUrlOf);
 
   const mediaDir = mediaDirOf(options.dataDir);

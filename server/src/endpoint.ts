@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import { BadParameter, type MethodDef } from './methods/protocol';
+import { NOT_LOGGED_IN, type Sessions } from './sessions';
 
 export const MAIN_PATH = '/news-client/client/mainClient/todo';
 
@@ -51,10 +52,11 @@ export interface EndpointOptions {
   db: Db;
   methods: Map<string, MethodDef>;
   baseUrlOf: (request: FastifyRequest) => string;
+  sessions: Sessions;
 }
 
 /** The main endpoint: `?appname=newsapp&methodCode=X&parameters=P`, answered with a ServerReply. */
-export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUrlOf }: EndpointOptions): void {
+export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUrlOf, sessions }: EndpointOptions): void {
   app.options(MAIN_PATH, async (_request, reply) => {
     reply
       .header('Access-Control-Allow-Origin', '*')
@@ -75,7 +77,12 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     if (!method) return reply.code(404).send({ code: -1, msg: 'unknown method' });
     try {
       const args = splitParameters(query.get('parameters') ?? '', method.encoding);
-      return method.handler({ db, args, baseUrl: baseUrlOf(request), request });
+      let user: string | undefined;
+      if (method.userArg !== undefined) {
+        user = sessions.userOfRequest(request);
+        if (user === undefined || args.at(method.userArg) !== user) return NOT_LOGGED_IN;
+      }
+      return await method.handler({ db, args, baseUrl: baseUrlOf(request), request, user });
     } catch (error) {
       if (error instanceof BadParameter) return reply.code(400).send({ code: -1, msg: error.message });
       request.log.error({ err: error, methodCode: code }, 'method failed');

@@ -2,22 +2,28 @@ import fs from 'node:fs';
 import { buildApp, mediaDirOf } from './app';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
+import { ensureAccountPictures, hasAccounts, seedAccounts } from './db/seed/accounts';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { readSettings } from './settings';
+import { uploadsDirOf } from './upload';
 
 const settings = readSettings();
 const db = openDatabase(settings.dataDir);
 migrate(db);
-if (isEmpty(db)) seedDatabase(db);
+const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
+if (isEmpty(db)) seedDatabase(db, demo);
+// A database seeded before the accounts existed gets the demo accounts beside its content.
+else if (!hasAccounts(db)) seedAccounts(db, demo);
 // Pictures are painted on the first start, and again when files went missing.
-const painted = ensureMedia(mediaDirOf(settings.dataDir));
+const painted = ensureMedia(mediaDirOf(settings.dataDir)) + ensureAccountPictures(uploadsDirOf(settings.dataDir));
 
 const app = await buildApp({
   db,
   dataDir: settings.dataDir,
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
+  accounts: settings.accounts,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);

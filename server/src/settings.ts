@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAccountSettings, type AccountSettings } from './account_settings';
 
 /** The repository root, two levels above this file (server/src/). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,6 +17,8 @@ export interface Settings {
    * URLs. When unset they are built from the request's own scheme and Host header.
    */
   publicUrl?: string;
+  /** Login service, sessions and uploads. */
+  accounts: AccountSettings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -33,5 +36,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
+    accounts: readAccountSettings(repoRoot, env),
   };
 }

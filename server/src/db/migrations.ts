@@ -1,3 +1,4 @@
+import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import type { Db } from './database';
 
 export interface Migration {
@@ -122,6 +123,7 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  { version: 2, name: 'accounts, sessions, messages, favourites, uploads', sql: ACCOUNTS_SCHEMA },
 ];
 
 /** Applies the steps not yet recorded, each in its own transaction. Returns the versions applied. */

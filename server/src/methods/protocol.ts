@@ -16,9 +16,11 @@ export interface MethodContext {
   /** Scheme, host and port under which the client reaches this server, without a trailing "/". */
   baseUrl: string;
   request: FastifyRequest;
+  /** For a method marked with `userArg`: the session's user, whom the request names. */
+  user?: string;
 }
 
-export type Handler = (ctx: MethodContext) => ServerReply;
+export type Handler = (ctx: MethodContext) => ServerReply | Promise<ServerReply>;
 
 export interface MethodDef {
   handler: Handler;
@@ -28,6 +30,12 @@ export interface MethodDef {
    * one component (its separating commas too), so it is decoded first and split afterwards.
    */
   encoding?: 'each' | 'whole';
+  /**
+   * Marks a method that acts for one user: the index of the parameter that holds the user's
+   * login id (negative: counted from the end). The endpoint runs it only when that id is the
+   * user of the request's session.
+   */
+  userArg?: number;
 }
 
 export type MethodTable = Record<string, MethodDef>;

@@ -1,4 +1,6 @@
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_PASSWORD_LOG2N } from '../../account_settings';
 import type { Db } from '../database';
+import { seedAccounts } from './accounts';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
@@ -292,7 +294,7 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo content of 禾川县 (the same content every time). */
-export function seedDatabase(db: Db): void {
+export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWORD, passwordLog2N: DEFAULT_PASSWORD_LOG2N }): void {
   const rng = new Rng(20261223);
   const news = buildNews(rng);
 
@@ -354,4 +356,5 @@ export function seedDatabase(db: Db): void {
       }
     }
   })();
+  seedAccounts(db, accounts);
 }

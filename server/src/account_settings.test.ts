@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readAccountSettings } from './account_settings';
+import { repoRoot } from './settings';
+
+describe('account settings', () => {
+  it('defaults to the documented values and the deployment file of the client', () => {
+    const deployment = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'settings', 'deployment.json'), 'utf8'));
+    const s = readAccountSettings(repoRoot, {});
+    expect(s).toMatchObject({
+      loginPath: deployment.casLoginPath,
+      logoutPath: deployment.casLogoutPath,
+      defaultAreaId: deployment.areaId,
+      appOrigin: undefined,
+      sessionIdleMs: 30 * 86_400_000,
+      ticketMs: 5 * 60_000,
+      loginMaxFailuresPerAccount: 5,
+      loginMaxFailuresPerAddress: 20,
+      loginWindowMs: 15 * 60_000,
+      uploadPictureMaxBytes: 10 * 1024 * 1024,
+      uploadVideoMaxBytes: 100 * 1024 * 1024,
+    });
+  });
+
+  it('takes the path of a login service given as a full address', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-deploy-'));
+    try {
+      fs.mkdirSync(path.join(root, 'app', 'settings'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'app', 'settings', 'deployment.json'), JSON.stringify({ areaId: '361031', casLoginPath: 'https://cas.example/sso/login', casLogoutPath: '/sso/logout' }));
+      expect(readAccountSettings(root, {})).toMatchObject({ loginPath: '/sso/login', logoutPath: '/sso/logout', defaultAreaId: '361031' });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    { env: { SESSION_IDLE_DAYS: '0' }, why: 'an idle time of 0' },
+    { env: { LOGIN_TICKET_SECONDS: '600' }, why: 'a ticket living longer than five minutes' },
+    { env: { UPLOAD_PICTURE_MAX_MB: 'ten' }, why: 'a limit that is not a number' },
+    { env: { PASSWORD_SCRYPT_LOG2N: '8' }, why: 'a scrypt cost below 2^10' },
+    { env: { APP_ORIGIN: 'https://app.example/path' }, why: 'an app origin with a path' },
+  ])('refuses $why', ({ env }) => {
+    expect(() => readAccountSettings(repoRoot, env)).toThrow();
+  });
+});

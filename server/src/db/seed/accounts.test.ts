@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { verifyPassword } from '../../login/passwords';
+import { openDatabase } from '../database';
+import { migrate } from '../migrations';
+import { seedDatabase } from './seed';
+import { startTestServer, type TestServer } from '../../test_support';
+import { uploadsDirOf } from '../../upload';
+import { findUser, toUserRow } from '../../users';
+import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('demo accounts', () => {
+  it('has at least three accounts of two types, one of them without a phone number', () => {
+    const rows = DEMO_ACCOUNTS.map((a) => toUserRow(findUser(server.db, a.loginId)!, 'http://localhost:80'));
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(rows.map((r) => r.type)).size).toBeGreaterThanOrEqual(2);
+    expect(rows.filter((r) => r.zcrTelphone === '')).toHaveLength(1);
+    for (const r of rows) {
+      expect(Object.keys(r).sort()).toEqual(['integral', 'loginId', 'state', 'type', 'userPhoto', 'userPhoto2', 'zcrName', 'zcrTelphone']);
+      expect(r.userPhoto).toBe(`http://localhost:80/media/uploads/${r.userPhoto2}`);
+    }
+  });
+
+  it('keeps each password as its own salted scrypt hash that the demo password matches', async () => {
+    const hashes = DEMO_ACCOUNTS.map((a) => findUser(server.db, a.loginId)!.password);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$15\$8\$1\$/);
+      expect(hash).not.toContain('hechuan2026');
+      expect(await verifyPassword('hechuan2026', hash)).toBe(true);
+    }
+  });
+
+  it('paints a real avatar picture for each account, served at its userPhoto address', async () => {
+    const dir = uploadsDirOf(server.dataDir);
+    expect(ensureAccountPictures(dir)).toBe(DEMO_ACCOUNTS.length);
+    expect(ensureAccountPictures(dir), 'painted only where missing').toBe(0);
+    const sizes = new Set<number>();
+    for (const a of DEMO_ACCOUNTS) {
+      const url = new URL(toUserRow(findUser(server.db, a.loginId)!, 'http://localhost:80').userPhoto);
+      const res = await server.app.inject({ method: 'GET', url: url.pathname });
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      const picture = jpeg.decode(res.rawPayload);
+      expect([picture.width, picture.height]).toEqual([192, 192]);
+      sizes.add(fs.statSync(path.join(dir, path.basename(url.pathname))).size);
+    }
+    expect(sizes.size, 'every account has a picture of its own').toBe(DEMO_ACCOUNTS.length);
+  });
+
+  it('gives the first account three pages of messages and the last none', () => {
+    const count = (id: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM user_message WHERE login_id = ?').get(id) as { n: number }).n;
+    expect(count(DEMO_ACCOUNTS[0].loginId)).toBeGreaterThan(20);
+    expect(count(DEMO_ACCOUNTS[2].loginId)).toBe(0);
+  });
+
+  // A data folder seeded before the accounts existed has the content but no accounts; the server
+  // then seeds only the accounts.
+  it('seeds the accounts into a database that has the content but no accounts', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-upgrade-'));
+    const db = openDatabase(dir);
+    try {
+      migrate(db);
+      seedDatabase(db, { password: 'pw', passwordLog2N: 10 });
+      db.exec('DELETE FROM comment WHERE login_id IS NOT NULL; DELETE FROM favourite; DELETE FROM user_message; DELETE FROM upload; DELETE FROM user_account');
+      expect(hasAccounts(db)).toBe(false);
+      seedAccounts(db, { password: 'pw', passwordLog2N: 10 });
+      expect(hasAccounts(db)).toBe(true);
+      expect((db.prepare('SELECT COUNT(*) AS n FROM user_account').get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { hashPasswordSync } from '../../login/passwords';
+import { uploadMediaPath } from '../../users';
+import type { Db } from '../database';
+import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
+import { COUNTY, TOWNS } from './places';
+import { hex, mix, Raster, type Rgb } from './raster';
+import { Rng } from './rng';
+
+/** One demo account. All of them share the demo password of the settings. */
+export interface DemoAccount {
+  loginId: string;
+  zcrName: string;
+  integral: number;
+  state: number;
+  /** The user's category (the push tag): "1" resident, "2" correspondent of the county's media centre. */
+  type: string;
+  zcrTelphone: string;
+  /** Home town, the place of the account's comments. */
+  town: string;
+  colours: [Rgb, Rgb];
+  messages: number;
+  favourites: number;
+  comments: number;
+}
+
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { loginId: 'liufang', zcrName: '柳溪小芳', integral: 128, state: 0, type: '1', zcrTelphone: '13907970001', town: '柳溪乡', colours: [hex('f9d0d8'), hex('c2185b')], messages: 23, favourites: 6, comments: 14 },
+  { loginId: 'zhongjie', zcrName: '返乡青年小钟', integral: 460, state: 0, type: '2', zcrTelphone: '13607970002', town: '青石镇', colours: [hex('bfe0f5'), hex('2e6da4')], messages: 4, favourites: 2, comments: 5 },
+  // No phone number: the report screen reminds this user to add one.
+  { loginId: 'wanglaoshi', zcrName: '退休教师王老师', integral: 35, state: 0, type: '1', zcrTelphone: '', town: '禾川镇', colours: [hex('d5efc8'), hex('3c8d40')], messages: 0, favourites: 0, comments: 0 },
+];
+
+/** The avatar file of a demo account in the uploads folder. */
+export function demoAvatarName(account: DemoAccount): string {
+  return `demo-${account.loginId}.jpg`;
+}
+
+const DAY = 86_400_000;
+/** Demo time runs up to the morning of 2026-12-23, like the rest of the content. */
+const NOW = Date.UTC(2026, 11, 23, 8, 0);
+
+function formatTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+interface NewsPick {
+  id: number;
+  title: string;
+  column_id: number;
+  parent_id: number | null;
+  publish_time: string;
+  type: number;
+}
+
+function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: number): string[] {
+  const title = () => `《${rng.pick(news).title}》`;
+  const makers: (() => string)[] = [
+    () => `您收藏的${title()}有了新的跟帖，快去看看吧。`,
+    () => `您在${title()}下的跟帖获得了${rng.int(2, 30)}个赞。`,
+    () => `${rng.pick(['禾川老表', '青石人家', '城东居民', '禾川宝妈', '老党员曾伯'])}回复了您在${title()}下的跟帖：“${rng.pick(ANSWERS)}”`,
+    () => `您的爆料已被编辑采用，获得积分${rng.pick([5, 10, 20])}分，感谢您对家乡的关注！`,
+    () => `县融媒体中心提醒：${rng.pick(['寒潮来袭，请注意防寒保暖，出行注意交通安全。', '冬季森林防火形势严峻，进山入林请勿携带火种。', '近期电信诈骗高发，请勿向陌生账户转账。', '流感进入高发季，出现发热症状请及时就医。'])}`,
+    () => `您关注的“脐橙节·乡村振兴专题”更新了${rng.int(2, 9)}条新内容。`,
+  ];
+  const texts = [
+    `欢迎加入禾川通，${account.zcrName}！设置头像和昵称，让乡亲们认识您。`,
+    '系统通知：禾川通将于12月25日凌晨1:00至3:00进行维护升级，届时部分功能暂停使用，敬请谅解。',
+  ];
+  while (texts.length < count) texts.push(rng.pick(makers)());
+  return texts.slice(0, count);
+}
+
+export function hasAccounts(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM user_account LIMIT 1').get() !== undefined;
+}
+
+/**
+ * Demo accounts with their user rows, avatars, messages, favourites and comments. Passwords are
+ * hashed with a fresh salt each time; everything else comes out the same on every seeding.
+ */
+export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }): void {
+  const rng = new Rng(4_510_029);
+  const news = db
+    .prepare(
+      `SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
+       WHERE n.type IN (1, 2, 3) ORDER BY n.id`,
+    )
+    .all() as NewsPick[];
+  const user = db.prepare(
+    `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const upload = db.prepare('INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const message = db.prepare('INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)');
+  const favourite = db.prepare('INSERT INTO favourite (login_id, news_id, created_at) VALUES (?, ?, ?)');
+  const comment = db.prepare(
+    `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const othersOn = db.prepare('SELECT id, created_at FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
+  const seededAt = new Date(Date.UTC(2026, 9, 8)).toISOString();
+
+  db.transaction(() => {
+    for (const account of DEMO_ACCOUNTS) {
+      const avatar = demoAvatarName(account);
+      user.run(account.loginId, account.zcrName, hashPasswordSync(options.password, options.passwordLog2N), avatar, account.integral, account.state, account.type, account.zcrTelphone, seededAt);
+      upload.run(avatar, account.loginId, 'image/jpeg', 0, seededAt);
+
+      messageTexts(rng, account, news, account.messages).forEach((text, k) => {
+        // The welcome comes first in time, the newest message last.
+        const at = NOW - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
+        message.run(account.loginId, text, formatTime(at));
+      });
+
+      // A picture set and a promotion among the favourites (when there are three or more), so every type tag shows.
+      const shuffled = rng.shuffle(news);
+      const favourites = account.favourites >= 3 ? [shuffled.find((n) => n.type === 2)!, shuffled.find((n) => n.type === 3)!] : [];
+      for (const n of shuffled) {
+        if (favourites.length >= account.favourites) break;
+        if (n.type === 1 && !favourites.includes(n)) favourites.push(n);
+      }
+      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(NOW - (k + 1) * 2.3 * DAY).toISOString()));
+
+      const commented = shuffled.filter((n) => !favourites.includes(n)).slice(0, account.comments);
+      for (const n of commented) {
+        const others = othersOn.all(n.id) as { id: number; created_at: string }[];
+        const answer = others.length > 0 && rng.chance(0.4) ? rng.pick(others) : undefined;
+        const own = COLUMN_COMMENTS[n.parent_id ?? n.column_id] ?? [];
+        const text = answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS);
+        const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, NOW - 20 * DAY);
+        const at = Math.min(NOW, from + rng.int(10, 3 * 24 * 60) * 60_000);
+        comment.run(
+          n.id,
+          account.loginId,
+          account.zcrName,
+          uploadMediaPath(avatar),
+          `${COUNTY}${TOWNS.find((t) => t.name === account.town)?.name ?? account.town}`,
+          text,
+          answer?.id ?? null,
+          Math.floor(rng.next() ** 2 * 25),
+          formatTime(at),
+        );
+      }
+    }
+  })();
+}
+
+/** A demo user's avatar: a figure on a coloured ground, large enough for the user centre's header. */
+export function paintProfilePicture(colours: [Rgb, Rgb], seed: number, size = 192): Raster {
+  const s = size / 96;
+  const [bg, fg] = colours;
+  const r = new Raster(size, size);
+  r.verticalGradient([
+    [0, mix(bg, hex('ffffff'), 0.35)],
+    [1, bg],
+  ]);
+  r.fillCircle(48 * s, 100 * s, 40 * s, fg);
+  r.fillRoundRect(42 * s, 52 * s, 54 * s, 66 * s, 4 * s, hex('f3d2b8'));
+  r.fillCircle(48 * s, 40 * s, 19 * s, hex('fbe3cf'));
+  const hair = [hex('2d2420'), hex('3a2a22'), hex('8a8580')][seed % 3];
+  if (seed % 3 === 0) {
+    // long hair falling to the shoulders
+    r.fillSdf([24 * s, 14 * s, 72 * s, 70 * s], (x, y) => Math.max(Math.hypot(x - 48 * s, y - 42 * s) - 23 * s, -(Math.abs(x - 48 * s) - 14 * s) - Math.max(0, 33 * s - y)), hair);
+  } else {
+    r.fillSdf([26 * s, 16 * s, 70 * s, 40 * s], (x, y) => Math.max(Math.hypot(x - 48 * s, y - 38 * s) - 20 * s, y - (seed % 3 === 1 ? 32 : 29) * s), hair);
+  }
+  if (seed % 3 === 2) {
+    // glasses
+    for (const cx of [41, 55]) r.fillSdf([(cx - 7) * s, 36 * s, (cx + 7) * s, 48 * s], (x, y) => Math.abs(Math.hypot(x - cx * s, y - 42 * s) - 5 * s) - 0.8 * s, hex('3a2e28'));
+    r.line(46 * s, 42 * s, 50 * s, 42 * s, 1.4 * s, hex('3a2e28'));
+  }
+  r.fillCircle(41 * s, 42 * s, 1.8 * s, hex('3a2e28'));
+  r.fillCircle(55 * s, 42 * s, 1.8 * s, hex('3a2e28'));
+  r.line(43 * s, 50 * s, 53 * s, 50 * s, 1.6 * s, hex('c46a5a'));
+  return r;
+}
+
+/** Paints the demo accounts' avatars into the uploads folder where missing. Returns how many it wrote. */
+export function ensureAccountPictures(uploadsDir: string): number {
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  let written = 0;
+  DEMO_ACCOUNTS.forEach((account, k) => {
+    const file = path.join(uploadsDir, demoAvatarName(account));
+    if (fs.existsSync(file)) return;
+    fs.writeFileSync(file, paintProfilePicture(account.colours, k).toJpeg(88));
+    written++;
+  });
+  return written;
+}

@@ -1,0 +1,132 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountSettings } from '../account_settings';
+import type { Db } from '../db/database';
+import { bearerToken, type Sessions } from '../sessions';
+import { findUser, toLoginInfo, toUserRow } from '../users';
+import { LoginAttempts } from './attempts';
+import { expiredPage, handoverPage, loggedOutPage, LOGIN_ASSETS_PATH, loginPage, refusedPage } from './pages';
+import { decoyHash, verifyPassword } from './passwords';
+import { Tickets } from './tickets';
+
+/** The news server's return path of the login service. */
+export const CALLBACK_PATH = '/news-client/loginCallback.do';
+
+const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'login');
+
+const WRONG = '账号或密码错误';
+const TOO_MANY = '尝试次数过多,请稍后再试';
+
+export interface LoginServiceOptions {
+  db: Db;
+  sessions: Sessions;
+  settings: AccountSettings;
+  baseUrlOf: (request: FastifyRequest) => string;
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    // The pages carry a ticket or a token in their address or body: never kept by a cache.
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(body);
+}
+
+/** One text value of a query or form field; a missing or repeated field is undefined. */
+function single(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The unified-authentication login service on its own paths: the login page and its form, the
+ * return page that hands the login record and a new session to the app, and logout.
+ */
+export async function registerLoginService(app: FastifyInstance, { db, sessions, settings, baseUrlOf }: LoginServiceOptions): Promise<void> {
+  const attempts = new LoginAttempts(db, {
+    maxPerAccount: settings.loginMaxFailuresPerAccount,
+    maxPerAddress: settings.loginMaxFailuresPerAddress,
+    windowMs: settings.loginWindowMs,
+    now: settings.now,
+  });
+  const tickets = new Tickets(db, settings.ticketMs, settings.now);
+  // Made now rather than on the first unknown account, so that the first such login takes no longer than the others.
+  const decoy = decoyHash(settings.passwordLog2N);
+
+  /** The one return address a ticket may be sent to: this server's own return path. */
+  const serviceOf = (request: FastifyRequest) => `${baseUrlOf(request)}${CALLBACK_PATH}`;
+  const loginUrl = (service: string) => `${settings.loginPath}?service=${encodeURIComponent(service)}`;
+
+  await app.register(fastifyStatic, {
+    root: assetsDir,
+    prefix: LOGIN_ASSETS_PATH,
+    decorateReply: false,
+    maxAge: '1h',
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyFormbody, { bodyLimit: 4096 });
+
+    scope.get(settings.loginPath, async (request, reply) => {
+      const service = serviceOf(request);
+      // Anything but the exact return address is refused, so the page cannot be used to send a
+      // logged-in user (and a ticket) somewhere else.
+      if (single((request.query as Record<string, unknown>).service) !== service) return html(reply, 400, refusedPage());
+      return html(reply, 200, loginPage({ action: loginUrl(service) }));
+    });
+
+    scope.post(settings.loginPath, { bodyLimit: 4096 }, async (request, reply) => {
+      const service = serviceOf(request);
+      if (single((request.query as Record<string, unknown>).service) !== service) return html(reply, 400, refusedPage());
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      const account = (single(form.username) ?? '').trim().slice(0, 64);
+      const password = (single(form.password) ?? '').slice(0, 128);
+      const action = loginUrl(service);
+      const key = account.toLowerCase();
+      if (attempts.blocked(key, request.ip)) return html(reply, 429, loginPage({ action, account, error: TOO_MANY }));
+
+      const attempt = attempts.begin(key, request.ip);
+      const user = account ? findUser(db, account) : undefined;
+      // An unknown account is checked against a decoy hash, so the answer takes as long as for a known one.
+      const right = (await verifyPassword(password, user?.password ?? decoy)) && user !== undefined;
+      if (!right) return html(reply, 401, loginPage({ action, account, error: WRONG }));
+      attempts.succeeded(attempt, key);
+      const ticket = tickets.issue(user.login_id, service);
+      return reply.code(303).header('Cache-Control', 'no-store').redirect(`${service}?ticket=${encodeURIComponent(ticket)}`, 303);
+    });
+  });
+
+  app.get(CALLBACK_PATH, async (request, reply) => {
+    const service = serviceOf(request);
+    const ticket = single((request.query as Record<string, unknown>).ticket) ?? '';
+    const loginId = tickets.redeem(ticket, service);
+    const user = loginId === undefined ? undefined : findUser(db, loginId);
+    if (!user) return html(reply, 400, expiredPage(loginUrl(service)));
+    const baseUrl = baseUrlOf(request);
+    const loginInfo = toLoginInfo(toUserRow(user, baseUrl), settings.defaultAreaId);
+    const token = sessions.create(user.login_id);
+    return html(reply, 200, handoverPage({ loginInfo, token }, settings.appOrigin ?? new URL(baseUrl).origin));
+  });
+
+  app.options(settings.logoutPath, async (_request, reply) => {
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization')
+      .header('Access-Control-Max-Age', '86400')
+      .code(204)
+      .send();
+  });
+
+  // Ends the session of the token it is sent with. Always 200: the app ignores the answer, and a
+  // token that is unknown or already ended is logged out all the same.
+  app.get(settings.logoutPath, async (request, reply) => {
+    sessions.revoke(bearerToken(request));
+    reply.header('Access-Control-Allow-Origin', '*');
+    return html(reply, 200, loggedOutPage());
+  });
+}

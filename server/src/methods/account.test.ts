@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, multipart } from '../account_test_support';
+import { DEMO_ACCOUNTS } from '../db/seed/accounts';
+import { MAIN_PATH } from '../endpoint';
+import { NOT_LOGGED_IN } from '../sessions';
+import { startTestServer, type TestServer } from '../test_support';
+import { UPLOAD_PATH } from '../upload';
+
+const DAY = 86_400_000;
+const T0 = Date.UTC(2026, 11, 23, 9, 0);
+let clock = T0;
+let server: TestServer;
+const [fang, zhong, wang] = DEMO_ACCOUNTS.map((a) => a.loginId);
+
+beforeAll(async () => {
+  server = await startTestServer({ accounts: { now: () => clock } });
+});
+afterAll(() => server.close());
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200, 7)]);
+
+async function call(methodCode: string, rawParameters: string, headers: Record<string, string> = {}) {
+  const res = await server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}`, headers });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const enc = encodeURIComponent;
+/** The profile save as the app sends it: seven values, the joined text encoded as one. */
+const profileSave = (name: string, photo: string, loginId: string, phone: string) => enc([name, '', photo, loginId, phone, 'a', ''].join(','));
+const userRow = (loginId: string) => server.db.prepare('SELECT * FROM user_account WHERE login_id = ?').get(loginId) as any;
+const someNews = () => (server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1 OFFSET 7').get() as any).id as number;
+
+/** Every write of the user methods lands in one of these; a refused call must leave them as they were. */
+const snapshot = () => ({
+  users: server.db.prepare('SELECT * FROM user_account ORDER BY login_id').all(),
+  favourites: server.db.prepare('SELECT * FROM favourite ORDER BY login_id, news_id').all(),
+});
+
+/** Each user-bound method, with the parameters naming `loginId`, and what the right user gets. */
+const METHODS: { method: string; params: (loginId: string) => string; answered: (body: any, loginId: string) => void }[] = [
+  { method: 'replys', params: (id) => enc(id), answered: (b, id) => expect(b.list[0].integral).toBe(userRow(id).integral) },
+  {
+    method: 'editUserForNewFunction',
+    params: (id) => profileSave(userRow(id).zcr_name, userRow(id).photo, id, userRow(id).zcr_telphone),
+    answered: (b, id) => expect([b.code, b.list[0].loginId]).toEqual([7, id]),
+  },
+  { method: 'getMyNews', params: (id) => `${id},1`, answered: (b) => expect(b.list).toHaveLength(10) },
+  { method: 'getusercollectlist', params: (id) => enc(id), answered: (b) => expect(b.list.length).toBeGreaterThan(0) },
+  { method: 'setusercollect', params: (id) => `${enc(id)},${someNews()}`, answered: (b) => expect(b).toEqual({ code: 7 }) },
+  { method: 'setdelcollect', params: (id) => `${enc(id)},${someNews()}`, answered: (b) => expect(b).toEqual({ code: 7 }) },
+  { method: 'getMycomment', params: (id) => `${id},1`, answered: (b) => expect(b.list[0].nId).toEqual(expect.any(Number)) },
+];
+
+/** Ways of calling for `fang`; only the last may be answered with her data. */
+const CALLERS: { caller: string; headers: () => Record<string, string>; names?: string; allowed?: true }[] = [
+  { caller: 'no token', headers: () => ({}) },
+  { caller: 'a header that is not a bearer token', headers: () => ({ authorization: `Basic ${Buffer.from(`${fang}:x`).toString('base64')}` }) },
+  { caller: 'a token the server never issued', headers: () => bearer('A'.repeat(43)) },
+  {
+    caller: 'a token idle for longer than 30 days',
+    headers: () => {
+      const token = server.app.sessions.create(fang);
+      clock += 30 * DAY + 1;
+      return bearer(token);
+    },
+  },
+  {
+    caller: 'a revoked token',
+    headers: () => {
+      const token = server.app.sessions.create(fang);
+      server.app.sessions.revoke(token);
+      return bearer(token);
+    },
+  },
+  { caller: "the token of another user (the request names fang's id)", headers: () => bearer(server.app.sessions.create(zhong)) },
+  { caller: 'her own token', headers: () => bearer(server.app.sessions.create(fang)), allowed: true },
+];
+
+describe('user-bound methods answer only the session user', () => {
+  const cases = METHODS.flatMap((m) => CALLERS.map((c) => ({ ...m, ...c, name: `${m.method} with ${c.caller}` })));
+  it.each(cases)('$name', async ({ method, params, answered, headers, allowed }) => {
+    clock = T0;
+    const before = snapshot();
+    const sent = headers();
+    const res = await call(method, params(fang), sent);
+    clock = T0;
+    expect(res.status).toBe(200);
+    if (allowed) {
+      answered(res.body, fang);
+    } else {
+      expect(res.body).toEqual(NOT_LOGGED_IN);
+      expect(snapshot()).toEqual(before);
+    }
+  });
+
+  it.each([
+    { caller: 'no token', headers: () => ({}), status: 401 },
+    { caller: 'an expired token', headers: () => { const t = server.app.sessions.create(fang); clock += 30 * DAY + 1; return bearer(t); }, status: 401 },
+    { caller: 'a revoked token', headers: () => { const t = server.app.sessions.create(fang); server.app.sessions.revoke(t); return bearer(t); }, status: 401 },
+    { caller: 'a live session', headers: () => bearer(server.app.sessions.create(fang)), status: 200 },
+  ])('the upload endpoint with $caller answers $status', async ({ headers, status }) => {
+    clock = T0;
+    const form = multipart([{ name: 'imgattachment', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
+    const res = await server.app.inject({ method: 'POST', url: `${UPLOAD_PATH}?appname=newsapp`, payload: form.payload, headers: { ...form.headers, ...headers() } });
+    clock = T0;
+    expect(res.statusCode).toBe(status);
+    if (status === 401) expect(res.json()).toEqual(NOT_LOGGED_IN);
+  });
+
+  it('keeps a session alive while it is used, and ends it 30 days after its last use', async () => {
+    clock = T0;
+    const token = server.app.sessions.create(wang);
+    for (const days of [29, 58, 87]) {
+      clock = T0 + days * DAY;
+      expect((await call('replys', wang, bearer(token))).body.list).toHaveLength(1);
+    }
+    clock = T0 + 87 * DAY + 30 * DAY + 1;
+    expect((await call('replys', wang, bearer(token))).body).toEqual(NOT_LOGGED_IN);
+    clock = T0 + 87 * DAY;
+    expect((await call('replys', wang, bearer(token))).body, 'an ended session does not come back').toEqual(NOT_LOGGED_IN);
+    clock = T0;
+  });
+});
+
+describe('the user centre and the user lists', () => {
+  const as = (loginId: string) => bearer(server.app.sessions.create(loginId));
+
+  it('counts the comments and reports the points of the user', async () => {
+    const comments = (server.db.prepare('SELECT COUNT(*) AS n FROM comment WHERE login_id = ?').get(fang) as any).n;
+    expect(comments).toBeGreaterThan(0);
+    expect((await call('replys', fang, as(fang))).body).toEqual({ list: [{ comments, integral: 128 }] });
+    expect((await call('replys', wang, as(wang))).body).toEqual({ list: [{ comments: 0, integral: 35 }] });
+  });
+
+  it('saves the name and an avatar the user uploaded, and answers the new user row', async () => {
+    const headers = as(zhong);
+    const form = multipart([{ name: 'imgattachment', filename: 'me.jpg', type: 'image/jpeg', data: JPEG }]);
+    const up = await server.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: form.payload, headers: { ...form.headers, ...headers } });
+    const name = up.body;
+    const res = await call('editUserForNewFunction', profileSave('小钟, 禾川', name, zhong, '13607970002'), headers);
+    expect(res.body).toEqual({
+      code: 7,
+      list: [
+        {
+          loginId: zhong,
+          zcrName: '小钟, 禾川',
+          userPhoto: `http://localhost:80/media/uploads/${name}`,
+          integral: 460,
+          state: 0,
+          userPhoto2: name,
+          type: '2',
+          zcrTelphone: '13607970002',
+        },
+      ],
+    });
+    expect(userRow(zhong)).toMatchObject({ zcr_name: '小钟, 禾川', photo: name });
+  });
+
+  it.each([
+    { why: 'an empty name', name: ' ', photo: () => userRow(wang).photo },
+    { why: 'a name of 21 characters', name: '王'.repeat(21), photo: () => userRow(wang).photo },
+    { why: "another user's avatar", name: '王老师', photo: () => userRow(fang).photo },
+    { why: 'a file name that was never uploaded', name: '王老师', photo: () => `${'0'.repeat(32)}.jpg` },
+    { why: 'a path', name: '王老师', photo: () => '../hechuantong.sqlite' },
+  ])('refuses a profile save with $why and keeps the row', async ({ name, photo }) => {
+    const before = userRow(wang);
+    const res = await call('editUserForNewFunction', profileSave(name, photo(), wang, ''), as(wang));
+    expect(res.body.code).toBe(8);
+    expect(userRow(wang)).toEqual(before);
+  });
+
+  it('pages the messages ten at a time, newest first, and answers an empty page after the last', async () => {
+    const headers = as(fang);
+    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await call('getMyNews', `${fang},${p}`, headers)).body.list));
+    expect(pages.map((l) => l.length)).toEqual([10, 10, 3, 0]);
+    const all = pages.flat();
+    expect(all.every((m: any) => typeof m.content === 'string' && m.content.length > 0)).toBe(true);
+    expect(all.map((m: any) => m.times)).toEqual([...all.map((m: any) => m.times)].sort().reverse());
+    expect((await call('getMyNews', `${wang},1`, as(wang))).body).toEqual({ list: [] });
+  });
+
+  it('keeps a favourite once however often it is added, lists it first and deletes it', async () => {
+    const headers = as(wang);
+    const id = someNews();
+    for (let k = 0; k < 2; k++) expect((await call('setusercollect', `${wang},${id}`, headers)).body).toEqual({ code: 7 });
+    const list = (await call('getusercollectlist', wang, headers)).body.list;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id, type: '1', title: expect.any(String), intro: expect.any(String), replys: expect.any(Number), imgpath1: expect.any(String) });
+    expect((await call('setdelcollect', `${wang},${id}`, headers)).body).toEqual({ code: 7 });
+    expect((await call('getusercollectlist', wang, headers)).body).toEqual({ list: [] });
+    expect((await call('setdelcollect', `${wang},${id}`, headers)).body, 'deleting again: the favourite is gone either way').toEqual({ code: 7 });
+    expect((await call('setusercollect', `${wang},99999999`, headers)).body.code, 'an item that does not exist').toBe(8);
+  });
+
+  it('seeds favourites of every type tag', async () => {
+    const list = (await call('getusercollectlist', fang, as(fang))).body.list;
+    expect(new Set(list.map((f: any) => f.type))).toEqual(new Set(['1', '2', '3']));
+  });
+
+  it('lists the own comments, with the answered comment for answers and a null repId for the others', async () => {
+    const list = (await call('getMycomment', `${fang},1`, as(fang))).body.list as any[];
+    expect(list).toHaveLength(10);
+    const answers = list.filter((c) => c.repId !== null);
+    const plain = list.filter((c) => c.repId === null);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(plain.length).toBeGreaterThan(0);
+    for (const c of answers) {
+      const answered = server.db.prepare('SELECT username, content, news_id FROM comment WHERE id = ?').get(c.repId) as any;
+      expect([c.repName, c.repContent, c.nId]).toEqual([answered.username, answered.content, answered.news_id]);
+    }
+    expect(plain.every((c) => c.repName === '' && c.repContent === '')).toBe(true);
+    expect(list[0]).toMatchObject({ username: '柳溪小芳', userPhoto: expect.stringMatching(/^http:\/\/localhost:80\/media\/uploads\//), times: expect.any(String), userarea: expect.any(String), content: expect.any(String), likes: expect.any(Number) });
+    expect((await call('getMycomment', `${fang},2`, as(fang))).body.list).toHaveLength(4);
+  });
+});

@@ -1,0 +1,154 @@
+import { stmt } from '../db/database';
+import { mediaUrl } from '../media';
+import { toNewsItem, type NewsRow } from '../news/items';
+import { findUser, toUserRow, uploadMediaPath } from '../users';
+import { BadParameter, intArg, pageArg, textArg, type MethodTable, type ServerReply } from './protocol';
+
+/** Page size of the messages and the own comments. */
+export const USER_PAGE_SIZE = 10;
+
+const DONE: ServerReply = { code: 7 };
+/** A write the server refused for a reason of its data (not of the session). */
+const refused = (msg: string): ServerReply => ({ code: 8, msg });
+
+const NAME_MAX = 20;
+
+interface OwnCommentRow {
+  id: number;
+  news_id: number;
+  username: string;
+  user_area: string;
+  content: string;
+  likes: number;
+  created_at: string;
+  reply_to_id: number | null;
+  rep_name: string | null;
+  rep_content: string | null;
+}
+
+/**
+ * The user centre and the user's lists. Every method here is marked with the parameter that
+ * names the user (`userArg`), so the endpoint has already checked that it is the session's user.
+ */
+export const accountMethods: MethodTable = {
+  // loginId
+  replys: {
+    userArg: 0,
+    handler: ({ db, user }) => {
+      const row = stmt(
+        db,
+        `SELECT (SELECT COUNT(*) FROM comment WHERE login_id = u.login_id) AS comments, u.integral
+         FROM user_account u WHERE u.login_id = ?`,
+      ).get(user) as { comments: number; integral: number } | undefined;
+      return { list: row ? [row] : [] };
+    },
+  },
+
+  // loginName, password (empty), avatar file name, loginId, phone, "a", "" — encoded as one text.
+  // The joined text is split on every comma, so a comma typed into the name yields more values:
+  // the fields are read from the end, and whatever comes before the (empty) password is the name.
+  editUserForNewFunction: {
+    encoding: 'whole',
+    userArg: -4,
+    handler: ({ db, args, baseUrl, user }) => {
+      if (args.length < 7) throw new BadParameter('the profile save needs seven values');
+      const name = args.slice(0, -6).join(',').trim();
+      const photo = textArg(args, args.length - 5, 'userPhoto2').trim();
+      const account = findUser(db, user!);
+      if (!account) return refused('no such user');
+      if (name === '' || [...name].length > NAME_MAX) return refused(`the name must have 1 to ${NAME_MAX} characters`);
+      // The avatar is either the one the user has or a picture this user uploaded; any other name
+      // (another user's file, a video, a path) is refused.
+      if (photo !== account.photo) {
+        const upload = stmt(db, "SELECT 1 FROM upload WHERE name = ? AND login_id = ? AND mime LIKE 'image/%'").get(photo, user);
+        if (!upload) return refused('the avatar is not a picture uploaded by this user');
+      }
+      // The password and the phone number are changed elsewhere; the app sends them unchanged.
+      stmt(db, 'UPDATE user_account SET zcr_name = ?, photo = ? WHERE login_id = ?').run(name, photo, user);
+      return { code: 7, list: [toUserRow(findUser(db, user!)!, baseUrl)] };
+    },
+  },
+
+  // loginId, page
+  getMyNews: {
+    userArg: 0,
+    handler: ({ db, args, user }) => {
+      const page = pageArg(args, 1);
+      const rows = stmt(
+        db,
+        'SELECT id, content, created_at FROM user_message WHERE login_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ).all(user, USER_PAGE_SIZE, (page - 1) * USER_PAGE_SIZE) as { id: number; content: string; created_at: string }[];
+      return { list: rows.map((m) => ({ id: m.id, content: m.content, times: m.created_at })) };
+    },
+  },
+
+  // loginId
+  getusercollectlist: {
+    userArg: 0,
+    handler: ({ db, user, baseUrl }) => {
+      const rows = stmt(
+        db,
+        `SELECT n.*, (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id) AS replys
+         FROM favourite f JOIN news n ON n.id = f.news_id
+         WHERE f.login_id = ? ORDER BY f.created_at DESC, n.id DESC`,
+      ).all(user) as NewsRow[];
+      return { list: rows.map((row) => toNewsItem(row, baseUrl)) };
+    },
+  },
+
+  // loginId, news id
+  setusercollect: {
+    userArg: 0,
+    handler: ({ db, args, user }) => {
+      const newsId = intArg(args, 1, 'newsId');
+      if (!stmt(db, 'SELECT 1 FROM news WHERE id = ?').get(newsId)) return refused('no such news item');
+      // A second favourite of the same item keeps the first one (and its place in the list).
+      stmt(db, 'INSERT OR IGNORE INTO favourite (login_id, news_id, created_at) VALUES (?, ?, ?)').run(user, newsId, new Date().toISOString());
+      return DONE;
+    },
+  },
+
+  // loginId, news id
+  setdelcollect: {
+    userArg: 0,
+    handler: ({ db, args, user }) => {
+      const newsId = intArg(args, 1, 'newsId');
+      // Deleting a favourite that is already gone (from another phone) succeeds: the row the user
+      // wanted away is away.
+      stmt(db, 'DELETE FROM favourite WHERE login_id = ? AND news_id = ?').run(user, newsId);
+      return DONE;
+    },
+  },
+
+  // loginId, page
+  getMycomment: {
+    userArg: 0,
+    handler: ({ db, args, baseUrl, user }) => {
+      const page = pageArg(args, 1);
+      const account = findUser(db, user!);
+      const rows = stmt(
+        db,
+        `SELECT c.id, c.news_id, c.username, c.user_area, c.content, c.likes, c.created_at, c.reply_to_id,
+                p.username AS rep_name, p.content AS rep_content
+         FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id
+         WHERE c.login_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      ).all(user, USER_PAGE_SIZE, (page - 1) * USER_PAGE_SIZE) as OwnCommentRow[];
+      const photo = mediaUrl(baseUrl, uploadMediaPath(account?.photo ?? ''));
+      return {
+        list: rows.map((c) => ({
+          id: c.id,
+          nId: c.news_id,
+          username: c.username,
+          userPhoto: photo,
+          times: c.created_at,
+          userarea: c.user_area,
+          content: c.content,
+          likes: c.likes,
+          repId: c.reply_to_id,
+          repName: c.rep_name ?? '',
+          repContent: c.rep_content ?? '',
+        })),
+      };
+    },
+  },
+};

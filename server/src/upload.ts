@@ -1,0 +1,232 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { stmt, type Db } from './db/database';
+import { MEDIA_PATH } from './media';
+import { NOT_LOGGED_IN, type Sessions } from './sessions';
+import { UPLOADS } from './users';
+
+export const UPLOAD_PATH = '/news-client/client/mainClient/todoUpload';
+/** The form field that carries the file. */
+export const UPLOAD_FIELD = 'imgattachment';
+
+type Kind = 'picture' | 'video';
+
+/** What may be uploaded, by the type detected from the file's first bytes: extension, served type, kind. */
+const ACCEPTED: Record<string, { mime: string; kind: Kind }> = {
+  jpg: { mime: 'image/jpeg', kind: 'picture' },
+  png: { mime: 'image/png', kind: 'picture' },
+  webp: { mime: 'image/webp', kind: 'picture' },
+  gif: { mime: 'image/gif', kind: 'picture' },
+  heic: { mime: 'image/heic', kind: 'picture' },
+  mp4: { mime: 'video/mp4', kind: 'video' },
+  mov: { mime: 'video/quicktime', kind: 'video' },
+  '3gp': { mime: 'video/3gpp', kind: 'video' },
+  webm: { mime: 'video/webm', kind: 'video' },
+};
+
+const accepted = (ext: string | undefined) => (ext !== undefined && Object.hasOwn(ACCEPTED, ext) ? ACCEPTED[ext] : undefined);
+
+/** A name the server gave a file: 32 hex digits (or a seeded demo name) and an accepted extension. */
+const STORED_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.([a-z0-9]{3,4})$/;
+
+export function uploadsDirOf(dataDir: string): string {
+  return path.join(dataDir, UPLOADS);
+}
+
+export interface UploadOptions {
+  db: Db;
+  dataDir: string;
+  sessions: Sessions;
+  pictureMaxBytes: number;
+  videoMaxBytes: number;
+}
+
+class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** How many leading bytes the type is told from. */
+const SAMPLE_BYTES = 4100;
+
+/**
+ * Passes the file through while deciding its type from its first bytes and counting its size:
+ * fails with 415 as soon as the type is known to be refused, and with 413 as soon as the file
+ * has one byte more than its kind may have. Errors of the incoming body pass through the same
+ * pipeline, so every way an upload can end is seen in one place.
+ */
+class UploadGuard extends Transform {
+  bytes = 0;
+  ext: string | undefined;
+  private max = Infinity;
+  private head: Buffer[] = [];
+  private headBytes = 0;
+
+  constructor(private readonly limits: Record<Kind, number>) {
+    super();
+  }
+
+  private async decide(): Promise<void> {
+    const sample = Buffer.concat(this.head);
+    const ext = (await fileTypeFromBuffer(sample))?.ext;
+    const type = accepted(ext);
+    if (!type) throw new UploadRefused(415, 'unsupported file type');
+    this.ext = ext;
+    this.max = this.limits[type.kind];
+    this.head = [];
+    this.count(sample);
+  }
+
+  private count(chunk: Buffer): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.max) throw new UploadRefused(413, 'file too large');
+    this.push(chunk);
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    if (this.ext !== undefined) {
+      try {
+        this.count(chunk);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+      return;
+    }
+    this.head.push(chunk);
+    this.headBytes += chunk.length;
+    if (this.headBytes < SAMPLE_BYTES) return done();
+    this.decide().then(() => done(), done);
+  }
+
+  override _flush(done: (error?: Error | null) => void): void {
+    if (this.ext !== undefined) return done();
+    this.decide().then(() => done(), done);
+  }
+}
+
+/**
+ * Reads and drops what is left of a refused request's body, so that the client, still sending,
+ * gets to read the answer; a client that goes on past `cap` bytes is cut off. The connection is
+ * not kept for another request.
+ */
+function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number): void {
+  reply.header('Connection', 'close');
+  const raw = request.raw;
+  if (raw.readableEnded) return;
+  let seen = 0;
+  raw.unpipe();
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > cap) raw.destroy();
+  });
+  raw.resume();
+}
+
+/**
+ * The upload endpoint: one file in the form field `imgattachment`, for a logged-in user. The
+ * file is streamed into a folder of partial files and moved to the uploads folder under a random
+ * name only once it is complete, within its limit and of an accepted type, so no partial or
+ * refused file is ever served. The client's file name is never used.
+ */
+export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
+  const { db, sessions } = options;
+  const uploadsDir = uploadsDirOf(options.dataDir);
+  // On the same file system as the uploads folder, so a finished file is moved, not copied.
+  const partialDir = path.join(options.dataDir, 'upload-partial');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.rmSync(partialDir, { recursive: true, force: true });
+  fs.mkdirSync(partialDir, { recursive: true });
+  const limits: Record<Kind, number> = { picture: options.pictureMaxBytes, video: options.videoMaxBytes };
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      // One byte more than the largest limit reaches the guard, so that a file one byte over is
+      // seen as over rather than cut to the limit (the plugin only marks a cut file `truncated`).
+      limits: { fileSize: Math.max(limits.picture, limits.video) + 1, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 20 },
+      throwFileSizeLimit: false,
+    });
+
+    scope.options(UPLOAD_PATH, async (_request, reply) => {
+      reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+        .send();
+    });
+
+    scope.post(UPLOAD_PATH, async (request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
+      // Unlike the main endpoint this answers with an HTTP error: the uploader hands its caller the
+      // body of a 2xx answer as the stored file's name.
+      const user = sessions.userOfRequest(request);
+      const cap = Math.max(limits.picture, limits.video) + 1024 * 1024;
+      if (user === undefined) {
+        discardRest(request, reply, cap);
+        return reply.code(401).send(NOT_LOGGED_IN);
+      }
+
+      const part = await request.file();
+      if (!part || part.fieldname !== UPLOAD_FIELD) {
+        discardRest(request, reply, cap);
+        return reply.code(400).send({ code: -1, msg: `no file in the field ${UPLOAD_FIELD}` });
+      }
+      const partial = path.join(partialDir, randomBytes(16).toString('hex'));
+      const out = fs.createWriteStream(partial, { flags: 'wx' });
+      try {
+        const guard = new UploadGuard(limits);
+        await pipeline(part.file, guard, out);
+        if (part.file.truncated) throw new UploadRefused(413, 'file too large');
+        const name = `${randomBytes(16).toString('hex')}.${guard.ext}`;
+        fs.renameSync(partial, path.join(uploadsDir, name));
+        stmt(db, 'INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          name,
+          user,
+          accepted(guard.ext)!.mime,
+          guard.bytes,
+          new Date().toISOString(),
+        );
+        return reply.type('text/plain; charset=utf-8').send(name);
+      } catch (error) {
+        // The file may still be opening when the pipeline fails: remove it once it is closed.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        fs.rmSync(partial, { force: true });
+        discardRest(request, reply, cap);
+        if (error instanceof UploadRefused) return reply.code(error.status).send({ code: -1, msg: error.message });
+        // A body that ends before its closing boundary, or a connection that went away.
+        request.log.info({ err: error }, 'upload not completed');
+        return reply.code(400).send({ code: -1, msg: 'upload not completed' });
+      }
+    });
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: `${MEDIA_PATH}${UPLOADS}/`,
+    decorateReply: false,
+    // The type comes from the extension the server gave the file after reading its bytes.
+    contentType: false,
+    cacheControl: false,
+    allowedPath: (pathname) => accepted(STORED_NAME.exec(pathname.replace(/^\/+/, ''))?.[1]) !== undefined,
+    setHeaders: (res, filePath) => {
+      res.setHeader('Content-Type', accepted(path.extname(filePath).slice(1))?.mime ?? 'application/octet-stream');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      // A stored name is never given to other content.
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+}
