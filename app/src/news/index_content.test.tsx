@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewsItem } from '../core/types';
 import { FakeHttpClient, type FakeRequest } from '../platform/http/fake';
 import { API, fakePlatform, flush, mountPage } from '../testing/harness';
-import page, { carouselCount } from './index_content';
+import { carouselCount } from './column_block';
+import page from './index_content';
 
 const COLUMNS = [
   { id: 101, name: '要闻', type: 1, hassub: '0' },
