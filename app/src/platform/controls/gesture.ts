@@ -102,6 +102,12 @@ export function attachDrag(el: HTMLElement, handlers: DragHandlers, opts: DragOp
   };
   const onPMove = (e: PointerEvent) => {
     if (!mouse || !isMouse(e)) return;
+    if (e.buttons === 0) {
+      // The button came up where this element did not hear it (another control took capture).
+      mouse = null;
+      (handlers.cancel ?? handlers.end)?.(drag('mouse', e, last));
+      return;
+    }
     if (opts.ownMouse) e.stopPropagation();
     if (follow('mouse', e, { x: e.clientX, y: e.clientY }) && !mouse.captured) {
       mouse.captured = true;
