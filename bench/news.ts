@@ -73,6 +73,15 @@ async function frames(page: Page, work: () => Promise<void>): Promise<Frames> {
     w.__frames = [];
     w.__loaf = [];
     w.__stop = false;
+    // Total distance the news list scrolled, up and down, while the work ran.
+    const scroller = document.querySelector<HTMLElement>('[data-window="right"] > [data-popover="content"]');
+    const sw = window as unknown as { __scrolled: number };
+    sw.__scrolled = 0;
+    let at = scroller?.scrollTop ?? 0;
+    scroller?.addEventListener('scroll', () => {
+      sw.__scrolled += Math.abs(scroller.scrollTop - at);
+      at = scroller.scrollTop;
+    });
     let last = performance.now();
     const tick = (t: number) => {
       w.__frames.push(t - last);
@@ -126,11 +135,16 @@ async function swipeAndScroll(server: RunningServer, pages: number): Promise<Fra
         await touch(cdp, page, [box.x + 40, y], [box.x + box.width - 30, y]);
         await page.waitForTimeout(250);
       }
-      for (let i = 0; i < 8; i++) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(y), yDistance: -1200, speed: 3000, gestureSourceType: 'touch' });
-      }
+      // Scrolled by real touch input, as the sideways swipes are: a synthesized touch
+      // scroll gesture never moved this list, so the figures covered the swipes alone.
+      const x = Math.round(box.x + box.width / 2);
+      const top = Math.round(box.y + box.height * 0.85);
+      const bottom = Math.round(box.y + box.height * 0.15);
+      for (let i = 0; i < 8; i++) await touch(cdp, page, [x, top], [x, bottom], 24);
+      for (let i = 0; i < 2; i++) await touch(cdp, page, [x, bottom], [x, top], 24);
     });
-    console.log(`  ${rows} rows: longest frame ${result.longestFrame.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, longest animation frame entry ${result.longestLoaf.toFixed(0)} ms (${result.frames} frames)`);
+    const scrolled = await page.evaluate((sel) => (window as unknown as { __scrolled: number }).__scrolled ?? document.querySelector(sel)!.scrollTop, CONTENT);
+    console.log(`  ${rows} rows: longest frame ${result.longestFrame.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, longest animation frame entry ${result.longestLoaf.toFixed(0)} ms (${result.frames} frames), scrolled ${Math.round(scrolled)} px in all`);
     return result;
   } finally {
     await browser.close();
