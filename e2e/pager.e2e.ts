@@ -16,7 +16,8 @@ describe('the news pager', () => {
     { what: 'an error status', kind: 'iphone' as const, fail: '500' },
     { what: 'garbage', kind: 'android' as const, fail: 'garbage' },
     { what: 'no answer', kind: 'iphone' as const, fail: 'hang' },
-  ])('after a failed first load ($what) a pull-down on the empty column loads it', async ({ kind, fail }) => {
+    { what: 'no network, pulled by a mouse', kind: 'android' as const, fail: 'abort', mouse: true },
+  ])('after a failed first load ($what) a pull-down on the empty column loads it', async ({ kind, fail, mouse }) => {
     const ctx = await phone(env.browser, kind);
     const page = await ctx.newPage();
     let failing = true;
@@ -38,10 +39,44 @@ describe('the news pager', () => {
     failing = false;
     const box = (await content(page).boundingBox())!;
     const x = box.x + box.width / 2;
-    await touchDrag(page, [[x, box.y + 60], [x, box.y + 260]]);
+    if (mouse) {
+      await page.mouse.move(x, box.y + 60);
+      await page.mouse.down();
+      for (let y = 60; y <= 260; y += 20) await page.mouse.move(x, box.y + y);
+      await page.mouse.up();
+    } else await touchDrag(page, [[x, box.y + 60], [x, box.y + 260]]);
     await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(3);
     expect(asked).toHaveLength(2);
     await expect.poll(() => page.locator('.hct-loading').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('a stored count that is no number, or whose kept page was dropped, still loads the column', async () => {
+    const ctx = await phone(env.browser, 'iphone');
+    const page = await ctx.newPage();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const u = r.url();
+      if (u.includes('methodCode=getnewslistForCount')) sent.push(/[?&]parameters=([^&]*)/.exec(u)?.[1] ?? '');
+    });
+    await openApp(page, env.server, '?platform=ios&os=17');
+    await page.getByRole('tab', { name: '新闻' }).tap();
+    await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    const id = await page.evaluate(() => localStorage.getItem('hct:titleId'));
+    const total = await page.evaluate((k) => localStorage.getItem(`hct:${k}_count`), id);
+    expect(Number(total)).toBeGreaterThan(0);
+    for (const spoil of ['count', 'page'] as const) {
+      await page.evaluate(([k, what]) => {
+        if (what === 'count') localStorage.setItem(`hct:${k}_count`, 'NaN');
+        // A full store dropped the kept first page and kept the count.
+        else for (const key of Object.keys(localStorage)) if (key.includes('methodCode=getnewslistForCount') && key.endsWith(`parameters=${k},1`)) localStorage.removeItem(key);
+      }, [id, spoil] as const);
+      await openApp(page, env.server, '?platform=ios&os=17');
+      await page.getByRole('tab', { name: '新闻' }).tap();
+      await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(3);
+      expect(sent.at(-1), spoil).toBe(`${id},1,0`);
+      expect(await page.evaluate((k) => localStorage.getItem(`hct:${k}_count`), id), spoil).toBe(total);
+    }
     await ctx.close();
   });
 
