@@ -30,7 +30,10 @@ async function cachedAgainstFresh(server: RunningServer) {
     const page = await ctx.newPage();
     await openApp(page, server, '?platform=android');
     const cdp = await ctx.newCDPSession(page);
+    // The phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU 4× slower.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 });
     const forget = () => page.evaluate(() => {
       // A fresh column: no count and no kept first page, so the server sends the whole list.
       const id = localStorage.getItem('hct:titleId');
@@ -47,7 +50,7 @@ async function cachedAgainstFresh(server: RunningServer) {
       cached.push(await tapToRows(page));
     }
     const f = median(fresh), c = median(cached);
-    console.log(`"新闻" tap → rows, CPU 4× slower: cached column ${c.toFixed(0)} ms vs fresh ${f.toFixed(0)} ms → ratio ${(c / f).toFixed(2)} (medians of 7 pairs)`);
+    console.log(`"新闻" tap → rows, phone profile: kept column ${c.toFixed(0)} ms vs fresh ${f.toFixed(0)} ms → ${(f / c).toFixed(1)}× faster (medians of 7 pairs)`);
   } finally {
     await browser.close();
   }
