@@ -80,6 +80,32 @@ describe('the news pager', () => {
     await ctx.close();
   });
 
+  it('the carousel shows its picture from the image cache and fetches none past the next one', async () => {
+    const ctx = await phone(env.browser, 'android');
+    const page = await ctx.newPage();
+    const fetched = new Set<string>();
+    page.on('request', (r) => { fetched.add(r.url()); });
+    await openApp(page, env.server, '?platform=android');
+    await page.waitForTimeout(1000);
+    // Only what the news tab asks for (the hot page may share pictures with it).
+    fetched.clear();
+    await page.getByRole('tab', { name: '新闻' }).tap();
+    await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    await expect.poll(() => content(page).locator('#slider1 [data-slide] img[src^="blob:"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const pictures = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.includes('methodCode=getnewslistForCount') && k.endsWith(`parameters=${localStorage.getItem('hct:titleId')},1`))!;
+      const list = JSON.parse(localStorage.getItem(key)!).list as Array<{ ishot: unknown; orgimgpath1: string }>;
+      const shown: string[] = [];
+      for (const e of list) { if (shown.length && String(e.ishot) === '0') break; shown.push(e.orgimgpath1); if (shown.length === 5) break; }
+      return shown;
+    });
+    expect(pictures.length, 'the demo column needs a carousel of three or more').toBeGreaterThan(2);
+    await page.waitForTimeout(1000);
+    const later = pictures.slice(2).filter((u) => [...fetched].some((f) => f.endsWith(new URL(u, env.server.url).pathname)));
+    expect(later).toEqual([]);
+    await ctx.close();
+  });
+
   it("the built page preloads the start page's code and carries no inline script", () => {
     const html = readFileSync(join(import.meta.dirname, '..', 'app', 'dist', 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
