@@ -18,13 +18,13 @@ export function kindOf(type: string, hassub: string): ColumnKind {
 export type RequestForm = 'countCheck' | 'plain' | 'paging' | 'pagingByZt';
 
 /** The drawing steps of the pager that take a reply. */
-export type DrawStep = 'firstPage' | 'videos' | 'banner' | 'morePage' | 'moreVideos' | 'moreBanner';
+export type DrawStep = 'firstPage' | 'videos' | 'banner' | 'subColumns' | 'morePage' | 'moreVideos' | 'moreBanner' | 'moreSubColumns';
 
 export interface ColumnRequest {
   form: RequestForm;
   method: string;
-  /** The parameter text for column `id` and page `page` (1 for a first page). */
-  params: (id: string, page: number) => string;
+  /** The parameter text for column `id` and page `page` (1 for a first page), in area `area`. */
+  params: (id: string, page: number, area: string) => string;
   draw: DrawStep;
 }
 
@@ -47,4 +47,10 @@ export const COLUMN_KINDS: Record<ColumnKind, { first: ColumnRequest; next: Colu
     first: { form: 'pagingByZt', method: 'getNewsFoeBaner', params: (id) => id, draw: 'banner' },
     next: { form: 'pagingByZt', method: 'getNewsFoeBaner', params: (id) => id, draw: 'moreBanner' },
   },
+};
+
+/** The second step of a column with sub-columns: once its banner is drawn, a page of its sub-columns. */
+export const SUB_COLUMN_ROWS: { first: ColumnRequest; next: ColumnRequest } = {
+  first: { form: 'pagingByZt', method: 'getappcolumns', params: (id, _page, area) => `${area},${id},1`, draw: 'subColumns' },
+  next: { form: 'pagingByZt', method: 'getappcolumns', params: (id, page, area) => `${area},${id},${page}`, draw: 'moreSubColumns' },
 };

@@ -20,7 +20,7 @@ import { text, toInt } from '../core/util';
 import { createPager, type Pager } from '../platform/controls/pager';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import { Block, carouselCount, type BlockEnv, type BlockState, type Row } from './column_block';
-import { COLUMN_KINDS, kindOf, type ColumnRequest, type DrawStep } from './column_kinds';
+import { COLUMN_KINDS, kindOf, SUB_COLUMN_ROWS, type ColumnRequest, type DrawStep } from './column_kinds';
 import css from './index_content.module.css';
 import { NetPic, type SubColumn } from './news_rows';
 import { openFieldsOf, openNewsDetail } from './open_item';
@@ -220,7 +220,7 @@ export default definePage({
       store.setLocVal(`page${t.sliderId}`, '1');
       if (list.length > 0) newsCarouselMe(reply, t);
       // Without banner pictures the column still shows its sub-columns.
-      server.doConnectToServerWithcallBackByZt('getappcolumns', `${config.areaId},${t.columnId},1`, processSubMenu, extra);
+      ask(SUB_COLUMN_ROWS.first, t.columnId, 1, extra);
     };
 
     // ---- the requests of every column kind (first pages and load more alike)
@@ -228,9 +228,11 @@ export default definePage({
       firstPage: (r, e, fresh) => serverCallback(r as ServerReply<NewsItem>, e, fresh),
       videos: (r, e) => getVideoslistBack(r as ServerReply<NewsItem>, e),
       banner: (r, e) => processNewsListWithSub(r as ServerReply<NewsItem>, e),
+      subColumns: (r, e) => processSubMenu(r as ServerReply<SubColumn>, e),
       morePage: (r, e) => processLoadMoreNewsList(r as ServerReply<NewsItem>, e),
       moreVideos: (r, e) => getVideoslistMoreBack(r as ServerReply<NewsItem>, e),
       moreBanner: (r, e) => processMoreNewsListWithSub(r as ServerReply<NewsItem>, e),
+      moreSubColumns: (r, e) => processMoreSubMenu(r as ServerReply<SubColumn>, e),
     };
 
     /**
@@ -239,7 +241,7 @@ export default definePage({
      */
     const ask = (req: ColumnRequest, id: string, page: number, extra: Extra, keptAtOnce = false) => {
       const draw = drawSteps[req.draw];
-      const params = req.params(id, page);
+      const params = req.params(id, page, config.areaId);
       switch (req.form) {
         case 'countCheck': return server.doConnectToServerForCheckCacheWithcallBack(req.method, params, draw, extra, { keptAtOnce });
         case 'plain': return server.doConnectToServer2(req.method, params, draw, extra);
@@ -315,7 +317,7 @@ export default definePage({
       if (list.length > 0) newsCarouselMe(reply, t);
       // The page number travels with the request, so two quick pulls ask for two pages.
       const page = extra.page ?? toInt(store.getLocVal(`page${t.sliderId}`));
-      server.doConnectToServerWithcallBackByZt('getappcolumns', `${config.areaId},${t.columnId},${page}`, processMoreSubMenu, extra);
+      ask(SUB_COLUMN_ROWS.next, t.columnId, page, extra);
     };
 
     const loadMoreNewsList = (done?: Done) => {
