@@ -125,6 +125,11 @@ describe('column pages', () => {
     expect(t.kv.get('pageslider1')).toBe('1');
   });
 
+  it('a huge stored column count builds a bounded number of pages', async () => {
+    const t = await setup({ store: { titleTotalLength: '2000000' }, answer: answerAll });
+    expect(t.el.querySelectorAll('[id^="myPage"]').length).toBe(200);
+  });
+
   it('with no columns builds nothing and sends nothing', async () => {
     const t = await setup({ store: { titleTotalLength: '0' }, answer: answerAll });
     expect(q(t, '#myPage1')).toBeNull();

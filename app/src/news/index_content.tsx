@@ -33,6 +33,8 @@ const VERTICAL_PX = 10;
 /** The settling slide of the column pages. */
 const SETTLE_S = 0.1;
 const HEIGHT_DEBOUNCE_MS = 200;
+/** Most column pages built, whatever the store says. */
+const MAX_COLUMNS = 200;
 
 type Done = (() => void) | undefined;
 
@@ -408,7 +410,8 @@ export default definePage({
 
     const ContentData = {
       loadBase() {
-        const n = Math.max(0, toInt(store.getLocVal('titleTotalLength')));
+        // A stored count sizes the page: bounded, so a garbage value cannot build a million blocks.
+        const n = Math.min(MAX_COLUMNS, Math.max(0, toInt(store.getLocVal('titleTotalLength'))));
         blocks = Array.from({ length: n }, (_, k) => {
           const index = k + 1;
           return {
