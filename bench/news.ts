@@ -30,7 +30,10 @@ async function cachedAgainstFresh(server: RunningServer) {
     const page = await ctx.newPage();
     await openApp(page, server, '?platform=android');
     const cdp = await ctx.newCDPSession(page);
+    // The phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU 4× slower.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 });
     const forget = () => page.evaluate(() => {
       // A fresh column: no count and no kept first page, so the server sends the whole list.
       const id = localStorage.getItem('hct:titleId');
@@ -47,7 +50,7 @@ async function cachedAgainstFresh(server: RunningServer) {
       cached.push(await tapToRows(page));
     }
     const f = median(fresh), c = median(cached);
-    console.log(`"新闻" tap → rows, CPU 4× slower: cached column ${c.toFixed(0)} ms vs fresh ${f.toFixed(0)} ms → ratio ${(c / f).toFixed(2)} (medians of 7 pairs)`);
+    console.log(`"新闻" tap → rows, phone profile: kept column ${c.toFixed(0)} ms vs fresh ${f.toFixed(0)} ms → ${(f / c).toFixed(1)}× faster (medians of 7 pairs)`);
   } finally {
     await browser.close();
   }
@@ -73,6 +76,15 @@ async function frames(page: Page, work: () => Promise<void>): Promise<Frames> {
     w.__frames = [];
     w.__loaf = [];
     w.__stop = false;
+    // Total distance the news list scrolled, up and down, while the work ran.
+    const scroller = document.querySelector<HTMLElement>('[data-window="right"] > [data-popover="content"]');
+    const sw = window as unknown as { __scrolled: number };
+    sw.__scrolled = 0;
+    let at = scroller?.scrollTop ?? 0;
+    scroller?.addEventListener('scroll', () => {
+      sw.__scrolled += Math.abs(scroller.scrollTop - at);
+      at = scroller.scrollTop;
+    });
     let last = performance.now();
     const tick = (t: number) => {
       w.__frames.push(t - last);
@@ -126,11 +138,16 @@ async function swipeAndScroll(server: RunningServer, pages: number): Promise<Fra
         await touch(cdp, page, [box.x + 40, y], [box.x + box.width - 30, y]);
         await page.waitForTimeout(250);
       }
-      for (let i = 0; i < 8; i++) {
-        await cdp.send('Input.synthesizeScrollGesture', { x: Math.round(box.x + box.width / 2), y: Math.round(y), yDistance: -1200, speed: 3000, gestureSourceType: 'touch' });
-      }
+      // Scrolled by real touch input, as the sideways swipes are: a synthesized touch
+      // scroll gesture never moved this list, so the figures covered the swipes alone.
+      const x = Math.round(box.x + box.width / 2);
+      const top = Math.round(box.y + box.height * 0.85);
+      const bottom = Math.round(box.y + box.height * 0.15);
+      for (let i = 0; i < 8; i++) await touch(cdp, page, [x, top], [x, bottom], 24);
+      for (let i = 0; i < 2; i++) await touch(cdp, page, [x, bottom], [x, top], 24);
     });
-    console.log(`  ${rows} rows: longest frame ${result.longestFrame.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, longest animation frame entry ${result.longestLoaf.toFixed(0)} ms (${result.frames} frames)`);
+    const scrolled = await page.evaluate((sel) => (window as unknown as { __scrolled: number }).__scrolled ?? document.querySelector(sel)!.scrollTop, CONTENT);
+    console.log(`  ${rows} rows: longest frame ${result.longestFrame.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, longest animation frame entry ${result.longestLoaf.toFixed(0)} ms (${result.frames} frames), scrolled ${Math.round(scrolled)} px in all`);
     return result;
   } finally {
     await browser.close();

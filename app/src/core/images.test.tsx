@@ -83,6 +83,33 @@ describe('picture display', () => {
     expect(a.src).toMatch(/placeholder\.png$/);
   });
 
+  it('an element handed over itself gets its picture; the cache copy is let go when the element forgets it, changes picture or is gone', async () => {
+    const { add, images, imagecache } = setup();
+    const a = add('');
+    images.netImgShow('http://news.test/p/7.jpg', a);
+    await flush();
+    loadAll();
+    const first = a.src;
+    expect(imagecache.held.get(first)).toBe(1);
+    // The same picture again holds no second copy; another one lets go of the first.
+    images.netImgShow('http://news.test/p/7.jpg', a);
+    await flush();
+    loadAll();
+    expect(imagecache.held.get(first)).toBe(1);
+    images.netImgShow('http://news.test/p/8.jpg', a);
+    await flush();
+    loadAll();
+    expect(imagecache.held.has(first)).toBe(false);
+    images.forget(a);
+    expect(imagecache.held.size).toBe(0);
+    const b = add('');
+    images.netImgShow('http://news.test/p/9.jpg', b);
+    b.remove();
+    await flush();
+    loadAll();
+    expect(imagecache.held.size).toBe(0);
+  });
+
   it('the picture browser opens on the cached copy, else on the URL', async () => {
     const { images, imagebrowser, imagecache } = setup();
     images.loadImgBroswer('http://news.test/p/5.jpg');

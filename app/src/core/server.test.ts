@@ -113,6 +113,63 @@ describe('count check', () => {
     expect(store.getLocVal('5_count')).toBe('0');
   });
 
+  it.each([
+    { what: 'a whole count with its kept page', count: '4', kept: true, sent: '4' },
+    { what: 'a count without its kept page (dropped from a full store)', count: '4', kept: false, sent: '0' },
+    { what: 'NaN', count: 'NaN', kept: true, sent: '0' },
+    { what: 'a negative count', count: '-3', kept: true, sent: '0' },
+    { what: 'a fraction', count: '1.5', kept: true, sent: '0' },
+    { what: 'text around digits', count: '4abc', kept: true, sent: '0' },
+    { what: 'a kept page that is not a reply', count: '4', kept: '[null]', sent: '0' },
+  ])('sends $sent for $what', ({ count, kept, sent }) => {
+    const store: Record<string, string> = { '5_count': count };
+    if (kept) store[key] = kept === true ? JSON.stringify({ total: 4, list: [{ id: 1 }] }) : kept;
+    const { server, http } = setup(store);
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
+    expect(FakeHttpClient.params(http.requests[0])).toBe(`5,1,${sent}`);
+  });
+
+  it('a total that is no count is not kept, so the next check is answered in full', async () => {
+    const { server, http, store } = setup({ '5_count': 'NaN' });
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
+    http.requests[0].reply({ total: 'many', list: [{ id: 1 }] });
+    await flush();
+    expect(store.getLocVal('5_count')).toBe('');
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
+    http.requests[1].reply({ total: 7, list: [{ id: 1 }] });
+    await flush();
+    expect(store.getLocVal('5_count')).toBe('7');
+  });
+
+  it('without a network the offline copy is found whatever count is sent', async () => {
+    const { server, http } = setup();
+    const got: boolean[] = [];
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', (_r, _e, fresh) => got.push(fresh), null);
+    http.requests[0].reply({ total: 2, list: [{ id: 1 }, { id: 2 }] });
+    await flush();
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', (_r, _e, fresh) => got.push(fresh), null);
+    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,2');
+    http.requests[1].fail();
+    await flush();
+    expect(got).toEqual([true, true]);
+  });
+
+  it('with keptAtOnce the kept page is handed over before the answer; unchanged adds nothing, changed is handed over again', async () => {
+    const kept = { total: 2, list: [{ id: 1 }, { id: 2 }] };
+    const { server, http } = setup({ '5_count': '2', [key]: JSON.stringify(kept) });
+    const seen: Array<[number, boolean]> = [];
+    const cb = (r: { list?: unknown[] }, _e: unknown, fresh: boolean) => seen.push([r.list?.length ?? -1, fresh]);
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, null, { keptAtOnce: true });
+    expect(seen).toEqual([[2, false]]);
+    http.requests[0].reply({ total: 2 });
+    await flush();
+    expect(seen).toEqual([[2, false]]);
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, null, { keptAtOnce: true });
+    http.requests[1].reply({ total: 3, list: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    await flush();
+    expect(seen).toEqual([[2, false], [2, false], [3, true]]);
+  });
+
   it('after the whole store is cleared every list sends 0 again', async () => {
     const { server, http, store } = setup({ '5_count': '48', '9_count': '3' });
     store.clearLocVal();

@@ -7,6 +7,9 @@ import type { ServerReply } from './types';
 
 export type Reply<T = Record<string, unknown>> = ServerReply<T>;
 
+/** A count as the server takes it: a whole number ≥ 0, in decimal digits. */
+const isCount = (v: string) => /^\d{1,15}$/.test(v);
+
 /** The six ways to the main endpoint and the statistics reports. */
 export interface Server {
   /**
@@ -19,12 +22,20 @@ export interface Server {
   /** The paging form: offline copy, page number and reply kept. */
   doConnectToServerWithcallBack<E, T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>, extra: E) => void, extra: E): void;
   doConnectToServerWithcallBackByZt<E, T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>, extra: E) => void, extra: E): void;
-  /** The count check: the server may leave out a list the store already holds. */
+  /**
+   * The count check: the server may leave out a list the store already holds.
+   *
+   * With `keptAtOnce`, a kept reply is handed to `callback` (fresh = false) at
+   * once, before the request is sent; the answer then calls back only when it
+   * brings a list (fresh = true), so an unchanged list is drawn without waiting
+   * for the network and a changed one is drawn over it.
+   */
   doConnectToServerForCheckCacheWithcallBack<E, T = Record<string, unknown>>(
     method: string,
     params: string,
     callback: (reply: Reply<T>, extra: E, fresh: boolean) => void,
     extra: E,
+    opts?: { keptAtOnce?: boolean },
   ): void;
   /** The cached form: offline copy, page number only. */
   doConnectToServerForCache<T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>) => void): void;
@@ -40,6 +51,12 @@ export function createServer({ http, store, config, device }: Deps): Server {
   const requestUrl = (method: string, params: string) =>
     `${config.httpServerAddr}&methodCode=${method}&parameters=${params}`;
 
+  /** The reply kept under a count check's cache key, when it is one that can be drawn. */
+  const keptReply = <T>(cacheKey: string): Reply<T> | undefined => {
+    const kept = store.getJson<Reply<T>>(cacheKey);
+    return kept && typeof kept === 'object' && Array.isArray(kept.list) ? kept : undefined;
+  };
+
   /** Records the page number of a paging request (the text after the last ","). */
   const keepPage = (params: string) => {
     const comma = params.indexOf(',');
@@ -49,8 +66,8 @@ export function createServer({ http, store, config, device }: Deps): Server {
   };
 
   // The reply's entries are whatever the server sent; callers state what they expect (`T`).
-  const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void) => {
-    http.getJson(url, { offline, methodCode: method }, (json) => {
+  const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void, offlineKey?: string) => {
+    http.getJson(url, { offline, methodCode: method, offlineKey }, (json) => {
       if (json && typeof json === 'object' && !Array.isArray(json)) onReply(json as Reply<T>);
       else failed?.();
     }, failed);
@@ -80,23 +97,38 @@ export function createServer({ http, store, config, device }: Deps): Server {
       keepPage(params);
       send(method, requestUrl(method, params), true, callback);
     },
-    doConnectToServerForCheckCacheWithcallBack<E, T>(method: string, params: string, callback: (reply: Reply<T>, extra: E, fresh: boolean) => void, extra: E) {
+    doConnectToServerForCheckCacheWithcallBack<E, T>(method: string, params: string, callback: (reply: Reply<T>, extra: E, fresh: boolean) => void, extra: E, opts?: { keptAtOnce?: boolean }) {
       if (!method) return;
       const comma = params.indexOf(',');
       const id = comma < 0 ? params : params.slice(0, comma);
       const cacheKey = requestUrl(method, params);
       const countKey = `${id}_count`;
-      const count = store.getLocVal(countKey) || '0';
+      const kept = keptReply<T>(cacheKey);
+      // The stored count is sent only with the kept reply it stands for: a count
+      // whose page was dropped (a full store) would get an answer without a list
+      // and nothing to draw. A count that is no whole number would be refused.
+      const stored = store.getLocVal(countKey);
+      const count = kept && isCount(stored) ? stored : '0';
+      const early = !!opts?.keptAtOnce && kept !== undefined;
+      if (early) callback(kept, extra, false);
       send<T>(method, `${cacheKey},${count}`, true, (reply) => {
-        if (reply.total !== undefined && reply.total !== null) store.setLocVal(countKey, String(reply.total));
-        if (Array.isArray(reply.list)) {
-          callback(reply, extra, true);
-          store.setLocVal(cacheKey, JSON.stringify(reply));
-          return;
+        const total = reply.total;
+        const totalText = typeof total === 'number' || typeof total === 'string' ? String(total).trim() : '';
+        try {
+          if (Array.isArray(reply.list)) {
+            callback(reply, extra, true);
+            store.setLocVal(cacheKey, JSON.stringify(reply));
+          } else if (!early) {
+            const now = keptReply<T>(cacheKey);
+            if (now) callback(now, extra, false);
+          }
+        } finally {
+          // After drawing: the rows do not wait for the store. A total that is no
+          // count is not kept, so the next check sends 0 and is answered in full.
+          if (isCount(totalText)) store.setLocVal(countKey, totalText);
+          else if (total !== undefined) store.clearLocVal(countKey);
         }
-        const kept = store.getJson<Reply<T>>(cacheKey);
-        if (kept && typeof kept === 'object') callback(kept, extra, false);
-      });
+      }, undefined, cacheKey);
     },
     countStartTimes() {
       const info = readLoginInfo(store);

@@ -1,6 +1,6 @@
 /** Pieces shared by the content pages of the news and picture news screens. */
 import type { JSX } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
 import type { Images } from '../core/images';
 import { op } from '../core/optext';
@@ -76,8 +76,13 @@ export function NetImg(props: {
 }) {
   const { images, url } = props;
   const id = useMemo(() => images.nextId('pic'), [images]);
+  const el = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    if (url) images.imgOnload(url, id);
-  }, [images, url, id]);
-  return <img id={id} src={props.placeholder} class={props.class} alt={props.alt ?? ''} onClick={props.onClick} />;
+    if (url && el.current) images.imgOnload(url, el.current);
+  }, [images, url]);
+  useEffect(() => {
+    const node = el.current;
+    return () => { if (node) images.forget(node); };
+  }, [images]);
+  return <img ref={el} id={id} src={props.placeholder} class={props.class} alt={props.alt ?? ''} onClick={props.onClick} />;
 }

@@ -148,7 +148,7 @@ export default definePage({
             items={slides(p.pictures)}
             timers={ctx.timers}
             label="热点图片"
-            renderPicture={(item) => <NetPic images={ctx.images} url={item.picture} class={css.slidePic} lazy={false} />}
+            renderPicture={(item, _i, _copy, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} class={css.slidePic} lazy={false} />}
             onOpen={(i) => {
               const item = p.pictures[i];
               if (item) openItem(item);

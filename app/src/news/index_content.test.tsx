@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewsItem } from '../core/types';
 import { FakeHttpClient, type FakeRequest } from '../platform/http/fake';
 import { API, fakePlatform, flush, mountPage } from '../testing/harness';
-import page, { carouselCount } from './index_content';
+import { carouselCount } from './column_block';
+import page from './index_content';
 
 const COLUMNS = [
   { id: 101, name: '要闻', type: 1, hassub: '0' },
@@ -124,6 +125,11 @@ describe('column pages', () => {
     expect(t.kv.get('pageslider1')).toBe('1');
   });
 
+  it('a stored column count out of range is taken as no count: nothing is built and nothing freezes', async () => {
+    const t = await setup({ store: { titleTotalLength: '2000000' }, answer: answerAll });
+    expect(t.el.querySelectorAll('[id^="myPage"]').length).toBe(0);
+  });
+
   it('with no columns builds nothing and sends nothing', async () => {
     const t = await setup({ store: { titleTotalLength: '0' }, answer: answerAll });
     expect(q(t, '#myPage1')).toBeNull();
@@ -140,6 +146,43 @@ describe('column pages', () => {
     expect(rowTitles(t, 1).map((s) => s.slice(0, 3))).toEqual(['缓存一', '缓存二', '缓存三']);
     expect(realSlides(t, 1).map((s) => s.textContent)).toEqual(['缓存头条']);
   });
+  it('draws a kept column before the count check answers; unchanged leaves it, a changed list is drawn over it', async () => {
+    const kept = { total: 4, list: [hot({ title: '缓存头条' }), item({ title: '缓存一' }), item({ title: '缓存二' }), item({ title: '缓存三' })] };
+    const t = await setup({ store: { '101_count': '4', [`${API}&methodCode=getnewslistForCount&parameters=101,1`]: JSON.stringify(kept) } });
+    const check = t.http.byMethod('getnewslistForCount')[0];
+    expect(params(check)).toBe('101,1,4');
+    expect(rowTitles(t, 1).map((s) => s.slice(0, 3))).toEqual(['缓存一', '缓存二', '缓存三']);
+    expect(q(t, '.hct-loading')).toBeNull();
+    expect(t.kv.get('pageslider1')).toBe('1');
+    const first = list(t, 1).firstElementChild;
+    check.reply({ total: 4 });
+    await flush();
+    expect(list(t, 1).firstElementChild).toBe(first);
+    // A column whose count changed: the kept rows first, then the new list in their place.
+    const topicKey = `${API}&methodCode=getZtNewsListForCheckCahche&parameters=102,1`;
+    t.kv.set('102_count', '2');
+    t.kv.set(topicKey, JSON.stringify({ total: 2, list: [hot({ title: '旧专题' }), item({ title: '旧一' })] }));
+    tapTitle(t, 1);
+    await flush();
+    expect(t.http.byMethod('getZtNewsListForCheckCahche')).toHaveLength(1);
+    expect(rowTitles(t, 2).map((s) => s.slice(0, 2))).toEqual(['旧一']);
+    t.http.byMethod('getZtNewsListForCheckCahche').at(-1)!.reply({ total: 3, list: [hot({ title: '新专题' }), item({ title: '新一' }), item({ title: '新二' })] });
+    await flush();
+    expect(rowTitles(t, 2).map((s) => s.slice(0, 2))).toEqual(['新一', '新二']);
+    expect(realSlides(t, 2).map((s) => s.textContent)).toEqual(['新专题']);
+  });
+
+  it('a pull-down waits for the answer: its pull ends when the answer is drawn', async () => {
+    const kept = { total: 4, list: [hot(), item(), item()] };
+    const t = await setup({ store: { '101_count': '4', [`${API}&methodCode=getnewslistForCount&parameters=101,1`]: JSON.stringify(kept) } });
+    const done = vi.fn();
+    t.ops.pulldownRefresh(done);
+    expect(done).not.toHaveBeenCalled();
+    t.http.requests.at(-1)!.reply({ total: 4 });
+    await flush();
+    expect(done).toHaveBeenCalledOnce();
+  });
+
   it('a reply posted elsewhere raises the count in the kept page, and the next drawing from it shows the number', async () => {
     const kept = { total: 3, list: [hot({ id: 1 }), item({ id: 2, replys: 4 }), item({ id: 3 })] };
     const t = await setup({

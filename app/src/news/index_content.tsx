@@ -7,24 +7,25 @@
  * Every request remembers the column page it was sent for, and its reply is drawn
  * there: a reply that comes back after the user has moved on never lands in the
  * column now in view.
+ *
+ * A column whose first page the store holds is drawn from it at once; the count
+ * check still goes out, and a changed list is drawn over the kept one.
  */
-import { signal, type Signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import { render } from 'preact';
-import { memo } from 'preact/compat';
-import { useMemo } from 'preact/hooks';
-import type { Images } from '../core/images';
-import { definePage, type Timers } from '../core/page';
+import { definePage } from '../core/page';
 import { op } from '../core/optext';
 import { readColumnCount, readColumns, readCurrentColumn, writeCurrentColumn, currentOf } from '../core/data/columns';
 import { handOverShare } from '../core/data/share';
 import { writeCommentItem } from '../core/data/viewed_item';
 import type { NewsItem, ServerReply } from '../core/types';
 import { text, toInt } from '../core/util';
-import { Carousel, type CarouselItem } from '../platform/controls/carousel';
+import { createPager, type Pager } from '../platform/controls/pager';
 import { PullRefresh } from '../platform/controls/pullrefresh';
+import { Block, carouselCount, type BlockEnv, type BlockState, type Row } from './column_block';
+import { COLUMN_KINDS, kindOf, SUB_COLUMN_ROWS, type ColumnRequest, type DrawStep } from './column_kinds';
 import css from './index_content.module.css';
-import { NetPic, NewsRow, SubColumnRow, type SubColumn } from './news_rows';
-import { VideoRow } from './video_row';
+import { NetPic, type SubColumn } from './news_rows';
 import { openFieldsOf, openNewsDetail } from './open_item';
 import { updateReplays } from './update_replays';
 
@@ -34,9 +35,6 @@ export const MAX_MOVE = 90;
 const VERTICAL_PX = 10;
 /** The settling slide of the column pages. */
 const SETTLE_S = 0.1;
-/** Carousel pictures at most, and its advance. */
-const CAROUSEL_MAX = 5;
-const CAROUSEL_MS = 6000;
 const HEIGHT_DEBOUNCE_MS = 200;
 
 type Done = (() => void) | undefined;
@@ -45,90 +43,10 @@ type Done = (() => void) | undefined;
 interface Target { block: number; sliderId: string; newsListId: string; columnId: string }
 interface Extra { target: Target; done?: Done; page?: number }
 
-type Row =
-  | { key: number; kind: 'news' | 'video'; item: NewsItem }
-  | { key: number; kind: 'sub'; item: SubColumn };
-
-interface BlockState {
-  /** 1 … N, as in `myPage<i>`. */
-  index: number;
-  carousel: Signal<{ gen: number; items: NewsItem[] } | null>;
-  rows: Signal<Row[]>;
-  /** A video column: no carousel area. */
-  video: Signal<boolean>;
-  /** A pull-up found no further page. */
-  ended: Signal<boolean>;
-  openSub: (entry: SubColumn) => void;
-}
-
-interface Env {
-  images: Images;
-  timers: Timers;
-  openRow: (item: NewsItem) => void;
-  share: (item: NewsItem) => void;
-  comment: (item: NewsItem) => void;
-  video: (url: string) => void;
-  picture: (item: CarouselItem) => preact.JSX.Element;
-}
-
-/**
- * How many entries from the head of a first page go to the carousel: the leading
- * run of hot entries (`ishot` not "0"), at most 5, and always the first entry;
- * a first entry that is not hot stands alone.
- */
-export function carouselCount(list: NewsItem[]): number {
-  let limit = CAROUSEL_MAX;
-  if (list.length > 0 && text(list[0]?.ishot) === '0') limit = 1;
-  let k = 0;
-  for (let i = 0; i < limit && i < list.length; i++) {
-    if (i > 0 && limit !== 1 && text(list[i]?.ishot) === '0') {
-      limit = i;
-      break;
-    }
-    k++;
-  }
-  return k;
-}
-
 const blockOf = (sliderId: string) => {
   const m = /^slider(\d+)$/.exec(sliderId);
   return m ? parseInt(m[1], 10) : 0;
 };
-
-const Block = memo(function Block({ b, env }: { b: BlockState; env: Env }) {
-  const c = b.carousel.value;
-  const video = b.video.value;
-  const rows = b.rows.value;
-  const items = useMemo<CarouselItem[]>(
-    () => (c ? c.items.map((e) => ({ picture: text(e.orgimgpath1), caption: text(e.title) })) : []),
-    [c],
-  );
-  const showSlider = !!c && !video;
-  return (
-    <div class={css.block} id={`myPage${b.index}`}>
-      <div id={`slider${b.index}`} class={`${css.slider} ${showSlider ? '' : css.sliderOff}`} data-area="slider">
-        {showSlider && (
-          <Carousel
-            key={c.gen}
-            items={items}
-            loop
-            intervalMs={CAROUSEL_MS}
-            timers={env.timers}
-            renderPicture={env.picture}
-            onOpen={(i) => { const e = c.items[i]; if (e) env.openRow(e); }}
-          />
-        )}
-      </div>
-      <div id={`newsList${b.index}`} class={css.list} data-area="list">
-        {rows.map((r) =>
-          r.kind === 'news' ? <NewsRow key={r.key} item={r.item} images={env.images} onOpen={env.openRow} />
-          : r.kind === 'video' ? <VideoRow key={r.key} item={r.item} images={env.images} onShare={env.share} onComment={env.comment} onVideo={env.video} />
-          : <SubColumnRow key={r.key} entry={r.item} images={env.images} onOpen={b.openSub} />,
-        )}
-      </div>
-    </div>
-  );
-});
 
 export default definePage({
   usesLoading: true,
@@ -302,24 +220,48 @@ export default definePage({
       store.setLocVal(`page${t.sliderId}`, '1');
       if (list.length > 0) newsCarouselMe(reply, t);
       // Without banner pictures the column still shows its sub-columns.
-      server.doConnectToServerWithcallBackByZt('getappcolumns', `${config.areaId},${t.columnId},1`, processSubMenu, extra);
+      ask(SUB_COLUMN_ROWS.first, t.columnId, 1, extra);
+    };
+
+    // ---- the requests of every column kind (first pages and load more alike)
+    const drawSteps: Record<DrawStep, (reply: ServerReply<unknown>, extra: Extra, fresh?: boolean) => void> = {
+      firstPage: (r, e, fresh) => serverCallback(r as ServerReply<NewsItem>, e, fresh),
+      videos: (r, e) => getVideoslistBack(r as ServerReply<NewsItem>, e),
+      banner: (r, e) => processNewsListWithSub(r as ServerReply<NewsItem>, e),
+      subColumns: (r, e) => processSubMenu(r as ServerReply<SubColumn>, e),
+      morePage: (r, e) => processLoadMoreNewsList(r as ServerReply<NewsItem>, e),
+      moreVideos: (r, e) => getVideoslistMoreBack(r as ServerReply<NewsItem>, e),
+      moreBanner: (r, e) => processMoreNewsListWithSub(r as ServerReply<NewsItem>, e),
+      moreSubColumns: (r, e) => processMoreSubMenu(r as ServerReply<SubColumn>, e),
+    };
+
+    /**
+     * Sends `req` for column `id`. A first page the store holds is drawn at once
+     * (`keptAtOnce`), except for a pull-down: that one ends when the answer is drawn.
+     */
+    const ask = (req: ColumnRequest, id: string, page: number, extra: Extra, keptAtOnce = false) => {
+      const draw = drawSteps[req.draw];
+      const params = req.params(id, page, config.areaId);
+      switch (req.form) {
+        case 'countCheck': return server.doConnectToServerForCheckCacheWithcallBack(req.method, params, draw, extra, { keptAtOnce });
+        case 'plain': return server.doConnectToServer2(req.method, params, draw, extra);
+        case 'paging': return server.doConnectToServerWithcallBack(req.method, params, draw, extra);
+        case 'pagingByZt': return server.doConnectToServerWithcallBackByZt(req.method, params, draw, extra);
+      }
     };
 
     // ---- loading a column's first page
     const showData = (sliderId: string, newsListId: string, done?: Done) => {
       store.setLocVal('sliderId', sliderId);
       store.setLocVal('newsListId', newsListId);
-      const { type, hassub, id } = readCurrentColumn(store);
+      const { id, type, hassub } = readCurrentColumn(store);
       const target: Target = { block: blockOf(sliderId), sliderId, newsListId, columnId: id };
       if (!blockAt(target.block)) {
         give(done);
         return;
       }
-      const extra: Extra = { target, done };
-      if (hassub === '0' && type === '2') server.doConnectToServerForCheckCacheWithcallBack('getZtNewsListForCheckCahche', `${id},1`, serverCallback, extra);
-      else if (hassub === '0' && type === '40') server.doConnectToServer2('getVideoslist', '1', getVideoslistBack, extra);
-      else if (hassub === '0') server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', `${id},1`, serverCallback, extra);
-      else server.doConnectToServerWithcallBackByZt('getNewsFoeBaner', id, processNewsListWithSub, extra);
+      const kind = kindOf(type, hassub);
+      ask(COLUMN_KINDS[kind].first, id, 1, { target, done }, done === undefined);
     };
 
     const reloadNewsData = (done?: Done) => showData(store.getLocVal('sliderId'), store.getLocVal('newsListId'), done);
@@ -375,7 +317,7 @@ export default definePage({
       if (list.length > 0) newsCarouselMe(reply, t);
       // The page number travels with the request, so two quick pulls ask for two pages.
       const page = extra.page ?? toInt(store.getLocVal(`page${t.sliderId}`));
-      server.doConnectToServerWithcallBackByZt('getappcolumns', `${config.areaId},${t.columnId},${page}`, processMoreSubMenu, extra);
+      ask(SUB_COLUMN_ROWS.next, t.columnId, page, extra);
     };
 
     const loadMoreNewsList = (done?: Done) => {
@@ -388,12 +330,8 @@ export default definePage({
       const page = toInt(store.getLocVal(`page${sliderId}`)) + 1;
       store.setLocVal(`page${sliderId}`, String(page));
       const { type, hassub } = readCurrentColumn(store);
-      const id = target.columnId;
-      const extra: Extra = { target, done, page };
-      if (hassub === '0' && type === '2') server.doConnectToServerWithcallBack('getZtNewsList', `${id},${page}`, processLoadMoreNewsList, extra);
-      else if (hassub === '0' && type === '40') server.doConnectToServer2('getVideoslist', String(page), getVideoslistMoreBack, extra);
-      else if (hassub === '0') server.doConnectToServerWithcallBack('getnewslist', `${id},${page}`, processLoadMoreNewsList, extra);
-      else server.doConnectToServerWithcallBackByZt('getNewsFoeBaner', id, processMoreNewsListWithSub, extra);
+      const kind = kindOf(type, hassub);
+      ask(COLUMN_KINDS[kind].next, target.columnId, page, { target, done, page });
     };
     const pullupRefresh = (done?: Done) => loadMoreNewsList(done);
 
@@ -408,12 +346,7 @@ export default definePage({
       writeCurrentColumn(store, { id: sid, type: kind, hassub: '0' });
       const target: Target = { block, sliderId: `slider${block}`, newsListId: `newsList${block}`, columnId: sid };
       startLoading(block);
-      server.doConnectToServerForCheckCacheWithcallBack(
-        kind === '2' ? 'getZtNewsListForCheckCahche' : 'getnewslistForCount',
-        `${sid},1`,
-        serverCallback,
-        { target } as Extra,
-      );
+      ask(COLUMN_KINDS[kind === '2' ? 'topic' : 'news'].first, sid, 1, { target }, true);
     };
 
     const toShare = (title: unknown, photo: unknown, id: unknown) => {
@@ -433,14 +366,14 @@ export default definePage({
 
     const playVedio = (url: string) => shell.playVedio(url);
 
-    const env: Env = {
+    const env: BlockEnv = {
       images: ctx.images,
       timers,
       openRow,
       share: (item) => toShare(item.title, item.imgpath1, item.id),
       comment: (item) => toPinLun(item.id, item.type),
       video: playVedio,
-      picture: (item) => <NetPic images={ctx.images} url={item.picture} lazy={false} />,
+      picture: (item, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} lazy={false} />,
     };
 
     // ---- the page
@@ -493,187 +426,44 @@ export default definePage({
     };
 
     // ---- the pager
-    const mySlider = {
-      startX: 0,
-      startY: 0,
-      maxPoint: 0,
-      pageWidth: 0,
-      currentMoveX: 0,
-      moveX: 0,
-      moveY: 0,
-      currentPoint: 0,
-      outer: [] as HTMLElement[],
-      slider: [] as HTMLElement[],
-      moveType: 'H' as 'H' | 'S',
-      /** Where the areas were last put, so a vertical scroll writes no styles. */
-      placedAt: 0,
-      /** A mouse drag just ended: the click that follows is not a tap. */
-      swallowClick: false,
+    let mySlider: Pager | undefined;
 
-      place(px: number, seconds: number) {
-        mySlider.placedAt = px;
-        const transition = seconds > 0 ? `transform ${seconds}s ease-out` : 'none';
-        const transform = `translate3d(${px}px,0,0)`;
-        for (const el of mySlider.outer) { el.style.transition = transition; el.style.transform = transform; }
-        for (const el of mySlider.slider) { el.style.transition = transition; el.style.transform = transform; }
-      },
+    /** Column `i` (from 0) came into view by a swipe. */
+    const columnTurned = (i: number, from: number) => {
+      shell.uescript('', op('changeColumnChecked', i));
+      getCurrentCheckedData(i);
+      setSlot(i);
+      enterColumn(from, i);
+      if (isEmpty(i + 1)) {
+        startLoading(i + 1);
+        showData(`slider${i + 1}`, `newsList${i + 1}`);
+      } else showIndicator();
+      resetBottomHeight();
+    };
 
-      init() {
-        mySlider.outer = [...host.querySelectorAll<HTMLElement>('[data-area="list"]')];
-        mySlider.slider = [...host.querySelectorAll<HTMLElement>('[data-area="slider"]')];
-        mySlider.maxPoint = mySlider.outer.length;
-        mySlider.pageWidth = host.clientWidth || shell.windowSize().w;
-        mySlider.currentPoint = 0;
-        mySlider.currentMoveX = 0;
-        mySlider.place(0, 0);
-        for (const el of mySlider.outer) {
-          el.addEventListener('touchstart', mySlider, { passive: true });
-          el.addEventListener('touchmove', mySlider, { passive: false });
-          el.addEventListener('touchend', mySlider, { passive: false });
-          el.addEventListener('touchcancel', mySlider, { passive: false });
-          el.addEventListener('pointerdown', mySlider);
-          el.addEventListener('pointermove', mySlider);
-          el.addEventListener('pointerup', mySlider);
-          el.addEventListener('click', mySlider, { capture: true });
-        }
-      },
-
-      moveToPoint(i: number) {
-        mySlider.currentPoint = Math.trunc(i);
-        mySlider.currentMoveX = -mySlider.pageWidth * mySlider.currentPoint;
-        mySlider.place(mySlider.currentMoveX, SETTLE_S);
-      },
-
-      mouseDown: false,
-      mouseCaptured: false,
-      handleEvent(e: Event) {
-        try {
-          switch (e.type) {
-            case 'touchstart': {
-              const t = (e as TouchEvent).touches[0];
-              if (t) mySlider.startHandler(t.clientX, t.clientY);
-              break;
-            }
-            case 'touchmove': {
-              const t = (e as TouchEvent).touches[0];
-              if (t) mySlider.moveHandler(t.clientX, t.clientY, e);
-              break;
-            }
-            case 'touchend':
-              mySlider.endHandler(e);
-              break;
-            case 'touchcancel':
-              if (mySlider.moveX !== 0) mySlider.place(mySlider.currentMoveX, SETTLE_S);
-              mySlider.moveX = 0;
-              break;
-            case 'pointerdown': {
-              const p = e as PointerEvent;
-              if (p.pointerType !== 'mouse' || p.button !== 0) return;
-              mySlider.mouseDown = true;
-              mySlider.mouseCaptured = false;
-              mySlider.swallowClick = false;
-              mySlider.startHandler(p.clientX, p.clientY);
-              break;
-            }
-            case 'pointermove': {
-              const p = e as PointerEvent;
-              if (p.pointerType !== 'mouse' || !mySlider.mouseDown) return;
-              mySlider.moveHandler(p.clientX, p.clientY, e);
-              // Captured only once it is a drag: a captured press sends its click to the
-              // list area instead of the row, so a plain click would open nothing.
-              if (mySlider.moveX !== 0 && !mySlider.mouseCaptured) {
-                mySlider.mouseCaptured = true;
-                (e.currentTarget as HTMLElement).setPointerCapture?.(p.pointerId);
-              }
-              break;
-            }
-            case 'pointerup': {
-              const p = e as PointerEvent;
-              if (p.pointerType !== 'mouse' || !mySlider.mouseDown) return;
-              mySlider.mouseDown = false;
-              mySlider.swallowClick = mySlider.moveX !== 0;
-              mySlider.endHandler(e);
-              break;
-            }
-            case 'click':
-              if (mySlider.swallowClick) {
-                mySlider.swallowClick = false;
-                e.stopPropagation();
-                e.preventDefault();
-              }
-              break;
-          }
-        } catch (err) {
-          log('pager', err);
-        }
-      },
-
-      startHandler(x: number, y: number) {
-        mySlider.startX = x;
-        mySlider.startY = y;
-        mySlider.moveType = 'H';
-        mySlider.moveX = 0;
-        mySlider.moveY = 0;
-      },
-
-      moveHandler(x: number, y: number, e: Event) {
-        mySlider.moveX = x - mySlider.startX;
-        mySlider.moveY = y - mySlider.startY;
-        if (Math.abs(mySlider.moveY) > VERTICAL_PX && Math.abs(mySlider.moveY) > Math.abs(mySlider.moveX)) mySlider.moveType = 'S';
-        if (mySlider.moveType === 'S') mySlider.moveX = 0;
-        if (Math.abs(mySlider.moveX) > 0) {
-          // The pager's own move: no parent sees it. Scrolling is held back only for a
-          // move that is mostly sideways: cancelling the first moves of a scroll that is
-          // about to start would stop the browser scrolling for the whole touch.
-          e.stopPropagation();
-          if (e.cancelable && Math.abs(mySlider.moveX) >= Math.abs(mySlider.moveY)) e.preventDefault();
-          mySlider.moveY = 0;
-        }
-        const last = mySlider.maxPoint - 1;
-        let to = mySlider.currentMoveX + mySlider.moveX;
-        if ((mySlider.currentPoint === 0 && mySlider.moveX > 0) || (mySlider.currentPoint === last && mySlider.moveX < 0)) to = mySlider.currentMoveX;
-        if (to !== mySlider.placedAt) mySlider.place(to, 0);
-      },
-
-      endHandler(e: Event) {
-        if (mySlider.moveX === 0) return;
-        e.stopPropagation();
-        if (e.cancelable) e.preventDefault();
-        if (Math.abs(mySlider.moveX) < MAX_MOVE) {
-          mySlider.place(-mySlider.pageWidth * mySlider.currentPoint, SETTLE_S);
-          return;
-        }
-        const from = mySlider.currentPoint;
-        if (mySlider.moveX < 0) {
-          mySlider.currentPoint += 1;
-          if (mySlider.currentPoint >= mySlider.maxPoint) {
-            mySlider.currentPoint = mySlider.maxPoint - 1;
-            shell.uescript('', op('open_profile'));
-          }
-        } else {
-          mySlider.currentPoint = Math.max(0, mySlider.currentPoint - 1);
-        }
-        mySlider.currentMoveX = -mySlider.pageWidth * mySlider.currentPoint;
-        mySlider.place(mySlider.currentMoveX, SETTLE_S);
-        mySlider.moveX = 0;
-        const i = mySlider.currentPoint;
-        shell.uescript('', op('changeColumnChecked', i));
-        getCurrentCheckedData(i);
-        setSlot(i);
-        enterColumn(from, i);
-        if (isEmpty(i + 1)) {
-          startLoading(i + 1);
-          showData(`slider${i + 1}`, `newsList${i + 1}`);
-        } else showIndicator();
-        resetBottomHeight();
-      },
+    const createSlider = () => {
+      const outer = [...host.querySelectorAll<HTMLElement>('[data-area="list"]')];
+      const slider = [...host.querySelectorAll<HTMLElement>('[data-area="slider"]')];
+      mySlider = createPager({
+        moving: [...outer, ...slider],
+        // A swipe that starts on a carousel belongs to the carousel.
+        touching: outer,
+        count: outer.length,
+        width: () => host.clientWidth || shell.windowSize().w,
+        turnPx: MAX_MOVE,
+        verticalPx: VERTICAL_PX,
+        settleS: SETTLE_S,
+        onTurn: columnTurned,
+        onPastEnd: () => shell.uescript('', op('open_profile')),
+        log,
+      });
     };
 
     const changeTab = (index: unknown) => {
       const i = parseInt(text(index), 10);
       if (!Number.isFinite(i) || !blockAt(i + 1)) return;
-      const from = mySlider.currentPoint;
-      mySlider.moveToPoint(i);
+      const from = mySlider?.current ?? 0;
+      mySlider?.moveTo(i);
       setSlot(i);
       enterColumn(from, i);
       if (isEmpty(i + 1) || readCurrentColumn(store).type === '2') {
@@ -686,12 +476,10 @@ export default definePage({
 
     const init = () => {
       try {
-        mySlider.init();
+        createSlider();
         // The width is kept between swipes; a rotation or resize measures it again.
         unResize = shell.onResize(() => {
-          mySlider.pageWidth = host.clientWidth || shell.windowSize().w;
-          mySlider.currentMoveX = -mySlider.pageWidth * mySlider.currentPoint;
-          mySlider.place(mySlider.currentMoveX, 0);
+          mySlider?.measure();
           resetBottomHeight();
         });
       } catch (e) {
@@ -711,6 +499,7 @@ export default definePage({
       },
       dispose() {
         unResize?.();
+        mySlider?.destroy();
       },
       ops: {
         changeTab,

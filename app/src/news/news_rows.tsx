@@ -7,7 +7,7 @@
  * props, so they are not rendered again. Callers pass stable callbacks.
  */
 import { memo } from 'preact/compat';
-import { useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { Images } from '../core/images';
 import { IconPictures, IconVideo } from '../core/icons';
 import type { NewsItem } from '../core/types';
@@ -34,21 +34,35 @@ export interface NetPicProps {
 
 /**
  * A remote picture by the placeholder pattern: the element starts with the local
- * placeholder and a page-unique id; the placeholder's own load event hands the
- * remote URL and that id to `imgOnload`, which puts the cached picture in.
+ * placeholder; the placeholder's own load event hands the remote URL and the
+ * element to `imgOnload`, which puts the cached picture in. A URL that comes
+ * later (a carousel picture wanted only now) is asked for at once. When the
+ * element leaves the page the image cache may let go of its copy.
  */
 export function NetPic({ images, url, class: cls, alt = '', lazy = true }: NetPicProps) {
   const id = useMemo(() => images.nextId('pic'), [images]);
+  const el = useRef<HTMLImageElement>(null);
+  const placeholderIn = useRef(false);
   const askedFor = useRef<string | null>(null);
-  const onLoad = () => {
+  const ask = () => {
     const u = text(url);
     // The cached picture's own load event comes here too; ask once per URL.
-    if (!u || askedFor.current === u) return;
+    if (!u || askedFor.current === u || !el.current) return;
     askedFor.current = u;
-    images.imgOnload(u, id);
+    images.imgOnload(u, el.current);
   };
+  const onLoad = () => {
+    placeholderIn.current = true;
+    ask();
+  };
+  useEffect(() => { if (placeholderIn.current) ask(); }, [url]);
+  useEffect(() => {
+    const node = el.current;
+    return () => { if (node) images.forget(node); };
+  }, [images]);
   return (
     <img
+      ref={el}
       id={id}
       class={cls}
       src={NEWS_PLACEHOLDER}

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API, fakePlatform, mountPage } from '../testing/harness';
 import { definePage } from '../core/page';
-import { newsPageKey, updateReplays } from './update_replays';
+import { MAX_PAGES, newsPageKey, updateReplays } from './update_replays';
 
 const blank = definePage({ create: () => ({}) });
 const entry = (id: number, click = 10, replys = 3) => ({ id, title: `新闻${id}`, type: '1', click, replys });
@@ -63,6 +63,16 @@ describe('updateReplays', () => {
     const before = t.snapshot();
     updateReplays(t.ctx, id, true);
     expect(t.snapshot()).toEqual(before);
+  });
+
+  it('a huge stored page count walks a bounded number of pages', () => {
+    const t = setup({ '101countpageSize': '100000000' });
+    const reads = vi.spyOn(t.kv, 'get');
+    updateReplays(t.ctx, 99, true);
+    // One read a page, and a few for the current column and the page count.
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(MAX_PAGES + 5);
+    updateReplays(t.ctx, 8, true);
+    expect(t.find(8)).toMatchObject({ click: 11 });
   });
 
   it('an empty page count walks page 1; missing and unreadable pages are skipped', () => {

@@ -8,6 +8,9 @@ import type { PageContext } from '../core/page';
 import type { NewsItem, ServerReply } from '../core/types';
 import { text, toInt } from '../core/util';
 
+/** Most cached pages of one column that are walked. */
+export const MAX_PAGES = 500;
+
 /** Store key of cached page `page` (from 1) of news column `columnId`. */
 export function newsPageKey(ctx: Pick<PageContext, 'server'>, columnId: string, page: number): string {
   return page === 1
@@ -29,7 +32,9 @@ export function updateReplays(ctx: Pick<PageContext, 'store' | 'server'>, newsId
   const column = readCurrentColumn(store).id;
   const raw = (store.getLocVal(`${column}countpageSize`) || '1').trim();
   if (!/^\d+$/.test(raw)) return;
-  const pages = parseInt(raw, 10);
+  // A page count from the store sizes the walk: bounded, so a garbage value
+  // cannot hold the UI thread (no reader pulls up this many pages).
+  const pages = Math.min(parseInt(raw, 10), MAX_PAGES);
   const id = text(newsId);
   // Cross-screen calls hand the flag over as a literal; anything but true is a reply.
   const field: 'click' | 'replys' = isAddClick === true || isAddClick === 'true' ? 'click' : 'replys';

@@ -30,7 +30,7 @@ function strip(n = 8, store = createStore(new FakeKeyValueStore())) {
   title.processTitle(columns(n));
   const touch = (type: string, x: number, target: Element = view) => {
     const e = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] };
-    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ pageX: x }] });
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ pageX: x, clientX: x, clientY: 0 }] });
     target.dispatchEvent(e);
   };
   const drag = (from: number, to: number, target?: Element) => {

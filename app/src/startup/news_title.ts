@@ -1,6 +1,8 @@
 import { columnsOf, currentOf, readStrip, writeColumns, writeCurrentColumn, writeStrip, type StripCell } from '../core/data/columns';
 import type { Store } from '../core/store';
-import type { ServerReply } from '../core/types';
+import type { Column, ServerReply } from '../core/types';
+import { text } from '../core/util';
+import { attachDrag } from '../platform/controls/gesture';
 
 export type { StripCell };
 
@@ -95,30 +97,22 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
       if (range > 0) offset = reached;
       if (travel === 0) clickMenu(target);
     };
-    els.view.addEventListener('touchstart', (e) => {
-      start(e.touches[0].pageX);
-      (els.view as HTMLElement & { _t?: EventTarget | null })._t = e.target;
-    }, { passive: true });
-    els.view.addEventListener('touchmove', (e) => {
-      e.preventDefault();
-      move(e.touches[0].pageX);
-    }, { passive: false });
-    els.view.addEventListener('touchend', (e) => {
-      e.preventDefault();
-      end((els.view as HTMLElement & { _t?: EventTarget | null })._t ?? e.target);
-    });
-    // A mouse drives the strip the same way on a desktop.
-    els.view.addEventListener('pointerdown', (e) => {
-      if (e.pointerType !== 'mouse') return;
-      e.preventDefault();
-      els.view.setPointerCapture?.(e.pointerId);
-      start(e.pageX);
-    });
-    els.view.addEventListener('pointermove', (e) => { if (e.pointerType === 'mouse') move(e.pageX); });
-    els.view.addEventListener('pointerup', (e) => {
-      if (e.pointerType !== 'mouse') return;
-      const under = document.elementFromPoint(e.clientX, e.clientY);
-      end(under);
+    attachDrag(els.view, {
+      start: (d) => {
+        // No text selection or picture drag under a mouse.
+        if (d.kind === 'mouse') d.event.preventDefault();
+        start(d.x);
+      },
+      move: (d) => {
+        if (d.event.cancelable) d.event.preventDefault();
+        move(d.x);
+        return travel !== 0;
+      },
+      end: (d) => {
+        // A tap is handled here; the browser's own click would come too late or twice.
+        if (d.kind === 'touch' && d.event.cancelable) d.event.preventDefault();
+        end(d.target);
+      },
     });
   };
 

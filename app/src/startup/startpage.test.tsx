@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../platform/http/fake';
 import { fakePlatform, mountPage } from '../testing/harness';
-import startpage, { BUILT_IN_START_PICTURE } from './startpage';
+import { pages } from '../pages';
+import startpage, { BUILT_IN_START_PICTURE, WARM_PAGES } from './startpage';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,6 +20,22 @@ describe('start page', () => {
     expect(t.windows.opened).toEqual([{ name: 'right', page: 'startup/index', animation: undefined }]);
     for (const r of t.http.requests) r.fail();
     expect(t.kv.get('mosthot')).toBeNull();
+  });
+
+  it('fetches the code of the main window and the hot page during the hold, before the main window opens', async () => {
+    const asked: string[] = [];
+    const saved = WARM_PAGES.map((ref) => [ref, pages[ref]] as const);
+    for (const [ref, load] of saved) pages[ref] = () => { asked.push(ref); return load(); };
+    try {
+      const t = mountPage(startpage, { window: 'root' });
+      t.ready();
+      expect(asked).toEqual([]);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(asked).toEqual(['startup/index', 'news/hotpage_content']);
+      expect(t.windows.opened).toEqual([]);
+    } finally {
+      for (const [ref, load] of saved) pages[ref] = load;
+    }
   });
 
   it('sends the start report and the prefetches, and keeps every reply, also after 5 s', async () => {

@@ -2,10 +2,15 @@ import { render } from 'preact';
 import { userAreaId } from '../core/login';
 import { definePage } from '../core/page';
 import type { ServerReply } from '../core/types';
+import { pages } from '../pages';
 import css from './startpage.module.css';
 
 export const BUILT_IN_START_PICTURE = './img/start.svg';
 const PICTURE_ID = 'startPicture';
+/** Pages the main window opens first: their code is fetched while the start picture stands. */
+export const WARM_PAGES = ['startup/index', 'news/hotpage_content'];
+/** After the start requests and the picture have had the line to themselves. */
+const WARM_AFTER_MS = 1000;
 
 /**
  * The first page: the start picture for five seconds while the start is reported,
@@ -74,6 +79,14 @@ export default definePage({
       });
       step(() => startPush());
       step(() => server.doConnectToServer('getstartphoto', config.areaId, processStartPage));
+      step(() => timers.setTimeout(warmPages, WARM_AFTER_MS));
+    };
+
+    // The 5 s hold is idle time: without this the main window waits for its own code,
+    // then for the hot page's, each a round trip of its own. A failed fetch is tried
+    // again when the window opens.
+    const warmPages = () => {
+      for (const ref of WARM_PAGES) pages[ref]?.().catch(() => {});
     };
 
     const relayout = () => {

@@ -112,6 +112,27 @@ describe('carousel', () => {
     expect(c.onOpen).not.toHaveBeenCalled();
   });
 
+  it('asks only for the picture in view and the next one, and for one a drag brings into view', async () => {
+    const four = [...items, { picture: 'http://news.test/3.jpg', caption: '丁' }];
+    const c = show({ items: four, loop: true, intervalMs: 6000,
+      renderPicture: (item, _i, copy, load) => <img src={load ? item.picture : 'placeholder'} data-copy={String(copy)} /> });
+    const asked = () => [...new Set(c.slides().map((s) => s.querySelector('img')!.getAttribute('src')).filter((u) => u !== 'placeholder'))].sort();
+    expect(asked()).toEqual(['http://news.test/0.jpg', 'http://news.test/1.jpg']);
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(asked()).toEqual(['http://news.test/0.jpg', 'http://news.test/1.jpg', 'http://news.test/2.jpg']);
+    // Dragged back towards the first: nothing new; the picture coming into view was asked for already.
+    c.touch('touchstart', 200);
+    c.touch('touchmove', 240);
+    expect(asked()).toHaveLength(3);
+    c.touch('touchend', 240);
+    await vi.advanceTimersByTimeAsync(400);
+    c.swipe(130);
+    c.swipe(40);
+    await flush();
+    // From the first picture a rightward drag shows the last.
+    expect(asked()).toContain('http://news.test/3.jpg');
+  });
+
   it('not looped, the ends hold; a vertical drag is the page\'s', async () => {
     const c = show();
     c.swipe(150);

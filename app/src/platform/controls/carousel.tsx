@@ -14,12 +14,15 @@
  *   moves, so the page still scrolls and can be pulled down from the pictures.
  * - Pictures are drawn by `renderPicture`, so a page puts them through its own
  *   image cache (the placeholder pattern) instead of the carousel loading them.
+ *   Its `load` argument says which to fetch: the picture in view and the next one,
+ *   and one a drag is bringing into view; a picture once fetched stays.
  *
  * Remount it (change its `key`) to start again at the first picture with new items.
  */
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import css from './carousel.module.css';
+import { attachDrag } from './gesture';
 
 export interface CarouselItem {
   /** The picture's address, handed to `renderPicture`. */
@@ -38,8 +41,11 @@ export interface CarouselTimers {
 
 export interface CarouselProps {
   items: CarouselItem[];
-  /** Draws one picture, filling its slide; `copy` is true for the loop's end copies. */
-  renderPicture: (item: CarouselItem, index: number, copy: boolean) => JSX.Element;
+  /**
+   * Draws one picture, filling its slide; `copy` is true for the loop's end copies.
+   * With `load` false the picture is not wanted yet (show a placeholder).
+   */
+  renderPicture: (item: CarouselItem, index: number, copy: boolean, load: boolean) => JSX.Element;
   timers: CarouselTimers;
   loop?: boolean;
   /** Auto-advance interval in ms; absent or 0: no auto-advance. */
@@ -69,6 +75,12 @@ export function Carousel(props: CarouselProps) {
   const slides = looped ? [items[n - 1], ...items, items[0]] : items;
 
   const [current, setCurrent] = useState(0);
+  // Pictures asked for so far: the one in view and the next, and any a drag showed.
+  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set(n > 1 ? [0, 1] : [0]));
+  const want = (...indices: number[]) => setWanted((w) => {
+    const add = indices.map((i) => ((i % n) + n) % n).filter((i) => !w.has(i));
+    return add.length ? new Set([...w, ...add]) : w;
+  });
   const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   // Where the track stands, in slides (may be -1 or n while a loop copy is in view).
@@ -105,7 +117,9 @@ export function Carousel(props: CarouselProps) {
     const target = looped ? Math.max(-1, Math.min(n, slide)) : Math.max(0, Math.min(n - 1, slide));
     pos.current = target;
     place(target, 0, true);
-    setCurrent(((target % n) + n) % n);
+    const shown = ((target % n) + n) % n;
+    setCurrent(shown);
+    want(shown, shown + 1);
     if (looped && (target < 0 || target >= n)) settle.current = timers.setTimeout(normalise, SLIDE_MS);
   };
 
@@ -161,6 +175,7 @@ export function Carousel(props: CarouselProps) {
     // Without a loop, the ends give a third of the drag and spring back.
     if (!looped && ((pos.current === 0 && mx > 0) || (pos.current === n - 1 && mx < 0))) off = mx / 3;
     dx.current = off;
+    if (off !== 0) want(pos.current + (off < 0 ? 1 : -1));
     place(pos.current, off, false);
     return true;
   };
@@ -183,70 +198,23 @@ export function Carousel(props: CarouselProps) {
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
-    const pt = (e: TouchEvent): Point | null => {
-      const t = e.touches[0] ?? e.changedTouches?.[0];
-      return t ? { x: t.clientX, y: t.clientY } : null;
-    };
-    const onStart = (e: TouchEvent) => {
-      const p = pt(e);
-      if (p) begin(p);
-    };
-    const onMove = (e: TouchEvent) => {
-      const p = pt(e);
-      if (!p || !follow(p)) return;
-      e.stopPropagation();
-      if (e.cancelable) e.preventDefault();
-    };
-    const onEnd = (e: TouchEvent) => {
-      if (!start.current) return;
-      if (finish()) {
-        e.stopPropagation();
-        if (e.cancelable) e.preventDefault();
-      }
-    };
-    // A desktop mouse drags the pictures the same way.
-    let mouse = false;
-    let captured = false;
-    const onDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      mouse = true;
-      captured = false;
-      e.stopPropagation();
-      begin({ x: e.clientX, y: e.clientY });
-    };
-    const onPMove = (e: PointerEvent) => {
-      if (!mouse || e.pointerType !== 'mouse') return;
-      e.stopPropagation();
-      // Captured only once it is a drag: a captured press clicks the carousel, not the picture.
-      if (follow({ x: e.clientX, y: e.clientY }) && !captured) {
-        captured = true;
-        el.setPointerCapture?.(e.pointerId);
-      }
-    };
-    const onUp = (e: PointerEvent) => {
-      if (!mouse || e.pointerType !== 'mouse') return;
-      mouse = false;
-      e.stopPropagation();
-      finish();
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd, { passive: false });
-    el.addEventListener('touchcancel', onEnd, { passive: false });
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('pointermove', onPMove);
-    el.addEventListener('pointerup', onUp);
-    el.addEventListener('pointercancel', onUp);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onPMove);
-      el.removeEventListener('pointerup', onUp);
-      el.removeEventListener('pointercancel', onUp);
-    };
+    let active = false;
+    return attachDrag(el, {
+      start: (d) => {
+        active = true;
+        begin({ x: d.x, y: d.y });
+      },
+      move: (d) => {
+        if (!active || !follow({ x: d.x, y: d.y })) return false;
+        d.claim();
+        return true;
+      },
+      end: (d) => {
+        if (!active) return;
+        active = false;
+        if (finish() && d.kind === 'touch') d.claim();
+      },
+    }, { ownMouse: true, swallowClick: false });
   }, [n, looped]);
 
   const onClick = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
@@ -283,7 +251,7 @@ export function Carousel(props: CarouselProps) {
               data-slide={index}
               aria-hidden={copy || index !== current ? 'true' : undefined}
             >
-              {props.renderPicture(item, index, copy)}
+              {props.renderPicture(item, index, copy, wanted.has(index))}
               <div class={css.caption}>{item.caption}</div>
             </div>
           );

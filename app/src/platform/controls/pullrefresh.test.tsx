@@ -97,6 +97,28 @@ describe('pull-to-refresh', () => {
     expect(c.runs.map((r) => r.edge)).toEqual(['up']);
   });
 
+  it('a mouse pulls it down too, and the click that ends the pull opens nothing', async () => {
+    const c = show();
+    const rows = c.host.querySelector('#rows')!;
+    const clicks = vi.fn();
+    rows.addEventListener('click', clicks);
+    const pointer = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.assign(e, { pointerType: 'mouse', button: 0, clientX: 100, clientY: y, pointerId: 1 });
+      rows.dispatchEvent(e);
+    };
+    pointer('pointerdown', 300);
+    pointer('pointermove', 380);
+    pointer('pointermove', 460);
+    await flush();
+    expect(c.text()).toBe('释放立即刷新|');
+    pointer('pointerup', 460);
+    (rows as HTMLElement).click();
+    await flush();
+    expect(c.runs.map((r) => r.edge)).toEqual(['down']);
+    expect(clicks).not.toHaveBeenCalled();
+  });
+
   it('leaves the loading state when done never comes, and a late done does not end the next run', async () => {
     const c = show({ maxWaitMs: 5000 });
     await c.pull(140);

@@ -12,10 +12,12 @@
  *
  * Only vertical moves reach it: a control inside that takes a sideways drag stops
  * the drag's events (the news pager, the carousel), so the two never both move.
+ * A mouse pulls it the same way as a finger.
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { CarouselTimers } from './carousel';
+import { attachDrag } from './gesture';
 import css from './pullrefresh.module.css';
 
 export const PULL_TEXTS = {
@@ -102,60 +104,50 @@ export function PullRefresh(props: PullRefreshProps) {
   useLayoutEffect(() => {
     const el = inner.current?.parentElement;
     if (!el) return;
-    const point = (e: TouchEvent) => e.touches[0] ?? e.changedTouches?.[0];
-    const onStart = (e: TouchEvent) => {
-      const t = point(e);
-      if (!t || busy.current) { g.current.active = false; return; }
-      const s = scroller;
-      g.current = {
-        x: t.clientX,
-        y: t.clientY,
-        top: s.scrollTop <= 0,
-        bottom: s.scrollTop + s.clientHeight >= s.scrollHeight - 1,
-        edge: null,
-        dist: 0,
-        active: true,
-      };
-    };
-    const onMove = (e: TouchEvent) => {
-      const st = g.current;
-      const t = point(e);
-      if (!st.active || !t || busy.current) return;
-      const dy = t.clientY - st.y;
-      const dx = t.clientX - st.x;
-      if (st.edge === null) {
-        if (Math.abs(dy) <= Math.abs(dx)) return;
-        if (dy > 0 && st.top && propsRef.current.onPullDown) st.edge = 'down';
-        else if (dy < 0 && st.bottom && propsRef.current.onPullUp) st.edge = 'up';
-        else { st.active = false; return; }
-      }
-      const dist = st.edge === 'down' ? Math.max(0, dy / 2) : Math.max(0, -dy / 2);
-      st.dist = dist;
-      if (e.cancelable) e.preventDefault();
-      shift(st.edge === 'down' ? dist : -dist, false);
-      if (st.edge === 'down') setPhase('down', dist >= release ? 'release' : 'pull');
-      else setPhase('up', dist >= release ? 'release' : 'pull');
-    };
-    const onEnd = () => {
-      const st = g.current;
-      if (!st.active || !st.edge || busy.current) { st.active = false; return; }
-      st.active = false;
-      if (st.dist >= release) begin(st.edge);
-      else {
-        setPhase(st.edge, 'idle');
-        shift(0, true);
-      }
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+    return attachDrag(el, {
+      start: (d) => {
+        if (busy.current) { g.current.active = false; return; }
+        const s = scroller;
+        g.current = {
+          x: d.x,
+          y: d.y,
+          top: s.scrollTop <= 0,
+          bottom: s.scrollTop + s.clientHeight >= s.scrollHeight - 1,
+          edge: null,
+          dist: 0,
+          active: true,
+        };
+      },
+      move: (d) => {
+        const st = g.current;
+        if (!st.active || busy.current) return false;
+        const dy = d.y - st.y;
+        const dx = d.x - st.x;
+        if (st.edge === null) {
+          if (Math.abs(dy) <= Math.abs(dx)) return false;
+          if (dy > 0 && st.top && propsRef.current.onPullDown) st.edge = 'down';
+          else if (dy < 0 && st.bottom && propsRef.current.onPullUp) st.edge = 'up';
+          else { st.active = false; return false; }
+        }
+        const dist = st.edge === 'down' ? Math.max(0, dy / 2) : Math.max(0, -dy / 2);
+        st.dist = dist;
+        if (d.event.cancelable) d.event.preventDefault();
+        shift(st.edge === 'down' ? dist : -dist, false);
+        if (st.edge === 'down') setPhase('down', dist >= release ? 'release' : 'pull');
+        else setPhase('up', dist >= release ? 'release' : 'pull');
+        return true;
+      },
+      end: () => {
+        const st = g.current;
+        if (!st.active || !st.edge || busy.current) { st.active = false; return; }
+        st.active = false;
+        if (st.dist >= release) begin(st.edge);
+        else {
+          setPhase(st.edge, 'idle');
+          shift(0, true);
+        }
+      },
+    });
   }, [scroller]);
 
   const downText = down === 'loading' ? PULL_TEXTS.loading : down === 'release' ? PULL_TEXTS.release : PULL_TEXTS.down;

@@ -13,19 +13,20 @@ export class FakeHttpClient implements HttpClient {
   /** Answers given automatically, by method code or URL substring (checked in order). */
   readonly routes: Array<{ match: (url: string) => boolean; answer: (url: string) => unknown }> = [];
 
-  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
+  getJson(url: string, opts: { offline: boolean; methodCode?: string; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
     const u = encodeUrl(url);
+    const key = opts.offlineKey === undefined ? u : encodeUrl(opts.offlineKey);
     const req: FakeRequest = {
       url: u,
       offline: opts.offline,
       methodCode: opts.methodCode,
       reply: (json) => {
         const copy = JSON.parse(JSON.stringify(json));
-        if (opts.offline) this.offline.set(u, copy);
+        if (opts.offline) this.offline.set(key, copy);
         onReply(copy);
       },
       fail: () => {
-        if (opts.offline && this.offline.has(u)) onReply(JSON.parse(JSON.stringify(this.offline.get(u))));
+        if (opts.offline && this.offline.has(key)) onReply(JSON.parse(JSON.stringify(this.offline.get(key))));
         else onFail?.();
       },
     };

@@ -16,13 +16,16 @@ export interface HttpClient {
    * With `offline` on, every successful answer is kept under its URL; when a
    * later request for the same URL fails (no network, no valid answer) the kept
    * copy is handed to `onReply` instead. The network is always asked first.
+   * `offlineKey` keeps and finds that copy under another key than the URL (the
+   * count check's URL ends in a count that changes from one request to the next).
+   * The answer is handed on before its copy is written.
    * `methodCode` is informational.
    *
    * `onFail`, when given, is called (once, instead of `onReply`) when neither the
    * network nor a kept copy gave an answer.
    */
-  getJson(url: string, opts: { offline: boolean; methodCode?: string }, onReply: (reply: unknown) => void, onFail?: () => void): void;
-  /** Drops the offline copy kept for one URL. */
+  getJson(url: string, opts: { offline: boolean; methodCode?: string; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void): void;
+  /** Drops the offline copy kept for one URL (or offline key). */
   dropOffline(url: string): Promise<void>;
   /**
    * POST form fields. `onStatus` receives the request number, a status

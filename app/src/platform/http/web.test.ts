@@ -43,6 +43,26 @@ describe('web HTTP client', () => {
     expect(await get(c, 'http://s/a', true)).toEqual([]);
   });
 
+  it('keeps and finds an offline copy under its offline key, whatever the URL', async () => {
+    const { net } = stubs();
+    const c = new WebHttpClient();
+    const ask = (url: string) => new Promise<unknown>((resolve) => {
+      c.getJson(url, { offline: true, offlineKey: 'http://s/list?p=5,1' }, resolve);
+      setTimeout(() => resolve('nothing'), 50);
+    });
+    net.answer = () => new Response('{"total":3,"list":[1]}');
+    expect(await ask('http://s/list?p=5,1,0')).toEqual({ total: 3, list: [1] });
+    net.answer = () => 'offline';
+    expect(await ask('http://s/list?p=5,1,3')).toEqual({ total: 3, list: [1] });
+  });
+
+  it('hands the answer on without waiting for its offline copy to be written', async () => {
+    const { net } = stubs();
+    vi.stubGlobal('caches', { open: async () => ({ put: () => new Promise(() => {}), match: async () => undefined }) });
+    net.answer = () => new Response('{"list":[]}');
+    expect(await get(new WebHttpClient(), 'http://s/d', true)).toEqual([{ list: [] }]);
+  });
+
   it.each([
     ['an error status', () => new Response('{"code":-1}', { status: 500 })],
     ['an answer that is not JSON', () => new Response('<html>')],

@@ -7,36 +7,44 @@ export class WebHttpClient implements HttpClient {
   /** Extra headers for every request (the session token of the logged-in user). */
   constructor(private readonly headers: () => Record<string, string> = () => ({})) {}
 
-  getJson(url: string, opts: { offline: boolean }, onReply: (reply: unknown) => void, onFail?: () => void) {
+  getJson(url: string, opts: { offline: boolean; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
     const u = encodeUrl(url);
+    const key = opts.offlineKey === undefined ? u : encodeUrl(opts.offlineKey);
     void (async () => {
-      let reply: unknown;
-      let ok = false;
+      let fresh: { reply: unknown; text: string } | undefined;
       try {
         const res = await fetch(u, { headers: this.headers() });
         if (res.ok) {
           const text = await res.text();
-          reply = JSON.parse(text);
-          ok = true;
-          if (opts.offline) await this.keep(u, text);
+          fresh = { reply: JSON.parse(text), text };
         }
       } catch {
-        ok = false;
+        /* no network or no JSON: the offline copy, if any */
       }
-      if (!ok && opts.offline) {
-        try {
-          const cache = await caches.open(OFFLINE_CACHE);
-          const kept = await cache.match(u);
-          if (kept) {
-            reply = JSON.parse(await kept.text());
-            ok = true;
-          }
-        } catch {
-          ok = false;
+      if (fresh) {
+        onReply(fresh.reply);
+        // Written after the reply is handed on: the page does not wait for the Cache API.
+        if (opts.offline) void this.keep(key, fresh.text);
+        return;
+      }
+      if (!opts.offline) {
+        onFail?.();
+        return;
+      }
+      let kept: unknown;
+      try {
+        const cache = await caches.open(OFFLINE_CACHE);
+        const hit = await cache.match(key);
+        if (!hit) {
+          onFail?.();
+          return;
         }
+        kept = JSON.parse(await hit.text());
+      } catch {
+        onFail?.();
+        return;
       }
-      if (ok) onReply(reply);
-      else onFail?.();
+      onReply(kept);
     })();
   }
 

@@ -1,8 +1,10 @@
 import type { OverlayStack } from '../../container/overlays';
+import { attachDrag } from '../controls/gesture';
 import type { ImageBrowser } from './imagebrowser';
 
 /**
- * A full-screen overlay: one picture at a time, swiped sideways, closed by a tap.
+ * A full-screen overlay: one picture at a time, swiped sideways by a finger or a
+ * mouse, closed by a tap.
  * It lives in the container's own layer, above every window.
  */
 export class WebImageBrowser implements ImageBrowser {
@@ -35,24 +37,29 @@ export class WebImageBrowser implements ImageBrowser {
       count.textContent = urls.length > 1 ? `${i + 1} / ${urls.length}` : '';
     };
     show(false);
-    let x0 = 0, y0 = 0, dx = 0, moved = false;
-    root.addEventListener('touchstart', (e) => { x0 = e.touches[0].clientX; y0 = e.touches[0].clientY; dx = 0; moved = false; }, { passive: true });
-    root.addEventListener('touchmove', (e) => {
-      dx = e.touches[0].clientX - x0;
-      if (Math.abs(dx) > 5 || Math.abs(e.touches[0].clientY - y0) > 5) moved = true;
-      show(false, dx);
-    }, { passive: true });
-    root.addEventListener('touchend', () => {
-      if (dx < -50 && i < urls.length - 1) i++;
-      else if (dx > 50 && i > 0) i--;
-      show(true);
+    let x0 = 0, y0 = 0, dx = 0;
+    attachDrag(root, {
+      start: (d) => { x0 = d.x; y0 = d.y; dx = 0; },
+      move: (d) => {
+        dx = d.x - x0;
+        show(false, dx);
+        // Past a few pixels it is a swipe, and the click that ends it does not close the browser.
+        return Math.abs(dx) > 5 || Math.abs(d.y - y0) > 5;
+      },
+      end: () => {
+        if (dx < -50 && i < urls.length - 1) i++;
+        else if (dx > 50 && i > 0) i--;
+        dx = 0;
+        show(true);
+      },
     });
     const close = () => {
       gone();
       root.remove();
     };
     const gone = this.overlays.add({ onBack: () => { close(); return true; } });
-    root.addEventListener('click', () => { if (!moved) close(); moved = false; });
+    // The gesture helper stops the click that ends a swipe, so a click here is a tap.
+    root.addEventListener('click', close);
     this.layer().append(root);
   }
 }

@@ -11,11 +11,24 @@ export class FakeImageCache implements ImageCache {
   inits = 0;
   private pending = new Map<string, Promise<string>>();
 
+  /** Local paths handed out and not released yet, with their count. */
+  readonly held = new Map<string, number>();
+
   init() { this.inits++; }
+
+  release(p: string) {
+    const n = (this.held.get(p) ?? 0) - 1;
+    if (n < 0) throw new Error(`released more often than handed out: ${p}`);
+    if (n === 0) this.held.delete(p); else this.held.set(p, n);
+  }
 
   fetch(url: string, key: string, ext: string, onSuccess: (key: string, p: string) => void, onFailure: () => void) {
     const file = this.files.get(key);
-    if (file) { queueMicrotask(() => onSuccess(key, file)); return; }
+    const hand = (p: string) => {
+      this.held.set(p, (this.held.get(p) ?? 0) + 1);
+      onSuccess(key, p);
+    };
+    if (file) { queueMicrotask(() => hand(file)); return; }
     let job = this.pending.get(key);
     if (!job) {
       job = new Promise<string>((resolve, reject) => queueMicrotask(() => {
@@ -28,7 +41,7 @@ export class FakeImageCache implements ImageCache {
       }));
       this.pending.set(key, job);
     }
-    job.then((p) => onSuccess(key, p), () => onFailure());
+    job.then(hand, () => onFailure());
   }
 
   async clear() { this.files.clear(); }

@@ -12,6 +12,12 @@ export interface ImageCache {
    * `onFailure()` instead. Exactly one of the two is called, later, never synchronously.
    */
   fetch(url: string, key: string, ext: string, onSuccess: (key: string, localPath: string) => void, onFailure: () => void): void;
+  /**
+   * The caller no longer shows the local path one `onSuccess` handed it. Every
+   * `onSuccess` is balanced by one `release`; once nothing shows a path, the cache
+   * may free what it holds for it (the file stays; the next `fetch` hands a path again).
+   */
+  release(localPath: string): void;
   /** Deletes the folder `icache` with every cached picture. */
   clear(): Promise<void>;
 }

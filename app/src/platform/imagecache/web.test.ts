@@ -17,8 +17,9 @@ function stubs(answers: Record<string, { status: number; type: string } | 'offli
     return new Response(new Blob(['pic']), { status: a.status, headers: { 'content-type': a.type } });
   });
   let n = 0;
-  vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => `blob:local/${++n}`, revokeObjectURL: () => {} }));
-  return { fetches, stored };
+  const revoked: string[] = [];
+  vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => `blob:local/${++n}`, revokeObjectURL: (u: string) => void revoked.push(u) }));
+  return { fetches, stored, revoked };
 }
 
 const ask = (c: WebImageCache, url: string) =>
@@ -49,6 +50,23 @@ describe('web image cache', () => {
     expect(await ask(c, 'http://s/b.jpg')).toBe('failed');
     expect(fetches).toHaveLength(2);
     expect(stored.size).toBe(0);
+  });
+
+  it('revokes an object URL once nothing shows it, and hands a new one from the stored file next time', async () => {
+    const { fetches, revoked } = stubs({ 'http://s/d.jpg': { status: 200, type: 'image/jpeg' } });
+    const c = new WebImageCache();
+    const [p1, p2] = await Promise.all([ask(c, 'http://s/d.jpg'), ask(c, 'http://s/d.jpg')]);
+    c.release(p1);
+    expect(revoked).toEqual([]);
+    // Asked for while the last one lets go: the request already made keeps it alive.
+    const p3 = ask(c, 'http://s/d.jpg');
+    c.release(p2);
+    expect(await p3).toBe(p1);
+    c.release(p1);
+    expect(revoked).toEqual([p1]);
+    const p4 = await ask(c, 'http://s/d.jpg');
+    expect(p4).not.toBe(p1);
+    expect(fetches).toEqual(['http://s/d.jpg']);
   });
 
   it('downloads again after the cache folder is deleted', async () => {

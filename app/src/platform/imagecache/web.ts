@@ -2,24 +2,48 @@ import type { ImageCache } from './imagecache';
 
 const FOLDER = 'icache';
 
+interface Entry { job: Promise<string>; users: number; url?: string }
+
 /**
  * Cache API storage for picture files; local paths are object URLs of the
- * stored bytes. Object URLs live for the session and are reused per key.
+ * stored bytes. An object URL is shared by everything that shows the same
+ * picture and revoked once nothing shows it, so the bytes of pictures scrolled
+ * or drawn away do not stay in memory; the file itself stays in the cache.
  */
 export class WebImageCache implements ImageCache {
-  private readonly local = new Map<string, Promise<string>>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly byPath = new Map<string, string>();
 
   init() { /* the Cache API needs no set-up */ }
 
   fetch(url: string, key: string, _ext: string, onSuccess: (key: string, p: string) => void, onFailure: () => void) {
-    let job = this.local.get(key);
-    if (!job) {
-      job = this.load(url, key);
-      this.local.set(key, job);
-      // A failure is not remembered: the next request tries again.
-      job.catch(() => { if (this.local.get(key) === job) this.local.delete(key); });
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const made: Entry = { job: this.load(url, key), users: 0 };
+      entry = made;
+      this.entries.set(key, made);
+      made.job.then((p) => {
+        made.url = p;
+        this.byPath.set(p, key);
+      }, () => {
+        // A failure is not remembered: the next request tries again.
+        if (this.entries.get(key) === made) this.entries.delete(key);
+      });
     }
-    job.then((p) => onSuccess(key, p), () => onFailure());
+    // Counted at once: a release in the meantime must not revoke the path this request will get.
+    entry.users++;
+    entry.job.then((p) => onSuccess(key, p), () => onFailure());
+  }
+
+  release(p: string) {
+    const key = this.byPath.get(p);
+    const e = key === undefined ? undefined : this.entries.get(key);
+    if (!e || e.url !== p) return;
+    e.users--;
+    if (e.users > 0) return;
+    this.entries.delete(key!);
+    this.byPath.delete(p);
+    URL.revokeObjectURL(p);
   }
 
   private async load(url: string, key: string): Promise<string> {
@@ -38,8 +62,9 @@ export class WebImageCache implements ImageCache {
   }
 
   async clear() {
-    for (const job of this.local.values()) job.then((p) => URL.revokeObjectURL(p), () => {});
-    this.local.clear();
+    for (const e of this.entries.values()) e.job.then((p) => URL.revokeObjectURL(p), () => {});
+    this.entries.clear();
+    this.byPath.clear();
     await caches.delete(FOLDER);
   }
 }
