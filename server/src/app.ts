@@ -10,6 +10,10 @@ import { buildMethodTable } from './methods/table';
 import type { MethodTable } from './methods/protocol';
 import { registerSharePage } from './sharepage';
 import { repoRoot } from './settings';
+import { DemoWeatherProvider } from './weather/demo_provider';
+import { registerWeatherEndpoint } from './weather/endpoint';
+import type { WeatherProvider } from './weather/provider';
+import { registerWeiboPages } from './weibo_pages';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
@@ -33,6 +37,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Method tables in place of the built-in ones. */
   methods?: MethodTable[];
+  /** Where forecasts come from; the demo provider when absent. */
+  weather?: WeatherProvider;
+  /** The clock of the weather endpoint (tests set the day). */
+  now?: () => Date;
 }
 
 export function mediaDirOf(dataDir: string): string {
@@ -64,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerMainEndpoint(app, { db, methods: buildMethodTable(options.methods), baseUrlOf });
   registerSharePage(app, db, baseUrlOf);
+  registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf, now: options.now });
+  registerWeiboPages(app, db);
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

@@ -5,6 +5,8 @@ import { migrate } from './db/migrations';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { readSettings } from './settings';
+import { DemoWeatherProvider } from './weather/demo_provider';
+import { RemoteWeatherProvider } from './weather/remote_provider';
 
 const settings = readSettings();
 const db = openDatabase(settings.dataDir);
@@ -18,6 +20,7 @@ const app = await buildApp({
   dataDir: settings.dataDir,
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
+  weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);

@@ -16,6 +16,8 @@ export interface Settings {
    * URLs. When unset they are built from the request's own scheme and Host header.
    */
   publicUrl?: string;
+  /** Forecast source: the built-in demo forecasts, or a real forecast service at `url` with `key`. */
+  weather: { provider: 'demo' } | { provider: 'remote'; url: string; key: string };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -33,5 +35,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
+    weather: readWeatherSettings(env),
   };
+}
+
+function readWeatherSettings(env: NodeJS.ProcessEnv): Settings['weather'] {
+  const provider = env.WEATHER_PROVIDER?.trim() || 'demo';
+  if (provider === 'demo') return { provider };
+  if (provider !== 'remote') throw new Error(`WEATHER_PROVIDER must be "demo" or "remote", got "${provider}"`);
+  const url = env.WEATHER_URL?.trim() ?? '';
+  const key = env.WEATHER_KEY?.trim() ?? '';
+  if (!/^https?:\/\/[^/]+/.test(url)) throw new Error('WEATHER_PROVIDER=remote needs WEATHER_URL, the forecast service address');
+  if (!key) throw new Error('WEATHER_PROVIDER=remote needs WEATHER_KEY, the forecast service key');
+  return { provider, url, key };
 }
