@@ -8,7 +8,9 @@ import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
+import { WebIndexBar } from './platform/indexbar/web';
 import { WebOutsideApps } from './platform/outside/web';
+import { WebPositionService } from './platform/position/web';
 import type { Platform } from './platform/platform';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
@@ -27,6 +29,8 @@ const platform: Platform = {
   device: new WebDevice(config.appVersion),
   video: new WebVideoPlayer(() => overlay),
   outside: new WebOutsideApps(),
+  position: new WebPositionService(),
+  indexbar: new WebIndexBar(),
   log: (line) => console.log(line),
 };
 

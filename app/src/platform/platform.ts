@@ -2,8 +2,10 @@ import type { DeviceInfo } from './device/device';
 import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
+import type { IndexBar } from './indexbar/indexbar';
 import type { KeyValueStore } from './kvstore/kvstore';
 import type { OutsideApps } from './outside/outside';
+import type { PositionService } from './position/position';
 import type { VideoPlayer } from './video/video';
 import type { WindowManager } from './windows/windows';
 
@@ -17,6 +19,8 @@ export interface Platform {
   device: DeviceInfo;
   video: VideoPlayer;
   outside: OutsideApps;
+  position: PositionService;
+  indexbar: IndexBar;
   /** The container's log. */
   log(line: string): void;
 }
