@@ -71,7 +71,7 @@ export default definePage({
           {now ? <Line name={now} parent={parent} /> : <div class={css.none}>暂无定位</div>}
           <div class={css.groups} hidden={hidden || !groups}>
             {groups?.map(([letter, cells]) => (
-              <section class={css.group} key={letter} data-letter={letter}>
+              <section key={letter} data-letter={letter}>
                 <h3 class={css.letter} id={`city-${letter}`}>{letter}</h3>
                 {cells.map((c) => <Line key={c[0]} name={c[3]} parent={c[4]} />)}
               </section>
@@ -91,7 +91,10 @@ export default definePage({
       bar?.close();
       const { w, h } = pageSize();
       const rem = rootFont();
-      bar = ctx.platform.indexbar.open(host, { x: w - 52, y: topRems * rem, w: 50, h: h - shortenRems * rem }, LETTERS, jump);
+      const y = topRems * rem;
+      // Placed 6 root font sizes down, a bar of the page height less 4 would reach past the page's
+      // bottom and hide its last letters: it ends at the bottom instead.
+      bar = ctx.platform.indexbar.open(host, { x: w - 52, y, w: 50, h: Math.min(h - shortenRems * rem, h - y) }, LETTERS, jump);
     };
 
     const showCityABC = () => {

@@ -8,6 +8,7 @@ const CSS = `
 .hct-indexbar.on{background:rgba(0,0,0,.06);border-radius:12px}
 .hct-indexbar-big{position:fixed;left:50%;top:45%;z-index:60;width:72px;height:72px;margin:-36px 0 0 -36px;border-radius:14px;
   background:rgba(0,0,0,.6);color:#fff;font-size:38px;font-weight:600;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.hct-indexbar-big[hidden]{display:none}
 `;
 
 /** The container's own index bar: a column of letters that follows the finger. */
