@@ -21,7 +21,7 @@ function page(account: Account, posts: Array<{ title: string; intro: string; pub
   const items = posts
     .map(
       (p) => `<article><header><b>${e(account.name)}</b><time>${e(p.publish_time)}</time></header>
-<p>【${e(p.title)}】${e(p.intro)}</p><footer><span>转发</span><span>评论</span><span>赞</span></footer></article>`,
+<p><strong>${e(p.title)}</strong><br>${e(p.intro)}</p><footer><span>转发</span><span>评论</span><span>赞</span></footer></article>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -55,6 +55,10 @@ export function registerWeiboPages(app: FastifyInstance, db: Db): void {
       ? stmt(db, "SELECT title, intro, publish_time FROM news WHERE type = 1 AND (title LIKE '%' || ? || '%' OR intro LIKE '%' || ? || '%') ORDER BY publish_time DESC LIMIT 8").all(account.town, account.town)
       : stmt(db, 'SELECT title, intro, publish_time FROM news WHERE type = 1 ORDER BY publish_time DESC LIMIT 8 OFFSET ?').all((account.id * 3) % 20)) as Array<{ title: string; intro: string; publish_time: string }>;
     // Shown inside the app's web page view, which frames it.
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page(account, posts));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "frame-ancestors 'self'")
+      .send(page(account, posts));
   });
 }
