@@ -15,9 +15,9 @@ import sinalist from './sinalist_content';
 const unmounts: Array<() => void> = [];
 afterEach(() => unmounts.splice(0).forEach((u) => u()));
 
-function open(def: PageDefinition, win: string, fakes: Fakes = fakePlatform(), popover: string | undefined = 'content') {
+function open(def: PageDefinition, win: string, fakes: Fakes = fakePlatform(), popover: string | null = 'content') {
   if (!fakes.windows.isOpen(win)) fakes.windows.windows.push({ name: win, page: 'test', popovers: new Map() });
-  const p = mountPage(def, { window: win, popover }, fakes);
+  const p = mountPage(def, { window: win, popover: popover ?? undefined }, fakes);
   unmounts.push(p.unmount);
   return p;
 }
@@ -43,7 +43,7 @@ describe('bus lines', () => {
     ]);
     // The second tap overwrote the keys, so the stop window shows the second line.
     expect([p.kv.get('busTypeId'), p.kv.get('busTypeName')]).toEqual(['3', '1路']);
-    const win = open(busDetailWin, 'busDetailLineWin', fakes, undefined);
+    const win = open(busDetailWin, 'busDetailLineWin', fakes, null);
     expect(win.el.querySelector('header')!.textContent).toBe('1路线路');
   });
 
@@ -141,7 +141,7 @@ describe('telephone directory', () => {
     button(p.el, '医疗卫生').click();
     expect([p.kv.get('phoneTypeId'), p.kv.get('phoneTypeName')]).toEqual(['2', '医疗卫生']);
     expect(p.windows.opened).toEqual([{ name: 'phoneDetailWin', page: 'services/phone_detail_win', animation: 2 }]);
-    expect(open(phoneWin, 'phoneDetailWin', fakes, undefined).el.querySelector('header')!.textContent).toBe('医疗卫生');
+    expect(open(phoneWin, 'phoneDetailWin', fakes, null).el.querySelector('header')!.textContent).toBe('医疗卫生');
   });
 });
 
