@@ -31,15 +31,25 @@ export function buildLetterGroups(list: unknown[]): LetterGroups {
   return LETTERS.map((l) => [l, byLetter.get(l)!]);
 }
 
+/** Lines drawn at once; the rest follow in slices, so the first screen of the list comes quickly. */
+const FIRST_SLICE = 60;
+const SLICE = 150;
+/** Heights of a heading and a line (fixed in the style sheet), so that undrawn groups keep their place. */
+const HEADING_PX = 28;
+const LINE_PX = 44;
+
 export default definePage({
   create(ctx) {
     const { store, shell } = ctx;
     const host = ctx.host;
+    const doc = host.ownerDocument;
     let bar: IndexBarHandle | null = null;
-    let groups: LetterGroups | null = null;
-    let hidden = false;
+    let groupsEl: HTMLElement | null = null;
+    let nowEl: HTMLElement | null = null;
+    /** Drawing the rest of the groups, slice by slice: `group` draws one group's lines at once, `finish` all. */
+    let pending: { group(letter: string): void; finish(): void } | null = null;
 
-    const rootFont = () => parseFloat(getComputedStyle(host.ownerDocument.documentElement).fontSize) || 16;
+    const rootFont = () => parseFloat(getComputedStyle(doc.documentElement).fontSize) || 16;
     const pageSize = () => {
       const win = shell.windowSize();
       return { w: host.clientWidth || win.w, h: host.clientHeight || win.h };
@@ -50,39 +60,103 @@ export default definePage({
         shell.uescript('right', op('getWeather0', text(areaname), text(pname)));
         shell.closeWin('city');
       },
-      showNowCity: () => draw(),
+      showNowCity: () => showNowCity(),
       showCityABC: () => showCityABC(),
       showCityABCBack: (reply: ServerReply) => showCityABCBack(reply),
     };
 
-    const Line = ({ name, parent }: { name: string; parent: string }) => (
-      <button type="button" class={css.city} data-areaname={name} data-pname={parent} onClick={() => ops.onclickCity2(name, parent)}>
-        {name}
-      </button>
-    );
-
-    const draw = () => {
+    const showNowCity = () => {
       const now = store.getLocVal('nowcity');
       const parent = store.getLocVal('pnowcity');
+      if (!nowEl) return;
       render(
-        // An empty touch handler lets iOS show the touched line's :active colour.
-        <div class={css.page} onTouchStart={() => undefined}>
-          <div class={css.heading}>当前位置</div>
-          {now ? <Line name={now} parent={parent} /> : <div class={css.none}>暂无定位</div>}
-          <div class={css.groups} hidden={hidden || !groups}>
-            {groups?.map(([letter, cells]) => (
-              <section key={letter} data-letter={letter}>
-                <h3 class={css.letter} id={`city-${letter}`}>{letter}</h3>
-                {cells.map((c) => <Line key={c[0]} name={c[3]} parent={c[4]} />)}
-              </section>
-            ))}
-          </div>
-        </div>,
-        host,
+        now ? (
+          <button type="button" class={css.city} data-areaname={now} data-pname={parent} onClick={() => ops.onclickCity2(now, parent)}>{now}</button>
+        ) : (
+          <div class={css.none}>暂无定位</div>
+        ),
+        nowEl,
       );
     };
 
+    /**
+     * Draws the groups with plain DOM calls: some three thousand lines, one click handler for
+     * all of them. Each group is sized from its line count before its lines are drawn, and the
+     * browser skips the groups out of view (content-visibility), so the list's length costs little.
+     */
+    const drawGroups = (groups: LetterGroups) => {
+      if (!groupsEl) return;
+      pending?.finish();
+      groupsEl.replaceChildren();
+      const fill: Array<[HTMLElement, Cell[]]> = [];
+      for (const [letter, cells] of groups) {
+        const section = doc.createElement('section');
+        section.className = css.group;
+        section.dataset.letter = letter;
+        section.style.containIntrinsicSize = `auto ${HEADING_PX + cells.length * LINE_PX}px`;
+        const h = doc.createElement('h3');
+        h.className = css.letter;
+        h.textContent = letter;
+        section.append(h);
+        groupsEl.append(section);
+        fill.push([section, cells]);
+      }
+      const template = doc.createElement('button');
+      template.type = 'button';
+      template.className = css.city;
+      /** How many lines of each group are drawn. */
+      const done = fill.map(() => 0);
+      const drawLines = (g: number, count: number) => {
+        const [section, cells] = fill[g];
+        const end = Math.min(cells.length, done[g] + count);
+        const part = doc.createDocumentFragment();
+        for (let c = done[g]; c < end; c++) {
+          const line = template.cloneNode(false) as HTMLButtonElement;
+          line.textContent = cells[c][3];
+          line.dataset.g = String(g);
+          line.dataset.c = String(c);
+          part.append(line);
+        }
+        section.append(part);
+        const drawn = end - done[g];
+        done[g] = end;
+        return drawn;
+      };
+      /** Draws up to `count` more lines in list order; false when every line is drawn. */
+      const drawSome = (count: number) => {
+        for (let g = 0; g < fill.length && count > 0; g++) count -= drawLines(g, count);
+        return done.some((n, g) => n < fill[g][1].length);
+      };
+      let timer: number | undefined;
+      const next = () => {
+        timer = undefined;
+        if (drawSome(SLICE)) timer = ctx.timers.setTimeout(next, 0);
+        else pending = null;
+      };
+      pending = {
+        group(letter: string) {
+          const g = fill.findIndex(([section]) => section.dataset.letter === letter);
+          if (g >= 0) drawLines(g, Infinity);
+        },
+        finish() {
+          ctx.timers.clearTimeout(timer);
+          while (drawSome(SLICE));
+          pending = null;
+        },
+      };
+      if (drawSome(FIRST_SLICE)) timer = ctx.timers.setTimeout(next, 0);
+      else pending = null;
+      groupsEl.onclick = (e) => {
+        const line = (e.target as HTMLElement).closest<HTMLElement>('button[data-g]');
+        if (!line) return;
+        const cell = groups[Number(line.dataset.g)]?.[1][Number(line.dataset.c)];
+        if (cell) ops.onclickCity2(cell[3], cell[4]);
+      };
+    };
+
     const jump = (letter: string) => {
+      // Undrawn groups already have their height: only the group jumped to needs its lines now.
+      pending?.group(letter);
       const heading = host.querySelector<HTMLElement>(`[data-letter="${letter}"]`);
       if (heading) host.scrollTop = heading.offsetTop;
     };
@@ -97,18 +171,20 @@ export default definePage({
       bar = ctx.platform.indexbar.open(host, { x: w - 52, y, w: 50, h: Math.min(h - shortenRems * rem, h - y) }, LETTERS, jump);
     };
 
+    const showGroups = (shown: boolean) => {
+      if (groupsEl) groupsEl.hidden = !shown;
+    };
+
     const showCityABC = () => {
       const kept = store.getJson<LetterGroups>('allcitys');
       if (Array.isArray(kept)) {
-        groups = kept;
-        hidden = false;
-        draw();
+        drawGroups(kept);
+        showGroups(true);
         openBar(3, 3);
         return;
       }
       shell.toast('获取中...', 0);
-      hidden = true;
-      draw();
+      showGroups(false);
       ctx.server.doConnectToServer('getCitysABC', '', (reply) => ops.showCityABCBack(reply));
     };
 
@@ -118,18 +194,28 @@ export default definePage({
         shell.toast('获取失败,请重试', 2000);
         return;
       }
-      groups = buildLetterGroups(Array.isArray(reply.list) ? reply.list : []);
-      hidden = false;
-      draw();
+      const groups = buildLetterGroups(Array.isArray(reply.list) ? reply.list : []);
+      drawGroups(groups);
+      showGroups(true);
       openBar(6, 4);
       store.setLocVal('allcitys', JSON.stringify(groups));
     };
 
-    draw();
+    render(
+      // An empty touch handler lets iOS show the touched line's :active colour.
+      <div class={css.page} onTouchStart={() => undefined}>
+        <div class={css.heading}>当前位置</div>
+        <div ref={(el) => { nowEl = el; }} />
+        <div class={css.groups} hidden ref={(el) => { groupsEl = el; }} />
+      </div>,
+      host,
+    );
+    showNowCity();
     showCityABC();
     return {
       ops,
       dispose() {
+        pending = null;
         bar?.close();
       },
     };
