@@ -4,6 +4,7 @@ import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
+import { counties } from './places/counties';
 import { readSettings } from './settings';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
@@ -12,6 +13,8 @@ const settings = readSettings();
 const db = openDatabase(settings.dataDir);
 migrate(db);
 if (isEmpty(db)) seedDatabase(db);
+// The country's places for the city picker, built now so that the first picker does not wait.
+counties();
 // Pictures are painted on the first start, and again when files went missing.
 const painted = ensureMedia(mediaDirOf(settings.dataDir));
 
