@@ -4,7 +4,7 @@ import type { Position, PositionService } from './position';
 export class WebPositionService implements PositionService {
   private watch: number | null = null;
 
-  constructor(private readonly geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined) {}
+  constructor(private readonly geo: Geolocation | null = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null) {}
 
   start(onPosition: (position: Position) => void): void {
     if (!this.geo || this.watch !== null) return;
