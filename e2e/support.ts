@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -76,9 +76,10 @@ export async function launch(): Promise<Browser> {
 
 export type Phone = 'iphone' | 'android';
 
-/** A phone-sized context: iPhone 390×844 or Android 412×915, touch, Chinese. */
-export async function phone(browser: Browser, kind: Phone = 'iphone'): Promise<BrowserContext> {
+/** A phone-sized context: iPhone 390×844 or Android 412×915, touch, Chinese; `extra` adds options (a position). */
+export async function phone(browser: Browser, kind: Phone = 'iphone', extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({
+    ...extra,
     viewport: kind === 'iphone' ? { width: 390, height: 844 } : { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,

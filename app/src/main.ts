@@ -7,7 +7,9 @@ import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
+import { WebIndexBar } from './platform/indexbar/web';
 import { WebOutsideApps } from './platform/outside/web';
+import { WebPositionService } from './platform/position/web';
 import { laterServices, type Platform } from './platform/platform';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
@@ -27,6 +29,8 @@ const platform: Platform = {
   video: new WebVideoPlayer(() => overlay, wm.overlays),
   outside: new WebOutsideApps(),
   ...laterServices(),
+  position: new WebPositionService(),
+  indexbar: new WebIndexBar(),
   log: (line) => console.log(line),
 };
 

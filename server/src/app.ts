@@ -14,6 +14,10 @@ import { Sessions } from './sessions';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
 import { repoRoot } from './settings';
+import { DemoWeatherProvider } from './weather/demo_provider';
+import { registerWeatherEndpoint } from './weather/endpoint';
+import type { WeatherProvider } from './weather/provider';
+import { registerWeiboPages } from './weibo_pages';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
@@ -39,6 +43,10 @@ export interface AppOptions {
   methods?: MethodTable[];
   /** Login service, sessions and uploads; defaults as the settings document them. */
   accounts?: Partial<AccountSettings>;
+  /** Where forecasts come from; the demo provider when absent. */
+  weather?: WeatherProvider;
+  /** The clock of the weather endpoint (tests set the day). */
+  now?: () => Date;
 }
 
 export function mediaDirOf(dataDir: string): string {
@@ -75,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf });
   await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
   registerSharePage(app, db, baseUrlOf);
+  registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf, now: options.now });
+  registerWeiboPages(app, db);
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

@@ -5,8 +5,11 @@ import { migrate } from './db/migrations';
 import { ensureAccountPictures, hasAccounts, seedAccounts } from './db/seed/accounts';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
+import { counties } from './places/counties';
 import { readSettings } from './settings';
 import { uploadsDirOf } from './upload';
+import { DemoWeatherProvider } from './weather/demo_provider';
+import { RemoteWeatherProvider } from './weather/remote_provider';
 
 const settings = readSettings();
 const db = openDatabase(settings.dataDir);
@@ -15,6 +18,8 @@ const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings
 if (isEmpty(db)) seedDatabase(db, demo);
 // A database seeded before the accounts existed gets the demo accounts beside its content.
 else if (!hasAccounts(db)) seedAccounts(db, demo);
+// The country's places for the city picker, built now so that the first picker does not wait.
+counties();
 // Pictures are painted on the first start, and again when files went missing.
 const painted = ensureMedia(mediaDirOf(settings.dataDir)) + ensureAccountPictures(uploadsDirOf(settings.dataDir));
 
@@ -24,6 +29,7 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
   accounts: settings.accounts,
+  weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);

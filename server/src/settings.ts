@@ -19,6 +19,8 @@ export interface Settings {
   publicUrl?: string;
   /** Login service, sessions and uploads. */
   accounts: AccountSettings;
+  /** Forecast source: the built-in demo forecasts, or a real forecast service at `url` with `key`. */
+  weather: { provider: 'demo' } | { provider: 'remote'; url: string; key: string };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,5 +39,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
     accounts: readAccountSettings(repoRoot, env),
+    weather: readWeatherSettings(env),
   };
+}
+
+function readWeatherSettings(env: NodeJS.ProcessEnv): Settings['weather'] {
+  const provider = env.WEATHER_PROVIDER?.trim() || 'demo';
+  if (provider === 'demo') return { provider };
+  if (provider !== 'remote') throw new Error(`WEATHER_PROVIDER must be "demo" or "remote", got "${provider}"`);
+  const url = env.WEATHER_URL?.trim() ?? '';
+  const key = env.WEATHER_KEY?.trim() ?? '';
+  if (!/^https?:\/\/[^/]+/.test(url)) throw new Error('WEATHER_PROVIDER=remote needs WEATHER_URL, the forecast service address');
+  if (!key) throw new Error('WEATHER_PROVIDER=remote needs WEATHER_KEY, the forecast service key');
+  return { provider, url, key };
 }

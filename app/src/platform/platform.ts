@@ -9,11 +9,9 @@ import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
 import type { IndexBar } from './indexbar/indexbar';
-import { UnavailableIndexBar } from './indexbar/unavailable';
 import type { KeyValueStore } from './kvstore/kvstore';
 import type { OutsideApps } from './outside/outside';
 import type { PositionService } from './position/position';
-import { UnavailablePosition } from './position/unavailable';
 import type { PushService } from './push/push';
 import { UnavailablePush } from './push/unavailable';
 import type { SqlService } from './sql/sql';
@@ -52,7 +50,7 @@ export interface Platform {
 }
 
 /** The services this container does not offer yet, each answering "not available here". */
-export type LaterServices = Pick<Platform, 'uploader' | 'downloader' | 'files' | 'sql' | 'position' | 'indexbar' | 'camera' | 'push' | 'update' | 'wechat'>;
+export type LaterServices = Pick<Platform, 'uploader' | 'downloader' | 'files' | 'sql' | 'camera' | 'push' | 'update' | 'wechat'>;
 
 /**
  * One "unavailable" implementation of every service still to be built. Each
@@ -66,8 +64,6 @@ export function laterServices(): LaterServices {
     downloader: new UnavailableDownloader(),
     files: new UnavailableFileManager(),
     sql: new UnavailableSql(),
-    position: new UnavailablePosition(),
-    indexbar: new UnavailableIndexBar(),
     camera: new UnavailableCamera(),
     push: new UnavailablePush(),
     update: new UnavailableUpdate(),

@@ -11,7 +11,6 @@ describe('services this container does not offer yet', () => {
     ['a download fails at once', (d) => s.downloader.download('d1', 'http://u.test/a.apk', 'a.apk', '', d), { fileSize: -1, percent: 0, status: -1 }],
     ['choosing files gives none', (d) => s.files.choose('image/*', true, d), []],
     ['deleting a folder answers false', (d) => s.files.remove('icache', d), false],
-    ['no position', (d) => s.position.locate(d), null],
     ['the camera takes no picture', (d) => s.camera.takePicture(d), null],
     ['the picker picks none', (d) => s.camera.pickPictures(true, d), []],
     ['no video is recorded', (d) => s.camera.recordVideo(d), null],
@@ -30,7 +29,6 @@ describe('services this container does not offer yet', () => {
 
   it('the rest say "not here" in their own way', async () => {
     expect(s.wechat.available()).toBe(false);
-    expect(() => s.indexbar.show(document.body, ['A'], 0, () => {})()).not.toThrow();
     await expect(s.sql.open('magazines')).rejects.toThrow(/no SQL database/);
     expect(() => { s.push.enable(); s.push.lifecycle(true); s.downloader.close('d1'); }).not.toThrow();
   });

@@ -5,6 +5,7 @@ import { op } from '../core/optext';
 import type { ServerReply } from '../core/types';
 import css from './index.module.css';
 import { createNewsTitle } from './news_title';
+import { createWeatherHeader } from './weather_header';
 
 interface Tab { label: string; folder: string; page: string; Icon: (p: { size?: number }) => preact.JSX.Element }
 
@@ -18,14 +19,6 @@ const TABS: Tab[] = [
 /** How long the main window waits for the column list before it opens the hot page without it. */
 export const COLUMNS_WAIT_MS = 8000;
 export const NO_NETWORK = '网络不给力,请稍后重试';
-
-const WeatherIcon = () => (
-  <svg class={css.weatherIcon} viewBox="0 0 32 32" fill="none" stroke="currentColor" stroke-width="1.8" aria-hidden="true">
-    <circle cx="12" cy="12" r="5" />
-    <path d="M12 3v2M3 12h2M5.6 5.6l1.4 1.4M18.4 5.6L17 7" stroke-linecap="round" />
-    <path d="M11 26h13a5 5 0 0 0 0-10 7 7 0 0 0-13 1.5A4.3 4.3 0 0 0 11 26z" fill="#d92a2a" />
-  </svg>
-);
 
 /**
  * The main window `right`: header with the weather, the app's name and the
@@ -41,6 +34,7 @@ export default definePage({
     const els = {} as { view: HTMLElement; row: HTMLElement; left: HTMLElement; right: HTMLElement };
     const tabButtons: HTMLButtonElement[] = [];
     const tabIcons: HTMLElement[] = [];
+    const weather = createWeatherHeader(ctx);
 
     const selectTab = (i: number) => tabButtons.forEach((b, j) => {
       b.classList.toggle(css.on, i === j);
@@ -51,12 +45,8 @@ export default definePage({
       <div class={css.page}>
         <header class={css.header} ref={(el) => { if (el) header = el; }}>
           <div class={css.bar}>
-            <button type="button" class={css.weather} aria-label="天气，点击选择城市" onClick={() => shell.openWin('city', 'startup/city', 2)}>
-              <WeatherIcon />
-              <span class={css.weatherText}>
-                <span id="weatherCity">...</span>
-                <span id="weatherInfo">...</span>
-              </span>
+            <button type="button" class={css.weather} aria-label="天气，点击选择城市" onClick={() => weather.inCity()}>
+              <weather.View />
             </button>
             <div class={css.name}>{config.appName}</div>
             <button type="button" class={css.profile} aria-label="用户中心" onClick={() => openProfile()}>
@@ -172,7 +162,9 @@ export default definePage({
           step(setTabIconHeights);
           step(getHeaderH);
         });
+        step(() => weather.getWeather());
       },
+      dispose: () => weather.dispose(),
       ops: {
         changeFooterMenu,
         changeColumnChecked: (i: number | string) => title.changeColumnChecked(i),
@@ -180,6 +172,10 @@ export default definePage({
         open_profile: openProfile,
         openTieba,
         getHeaderH,
+        getWeather: () => weather.getWeather(),
+        getWeatherData: weather.getWeatherData,
+        getWeather0: weather.getWeather0,
+        inCity: () => weather.inCity(),
       },
     };
   },

@@ -7,7 +7,9 @@ import { FakeHttpClient } from '../platform/http/fake';
 import { FakeImageBrowser } from '../platform/imagebrowser/fake';
 import { FakeImageCache } from '../platform/imagecache/fake';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
+import { FakeIndexBar } from '../platform/indexbar/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
+import { FakePositionService } from '../platform/position/fake';
 import { laterServices, type Platform } from '../platform/platform';
 import { FakeVideoPlayer } from '../platform/video/fake';
 import { FakeWindowManager } from '../platform/windows/fake';
@@ -25,6 +27,8 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     device: new FakeDevice(opts.system ?? 'android', opts.os ?? (opts.system === 'ios' ? '17' : '13')),
     video: new FakeVideoPlayer(),
     outside: new FakeOutsideApps(),
+    position: new FakePositionService(),
+    indexbar: new FakeIndexBar(),
     logs: [] as string[],
   };
   const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };

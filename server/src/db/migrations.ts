@@ -124,6 +124,79 @@ export const migrations: Migration[] = [
     `,
   },
   { version: 2, name: 'accounts, sessions, messages, favourites, uploads', sql: ACCOUNTS_SCHEMA },
+  {
+    version: 3,
+    name: 'local services: buses, coaches, telephone directory, Weibo accounts',
+    sql: `
+      CREATE TABLE bus_line (
+        id      INTEGER PRIMARY KEY,
+        area_id TEXT NOT NULL REFERENCES area(id),
+        sort    INTEGER NOT NULL,
+        name    TEXT NOT NULL
+      );
+      CREATE INDEX bus_line_area ON bus_line(area_id, sort);
+
+      -- The stops of a line in travel order (seq from 1).
+      CREATE TABLE bus_stop (
+        line_id INTEGER NOT NULL REFERENCES bus_line(id) ON DELETE CASCADE,
+        seq     INTEGER NOT NULL,
+        name    TEXT NOT NULL,
+        PRIMARY KEY (line_id, seq)
+      );
+
+      -- Fares and departure times are texts, shown as they stand.
+      -- has_stops 0: nothing is known of the stops between (the client shows that).
+      CREATE TABLE coach_route (
+        id         INTEGER PRIMARY KEY,
+        area_id    TEXT NOT NULL REFERENCES area(id),
+        sort       INTEGER NOT NULL,
+        b_state    TEXT NOT NULL,
+        e_state    TEXT NOT NULL,
+        price      TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        has_stops  INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX coach_route_area ON coach_route(area_id, sort);
+
+      CREATE TABLE coach_stop (
+        route_id INTEGER NOT NULL REFERENCES coach_route(id) ON DELETE CASCADE,
+        seq      INTEGER NOT NULL,
+        name     TEXT NOT NULL,
+        price    TEXT NOT NULL,
+        PRIMARY KEY (route_id, seq)
+      );
+
+      CREATE TABLE phone_type (
+        id      INTEGER PRIMARY KEY,
+        area_id TEXT NOT NULL REFERENCES area(id),
+        sort    INTEGER NOT NULL,
+        name    TEXT NOT NULL
+      );
+      CREATE INDEX phone_type_area ON phone_type(area_id, sort);
+
+      CREATE TABLE phone_entry (
+        id        INTEGER PRIMARY KEY,
+        type_id   INTEGER NOT NULL REFERENCES phone_type(id) ON DELETE CASCADE,
+        sort      INTEGER NOT NULL,
+        name      TEXT NOT NULL,
+        telephone TEXT NOT NULL
+      );
+      CREATE INDEX phone_entry_type ON phone_entry(type_id, sort);
+
+      -- grp '1': a department of the county; '2': a town.
+      CREATE TABLE weibo_account (
+        id        INTEGER PRIMARY KEY,
+        area_id   TEXT NOT NULL REFERENCES area(id),
+        sort      INTEGER NOT NULL,
+        name      TEXT NOT NULL,
+        grp       TEXT NOT NULL,
+        intro     TEXT NOT NULL DEFAULT '',
+        followers INTEGER NOT NULL DEFAULT 0,
+        town      TEXT
+      );
+      CREATE INDEX weibo_account_area ON weibo_account(area_id, sort);
+    `,
+  },
 ];
 
 /** Applies the steps not yet recorded, each in its own transaction. Returns the versions applied. */

@@ -18,7 +18,8 @@ describe('services directory', () => {
       expect(['1', '2']).toContain(e.urlType);
     }
     const keys = entries.filter((e) => e.urlType === '1').map((e) => e.urlStr);
-    expect(keys.sort()).toEqual(['1', '2', '3', '6', '8', 'sina', 'tieba', 'zazhi'].sort());
+    // Every key the client knows, "8" (shown, does nothing) and one it does not know.
+    expect(keys.sort()).toEqual(['1', '2', '3', '6', '8', 'parking', 'sina', 'tieba', 'zazhi'].sort());
     const web = entries.filter((e) => e.urlType === '2');
     expect(web.length).toBeGreaterThanOrEqual(2);
     for (const w of web) expect(w.urlStr).toMatch(/^https?:\/\/[^/]+\//);

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { sandboxFor, WebView } from './webview';
+import { refusesFraming, sandboxFor, WebView } from './webview';
 
 const APP = 'https://app.example:8443';
 
@@ -31,5 +31,21 @@ describe('web page view sandbox', () => {
     render(<WebView title="论坛" url="javascript:alert(1)" appOrigin={APP} />, el);
     expect(el.querySelector('iframe')).toBeNull();
     expect(el.textContent).toBe('无法打开该页面');
+  });
+});
+
+const headers = (h: Record<string, string>) => ({ get: (n: string) => h[n.toLowerCase()] ?? null });
+
+describe('a page that refuses to be framed', () => {
+  it.each([
+    ['no header', {}, false, false],
+    ['X-Frame-Options DENY', { 'x-frame-options': 'DENY' }, true, true],
+    ['SAMEORIGIN on our own origin', { 'x-frame-options': 'sameorigin' }, true, false],
+    ['SAMEORIGIN on another origin', { 'x-frame-options': 'SAMEORIGIN' }, false, true],
+    ["frame-ancestors 'none'", { 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }, true, true],
+    ["frame-ancestors 'self' on our own origin", { 'content-security-policy': "frame-ancestors 'self'" }, true, false],
+    ['frame-ancestors naming only another site', { 'content-security-policy': 'frame-ancestors https://other.test' }, true, true],
+  ])('%s', (_d, h, sameOrigin, refused) => {
+    expect(refusesFraming(headers(h), sameOrigin)).toBe(refused);
   });
 });

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'preact/hooks';
+
 /**
  * The web page view: an outside web page (the forum, later service pages) shown
  * inside a page of the app. Every framed page goes through this control, so the
@@ -12,6 +14,22 @@ export interface WebViewProps {
   class?: string;
   /** The app's origin (tests give their own); the address the app was loaded from otherwise. */
   appOrigin?: string;
+  /**
+   * Called instead of showing a page that refuses to be framed (its headers say so),
+   * so that the caller can hand it to the phone's browser. Only a page of the app's
+   * own origin can be asked for its headers; any other is framed as it is.
+   */
+  onRefused?: (url: string) => void;
+}
+
+/** Whether a page's answer forbids framing it in this app. */
+export function refusesFraming(headers: { get(name: string): string | null }, sameOrigin: boolean): boolean {
+  const xfo = (headers.get('x-frame-options') ?? '').trim().toUpperCase();
+  if (xfo === 'DENY' || (xfo === 'SAMEORIGIN' && !sameOrigin)) return true;
+  const ancestors = /frame-ancestors([^;]*)/i.exec(headers.get('content-security-policy') ?? '')?.[1].trim();
+  if (ancestors === undefined) return false;
+  if (/'none'/.test(ancestors)) return true;
+  return !(/\*/.test(ancestors) || (sameOrigin && /'self'/.test(ancestors)));
 }
 
 /** Always allowed: the page's own script, forms, and links that open a new browser window. */
@@ -41,8 +59,29 @@ export function sandboxFor(url: string, appOrigin: string): string | null {
   return u.origin === new URL(appOrigin).origin ? BASE : `${BASE} allow-same-origin`;
 }
 
-export function WebView({ url, title, class: cls, appOrigin = window.location.origin }: WebViewProps) {
+export function WebView({ url, title, class: cls, appOrigin = window.location.origin, onRefused }: WebViewProps) {
   const sandbox = sandboxFor(url, appOrigin);
+  const sameOrigin = sandbox !== null && new URL(url, appOrigin).origin === new URL(appOrigin).origin;
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    if (!onRefused || !sameOrigin) return;
+    let live = true;
+    fetch(new URL(url, appOrigin).href, { method: 'HEAD', credentials: 'omit' }).then(
+      (r) => {
+        if (live && refusesFraming(r.headers, true)) {
+          setRefused(true);
+          onRefused(url);
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  if (refused) {
+    return <div class={cls} role="status" style="padding:80px 24px;text-align:center;color:#999">该页面已在浏览器中打开</div>;
+  }
   if (sandbox === null) {
     return <div class={cls} role="status" style="padding:80px 24px;text-align:center;color:#999">无法打开该页面</div>;
   }

@@ -10,7 +10,14 @@ export class WebOutsideApps implements OutsideApps {
   }
   dial(number: string) {
     const n = number.replace(/[^0-9+#*,-]/g, '');
-    if (n) window.location.href = `tel:${n}`;
+    if (!n) return;
+    // A followed tel: link hands the number to the phone's dialler without leaving the app.
+    const a = document.createElement('a');
+    a.href = `tel:${n}`;
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
   }
   email(subject: string, body: string) {
     window.location.href = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;

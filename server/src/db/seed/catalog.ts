@@ -2,6 +2,7 @@
  * Names of the demo media files, relative to the media root. The database seed refers to these
  * names and the picture generator writes them, so the two always agree.
  */
+import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
 
 export const SCENE_COUNT = 36;
 export const AVATAR_COUNT = 16;
@@ -55,5 +56,6 @@ export function generatedFiles(): string[] {
   for (let i = 0; i < AVATAR_COUNT; i++) files.push(avatarPath(i));
   for (const icon of ICONS) files.push(iconPath(icon));
   files.push(START_PICTURE);
+  for (const name of WEATHER_NAMES) files.push(weatherPicturePath('day', name), weatherPicturePath('night', name));
   return files;
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_COUNT, scenePath, START_PICTURE, thumbPath } from './catalog';
 import { paintAvatar, paintIcon, paintScene } from './pictures';
+import { paintWeather } from '../../weather/paint';
+import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
 
 /** One painting and the files written from it. */
 interface Job {
@@ -22,6 +24,9 @@ function jobs(): Job[] {
   }
   for (let i = 0; i < AVATAR_COUNT; i++) list.push({ files: [avatarPath(i)], make: () => [paintAvatar(i).toJpeg(85)] });
   for (const icon of ICONS) list.push({ files: [iconPath(icon)], make: () => [paintIcon(icon).toJpeg(90)] });
+  for (const name of WEATHER_NAMES) {
+    for (const time of ['day', 'night'] as const) list.push({ files: [weatherPicturePath(time, name)], make: () => [paintWeather(name, time).toJpeg(90)] });
+  }
   // A morning orange grove, in portrait for the start screen.
   list.push({ files: [START_PICTURE], make: () => [paintScene(720, 1280, 8, { kind: 'grove', palette: 1 }).toJpeg(80)] });
   return list;
@@ -35,9 +40,9 @@ function run(mediaDir: string, job: Job): void {
   });
 }
 
-/** Writes every demo picture into `mediaDir` (the same files on every run). */
-export function generateMedia(mediaDir: string): void {
-  for (const job of jobs()) run(mediaDir, job);
+/** Writes every demo picture into `mediaDir` (the same files on every run); `only`: those whose path matches. */
+export function generateMedia(mediaDir: string, only?: RegExp): void {
+  for (const job of jobs()) if (!only || job.files.some((f) => only.test(f))) run(mediaDir, job);
 }
 
 /** Paints the pictures that are missing from `mediaDir`. Returns how many files it wrote. */

@@ -3,6 +3,7 @@ import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
+import { seedLocalServices } from './local_services';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
 import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
 import { Rng } from './rng';
@@ -279,6 +280,8 @@ const SERVICES: Record<string, ServiceSeed[]> = {
     { name: '杂志', icon: 'magazine', urlType: '1', urlStr: 'zazhi' },
     { name: '政务微博', icon: 'weibo', urlType: '1', urlStr: 'sina' },
     { name: '会员卡', icon: 'card', urlType: '1', urlStr: '8' },
+    // A service of a newer client version: this one shows it and does nothing.
+    { name: '停车缴费', icon: 'card', urlType: '1', urlStr: 'parking' },
     { name: '县政府网站', icon: 'government', urlType: '2', urlStr: '/gov/' },
     { name: '12345政务服务', icon: 'hotline', urlType: '2', urlStr: '/gov/12345.html' },
   ],
@@ -309,6 +312,8 @@ export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWOR
     for (const [areaId, entries] of Object.entries(SERVICES)) {
       entries.forEach((s, k) => service.run(areaId, k + 1, s.name, iconPath(s.icon), s.urlType, s.urlStr));
     }
+
+    seedLocalServices(db, DEFAULT_AREA);
 
     const column = db.prepare('INSERT INTO news_column (id, area_id, parent_id, sort, name, type, img_path) VALUES (?, ?, ?, ?, ?, ?, ?)');
     PLANS.forEach((c, k) => column.run(c.id, DEFAULT_AREA, c.parent ?? null, k + 1, c.name, c.type, c.img ?? ''));

@@ -1,0 +1,4 @@
+import { serviceWindow } from './service_window';
+
+/** Window `sina`: one account's Weibo page (address under `sinawinlj`) in the web page view. */
+export default serviceWindow({ title: () => '微博主页', content: 'services/sina_content' });
