@@ -102,7 +102,7 @@ describe('a store holding damaged values', () => {
     await page.getByRole('tab', { name: '新闻' }).tap();
     await expect.poll(() => stripCells(page), { timeout: 10_000 }).toBe(columns.length);
     await page.getByRole('tab', { name: '便民' }).tap();
-    await expect.poll(() => page.locator(pop('right')).textContent()).toContain('即将开放');
+    await expect.poll(() => page.locator(pop('right')).textContent()).toContain('公交');
     expect(errors).toEqual([]);
     await ctx.close();
   });

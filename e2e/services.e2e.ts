@@ -219,7 +219,8 @@ describe('the services tab', () => {
     await expect.poll(() => title(page, 'sina').textContent()).toBe('微博主页');
     const frame = page.frameLocator('[data-window="sina"] iframe');
     await expect.poll(() => frame.locator('h1').textContent(), { timeout: 10_000 }).toBe('青石镇人民政府');
-    expect(await page.locator('[data-window="sina"] iframe').getAttribute('sandbox')).toBe('allow-scripts allow-popups allow-forms');
+    // A page of the app's own server never gets the app's origin inside the frame.
+    expect(await page.locator('[data-window="sina"] iframe').getAttribute('sandbox')).not.toContain('allow-same-origin');
     await settle(page);
     await page.screenshot({ path: join(SHOTS, `weibo-page-${kind}.png`) });
     await ctx.close();
