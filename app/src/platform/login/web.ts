@@ -23,7 +23,9 @@ export class WebLoginView implements LoginView {
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#f2f2f2';
     let live = true;
     const onMessage = (e: MessageEvent) => {
-      if (!live || e.origin !== this.loginOrigin || e.source !== frame.contentWindow || !this.isOpen()) return;
+      // A frame out of the document has no window: a message without a source must not match it.
+      const own = frame.contentWindow;
+      if (!live || !own || e.source !== own || e.origin !== this.loginOrigin || !this.isOpen()) return;
       const data: unknown = e.data;
       if (!data || typeof data !== 'object') return;
       const { loginInfo, token } = data as { loginInfo?: unknown; token?: unknown };
