@@ -30,13 +30,23 @@ async function recordToasts(ctx: BrowserContext) {
 }
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
+/** Lets the window transitions end and the last toast go, for a screenshot of the screen itself. */
+async function settle(page: Page) {
+  await page.waitForTimeout(700);
+  await page.waitForFunction(() => !document.querySelector('#overlay .toast'), null, { timeout: 5_000 }).catch(() => {});
+}
+
 /** From the main window: the user centre, its login gate, and the real login page. */
-async function logIn(page: Page) {
+async function logIn(page: Page, shot?: string) {
   await page.getByRole('button', { name: '用户中心' }).tap();
   await dash(page).getByRole('tab', { name: '收藏' }).tap();
   const frame = page.frameLocator('[data-window="login"] iframe');
   await frame.locator('input[name=username]').fill(ACCOUNT.id);
   await frame.locator('input[name=password]').fill(ACCOUNT.password);
+  if (shot) {
+    await settle(page);
+    await page.screenshot({ path: join(SHOTS, shot) });
+  }
   await frame.getByRole('button', { name: '登录' }).tap();
   await expect.poll(() => windowNames(page), { timeout: 15_000 }).toEqual(['root', 'right', 'dashboard']);
   await expect.poll(() => dash(page).getByText(ACCOUNT.name).count()).toBe(1);
@@ -48,7 +58,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await recordToasts(ctx);
     const page = await ctx.newPage();
     await openApp(page, env.server, query);
-    await logIn(page);
+    await logIn(page, `login-${kind}.png`);
     const counts = (await api('replys', ACCOUNT.id, (await token(page))!)).list![0];
     await expect.poll(() => dash(page).getByText(`评论:${counts.comments}`).count()).toBe(1);
     await expect.poll(() => dash(page).getByText(`积分:${counts.integral}`).count()).toBe(1);
@@ -58,7 +68,12 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await expect.poll(() => page.locator(pop('dashboard')).getByText('[消息]').count()).toBeGreaterThan(0);
     expect(await storeValue(page, 'loginInfo')).toContain(ACCOUNT.id);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hct:') && localStorage.getItem(k)!.includes('Bearer')))).toEqual([]);
+    await settle(page);
     await page.screenshot({ path: join(SHOTS, `dashboard-${kind}.png`) });
+    await dash(page).getByRole('tab', { name: '跟帖' }).tap();
+    await expect.poll(() => page.locator(pop('dashboard')).getByText(ACCOUNT.name).count()).toBeGreaterThan(0);
+    await settle(page);
+    await page.screenshot({ path: join(SHOTS, `comments-${kind}.png`) });
 
     // A favourite kept in the news detail appears in "收藏" and goes with the swipe's delete control.
     await dash(page).getByRole('button', { name: '返回' }).first().tap();
@@ -81,6 +96,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await touchDrag(page, [[box.x + box.width - 20, y], [box.x + box.width - 160, y]]);
     const del = favs.getByRole('button', { name: '删除' }).first();
     await expect.poll(async () => { const b = await del.boundingBox(); return b ? b.x + b.width : 0; }).toBeLessThanOrEqual((kind === 'iphone' ? 390 : 412) + 1);
+    await settle(page);
     await page.screenshot({ path: join(SHOTS, `favourites-swipe-${kind}.png`) });
     await del.tap();
     await expect.poll(() => toasts(page)).toContain('删除成功');
@@ -92,6 +108,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await dash(page).getByRole('button', { name: '设置' }).tap();
     const settings = page.locator(pop('openRssWin'));
     await expect.poll(() => settings.getByText(/^\d+(\.\d)? (B|KB|MB)$/).count()).toBe(1);
+    await settle(page);
     await page.screenshot({ path: join(SHOTS, `settings-${kind}.png`) });
     const before = await token(page);
     await settings.getByRole('button', { name: /清除缓存/ }).tap();
@@ -101,6 +118,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     expect(await token(page)).toBe(before);
     await settings.getByRole('button', { name: /关于产品/ }).tap();
     await expect.poll(() => page.locator(pop('aboutApp')).getByText('禾川通应用可以随时了解身边的新闻，了解身边发生的事情').count()).toBe(1);
+    await settle(page);
     await page.screenshot({ path: join(SHOTS, `about-${kind}.png`) });
     await page.locator('[data-window="aboutApp"]').getByRole('button', { name: '返回' }).first().tap();
     await page.locator('[data-window="openRssWin"]').getByRole('button', { name: '返回' }).first().tap();
@@ -135,6 +153,9 @@ describe('avatar', () => {
     const file = join(env.server.dataDir, 'chosen.jpg');
     writeFileSync(file, jpeg);
     await dash(page).getByRole('button', { name: '更换头像' }).tap();
+    await page.locator(pop('dashboard', 'lphoto')).waitFor();
+    await settle(page);
+    await page.screenshot({ path: join(SHOTS, 'lphoto-android.png') });
     const chooser = page.waitForEvent('filechooser');
     await page.locator(pop('dashboard', 'lphoto')).getByRole('button', { name: '从相册选择' }).tap();
     await (await chooser).setFiles(file);
@@ -158,6 +179,7 @@ describe('avatar', () => {
       return [b.width, b.height];
     }, info.userPhoto);
     expect(await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual(size);
+    await settle(page);
     await page.screenshot({ path: join(SHOTS, 'avatar-android.png') });
     await ctx.close();
   });

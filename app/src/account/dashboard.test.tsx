@@ -97,6 +97,22 @@ describe('user centre logged in', () => {
     expect(button(s.el, '消息').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('the counts kept from this user\'s last visit are drawn with the list at once; the answer updates them', async () => {
+    const kept = `${testConfig.httpServerAddr}&methodCode=replys&parameters=liu%20fang`;
+    const other = `${testConfig.httpServerAddr}&methodCode=replys&parameters=zhongjie`;
+    const fakes = fakePlatform({ store: { loginInfo: JSON.stringify(RECORD), [kept]: '{"list":[{"comments":13,"integral":120}]}', [other]: '{"list":[{"comments":99,"integral":99}]}' } });
+    const s = centre({ fakes });
+    s.ready();
+    await flush();
+    expect(s.el.textContent).toContain('评论:13');
+    expect(contentPage(s)).toBe('account/mynews_content');
+    const opened = vi.spyOn(s.windows, 'openPopover');
+    s.http.byMethod('replys')[0].reply({ list: [{ comments: 14, integral: 128 }] });
+    await flush();
+    expect(s.el.textContent).toContain('评论:14');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('without a replys answer the counts stay empty and no list opens; a tab still opens its list', async () => {
     const s = centre();
     s.http.on('replys', undefined);

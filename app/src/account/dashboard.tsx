@@ -113,7 +113,11 @@ export default definePage({
       name = info.loginName;
       draw();
       if (avatar && info.userPhoto) ctx.images.netImgShow(info.userPhoto, avatar);
-      server.doConnectToServer('replys', encodeURIComponent(loginId), processReplys);
+      const params = encodeURIComponent(loginId);
+      // This user's counts of the last visit are drawn (and the list opened) at once; the answer updates them.
+      const kept = store.getJson<{ list?: unknown[] }>(server.requestUrl('replys', params));
+      if (kept && Array.isArray(kept.list) && kept.list.length > 0) processReplys(kept);
+      server.doConnectToServer('replys', params, processReplys);
       shell.uescript('root', op('startPush'));
     };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageDefinition } from '../core/page';
 import { FakeHttpClient } from '../platform/http/fake';
-import { fakePlatform, flush, mountPage } from '../testing/harness';
+import { fakePlatform, flush, mountPage, testConfig } from '../testing/harness';
 import { comments, favourites, messages } from './dashboard_content';
 import { ROW_RESTING, ROW_TOUCHED } from './feedback';
 
@@ -56,6 +56,19 @@ describe('messages list', () => {
     await flush();
     expect(s.el.textContent).not.toContain('暂无消息');
     expect(list(messages, null).http.requests).toEqual([]);
+  });
+
+  it('this user\'s kept first page is drawn at once, and the answer replaces it', async () => {
+    const key = `${testConfig.httpServerAddr}&methodCode=getMyNews&parameters=liu+fang,1`;
+    const fakes = fakePlatform({ store: { loginInfo: JSON.stringify(RECORD), [key]: JSON.stringify({ list: msgs(1, 1) }) } });
+    const s = mountPage(messages, { window: 'dashboard', popover: 'content' }, fakes);
+    unmounts.push(s.unmount);
+    s.ready();
+    expect(rowsText(s.el)).toEqual(['[消息]消息1']);
+    expect(s.el.querySelector('#loadingDiv')).toBeNull();
+    s.http.byMethod('getMyNews')[0].reply({ list: msgs(5, 1) });
+    await flush();
+    expect(rowsText(s.el)).toEqual(['[消息]消息5']);
   });
 
   it('rows turn (245, 245, 240) while touched and every row white on any touch end', async () => {

@@ -110,8 +110,18 @@ export const messages = definePage({
       });
     };
     draw();
+    // The first page of this user's last visit is drawn at once; the answer replaces it.
+    const kept = info ? records<Message>(ctx.store.getJson<{ list?: unknown }>(ctx.server.requestUrl('getMyNews', `${loginId},1`))?.list) : undefined;
+    if (kept && kept.length > 0) {
+      rows = kept;
+      draw();
+    }
     reload();
-    return { ops: { pulldownRefresh: () => reload(), pullupRefresh: () => more() } };
+    return {
+      // The indicator is put up once the page is built; drawn rows take it down as soon as it is.
+      ready() { if (rows !== null) ctx.shell.loading.hiding(); },
+      ops: { pulldownRefresh: () => reload(), pullupRefresh: () => more() },
+    };
   },
 });
 
