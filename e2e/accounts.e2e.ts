@@ -140,6 +140,29 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
   });
 });
 
+describe('the way in', () => {
+  it('a swipe past the last news column opens the user centre, which gates its lists', async () => {
+    const ctx = await phone(env.browser, 'iphone');
+    const page = await ctx.newPage();
+    await openApp(page, env.server, '?platform=ios&os=17');
+    await page.locator('[data-window="right"] nav').getByText('新闻').tap();
+    const cells = page.locator('[data-window="right"] li');
+    await expect.poll(() => cells.count()).toBeGreaterThan(1);
+    await cells.last().tap();
+    await expect.poll(() => page.locator('[data-window="right"] li.selected').textContent()).toBe(await cells.last().textContent());
+    await page.waitForTimeout(600);
+    const box = (await page.locator(pop('right')).boundingBox())!;
+    const y = box.y + box.height * 0.6;
+    await touchDrag(page, [[box.x + box.width - 30, y], [box.x + 40, y]]);
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right', 'dashboard']);
+    await settle(page);
+    await page.screenshot({ path: join(SHOTS, 'dashboard-anonymous-iphone.png') });
+    await dash(page).getByRole('tab', { name: '跟帖' }).tap();
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right', 'dashboard', 'login']);
+    await ctx.close();
+  });
+});
+
 describe('avatar', () => {
   it('a JPEG chosen through the album input is uploaded with progress and shown after a reload', async () => {
     const ctx = await phone(env.browser, 'android');
