@@ -3,14 +3,10 @@
  * against the news tab, and the login service's scrypt beside the main endpoint.
  */
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import { uploaderBundle } from '../e2e/bundle';
 import { launch, phone, startServer, type RunningServer } from '../e2e/support';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const ACCOUNT = { id: 'liufang', password: 'hechuan2026' };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -29,28 +25,6 @@ async function login(server: RunningServer): Promise<{ token: string; loginInfo:
   const json = /<script type="application\/json" id="handover">([^<]*)<\/script>/.exec(page)?.[1];
   if (!json) throw new Error('no hand-over in the return page');
   return JSON.parse(json) as { token: string; loginInfo: unknown };
-}
-
-/** The app's own picture compression and uploader, bundled for a page of the bench. */
-async function uploaderBundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'hct-bench-'));
-  const entry = join(dir, 'entry.ts');
-  writeFileSync(entry, `import { compressPicture } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/compress.ts`)};
-import { WebUploader } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/web.ts`)};
-(window as unknown as { __acc: unknown }).__acc = { compressPicture, WebUploader };
-`);
-  try {
-    const out = await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: dir,
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'benchUploader', fileName: 'b' } },
-    });
-    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-    return first.output.find((o) => o.type === 'chunk')!.code!;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /**
