@@ -2,7 +2,7 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
@@ -10,6 +10,7 @@ import { columnBytes } from './column_bytes';
 import { newsBench } from './news';
 import { phoneBench } from './phone';
 import { servicesBench } from './services';
+import { accountsBench } from './accounts';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
@@ -18,6 +19,7 @@ const groups: Record<string, () => Promise<void>> = {
   news: newsBench,
   phone: phoneBench,
   services: servicesBench,
+  accounts: accountsBench,
 };
 
 const only = process.argv.slice(2);

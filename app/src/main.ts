@@ -2,14 +2,19 @@ import './container/container.css';
 import { makeConfig, deploymentSettings } from './core/config';
 import { buildPage } from './core/mount';
 import { pages } from './pages';
+import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
+import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebIndexBar } from './platform/indexbar/web';
+import { WebLoginView } from './platform/login/web';
 import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
+import { WebSession } from './platform/session/web';
+import { WebUploader } from './platform/uploader/web';
 import { laterServices, type Platform } from './platform/platform';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
@@ -18,16 +23,24 @@ const stage = document.getElementById('stage')!;
 const overlay = document.getElementById('overlay')!;
 const config = makeConfig(deploymentSettings, window.location.origin);
 const wm = new WebWindowManager(stage, overlay);
+// The session token goes to the news server only; the login service hands it over from its own origin.
+const session = new WebSession(new URL(config.serverBase).origin);
+const imagecache = new WebImageCache();
 
 const platform: Platform = {
   windows: wm,
-  http: new WebHttpClient(),
+  http: new WebHttpClient((url) => session.headersFor(url)),
   kv: new WebKeyValueStore(),
-  imagecache: new WebImageCache(),
+  imagecache,
   imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
   device: new WebDevice(config.appVersion),
   video: new WebVideoPlayer(() => overlay, wm.overlays),
   outside: new WebOutsideApps(),
+  uploader: new WebUploader((url) => session.headersFor(url)),
+  camera: new WebCamera(),
+  files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
+  session,
+  login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
   ...laterServices(),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),

@@ -6,6 +6,7 @@ import type { PageContext, Timers } from './page';
 import { createServer } from './server';
 import { createShell } from './shell';
 import { createStore } from './store';
+import { loginRefused } from './session';
 
 /** Timers that can all be cancelled at once. */
 export function createTimers(): Timers & { cancelAll(): void } {
@@ -52,7 +53,13 @@ export function createPageContext(platform: Platform, config: Config, host: Host
   const store = createStore(platform.kv, platform.log);
   const ctx: PageContext = {
     store,
-    server: createServer({ http: platform.http, store, config, device: platform.device }),
+    server: createServer({
+      http: platform.http,
+      store,
+      config,
+      device: platform.device,
+      loginRefused: () => loginRefused(store, platform),
+    }),
     shell: createShell({
       wm: platform.windows,
       device: platform.device,

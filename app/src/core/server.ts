@@ -45,9 +45,19 @@ export interface Server {
   addShareCount(loginId: string, appName: string, shareType: string, dataTitle: string, dataType: string): void;
 }
 
-interface Deps { http: HttpClient; store: Store; config: Config; device: DeviceInfo }
+interface Deps {
+  http: HttpClient;
+  store: Store;
+  config: Config;
+  device: DeviceInfo;
+  /** The server refused a request for the user: the session has ended (reply `code` 401). */
+  loginRefused?: () => void;
+}
 
-export function createServer({ http, store, config, device }: Deps): Server {
+/** The reply `code` of a request for a user without that user's live session. */
+export const NOT_LOGGED_IN_CODE = 401;
+
+export function createServer({ http, store, config, device, loginRefused }: Deps): Server {
   const requestUrl = (method: string, params: string) =>
     `${config.httpServerAddr}&methodCode=${method}&parameters=${params}`;
 
@@ -68,8 +78,11 @@ export function createServer({ http, store, config, device }: Deps): Server {
   // The reply's entries are whatever the server sent; callers state what they expect (`T`).
   const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void, offlineKey?: string) => {
     http.getJson(url, { offline, methodCode: method, offlineKey }, (json) => {
-      if (json && typeof json === 'object' && !Array.isArray(json)) onReply(json as Reply<T>);
-      else failed?.();
+      if (json && typeof json === 'object' && !Array.isArray(json)) {
+        onReply(json as Reply<T>);
+        // After the page's own failure path: whatever it kept of the refusal goes with the login.
+        if (String((json as Reply).code) === String(NOT_LOGGED_IN_CODE)) loginRefused?.();
+      } else failed?.();
     }, failed);
   };
 

@@ -30,6 +30,8 @@ export interface Store {
    * this, so a damaged value cannot freeze the page.
    */
   readInt(key: string, max: number, min?: number): number | undefined;
+  /** Every key of the store. */
+  keys(): string[];
 }
 
 /** A whole number written in decimal (no sign, no fraction, no exponent) within `min` … `max`. */
@@ -86,5 +88,8 @@ export function createStore(kv: KeyValueStore, log: (line: string) => void = () 
       return r.success ? r.output : undefined;
     },
     readInt: (key, max, min = 0) => boundedInt(get(key), max, min),
+    keys: () => {
+      try { return kv.keys(); } catch { return []; }
+    },
   };
 }

@@ -1,25 +1,24 @@
 import type { Camera } from './camera/camera';
-import { UnavailableCamera } from './camera/unavailable';
 import type { DeviceInfo } from './device/device';
 import type { Downloader } from './downloader/downloader';
 import { UnavailableDownloader } from './downloader/unavailable';
 import type { FileManager } from './files/files';
-import { UnavailableFileManager } from './files/unavailable';
 import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
 import type { IndexBar } from './indexbar/indexbar';
 import type { KeyValueStore } from './kvstore/kvstore';
+import type { LoginView } from './login/login';
 import type { OutsideApps } from './outside/outside';
 import type { PositionService } from './position/position';
 import type { PushService } from './push/push';
 import { UnavailablePush } from './push/unavailable';
+import type { SessionKeeper } from './session/session';
 import type { SqlService } from './sql/sql';
 import { UnavailableSql } from './sql/unavailable';
 import type { UpdateService } from './update/update';
 import { UnavailableUpdate } from './update/unavailable';
 import type { Uploader } from './uploader/uploader';
-import { UnavailableUploader } from './uploader/unavailable';
 import type { VideoPlayer } from './video/video';
 import type { WeChatService } from './wechat/wechat';
 import { UnavailableWeChat } from './wechat/unavailable';
@@ -45,26 +44,27 @@ export interface Platform {
   push: PushService;
   update: UpdateService;
   wechat: WeChatService;
+  /** The login session (its token stays in the container). */
+  session: SessionKeeper;
+  /** The login service's view. */
+  login: LoginView;
   /** The container's log. */
   log(line: string): void;
 }
 
 /** The services this container does not offer yet, each answering "not available here". */
-export type LaterServices = Pick<Platform, 'uploader' | 'downloader' | 'files' | 'sql' | 'camera' | 'push' | 'update' | 'wechat'>;
+export type LaterServices = Pick<Platform, 'downloader' | 'sql' | 'push' | 'update' | 'wechat'>;
 
 /**
  * One "unavailable" implementation of every service still to be built. Each
- * answers as its interface allows for "not here" (a failed upload, no files, no
+ * answers as its interface allows for "not here" (no download, no
  * position, a refused database) and never throws, so a page can be written
  * against the service today. A container that has a service replaces its entry.
  */
 export function laterServices(): LaterServices {
   return {
-    uploader: new UnavailableUploader(),
     downloader: new UnavailableDownloader(),
-    files: new UnavailableFileManager(),
     sql: new UnavailableSql(),
-    camera: new UnavailableCamera(),
     push: new UnavailablePush(),
     update: new UnavailableUpdate(),
     wechat: new UnavailableWeChat(),

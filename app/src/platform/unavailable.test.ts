@@ -4,16 +4,9 @@ import { laterServices } from './platform';
 
 describe('services this container does not offer yet', () => {
   const s = laterServices();
-  const blob = new Blob(['x']);
   it.each<[string, (done: (v: unknown) => void) => void, unknown]>([
-    ['an upload fails', (d) => s.uploader.upload('http://u.test/', 'imgattachment', blob, {}, d), { status: 'failed' }],
     ['no downloader is created', (d) => s.downloader.create('d1', d), -1],
     ['a download fails at once', (d) => s.downloader.download('d1', 'http://u.test/a.apk', 'a.apk', '', d), { fileSize: -1, percent: 0, status: -1 }],
-    ['choosing files gives none', (d) => s.files.choose('image/*', true, d), []],
-    ['deleting a folder answers false', (d) => s.files.remove('icache', d), false],
-    ['the camera takes no picture', (d) => s.camera.takePicture(d), null],
-    ['the picker picks none', (d) => s.camera.pickPictures(true, d), []],
-    ['no video is recorded', (d) => s.camera.recordVideo(d), null],
     ['no push message opened the app', (d) => s.push.openingMessage(d), ''],
     ['a push tag is refused', (d) => s.push.setTag('t', d), -1],
     ['a push alias is refused', (d) => s.push.setAlias('a', d), -1],

@@ -2,15 +2,20 @@
 import { deploymentSettings, makeConfig } from '../core/config';
 import { buildPage } from '../core/mount';
 import type { PageDefinition } from '../core/page';
+import { FakeCamera } from '../platform/camera/fake';
 import { FakeDevice } from '../platform/device/fake';
+import { FakeFileManager } from '../platform/files/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeImageBrowser } from '../platform/imagebrowser/fake';
 import { FakeImageCache } from '../platform/imagecache/fake';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
 import { FakeIndexBar } from '../platform/indexbar/fake';
+import { FakeLoginView } from '../platform/login/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
 import { FakePositionService } from '../platform/position/fake';
 import { laterServices, type Platform } from '../platform/platform';
+import { FakeSession } from '../platform/session/fake';
+import { FakeUploader } from '../platform/uploader/fake';
 import { FakeVideoPlayer } from '../platform/video/fake';
 import { FakeWindowManager } from '../platform/windows/fake';
 
@@ -18,6 +23,7 @@ export const testConfig = makeConfig({ ...deploymentSettings, baseIp: 'news.test
 export const API = testConfig.httpServerAddr;
 
 export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; store?: Record<string, string> } = {}) {
+  const session = new FakeSession();
   const fakes = {
     windows: new FakeWindowManager(),
     http: new FakeHttpClient(),
@@ -29,6 +35,11 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     outside: new FakeOutsideApps(),
     position: new FakePositionService(),
     indexbar: new FakeIndexBar(),
+    uploader: new FakeUploader(),
+    camera: new FakeCamera(),
+    files: new FakeFileManager(),
+    session,
+    login: new FakeLoginView(session),
     logs: [] as string[],
   };
   const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };

@@ -4,8 +4,8 @@ const OFFLINE_CACHE = 'offline-replies';
 
 /** `fetch` with offline copies kept in the Cache API. */
 export class WebHttpClient implements HttpClient {
-  /** Extra headers for every request (the session token of the logged-in user). */
-  constructor(private readonly headers: () => Record<string, string> = () => ({})) {}
+  /** Extra headers for a request to a URL (the session token of the logged-in user, for the news server). */
+  constructor(private readonly headers: (url: string) => Record<string, string> = () => ({})) {}
 
   getJson(url: string, opts: { offline: boolean; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
     const u = encodeUrl(url);
@@ -13,7 +13,7 @@ export class WebHttpClient implements HttpClient {
     void (async () => {
       let fresh: { reply: unknown; text: string } | undefined;
       try {
-        const res = await fetch(u, { headers: this.headers() });
+        const res = await fetch(u, { headers: this.headers(u) });
         if (res.ok) {
           const text = await res.text();
           fresh = { reply: JSON.parse(text), text };
@@ -74,7 +74,7 @@ export class WebHttpClient implements HttpClient {
   ) {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), opts.timeoutMs);
-    fetch(encodeUrl(url), { method: 'POST', body: new URLSearchParams(fields), signal: ctl.signal, headers: this.headers() })
+    fetch(encodeUrl(url), { method: 'POST', body: new URLSearchParams(fields), signal: ctl.signal, headers: this.headers(encodeUrl(url)) })
       .then(async (res) => {
         const text = await res.text();
         let body: unknown = text;

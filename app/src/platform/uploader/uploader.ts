@@ -1,16 +1,24 @@
-/** Options for pictures: they are scaled down before the upload. */
-export interface PictureOptions { maxSide: number; quality: number }
+/**
+ * What is done to a picture before it is sent: option 0 sends the file as it is;
+ * option 4 compresses it, and with `maxWidth` first makes it at most that many
+ * pixels wide (upright, as the camera held it).
+ */
+export interface PictureOptions { option: 0 | 4; maxWidth?: number }
 
+/** Reports of one upload: any number of progress reports, then exactly one of done or failed. */
 export type UploadStatus =
-  | { status: 'progress'; percent: number }
+  /** `size`: bytes sent so far, `percent`: 0 … 100; both -1 while the total is unknown. */
+  | { status: 'progress'; size: number; percent: number }
+  /** The upload endpoint's answer text (the stored file's name), trimmed. */
   | { status: 'done'; body: string }
-  | { status: 'failed' };
+  /** `httpStatus`: the endpoint's refusal (401: no valid session, 413: too large, 415: not a picture or video), 0 without an answer. */
+  | { status: 'failed'; httpStatus: number };
 
 /** The container's file uploader (one file per upload, as a multipart form field). */
 export interface Uploader {
   /**
-   * Uploads `file` to `url` as form field `field`, reporting progress and then
-   * exactly one of done (with the answer's text) or failed.
+   * Uploads `file` to `url` as form field `field` with the session of the
+   * logged-in user, reporting to `onStatus` later, never synchronously.
    */
   upload(url: string, field: string, file: Blob, opts: { picture?: PictureOptions }, onStatus: (s: UploadStatus) => void): void;
 }

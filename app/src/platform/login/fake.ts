@@ -1,0 +1,21 @@
+import type { FakeSession } from '../session/fake';
+import type { LoginView } from './login';
+
+/** Test double: `shown` lists the views; `handOver` plays the login service's return page. */
+export class FakeLoginView implements LoginView {
+  constructor(private readonly session?: FakeSession) {}
+  readonly shown: Array<{ url: string; live: boolean; onLogin: (r: unknown) => void }> = [];
+  show(_host: HTMLElement, url: string, onLogin: (r: unknown) => void) {
+    const v = { url, live: true, onLogin };
+    this.shown.push(v);
+    return () => { v.live = false; };
+  }
+  /** Hands `loginInfo` (and a session token) over to the newest view that is still shown; false when none is. */
+  handOver(loginInfo: unknown, token = 'session-token-1'): boolean {
+    const v = [...this.shown].reverse().find((x) => x.live);
+    if (!v) return false;
+    if (this.session) this.session.token = token;
+    v.onLogin(loginInfo);
+    return true;
+  }
+}

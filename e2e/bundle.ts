@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * The client's own picture compression and web uploader as one script for a page
+ * (`window.__acc`): they have no screen of their own that sends option 4 yet, so
+ * browser tests and benchmarks drive them directly.
+ */
+export async function uploaderBundle(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'hct-bundle-'));
+  const entry = join(dir, 'entry.ts');
+  writeFileSync(entry, `import { compressPicture } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/compress.ts`)};
+import { WebUploader } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/web.ts`)};
+(window as unknown as { __acc: unknown }).__acc = { compressPicture, WebUploader };
+`);
+  try {
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: dir,
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'hctUploader', fileName: 'b' } },
+    });
+    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
+    return first.output.find((o) => o.type === 'chunk')!.code!;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
