@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { buildApp, mediaDirOf } from './app';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
+import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { readSettings } from './settings';
@@ -11,7 +12,7 @@ const db = openDatabase(settings.dataDir);
 migrate(db);
 if (isEmpty(db)) seedDatabase(db);
 // Pictures are painted on the first start, and again when files went missing.
-const painted = ensureMedia(mediaDirOf(settings.dataDir));
+const painted = ensureMedia(mediaDirOf(settings.dataDir)) + (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
 
 const app = await buildApp({
   db,

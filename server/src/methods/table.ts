@@ -1,3 +1,4 @@
+import { magazineMethods } from './magazines';
 import { newsMethods } from './news';
 import { newsDetailMethods } from './news_detail';
 import type { MethodDef, MethodTable } from './protocol';
@@ -5,7 +6,7 @@ import { servicesMethods } from './services';
 import { startupMethods } from './startup';
 import { statsMethods } from './stats';
 
-const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods];
+const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, magazineMethods];
 
 /** The one dispatch table of the main endpoint: method code → handler. */
 export function buildMethodTable(tables: MethodTable[] = subsystems): Map<string, MethodDef> {

@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
+import { seedMagazines } from './magazines';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
 import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
 import { Rng } from './rng';
@@ -353,5 +354,6 @@ export function seedDatabase(db: Db): void {
         ids.push({ id: Number(row.lastInsertRowid), at });
       }
     }
+    seedMagazines(db);
   })();
 }
