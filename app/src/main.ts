@@ -4,12 +4,14 @@ import { makeConfig, deploymentSettings } from './core/config';
 import { createPageContext } from './core/context';
 import { pages } from './pages';
 import { WebDevice } from './platform/device/web';
+import { WebFileManager } from './platform/files/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebOutsideApps } from './platform/outside/web';
 import type { Platform } from './platform/platform';
+import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
 
@@ -27,6 +29,9 @@ const platform: Platform = {
   device: new WebDevice(config.appVersion),
   video: new WebVideoPlayer(() => overlay),
   outside: new WebOutsideApps(),
+  files: new WebFileManager(),
+  // The database engine loads with the first screen that opens a database.
+  sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
   log: (line) => console.log(line),
 };
 
@@ -49,6 +54,6 @@ wm.setMount(async (ref, host) => {
 });
 
 // For development and tests: the container's window stack.
-(window as unknown as { __hct: unknown }).__hct = { wm };
+(window as unknown as { __hct: unknown }).__hct = { wm, platform };
 
 wm.openWindow('root', 'startup/startpage');

@@ -1,9 +1,11 @@
 import type { DeviceInfo } from './device/device';
+import type { FileManager } from './files/files';
 import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
 import type { KeyValueStore } from './kvstore/kvstore';
 import type { OutsideApps } from './outside/outside';
+import type { SqlService } from './sql/sql';
 import type { VideoPlayer } from './video/video';
 import type { WindowManager } from './windows/windows';
 
@@ -17,6 +19,8 @@ export interface Platform {
   device: DeviceInfo;
   video: VideoPlayer;
   outside: OutsideApps;
+  files: FileManager;
+  sql: SqlService;
   /** The container's log. */
   log(line: string): void;
 }

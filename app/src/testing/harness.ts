@@ -4,12 +4,14 @@ import { deploymentSettings, makeConfig } from '../core/config';
 import { createPageContext } from '../core/context';
 import type { PageDefinition } from '../core/page';
 import { FakeDevice } from '../platform/device/fake';
+import { FakeFileManager } from '../platform/files/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeImageBrowser } from '../platform/imagebrowser/fake';
 import { FakeImageCache } from '../platform/imagecache/fake';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
 import type { Platform } from '../platform/platform';
+import { FakeSqlService } from '../platform/sql/fake';
 import { FakeVideoPlayer } from '../platform/video/fake';
 import { FakeWindowManager } from '../platform/windows/fake';
 
@@ -17,11 +19,14 @@ export const testConfig = makeConfig({ ...deploymentSettings, baseIp: 'news.test
 export const API = testConfig.httpServerAddr;
 
 export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; store?: Record<string, string> } = {}) {
+  const imagecache = new FakeImageCache();
   const fakes = {
     windows: new FakeWindowManager(),
     http: new FakeHttpClient(),
     kv: new FakeKeyValueStore(opts.store),
-    imagecache: new FakeImageCache(),
+    imagecache,
+    files: new FakeFileManager(imagecache),
+    sql: new FakeSqlService(),
     imagebrowser: new FakeImageBrowser(),
     device: new FakeDevice(opts.system ?? 'android', opts.os ?? (opts.system === 'ios' ? '17' : '13')),
     video: new FakeVideoPlayer(),
