@@ -18,6 +18,12 @@ export const pages: Record<string, Loader> = {
   'news/picNewsDetail': () => import('./news/picNewsDetail'),
   'news/picNewsDetail_content': () => import('./news/picNewsDetail_content'),
   'services/facilitate_content': () => import('./services/facilitate_content'),
+  'magazines/magazine': () => import('./magazines/magazine'),
+  'magazines/magazine_content': () => import('./magazines/magazine_content'),
+  'magazines/magazine_profile': () => import('./magazines/magazine_profile'),
+  'magazines/magazine_profile_content': () => import('./magazines/magazine_profile_content'),
+  'magazines/magazine_detail': () => import('./magazines/magazine_detail'),
+  'magazines/magazine_detail_content': () => import('./magazines/magazine_detail_content'),
   // Screens that come with later releases open as titled, empty windows.
   'account/dashboard': () => import('./core/pending_pages').then((m) => ({ default: m.dashboard })),
   'account/news_comment': () => import('./core/pending_pages').then((m) => ({ default: m.comments })),
@@ -28,6 +34,5 @@ export const pages: Record<string, Loader> = {
   'services/bus_new_win': () => import('./core/pending_pages').then((m) => ({ default: m.bus })),
   'services/weather': () => import('./core/pending_pages').then((m) => ({ default: m.weather })),
   'services/car_time': () => import('./core/pending_pages').then((m) => ({ default: m.coach })),
-  'magazines/magazine': () => import('./core/pending_pages').then((m) => ({ default: m.magazine })),
   'services/sinalist': () => import('./core/pending_pages').then((m) => ({ default: m.sinalist })),
 };

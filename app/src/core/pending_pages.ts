@@ -9,5 +9,4 @@ export const huangye = pendingWindow('黄页');
 export const bus = pendingWindow('公交查询');
 export const weather = pendingWindow('天气预报');
 export const coach = pendingWindow('长途客运');
-export const magazine = pendingWindow('杂志');
 export const sinalist = pendingWindow('政务微博');
