@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import './container/container.css';
+import { keepShellForOffline } from './container/offline';
 import { makeConfig, deploymentSettings } from './core/config';
 import { createPageContext } from './core/context';
 import { pages } from './pages';
@@ -57,3 +58,4 @@ wm.setMount(async (ref, host) => {
 (window as unknown as { __hct: unknown }).__hct = { wm, platform };
 
 wm.openWindow('root', 'startup/startpage');
+keepShellForOffline(platform.log);

@@ -47,7 +47,9 @@ export function createBook({ host, width, height, pages, onTurn }: BookOptions):
     // The page's own vertical scrolling is not wanted: a drag turns the page.
     mobileScrollSupport: false,
     showPageCorners: true,
-    disableFlipByClick: true,
+    // A tap turns too: near the left edge back, elsewhere forward. (With taps off, the library's own
+    // flipPrev is refused for a centred book.)
+    disableFlipByClick: false,
   });
   flip.loadFromHTML(pages);
   flip.on('flip', (e) => onTurn?.(Number(e.data) + 1));
