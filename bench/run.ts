@@ -2,13 +2,14 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news, phone)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, magazines)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
 import { columnBytes } from './column_bytes';
 import { newsBench } from './news';
 import { phoneBench } from './phone';
+import { magazinesBench } from './magazines';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
@@ -16,6 +17,7 @@ const groups: Record<string, () => Promise<void>> = {
   columns: columnBytes,
   news: newsBench,
   phone: phoneBench,
+  magazines: magazinesBench,
 };
 
 const only = process.argv.slice(2);

@@ -82,4 +82,35 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     expect(count).toEqual([{ n: TEXTS.length }]);
     await ctx.close();
   });
+
+  it('keeps lasting picture files that show without a network until the file manager deletes them', async () => {
+    const ctx = await phone(env.browser, 'iphone');
+    const page = await ctx.newPage();
+    await app(page);
+    const url = `${env.server.url}/media/magazines/202/page-01.jpg`;
+    const kept = await page.evaluate((u) => new Promise<string>((done) => {
+      (window as any).__hct.platform.imagecache.keep(u, u, 'jpg', (_k: string, p: string) => done(p), () => done('failed'));
+    }), url);
+    expect(kept).toMatch(/^icache\/[0-9a-f]{32}\.jpg$/);
+    await ctx.setOffline(true);
+    const open = (p: string) => page.evaluate((path) => new Promise<{ w: number; h: number } | 'missing'>((done) => {
+      (window as any).__hct.platform.imagecache.open(path, (src: string) => {
+        const img = new Image();
+        img.onload = () => done({ w: img.naturalWidth, h: img.naturalHeight });
+        img.onerror = () => done('missing');
+        img.src = src;
+      }, () => done('missing'));
+    }), p);
+    const shown = await open(kept);
+    expect(shown, 'a portrait page picture').toMatchObject({ w: 600, h: 848 });
+    // The same key lands in the same file: keeping it again needs no network.
+    const again = await page.evaluate((u) => new Promise<string>((done) => {
+      (window as any).__hct.platform.imagecache.keep(u, u, 'jpg', (_k: string, p: string) => done(p), () => done('failed'));
+    }), url);
+    expect(again).toBe(kept);
+    const removed = await page.evaluate((p) => new Promise<boolean>((done) => (window as any).__hct.platform.files.remove(p, done)), kept);
+    expect(removed).toBe(true);
+    expect(await open(kept)).toBe('missing');
+    await ctx.close();
+  });
 });
