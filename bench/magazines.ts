@@ -151,7 +151,7 @@ async function pageTurns(browser: Browser, server: RunningServer) {
     const after = await cdp.send('Runtime.getHeapUsage');
     const dom = await cdp.send('Memory.getDOMCounters');
     const over = result.frames.filter((d) => d > 50);
-    console.log(`24 page turns at CPU 4×: ${result.ms.toFixed(0)} ms; long animation frames over 50 ms: ${over.length} (longest ${result.frames.length ? Math.max(...result.frames).toFixed(0) : 0} ms${result.supported ? '' : ', not measured by this browser'})`);
+    console.log(`24 page turns at CPU 4×: ${result.ms.toFixed(0)} ms; long animation frames over 50 ms: ${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''}${result.supported ? '' : ' (not measured by this browser)'}`);
     console.log(`reader memory: JS heap ${kb(before.usedSize)} on the shelf → ${kb(after.usedSize)} after 24 turns (ratio ${(after.usedSize / before.usedSize).toFixed(2)}); DOM nodes ${dom.nodes}`);
   } finally {
     await ctx.close();

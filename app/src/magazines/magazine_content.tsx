@@ -12,8 +12,12 @@ import css from './magazine.module.css';
 import coverPlaceholder from './img/cover.svg';
 import { MagazineStore, type MagazineIssue } from './store';
 
-/** Page pictures fetched at the same time while an issue downloads. */
-export const PARALLEL_DOWNLOADS = 4;
+/**
+ * Page pictures fetched at the same time while an issue downloads: as many as a
+ * browser opens connections to one server, so a long issue neither waits on
+ * round trips nor opens a connection per page.
+ */
+export const PARALLEL_DOWNLOADS = 6;
 
 /** What an issue's action button shows and does. */
 type ButtonState =

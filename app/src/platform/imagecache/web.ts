@@ -45,16 +45,11 @@ export class WebImageCache implements ImageCache {
 
   private async keepFile(url: string, key: string, ext: string): Promise<string> {
     if (!url) throw new Error('no url');
-    const path = await lastingPath(key, ext);
-    const cache = await caches.open(FOLDER);
+    const [path, cache] = await Promise.all([lastingPath(key, ext), caches.open(FOLDER)]);
     if (await cache.match(path)) return path;
-    // A picture already cached for display is copied rather than downloaded again.
-    let res = await cache.match(key);
-    if (!res) {
-      res = await fetch(url, { mode: 'cors' });
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      if (!(res.headers.get('content-type') ?? '').startsWith('image/')) throw new Error('not a picture');
-    }
+    const res = await fetch(url, { mode: 'cors' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    if (!(res.headers.get('content-type') ?? '').startsWith('image/')) throw new Error('not a picture');
     await cache.put(path, res);
     return path;
   }

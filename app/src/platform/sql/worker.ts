@@ -42,12 +42,17 @@ async function installPool(sqlite: Sqlite): Promise<{ pool: Pool } | { error: st
 
 async function open(name: string): Promise<Answer & { ok: true }> {
   const sqlite = await (engine ??= sqlite3InitModule());
+  sqliteApi = sqlite;
   let entry = byName.get(name);
   let note: string | undefined;
   if (!entry) {
     const got = await (pool ??= installPool(sqlite));
     if ('pool' in got) {
-      entry = { db: new got.pool.OpfsSAHPoolDb(`/${name}.sqlite3`), persistent: true, users: 0 };
+      const db = new got.pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      // A kept journal file is cheaper in this VFS than one created and deleted at every
+      // commit, and just as safe.
+      db.exec('PRAGMA journal_mode = PERSIST; PRAGMA synchronous = NORMAL;');
+      entry = { db, persistent: true, users: 0 };
     } else {
       note = got.error;
       entry = { db: new sqlite.oo1.DB(':memory:', 'c'), persistent: false, users: 0 };
@@ -72,12 +77,8 @@ async function perform(req: Request): Promise<Answer> {
     case 'open':
       return { ...(await open(req.name)), id: req.id };
     case 'execute':
-      connection(req.db).exec({ sql: req.sql, bind: req.params.length ? req.params : undefined });
-      return { id: req.id, ok: true };
-    case 'query': {
-      const rows = connection(req.db).exec({ sql: req.sql, bind: req.params.length ? req.params : undefined, rowMode: 'object', returnValue: 'resultRows' });
-      return { id: req.id, ok: true, rows: rows as SqlRecord[] };
-    }
+    case 'query':
+      return performStatement(connection(req.db), req);
     case 'close': {
       const name = handles.get(req.db);
       handles.delete(req.db);
@@ -91,17 +92,100 @@ async function perform(req: Request): Promise<Answer> {
   }
 }
 
-// One call at a time, in the order the calls arrived.
-let queue: Promise<unknown> = Promise.resolve();
-scope.onmessage = (e: MessageEvent<Request>) => {
-  const req = e.data;
-  queue = queue.then(async () => {
-    let answer: Answer;
+const failure = (req: Request, err: unknown): Answer => ({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+
+async function answer(req: Request): Promise<Answer> {
+  try {
+    return await perform(req);
+  } catch (err) {
+    return failure(req, err);
+  }
+}
+
+type Statement = Extract<Request, { kind: 'execute' | 'query' }>;
+const isStatement = (r: Request): r is Statement => r.kind === 'execute' || r.kind === 'query';
+/** Most statements committed together. */
+const GROUP = 256;
+
+/**
+ * Statements that queued up for one database while it was busy are committed
+ * together, each in a savepoint of its own: a statement that fails undoes only
+ * itself, and every answer waits for the commit. One commit instead of many is
+ * what makes a burst of inserts cheap on the phone's storage.
+ */
+function performGroup(db: Database, group: Statement[]): Answer[] {
+  db.exec('BEGIN');
+  const answers: Answer[] = group.map((req) => {
+    db.exec('SAVEPOINT one');
     try {
-      answer = await perform(req);
+      const a = performStatement(db, req);
+      db.exec('RELEASE one');
+      return a;
     } catch (err) {
-      answer = { id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+      db.exec('ROLLBACK TO one; RELEASE one');
+      return failure(req, err);
     }
-    scope.postMessage(answer);
   });
+  try {
+    db.exec('COMMIT');
+    return answers;
+  } catch (err) {
+    try { db.exec('ROLLBACK'); } catch { /* already rolled back */ }
+    return group.map((req) => failure(req, err));
+  }
+}
+
+function performStatement(db: Database, req: Statement): Answer {
+  const bind = req.params.length ? req.params : undefined;
+  if (req.kind === 'execute') {
+    db.exec({ sql: req.sql, bind });
+    return { id: req.id, ok: true };
+  }
+  return { id: req.id, ok: true, rows: db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRecord[] };
+}
+
+// One call at a time, in the order the calls arrived.
+const waiting: Request[] = [];
+let draining = false;
+
+/** Lets the messages already sent to this worker arrive in `waiting` before a group is formed. */
+const channel = new MessageChannel();
+const yielded: (() => void)[] = [];
+channel.port1.onmessage = () => yielded.shift()?.();
+const arrivals = () => new Promise<void>((r) => { yielded.push(r); channel.port2.postMessage(0); });
+
+async function drain() {
+  draining = true;
+  while (waiting.length) {
+    await arrivals();
+    const first = waiting.shift()!;
+    const group: Statement[] = [];
+    if (isStatement(first)) {
+      group.push(first);
+      while (group.length < GROUP && waiting.length && isStatement(waiting[0]) && waiting[0].db === first.db) group.push(waiting.shift() as Statement);
+    }
+    let db: Database | undefined;
+    try {
+      db = group.length > 1 ? connection(group[0].db) : undefined;
+    } catch { /* answered one by one below */ }
+    // A caller's own transaction is left alone: its statements run one by one.
+    if (db && group.length > 1 && db.isOpen() && sqliteAutocommit(db)) {
+      for (const a of performGroup(db, group)) scope.postMessage(a);
+    } else {
+      for (const req of group.length ? group : [first]) scope.postMessage(await answer(req));
+    }
+  }
+  draining = false;
+}
+
+/** Whether no transaction is open on the connection (the C API has it; the shipped types do not). */
+function sqliteAutocommit(db: Database): boolean {
+  const capi = sqliteApi?.capi as unknown as { sqlite3_get_autocommit?: (db: number) => number } | undefined;
+  return db.pointer !== undefined && capi?.sqlite3_get_autocommit?.(db.pointer as number) !== 0;
+}
+let sqliteApi: Sqlite | undefined;
+
+scope.onmessage = (e: MessageEvent<Request>) => {
+  waiting.push(e.data);
+  if (!draining) void drain();
 };
