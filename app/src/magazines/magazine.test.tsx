@@ -224,8 +224,8 @@ describe('magazine shelf', () => {
     online.tap(93, '下载阅读');
     await settle();
     online.unmount();
+    // The same phone (database and files) on a later start, without a network.
     const offline = fakePlatform();
-    Object.assign(offline, { sql: f.sql, imagecache: f.imagecache });
     offline.platform.sql = f.sql;
     offline.platform.imagecache = f.imagecache;
     offline.http.on('getFullZazhiDetail', undefined);
