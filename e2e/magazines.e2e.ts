@@ -144,7 +144,7 @@ describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
 });
 
 describe('magazine downloads', () => {
-  it('cancels a running download, refuses a second one meanwhile, and downloads again to one row per page', async () => {
+  it('cancels a running download, refuses a second one meanwhile, downloads again to one row per page, and again after the cache was cleared', async () => {
     const issues = (await api('getFullZazhiDetail', '')).list as Issue[];
     const issue = issues.find((i) => i.totalSize === 8)!;
     const other = issues.find((i) => i.totalSize === 3)!;
@@ -180,8 +180,23 @@ describe('magazine downloads', () => {
     const pages = (await api('getZazhiPicList', `${issue.typeId},${issue.id}`)).list as Array<{ id: number }>;
     expect(stored).toEqual(pages.map((p) => ({ id: String(p.id) })));
 
+    // The settings' cache clearing takes the picture files and leaves the rows: the shelf offers
+    // the download again, and it replaces the rows.
+    await page.evaluate(() => (window as any).__hct.platform.imagecache.clear());
+    await page.locator('[data-window="zazhi"] header').getByRole('button', { name: '返回' }).tap();
+    const reopened = await openShelf(page);
+    const cleared = rowOf(reopened, issue.rssname);
+    await expect.poll(() => cleared.getByRole('button').allTextContents()).toEqual(['下载阅读']);
+    await cleared.getByRole('button', { name: '下载阅读' }).tap();
+    await cleared.getByRole('button', { name: '阅读', exact: true }).waitFor({ timeout: 30_000 });
+    const again = await page.evaluate(async (id) => {
+      const db = await (window as any).__hct.platform.sql.open('newsapps');
+      return db.query('SELECT id FROM rss_detail WHERE zazhiId = ? ORDER BY sort', [String(id)]);
+    }, issue.id);
+    expect(again).toEqual(stored);
+
     // An issue without pages: "暂无内容", and a tap gives it back.
-    const none = rowOf(shelf, empty.rssname);
+    const none = rowOf(reopened, empty.rssname);
     await none.getByRole('button', { name: '下载阅读' }).tap();
     await expect.poll(() => none.getByRole('button').allTextContents()).toEqual(['暂无内容']);
     await none.getByRole('button', { name: '暂无内容' }).tap();
