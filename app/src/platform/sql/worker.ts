@@ -17,6 +17,8 @@ type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let engine: Promise<Sqlite> | undefined;
+/** The engine once loaded (every connection was opened after it). */
+let loaded: Sqlite | undefined;
 let pool: Promise<{ pool: Pool } | { error: string }> | undefined;
 /** One connection per database name, shared by every handle of that name. */
 const byName = new Map<string, { db: Database; persistent: boolean; users: number }>();
@@ -42,7 +44,7 @@ async function installPool(sqlite: Sqlite): Promise<{ pool: Pool } | { error: st
 
 async function open(name: string): Promise<Answer & { ok: true }> {
   const sqlite = await (engine ??= sqlite3InitModule());
-  sqliteApi = sqlite;
+  loaded = sqlite;
   let entry = byName.get(name);
   let note: string | undefined;
   if (!entry) {
@@ -180,11 +182,9 @@ async function drain() {
 
 /** Whether no transaction is open on the connection (the C API has it; the shipped types do not). */
 function sqliteAutocommit(db: Database): boolean {
-  const capi = sqliteApi?.capi as unknown as { sqlite3_get_autocommit?: (db: number) => number } | undefined;
+  const capi = loaded?.capi as unknown as { sqlite3_get_autocommit?: (db: number) => number } | undefined;
   return db.pointer !== undefined && capi?.sqlite3_get_autocommit?.(db.pointer as number) !== 0;
 }
-let sqliteApi: Sqlite | undefined;
-
 scope.onmessage = (e: MessageEvent<Request>) => {
   waiting.push(e.data);
   if (!draining) void drain();
