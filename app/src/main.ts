@@ -1,4 +1,5 @@
 import './container/container.css';
+import { keepShellForOffline } from './container/offline';
 import { makeConfig, deploymentSettings } from './core/config';
 import { buildPage } from './core/mount';
 import { pages } from './pages';
@@ -16,6 +17,7 @@ import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
 import { WebUploader } from './platform/uploader/web';
 import { laterServices, type Platform } from './platform/platform';
+import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
 
@@ -44,6 +46,8 @@ const platform: Platform = {
   ...laterServices(),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
+  // The database engine loads with the first screen that opens a database.
+  sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
   log: (line) => console.log(line),
 };
 
@@ -54,6 +58,7 @@ wm.setMount(async (ref, host) => {
 });
 
 // For development and tests: the container's window stack.
-(window as unknown as { __hct: unknown }).__hct = { wm };
+(window as unknown as { __hct: unknown }).__hct = { wm, platform };
 
 wm.openWindow('root', 'startup/startpage');
+keepShellForOffline(platform.log);

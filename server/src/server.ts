@@ -3,6 +3,7 @@ import { buildApp, mediaDirOf } from './app';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { ensureAccountPictures, hasAccounts, seedAccounts } from './db/seed/accounts';
+import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
@@ -21,7 +22,10 @@ else if (!hasAccounts(db)) seedAccounts(db, demo);
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
 // Pictures are painted on the first start, and again when files went missing.
-const painted = ensureMedia(mediaDirOf(settings.dataDir)) + ensureAccountPictures(uploadsDirOf(settings.dataDir));
+const painted =
+  ensureMedia(mediaDirOf(settings.dataDir)) +
+  ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
+  (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
 
 const app = await buildApp({
   db,

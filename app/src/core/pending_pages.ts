@@ -5,4 +5,3 @@ export const addMedia = pendingWindow('我要爆料');
 export const comments = pendingWindow('跟帖');
 export const addReplys = pendingWindow('写跟帖');
 export const share = pendingWindow('分享');
-export const magazine = pendingWindow('杂志');

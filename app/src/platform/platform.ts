@@ -15,7 +15,6 @@ import type { PushService } from './push/push';
 import { UnavailablePush } from './push/unavailable';
 import type { SessionKeeper } from './session/session';
 import type { SqlService } from './sql/sql';
-import { UnavailableSql } from './sql/unavailable';
 import type { UpdateService } from './update/update';
 import { UnavailableUpdate } from './update/unavailable';
 import type { Uploader } from './uploader/uploader';
@@ -53,7 +52,7 @@ export interface Platform {
 }
 
 /** The services this container does not offer yet, each answering "not available here". */
-export type LaterServices = Pick<Platform, 'downloader' | 'sql' | 'push' | 'update' | 'wechat'>;
+export type LaterServices = Pick<Platform, 'downloader' | 'push' | 'update' | 'wechat'>;
 
 /**
  * One "unavailable" implementation of every service still to be built. Each
@@ -64,7 +63,6 @@ export type LaterServices = Pick<Platform, 'downloader' | 'sql' | 'push' | 'upda
 export function laterServices(): LaterServices {
   return {
     downloader: new UnavailableDownloader(),
-    sql: new UnavailableSql(),
     push: new UnavailablePush(),
     update: new UnavailableUpdate(),
     wechat: new UnavailableWeChat(),

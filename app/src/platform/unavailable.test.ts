@@ -22,7 +22,6 @@ describe('services this container does not offer yet', () => {
 
   it('the rest say "not here" in their own way', async () => {
     expect(s.wechat.available()).toBe(false);
-    await expect(s.sql.open('magazines')).rejects.toThrow(/no SQL database/);
     expect(() => { s.push.enable(); s.push.lifecycle(true); s.downloader.close('d1'); }).not.toThrow();
   });
 });

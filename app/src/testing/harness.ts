@@ -15,6 +15,7 @@ import { FakeOutsideApps } from '../platform/outside/fake';
 import { FakePositionService } from '../platform/position/fake';
 import { laterServices, type Platform } from '../platform/platform';
 import { FakeSession } from '../platform/session/fake';
+import { FakeSqlService } from '../platform/sql/fake';
 import { FakeUploader } from '../platform/uploader/fake';
 import { FakeVideoPlayer } from '../platform/video/fake';
 import { FakeWindowManager } from '../platform/windows/fake';
@@ -24,11 +25,14 @@ export const API = testConfig.httpServerAddr;
 
 export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; store?: Record<string, string> } = {}) {
   const session = new FakeSession();
+  const imagecache = new FakeImageCache();
   const fakes = {
     windows: new FakeWindowManager(),
     http: new FakeHttpClient(),
     kv: new FakeKeyValueStore(opts.store),
-    imagecache: new FakeImageCache(),
+    imagecache,
+    files: new FakeFileManager(imagecache),
+    sql: new FakeSqlService(),
     imagebrowser: new FakeImageBrowser(),
     device: new FakeDevice(opts.system ?? 'android', opts.os ?? (opts.system === 'ios' ? '17' : '13')),
     video: new FakeVideoPlayer(),
@@ -37,7 +41,6 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     indexbar: new FakeIndexBar(),
     uploader: new FakeUploader(),
     camera: new FakeCamera(),
-    files: new FakeFileManager(),
     session,
     login: new FakeLoginView(session),
     logs: [] as string[],

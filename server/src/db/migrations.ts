@@ -197,6 +197,40 @@ export const migrations: Migration[] = [
       CREATE INDEX weibo_account_area ON weibo_account(area_id, sort);
     `,
   },
+  {
+    version: 4,
+    name: 'magazines, their issues and pages',
+    sql: `
+      CREATE TABLE magazine (
+        id   INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+
+      -- An issue of a magazine; its page count is the number of its pages.
+      CREATE TABLE magazine_issue (
+        id          INTEGER PRIMARY KEY,
+        magazine_id INTEGER NOT NULL REFERENCES magazine(id),
+        name        TEXT NOT NULL,
+        tag         TEXT NOT NULL DEFAULT '',
+        cover_path  TEXT NOT NULL,
+        published   TEXT NOT NULL
+      );
+      CREATE INDEX magazine_issue_order ON magazine_issue(magazine_id, published DESC, id DESC);
+
+      -- content is the page's article markup, with root-relative /media/ paths like news bodies.
+      CREATE TABLE magazine_page (
+        id         INTEGER PRIMARY KEY,
+        issue_id   INTEGER NOT NULL REFERENCES magazine_issue(id) ON DELETE CASCADE,
+        sort       INTEGER NOT NULL,
+        tag        TEXT NOT NULL DEFAULT '',
+        img_path   TEXT NOT NULL,
+        small_path TEXT NOT NULL,
+        content    TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX magazine_page_issue ON magazine_page(issue_id, sort);
+    `,
+  },
 ];
 
 /** Applies the steps not yet recorded, each in its own transaction. Returns the versions applied. */

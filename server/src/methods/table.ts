@@ -1,5 +1,6 @@
 import { accountMethods } from './account';
 import { localServicesMethods } from './local_services';
+import { magazineMethods } from './magazines';
 import { newsMethods } from './news';
 import { newsDetailMethods } from './news_detail';
 import { placesMethods } from './places';
@@ -8,7 +9,7 @@ import { servicesMethods } from './services';
 import { startupMethods } from './startup';
 import { statsMethods } from './stats';
 
-const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods];
+const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods, magazineMethods];
 
 /** The one dispatch table of the main endpoint: method code → handler. */
 export function buildMethodTable(tables: MethodTable[] = subsystems): Map<string, MethodDef> {

@@ -1,18 +1,27 @@
+import type { FakeImageCache } from '../imagecache/fake';
 import type { ChosenFile, FileManager } from './files';
 
-/** Test double: `folders` holds the bytes of each folder; `picks` the files the next choice answers. */
+/**
+ * Test double: `folders` holds the bytes of each folder; `picks` the files the next
+ * choice answers. With the image cache fake handed in, a path under `icache/` deletes
+ * that fake's lasting file.
+ */
 export class FakeFileManager implements FileManager {
   readonly folders = new Map<string, number>([['icache', 0]]);
   readonly removed: string[] = [];
   picks: ChosenFile[] = [];
+
+  constructor(private readonly disk?: FakeImageCache) {}
+
   choose(_accept: string, _multiple: boolean, answer: (files: ChosenFile[]) => void) {
     const files = this.picks;
     queueMicrotask(() => answer(files));
   }
   remove(path: string, answer: (ok: boolean) => void) {
     this.removed.push(path);
-    const had = this.folders.has(path);
+    let had = this.folders.has(path);
     this.folders.delete(path);
+    if (this.disk?.kept.delete(path)) had = true;
     queueMicrotask(() => answer(had));
   }
   size(path: string, answer: (bytes: number) => void) {

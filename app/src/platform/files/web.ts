@@ -23,7 +23,12 @@ export async function cacheBytes(name: string): Promise<number> {
   }
 }
 
-/** Files chosen through the browser; the app's folders are the Cache API caches handed in by name. */
+/**
+ * The web container's file manager. The app's data folder is emulated by the
+ * Cache API: each top folder (`icache`) is one cache handed in by name, and a file
+ * is the entry stored under its path (`icache/<name>.jpg`). Choosing files uses the
+ * browser's file picker.
+ */
 export class WebFileManager implements FileManager {
   constructor(private readonly folders: Record<string, WebFolder>) {}
 
@@ -33,13 +38,25 @@ export class WebFileManager implements FileManager {
 
   remove(path: string, answer: (ok: boolean) => void) {
     const f = this.folders[path];
-    if (!f) return void setTimeout(() => answer(false), 0);
-    f.clear().then(() => answer(true), () => answer(false));
+    if (f) {
+      f.clear().then(() => answer(true), () => answer(false));
+      return;
+    }
+    this.removeEntry(path).then(answer, () => answer(false));
   }
 
   size(path: string, answer: (bytes: number) => void) {
     const f = this.folders[path];
     if (!f) return void setTimeout(() => answer(0), 0);
     f.size().then(answer, () => answer(0));
+  }
+
+  private async removeEntry(path: string): Promise<boolean> {
+    const clean = path.replace(/^\/+/, '');
+    const slash = clean.indexOf('/');
+    if (slash < 0) return clean ? caches.delete(clean) : false;
+    const folder = clean.slice(0, slash);
+    if (!(await caches.has(folder))) return false;
+    return (await caches.open(folder)).delete(clean);
   }
 }

@@ -44,5 +44,34 @@ export class FakeImageCache implements ImageCache {
     job.then(hand, () => onFailure());
   }
 
-  async clear() { this.files.clear(); }
+  /** Lasting files "on disk": local path → the URL it was stored from. */
+  readonly kept = new Map<string, string>();
+  /** `keep` requests not answered yet, in the order made; `answerKept` answers them. */
+  readonly keepRequests: { url: string; key: string; ext: string; answer: (ok: boolean) => void }[] = [];
+  /** While false, `keep` waits for `answerKept` instead of answering at once. */
+  autoKeep = true;
+
+  keep(url: string, key: string, ext: string, onSuccess: (key: string, p: string) => void, onFailure: () => void) {
+    const answer = (ok: boolean) => {
+      if (!ok || !url || this.unreachable.has(url)) return onFailure();
+      this.downloads.set(url, (this.downloads.get(url) ?? 0) + 1);
+      const p = `icache/${encodeURIComponent(key)}.${ext}`;
+      this.kept.set(p, url);
+      onSuccess(key, p);
+    };
+    if (this.autoKeep) { queueMicrotask(() => answer(true)); return; }
+    this.keepRequests.push({ url, key, ext, answer: (ok) => queueMicrotask(() => answer(ok)) });
+  }
+
+  /** Answers the waiting `keep` request at `index` (removing it from the list). */
+  answerKept(index: number, ok = true) {
+    const [r] = this.keepRequests.splice(index, 1);
+    r.answer(ok);
+  }
+
+  open(p: string, onFound: (src: string) => void, onMissing: () => void) {
+    queueMicrotask(() => (this.kept.has(p) ? onFound(`file:///${p}`) : onMissing()));
+  }
+
+  async clear() { this.files.clear(); this.kept.clear(); }
 }

@@ -18,6 +18,23 @@ export interface ImageCache {
    * may free what it holds for it (the file stays; the next `fetch` hands a path again).
    */
   release(localPath: string): void;
+  /**
+   * Stores the picture at `url` as a lasting local file under `key`, for pictures
+   * that must stay readable without a network in later runs of the app (magazine
+   * pages): downloads it unless the file is kept already, then calls
+   * `onSuccess(key, localPath)`. The path lies in the folder `icache`, ends in "."
+   * and `ext`, and is the same for the same key in every run; `open` makes it
+   * showable, the file manager's `remove` deletes it, and so does `clear`. Calls
+   * `onFailure()` when the picture cannot be fetched or stored. Exactly one of the
+   * two is called, later, never synchronously.
+   */
+  keep(url: string, key: string, ext: string, onSuccess: (key: string, localPath: string) => void, onFailure: () => void): void;
+  /**
+   * An address an element can show now for a lasting local path that `keep` answered
+   * (in this run or an earlier one), without any download: `onFound(src)`, or
+   * `onMissing()` when the file is gone. Later, never synchronously.
+   */
+  open(localPath: string, onFound: (src: string) => void, onMissing: () => void): void;
   /** Deletes the folder `icache` with every cached picture. */
   clear(): Promise<void>;
 }

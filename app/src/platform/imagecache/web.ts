@@ -13,6 +13,8 @@ interface Entry { job: Promise<string>; users: number; url?: string }
 export class WebImageCache implements ImageCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byPath = new Map<string, string>();
+  /** Addresses of lasting files shown in this session, one per path. */
+  private readonly opened = new Map<string, string>();
 
   init() { /* the Cache API needs no set-up */ }
 
@@ -61,10 +63,57 @@ export class WebImageCache implements ImageCache {
     return URL.createObjectURL(await res.blob());
   }
 
+  keep(url: string, key: string, ext: string, onSuccess: (key: string, p: string) => void, onFailure: () => void) {
+    this.keepFile(url, key, ext).then((p) => onSuccess(key, p), () => onFailure());
+  }
+
+  private async keepFile(url: string, key: string, ext: string): Promise<string> {
+    if (!url) throw new Error('no url');
+    const [path, cache] = await Promise.all([lastingPath(key, ext), caches.open(FOLDER)]);
+    if (await cache.match(path)) return path;
+    const res = await fetch(url, { mode: 'cors' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    if (!(res.headers.get('content-type') ?? '').startsWith('image/')) throw new Error('not a picture');
+    await cache.put(path, res);
+    return path;
+  }
+
+  open(localPath: string, onFound: (src: string) => void, onMissing: () => void) {
+    this.openFile(localPath).then((src) => (src ? onFound(src) : onMissing()), () => onMissing());
+  }
+
+  private async openFile(path: string): Promise<string | null> {
+    const res = await (await caches.open(FOLDER)).match(path);
+    const shown = this.opened.get(path);
+    if (!res) {
+      // Deleted since it was last shown: the address goes with it.
+      if (shown) URL.revokeObjectURL(shown);
+      this.opened.delete(path);
+      return null;
+    }
+    if (shown) return shown;
+    const src = URL.createObjectURL(await res.blob());
+    this.opened.set(path, src);
+    return src;
+  }
+
   async clear() {
     for (const e of this.entries.values()) e.job.then((p) => URL.revokeObjectURL(p), () => {});
     this.entries.clear();
     this.byPath.clear();
+    for (const src of this.opened.values()) URL.revokeObjectURL(src);
+    this.opened.clear();
     await caches.delete(FOLDER);
   }
+}
+
+/**
+ * The lasting file name of a key: the folder, a digest of the key and the extension,
+ * so that the same picture always lands in the same file.
+ */
+async function lastingPath(key: string, ext: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key)));
+  const name = Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+  const safeExt = /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext : 'img';
+  return `${FOLDER}/${name}.${safeExt}`;
 }

@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
 import { seedLocalServices } from './local_services';
+import { seedMagazines } from './magazines';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
 import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
 import { Rng } from './rng';
@@ -360,6 +361,7 @@ export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWOR
         ids.push({ id: Number(row.lastInsertRowid), at });
       }
     }
+    seedMagazines(db);
   })();
   seedAccounts(db, accounts);
 }

@@ -1,0 +1,350 @@
+/**
+ * Popover `content` of `zazhi`: the magazine shelf. One row per issue with its
+ * cover, name and tag line, and the issue's action button: download (with the
+ * percentage of pages stored, a tap cancels), read and delete.
+ */
+import { render } from 'preact';
+import { extensionOf } from '../core/images';
+import { definePage } from '../core/page';
+import type { Reply } from '../core/server';
+import { text, toInt } from '../core/util';
+import css from './magazine.module.css';
+import coverPlaceholder from './img/cover.svg';
+import { MagazineStore, type MagazineIssue } from './store';
+
+/**
+ * Page pictures fetched at the same time while an issue downloads: as many as a
+ * browser opens connections to one server, so a long issue neither waits on
+ * round trips nor opens a connection per page.
+ */
+export const PARALLEL_DOWNLOADS = 6;
+
+/** What an issue's action button shows and does. */
+type ButtonState =
+  | { kind: 'download' }
+  | { kind: 'progress'; percent: number }
+  | { kind: 'empty' }
+  | { kind: 'read' };
+
+interface PageEntry { id: unknown; typeId: unknown; sort: unknown; tag: unknown; imgpath: unknown }
+
+const idOf = (v: unknown) => text(v);
+
+export default definePage({
+  usesLoading: true,
+  create(ctx) {
+    const { shell, store, server, platform, images } = ctx;
+    platform.imagecache.init();
+
+    let issues: MagazineIssue[] = [];
+    const states = new Map<string, ButtonState>();
+    // Shelf state of the running download: see `downloadRss`.
+    let busy = 0;
+    let downloadNo = 0;
+    let cancelled = false;
+    let current: string | null = null;
+    let disposed = false;
+
+    let magazineStore: MagazineStore | null = null;
+    const opening: Promise<MagazineStore | null> = MagazineStore.open(platform.sql).then(
+      (s) => (magazineStore = s),
+      (e) => {
+        platform.log(`magazine store: ${e instanceof Error ? e.message : String(e)}`);
+        if (!disposed) shell.alert('', '操作失败!');
+        return null;
+      },
+    );
+
+    const stateOf = (id: string): ButtonState => states.get(id) ?? { kind: 'download' };
+    const setState = (id: string, s: ButtonState) => {
+      states.set(id, s);
+      draw();
+    };
+
+    const Row = ({ issue }: { issue: MagazineIssue }) => {
+      const id = idOf(issue.id);
+      const s = stateOf(id);
+      const args = [id, text(issue.rssname), idOf(issue.typeId)] as const;
+      const label = s.kind === 'download' ? '下载阅读' : s.kind === 'progress' ? `点击取消下载${s.percent}%` : s.kind === 'empty' ? '暂无内容' : '阅读';
+      const tap = () => {
+        if (s.kind === 'download') ops.downloadRss(...args);
+        else if (s.kind === 'read') ops.openZazhiDetail(id);
+        else ops.clearDownload(...args);
+      };
+      const running = s.kind === 'progress';
+      return (
+        <li class={css.row}>
+          <Cover url={text(issue.imgpath)} />
+          <div class={css.main}>
+            <div class={css.name}>{text(issue.rssname)}</div>
+            <div class={css.tag}>{text(issue.tag)}</div>
+          </div>
+          <div class={css.actions}>
+              <button
+                type="button"
+                class={`${css.action} ${s.kind === 'read' ? css.read : running ? css.running : s.kind === 'empty' ? css.empty : ''}`}
+                style={running ? `--done:${s.percent}%` : undefined}
+                onClick={tap}
+              >
+                {label}
+              </button>
+              {s.kind === 'read' && (
+                <button type="button" class={`${css.action} ${css.remove}`} onClick={() => ops.delRss(id)}>删除</button>
+              )}
+          </div>
+        </li>
+      );
+    };
+
+    /** The cover: the placeholder until the image cache delivers the picture. */
+    const Cover = ({ url }: { url: string }) => {
+      const ref = (el: HTMLImageElement | null) => {
+        if (!el || el.dataset.url === url) return;
+        el.dataset.url = url;
+        if (!el.id) el.id = images.nextId('cover');
+        if (url) images.imgOnload(url, el.id);
+      };
+      return <img ref={ref} class={css.cover} src={coverPlaceholder} alt="" />;
+    };
+
+    let shown = false;
+    const draw = () => {
+      if (disposed) return;
+      render(
+        <div class={css.page}>
+          {issues.length > 0 ? (
+            <ul class={css.list}>
+              {issues.map((i) => <Row key={idOf(i.id)} issue={i} />)}
+            </ul>
+          ) : (
+            shown && <p class={css.none}>暂无杂志</p>
+          )}
+        </div>,
+        ctx.host,
+      );
+    };
+
+    /**
+     * Sets every button from the store: "阅读" for an issue whose stored page count
+     * is its `totalSize` and whose picture files are all still there; the rest
+     * "下载阅读". The issue that is downloading keeps its state.
+     */
+    const checkStored = async (list: MagazineIssue[]) => {
+      const s = await opening;
+      if (!s) return;
+      let counts: Map<string, number>;
+      try {
+        counts = await s.counts();
+      } catch {
+        return;
+      }
+      await Promise.all(list.map(async (issue) => {
+        const id = idOf(issue.id);
+        if (busy !== 0 && id === current) return;
+        const n = counts.get(id) ?? 0;
+        const complete = n > 0 && n === toInt(issue.totalSize) && (await filesPresent(s, id));
+        if (busy !== 0 && id === current) return;
+        const was = stateOf(id).kind;
+        if (was === 'progress' || was === 'empty') return;
+        states.set(id, { kind: complete ? 'read' : 'download' });
+      }));
+      draw();
+    };
+
+    /** Whether every picture file of the issue is still kept (the cache may have been cleared). */
+    const filesPresent = async (s: MagazineStore, id: string) => {
+      try {
+        const pages = await s.pages(id);
+        const found = await Promise.all(pages.map((p) => new Promise<boolean>((answer) => platform.imagecache.open(p.imgpath, () => answer(true), () => answer(false)))));
+        return found.every(Boolean);
+      } catch {
+        return false;
+      }
+    };
+
+    const showList = (list: MagazineIssue[]) => {
+      issues = list.filter((i) => i && typeof i === 'object' && idOf(i.id) !== '');
+      shown = true;
+      shell.loading.hiding();
+      draw();
+      void checkStored(issues);
+    };
+
+    // What the shelf can show before (or without) the server's answer: the list kept from the
+    // last time, else the issues downloaded into the store.
+    const listUrl = server.requestUrl('getFullZazhiDetail', '');
+    const kept = store.getJson<Reply<MagazineIssue>>(listUrl);
+    let fresh = false;
+    if (kept && Array.isArray(kept.list)) showList(kept.list);
+    else {
+      void opening.then(async (s) => {
+        if (!s || fresh) return;
+        const downloaded = await s.downloadedIssues().catch(() => []);
+        if (!fresh && downloaded.length) showList(downloaded);
+      });
+    }
+    server.doConnectToServer<MagazineIssue>('getFullZazhiDetail', '', (reply) => {
+      if (!Array.isArray(reply.list)) return;
+      fresh = true;
+      showList(reply.list);
+    });
+
+    const ops = {
+      downloadRss(issueId: unknown, _name: unknown, typeId: unknown) {
+        const id = idOf(issueId);
+        const mTypeId = idOf(typeId);
+        store.setLocVal('mTypeId', mTypeId);
+        if (busy !== 0) {
+          shell.toast('当前有杂志正在下载,请稍后', 2000);
+          return;
+        }
+        busy = 1;
+        const no = ++downloadNo;
+        // Cleared here rather than when the page list arrives, so that a cancel before the
+        // list arrives is not undone by it.
+        cancelled = false;
+        current = id;
+        setState(id, { kind: 'progress', percent: 0 });
+        const live = () => !cancelled && no === downloadNo && !disposed;
+
+        void opening.then(async (s) => {
+          if (!s || !live()) return;
+          try {
+            await s.removeIssue(id);
+          } catch {
+            // The rows of an earlier download could not be removed: nothing is fetched, and
+            // the button waits at 0% for a cancel.
+            return;
+          }
+          if (!live()) return;
+          server.doConnectToServer<PageEntry>('getZazhiPicList', `${encodeURIComponent(mTypeId)},${encodeURIComponent(id)}`, (reply) => {
+            if (!live() || !Array.isArray(reply.list)) return;
+            const pages = reply.list.filter((p) => p && typeof p === 'object');
+            busy = 1;
+            if (pages.length === 0) {
+              setState(id, { kind: 'empty' });
+              return;
+            }
+            setState(id, { kind: 'progress', percent: 0 });
+            fetchPages(s, no, live, id, pages);
+          });
+        });
+      },
+
+      clearDownload(issueId: unknown, _name?: unknown, _typeId?: unknown) {
+        busy = 0;
+        cancelled = true;
+        shell.toast('您取消了下载', 2000);
+        setState(idOf(issueId), { kind: 'download' });
+      },
+
+      openZazhiDetail(issueId: unknown) {
+        const id = idOf(issueId);
+        void opening.then(async (s) => {
+          if (!s) return;
+          let pages;
+          try {
+            pages = await s.pages(id);
+          } catch {
+            shell.alert('', '操作失败!');
+            return;
+          }
+          if (pages.length === 0 || disposed) return;
+          store.setLocVal('imgPageData', pages.map((p) => p.imgpath).join(','));
+          store.setLocVal('rssIds', pages.map((p) => p.id).join(','));
+          // The reader's title bars show the issue's name; the last page's title stands in
+          // only when the shelf does not know the issue.
+          const issue = issues.find((i) => idOf(i.id) === id);
+          store.setLocVal('rssTitle', issue ? text(issue.rssname) : pages[pages.length - 1].rsstitle);
+          shell.openWin('openRssWin', 'magazines/magazine_profile', 2);
+        });
+      },
+
+      delRss(issueId: unknown) {
+        const id = idOf(issueId);
+        platform.windows.toast('正在删除...', 2000, { spinner: true });
+        void opening.then(async (s) => {
+          let pages;
+          try {
+            if (!s) throw new Error('no store');
+            pages = await s.pages(id);
+          } catch {
+            shell.alert('', '删除失败');
+            return;
+          }
+          await Promise.all(pages.map((p) => new Promise<boolean>((done) => platform.files.remove(p.imgpath, done))));
+          try {
+            await s.removeIssue(id);
+          } catch {
+            shell.alert('', '删除失败');
+            return;
+          }
+          setState(id, { kind: 'download' });
+          shell.toast('删除完毕', 2000);
+        });
+      },
+    };
+
+    /**
+     * Stores the issue's page pictures, a few at a time, and records each stored page.
+     * Completions of a cancelled or superseded download are dropped before anything is
+     * recorded; `live` tells.
+     */
+    const fetchPages = (s: MagazineStore, no: number, live: () => boolean, id: string, pages: PageEntry[]) => {
+      const total = pages.length;
+      const queue = [...pages];
+      const inserts: Promise<void>[] = [];
+      const next = () => {
+        const page = queue.shift();
+        if (!page || !live()) return;
+        const url = text(page.imgpath);
+        platform.imagecache.keep(url, url, extensionOf(url), (_key, local) => {
+          if (!live()) return;
+          const percent = Math.floor((busy / total) * 100);
+          busy++;
+          inserts.push(s.addPage({
+            id: idOf(page.id),
+            imgpath: local,
+            zazhiId: idOf(page.typeId),
+            sort: toInt(page.sort),
+            rsstitle: text(page.tag),
+            mtypeId: store.getLocVal('mTypeId'),
+          }));
+          if (busy === total + 1) finish();
+          else setState(id, { kind: 'progress', percent });
+          next();
+        }, () => {
+          // A picture that cannot be stored never completes: the button keeps its last
+          // percentage until the user cancels. The others still go on.
+          next();
+        });
+      };
+      const finish = () => {
+        busy = 0;
+        setState(id, { kind: 'progress', percent: 100 });
+        const issue = issues.find((i) => idOf(i.id) === id);
+        Promise.all([...inserts, issue ? s.keepIssue(issue) : Promise.resolve()]).then(
+          () => {
+            if (no !== downloadNo || cancelled) return;
+            shell.toast('杂志下载成功,可以直接打开查看', 2000);
+            setState(id, { kind: 'read' });
+          },
+          () => {
+            if (no !== downloadNo || cancelled) return;
+            shell.alert('', '操作失败!');
+            setState(id, { kind: 'download' });
+          },
+        );
+      };
+      for (let k = 0; k < PARALLEL_DOWNLOADS; k++) next();
+    };
+
+    draw();
+    return {
+      ops,
+      dispose() {
+        disposed = true;
+      },
+    };
+  },
+});

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureMagazineMedia, magazineSeeds, type MagazineSeed } from '../db/seed/magazines';
+import { paintScene } from '../db/seed/pictures';
+import { scenePath } from '../db/seed/catalog';
+import { startTestServer, type TestServer } from '../test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const issues = async () => (await server.call('getFullZazhiDetail', '')).body.list as any[];
+
+describe('magazine shelf methods', () => {
+  it('lists every issue with its magazine, cover and page count, newest issue of each magazine first', async () => {
+    const list = await issues();
+    expect(new Set(list.map((i) => i.typeId)).size).toBeGreaterThanOrEqual(3);
+    for (const i of list) {
+      expect(i, i.rssname).toEqual({
+        id: expect.any(Number),
+        typeId: expect.any(Number),
+        rssname: expect.any(String),
+        tag: expect.any(String),
+        imgpath: expect.stringMatching(/^http:\/\/localhost:80\/media\/magazines\/\d+\/cover\.jpg$/),
+        totalSize: expect.any(Number),
+      });
+      const pages = (await server.callWith('getZazhiPicList', i.typeId, i.id)).body.list;
+      expect(pages, i.rssname).toHaveLength(i.totalSize);
+    }
+    const sizes = list.map((i) => i.totalSize);
+    expect(sizes, 'an issue of 3 pages, one without pages, one of 24').toEqual(expect.arrayContaining([0, 3, 24]));
+    for (const s of sizes.filter((n) => n > 0)) expect(s).toBeGreaterThanOrEqual(3);
+    expect(list.map((i) => i.rssname)).toEqual(expect.arrayContaining([expect.stringContaining('禾川风采'), expect.stringContaining('乡村振兴'), expect.stringContaining('文旅禾川')]));
+  });
+
+  it('gives the pages of an issue in sort order, each naming its issue, with both picture sizes', async () => {
+    const issue = (await issues()).find((i) => i.totalSize === 24);
+    const pages = (await server.callWith('getZazhiPicList', issue.typeId, issue.id)).body.list as any[];
+    expect(pages.map((p) => p.sort)).toEqual(Array.from({ length: 24 }, (_, k) => k + 1));
+    for (const p of pages) {
+      expect(p.typeId).toBe(issue.id);
+      expect(p.imgpath).toMatch(/^http:\/\/localhost:80\/media\/magazines\/\d+\/page-\d\d\.jpg$/);
+      expect(p.imgpath2).toMatch(/-s\.jpg$/);
+    }
+    expect(new Set(pages.map((p) => p.id)).size).toBe(24);
+  });
+
+  it('keeps a page title with a single quote as it is', async () => {
+    const all: any[] = [];
+    for (const i of await issues()) all.push(...(await server.callWith('getZazhiPicList', i.typeId, i.id)).body.list);
+    expect(all.some((p) => p.tag.includes("'"))).toBe(true);
+  });
+
+  it.each([
+    ['an issue under another magazine', (i: any) => [i.typeId + 1, i.id]],
+    ['an unknown issue', (i: any) => [i.typeId, 999999]],
+  ])('answers no pages for %s', async (_name, params) => {
+    const issue = (await issues()).find((i) => i.totalSize > 0);
+    expect((await server.callWith('getZazhiPicList', ...params(issue))).body).toEqual({ list: [] });
+  });
+
+  it.each([
+    ['no parameters', ''],
+    ['an issue id that is no number', '1,abc'],
+  ])('refuses a page list request with %s', async (_name, raw) => {
+    expect((await server.call('getZazhiPicList', raw)).status).toBe(400);
+  });
+
+  it("answers a page's article as markup with headings, paragraphs and an absolute picture address", async () => {
+    const issue = (await issues()).find((i) => i.totalSize === 6);
+    const pages = (await server.callWith('getZazhiPicList', issue.typeId, issue.id)).body.list as any[];
+    const { body } = await server.callWith('getFullZazhiContent', pages[2].id);
+    expect(body.list).toHaveLength(1);
+    const { content, title } = body.list[0];
+    expect(title).toBe(pages[2].tag);
+    expect(content).toMatch(/<h2>.+<\/h2>/);
+    expect(content).toMatch(/<h3>.+<\/h3>/);
+    expect(content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3);
+    expect(content).toMatch(/<img src="http:\/\/localhost:80\/media\/pictures\/scene-\d\d\.jpg"/);
+    expect((await server.callWith('getFullZazhiContent', 123456789)).body).toEqual({ list: [] });
+  });
+});
+
+describe('magazine pictures', () => {
+  it('paints portrait page pictures, small copies and covers as real JPEGs, only those missing', async () => {
+    const dir = fs.mkdtempSync(path.join(server.dataDir, 'paint-'));
+    fs.mkdirSync(path.join(dir, 'pictures'));
+    const m = magazineSeeds()[2];
+    const one: MagazineSeed = { ...m, issues: [{ ...m.issues[0], pages: m.issues[0].pages.slice(0, 2).map((p) => ({ ...p, scene: 0 })) }] };
+    one.issues[0].id = 9;
+    fs.writeFileSync(path.join(dir, scenePath(0)), paintScene(64, 40, 0).toJpeg());
+    fs.writeFileSync(path.join(dir, scenePath((9 * 5) % 36)), paintScene(64, 40, 1).toJpeg());
+    expect(await ensureMagazineMedia(dir, [one])).toBe(5);
+    for (const [file, portrait] of [['page-01.jpg', true], ['page-02-s.jpg', true], ['cover.jpg', true]] as const) {
+      const meta = await sharp(path.join(dir, 'magazines', '9', file)).metadata();
+      expect(meta.format, file).toBe('jpeg');
+      expect(meta.height! > meta.width!, file).toBe(portrait);
+    }
+    expect(await ensureMagazineMedia(dir, [one])).toBe(0);
+  });
+});
