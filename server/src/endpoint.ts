@@ -1,6 +1,8 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
-import { BadParameter, type MethodDef } from './methods/protocol';
+import { BadParameter, type MethodContext, type MethodDef } from './methods/protocol';
+import { replyBody, sendJson, type KeptReplies } from './replies';
 
 export const MAIN_PATH = '/news-client/client/mainClient/todo';
 
@@ -47,14 +49,21 @@ export function splitParameters(raw: string, encoding: MethodDef['encoding'] = '
   return raw.split(',').map(decodeParameter);
 }
 
+/** Decides whether a report may be recorded: true while the client is within its rate. */
+export type ReportLimiter = (request: FastifyRequest, methodCode: string) => Promise<{ allowed: boolean; retryAfterSeconds: number }>;
+
 export interface EndpointOptions {
   db: Db;
   methods: Map<string, MethodDef>;
   baseUrlOf: (request: FastifyRequest) => string;
+  kept: KeptReplies;
+  limitReport: ReportLimiter;
+  /** True the first time within the hour that `reader` asks with `key`. */
+  firstThisHour: (reader: string, key: string) => boolean;
 }
 
 /** The main endpoint: `?appname=newsapp&methodCode=X&parameters=P`, answered with a ServerReply. */
-export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUrlOf }: EndpointOptions): void {
+export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUrlOf, kept, limitReport, firstThisHour }: EndpointOptions): void {
   app.options(MAIN_PATH, async (_request, reply) => {
     reply
       .header('Access-Control-Allow-Origin', '*')
@@ -73,13 +82,40 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     const code = safeDecode(query.get('methodCode') ?? '') ?? '';
     const method = methods.get(code);
     if (!method) return reply.code(404).send({ code: -1, msg: 'unknown method' });
+    const rawParameters = query.get('parameters') ?? '';
     try {
-      const args = splitParameters(query.get('parameters') ?? '', method.encoding);
-      return method.handler({ db, args, baseUrl: baseUrlOf(request), request });
+      const args = splitParameters(rawParameters, method.encoding);
+      const baseUrl = baseUrlOf(request);
+      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer.
+      const mayRecord = request.method === 'GET';
+      const ctx: MethodContext = {
+        db,
+        args,
+        baseUrl,
+        request,
+        mayRecord,
+        firstThisHour: (key) => firstThisHour(readerOf(request), key),
+      };
+      if (method.report) {
+        const { allowed, retryAfterSeconds } = await limitReport(request, code);
+        if (!allowed) {
+          return reply.code(429).header('Retry-After', String(retryAfterSeconds)).send({ code: -1, msg: 'too many reports, try again later' });
+        }
+      }
+      if (mayRecord) method.record?.(ctx);
+      const body = method.shared
+        ? kept.get(`${code}\n${rawParameters}\n${baseUrl}`, () => method.handler(ctx))
+        : replyBody(Buffer.from(JSON.stringify(method.handler(ctx))));
+      return sendJson(request, reply, body);
     } catch (error) {
       if (error instanceof BadParameter) return reply.code(400).send({ code: -1, msg: error.message });
       request.log.error({ err: error, methodCode: code }, 'method failed');
       return reply.code(500).send({ code: -1, msg: 'server error' });
     }
   });
+}
+
+/** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */
+export function readerOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
 }

@@ -18,6 +18,7 @@ const app = await buildApp({
   dataDir: settings.dataDir,
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
+  reportsPerMinute: settings.reportsPerMinute,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);
