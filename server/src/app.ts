@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
@@ -6,12 +7,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Db } from './db/database';
-import { registerMainEndpoint, type ReportLimiter } from './endpoint';
+import { keptReplyShortcut, registerMainEndpoint, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
-import type { MethodTable } from './methods/protocol';
+import type { MethodDef, MethodTable } from './methods/protocol';
 import { baseUrlResolver } from './origin';
-import { KeptReplies } from './replies';
+import { JSON_HEADERS, KeptReplies } from './replies';
 import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, headerKind, securityHeaders, statusOf } from './security';
 import { registerSharePage } from './sharepage';
 import { repoRoot } from './settings';
@@ -72,24 +73,43 @@ const STATIC_RULES = {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(options.publicUrl);
+  const { db } = options;
+  const kept = new KeptReplies<MethodDef>(db);
+  const baseUrlOf = baseUrlResolver(options.publicUrl);
+  let closing = false;
+  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing);
+
   const app: FastifyInstance = Fastify({
+    serverFactory: (handler, serverOptions) => {
+      const server = http.createServer((request, response) => {
+        if (!shortcut(request, response)) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself.
+      const { keepAliveTimeout, requestTimeout, connectionTimeout } = serverOptions as Record<string, number | undefined>;
+      server.keepAliveTimeout = keepAliveTimeout ?? 72_000;
+      server.requestTimeout = requestTimeout ?? 0;
+      server.setTimeout(connectionTimeout ?? 0);
+      return server;
+    },
     logger: options.logger ?? false,
     // One log line per request is most of the log and of the cost under load; errors and the
     // start-up are still logged.
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own per request (a child logger costs a tenth of a kept reply's time);
+    // failures are logged with the request id.
+    childLoggerFactory: (logger) => logger,
     // Answered by the hook below in the endpoint's JSON shape instead of Fastify's own.
     return503OnClosing: false,
     frameworkErrors: frameworkErrorHandler(headers.api),
     clientErrorHandler: clientErrorHandler(headers.api, () => app.log),
   });
-  const { db } = options;
-
-  let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {
+    // Whatever this request writes is seen by the kept replies answered after it.
+    kept.recheck();
     const kind = headerKind(request.url);
     if (kind === 'media') {
       // The client's image cache downloads pictures with fetch(), also from another origin when
@@ -107,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
     const status = statusOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
     // Errors of the static files carry headers that belong to the answer (416: Content-Range).
     if (error.headers && status < 500) reply.headers(error.headers);
     reply.code(status).send(failure(status));
@@ -135,12 +155,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
-  const baseUrlOf = baseUrlResolver(options.publicUrl);
   registerMainEndpoint(app, {
     db,
     methods: buildMethodTable(options.methods),
     baseUrlOf,
-    kept: new KeptReplies(db),
+    kept,
     limitReport,
     firstThisHour: (reader, key) => {
       const id = `${reader} ${key}`;

@@ -1,8 +1,9 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import { BadParameter, type MethodContext, type MethodDef } from './methods/protocol';
-import { replyBody, sendJson, type KeptReplies } from './replies';
+import { encodingFor, JSON_HEADERS, replyBody, sendJson, type KeptReplies, type ReplyBody } from './replies';
 
 export const MAIN_PATH = '/news-client/client/mainClient/todo';
 
@@ -55,8 +56,8 @@ export type ReportLimiter = (request: FastifyRequest, methodCode: string) => Pro
 export interface EndpointOptions {
   db: Db;
   methods: Map<string, MethodDef>;
-  baseUrlOf: (request: FastifyRequest) => string;
-  kept: KeptReplies;
+  baseUrlOf: (request: IncomingMessage) => string;
+  kept: KeptReplies<MethodDef>;
   limitReport: ReportLimiter;
   /** True the first time within the hour that `reader` asks with `key`. */
   firstThisHour: (reader: string, key: string) => boolean;
@@ -74,45 +75,96 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
       .send();
   });
 
-  app.get(MAIN_PATH, async (request, reply) => {
-    // The client keeps replies itself and decides by count when to refetch; a shared HTTP cache
-    // in between would hand it stale totals.
-    reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
-    const query = rawQuery(request.raw.url ?? '');
+  // The handler below is not async (a kept reply is sent without a promise in between): every
+  // path sends and returns nothing, or returns a promise that sends.
+  const fail = (reply: FastifyReply, status: number, msg: string): void => {
+    reply.code(status).send({ code: -1, msg });
+  };
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, method: MethodDef, code: string, args: string[], keptKey: string, found: ReplyBody | undefined): void => {
+    const ctx: MethodContext = {
+      db,
+      args,
+      baseUrl: baseUrlOf(request.raw),
+      request,
+      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer.
+      mayRecord: request.method === 'GET',
+      firstThisHour: (key) => firstThisHour(readerOf(request), key),
+    };
+    try {
+      if (ctx.mayRecord) method.record?.(ctx);
+      const body =
+        found ??
+        (method.shared ? kept.build(keptKey, method, () => method.handler(ctx)) : replyBody(Buffer.from(JSON.stringify(method.handler(ctx)))));
+      sendJson(request, reply, body);
+    } catch (error) {
+      if (error instanceof BadParameter) return fail(reply, 400, error.message);
+      request.log.error({ err: error, methodCode: code, reqId: request.id }, 'method failed');
+      return fail(reply, 500, 'server error');
+    }
+  };
+
+  app.get(MAIN_PATH, (request, reply) => {
+    reply.headers(JSON_HEADERS);
+    const url = request.raw.url ?? '';
+    // A shared reply is kept by its whole request: the URL (method and raw parameters) and the
+    // base URL its addresses are made for. Most requests end here.
+    const keptKey = keptKeyOf(baseUrlOf(request.raw), url);
+    const found = kept.find(keptKey);
+    if (found && !found.meta.record) {
+      sendJson(request, reply, found.body);
+      return;
+    }
+
+    const query = rawQuery(url);
     const code = safeDecode(query.get('methodCode') ?? '') ?? '';
     const method = methods.get(code);
-    if (!method) return reply.code(404).send({ code: -1, msg: 'unknown method' });
-    const rawParameters = query.get('parameters') ?? '';
+    if (!method) return fail(reply, 404, 'unknown method');
+    let args: string[];
     try {
-      const args = splitParameters(rawParameters, method.encoding);
-      const baseUrl = baseUrlOf(request);
-      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer.
-      const mayRecord = request.method === 'GET';
-      const ctx: MethodContext = {
-        db,
-        args,
-        baseUrl,
-        request,
-        mayRecord,
-        firstThisHour: (key) => firstThisHour(readerOf(request), key),
-      };
-      if (method.report) {
-        const { allowed, retryAfterSeconds } = await limitReport(request, code);
-        if (!allowed) {
-          return reply.code(429).header('Retry-After', String(retryAfterSeconds)).send({ code: -1, msg: 'too many reports, try again later' });
-        }
-      }
-      if (mayRecord) method.record?.(ctx);
-      const body = method.shared
-        ? kept.get(`${code}\n${rawParameters}\n${baseUrl}`, () => method.handler(ctx))
-        : replyBody(Buffer.from(JSON.stringify(method.handler(ctx))));
-      return sendJson(request, reply, body);
+      args = splitParameters(query.get('parameters') ?? '', method.encoding);
     } catch (error) {
-      if (error instanceof BadParameter) return reply.code(400).send({ code: -1, msg: error.message });
-      request.log.error({ err: error, methodCode: code }, 'method failed');
-      return reply.code(500).send({ code: -1, msg: 'server error' });
+      return fail(reply, 400, (error as Error).message);
     }
+    if (!method.report) return answer(request, reply, method, code, args, keptKey, found?.body);
+    return limitReport(request, code).then(({ allowed, retryAfterSeconds }) => {
+      if (allowed) answer(request, reply, method, code, args, keptKey, undefined);
+      else reply.code(429).header('Retry-After', String(retryAfterSeconds)).send({ code: -1, msg: 'too many reports, try again later' });
+    });
   });
+}
+
+/** The key of a kept reply: the base URL its addresses are made for and the request's URL. */
+export function keptKeyOf(baseUrl: string, url: string): string {
+  return `${baseUrl} ${url}`;
+}
+
+/**
+ * Kept replies answered straight from the HTTP server, ahead of Fastify's routing and hooks: under
+ * load a kept count check is mostly framework time. Only what the endpoint itself would send from
+ * memory is answered here: a GET or HEAD of the main path whose reply is kept and good, for a method
+ * that records nothing. It carries the same headers (`headers`: the security headers of JSON
+ * replies and JSON_HEADERS); everything else, a closing server included, goes on to Fastify.
+ */
+export function keptReplyShortcut(
+  kept: KeptReplies<MethodDef>,
+  baseUrlOf: (request: IncomingMessage) => string,
+  headers: Record<string, string>,
+  closing: () => boolean,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const prefix = `${MAIN_PATH}?`;
+  return (request, response) => {
+    const url = request.url;
+    if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
+    const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
+    if (!found || found.meta.record) return false;
+    const encoding = encodingFor(request.headers['accept-encoding'], found.body);
+    const bytes = encoding ? found.body[encoding]! : found.body.json;
+    response.writeHead(200, encoding ? { ...headers, 'content-encoding': encoding, 'content-length': bytes.length } : { ...headers, 'content-length': bytes.length });
+    // Node leaves the body out of the answer to a HEAD.
+    response.end(bytes);
+    return true;
+  };
 }
 
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 /** A host name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
@@ -20,8 +20,8 @@ export function originOfHost(protocol: string, host: string | undefined): string
 }
 
 /** The address and port that the connection reached, as an origin. */
-function localOrigin(protocol: string, request: FastifyRequest): string {
-  const socket = request.raw.socket as { localAddress?: string; localPort?: number } | undefined;
+function localOrigin(protocol: string, request: IncomingMessage): string {
+  const socket = request.socket as { localAddress?: string; localPort?: number } | undefined;
   let address = socket?.localAddress;
   const port = socket?.localPort;
   if (!address || !port) return `${protocol}://localhost`;
@@ -34,15 +34,16 @@ function localOrigin(protocol: string, request: FastifyRequest): string {
  * and Host header when that is well formed, else the address the connection reached. Results are
  * kept per Host text (a few entries in practice; cleared when a client sends many).
  */
-export function baseUrlResolver(publicUrl: string | undefined): (request: FastifyRequest) => string {
+export function baseUrlResolver(publicUrl: string | undefined): (request: IncomingMessage) => string {
   if (publicUrl) {
     const fixed = new URL(publicUrl).origin;
     return () => fixed;
   }
   const known = new Map<string, string | undefined>();
   return (request) => {
-    const protocol = request.protocol;
-    const host = request.host;
+    // As Fastify reads them without trustProxy: TLS of this connection, the Host header.
+    const protocol = (request.socket as { encrypted?: boolean } | undefined)?.encrypted ? 'https' : 'http';
+    const host = request.headers.host;
     const key = `${protocol} ${host}`;
     let origin = known.get(key);
     if (origin === undefined && !known.has(key)) {

@@ -4,11 +4,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from './app';
 import { DATABASE_FILE } from './db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
+import { OTHER_WRITERS_MS } from './replies';
 import { SHARE_PATH } from './sharepage';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -240,5 +242,48 @@ describe('errors of the framework layer', () => {
     expect(res.json()).toEqual({ code: -1, msg: expect.any(String) });
     expect(res.body).not.toContain(secret);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('kept replies answered ahead of the framework', () => {
+  const url = `${MAIN_PATH}?appname=newsapp&methodCode=getnewslistForCount&parameters=${COLUMN_IDS.bendi},1,0`;
+  const comparable = (h: http.IncomingHttpHeaders) => {
+    const { date: _date, connection: _c, 'keep-alive': _k, ...rest } = h;
+    return rest;
+  };
+
+  it('sends the same status, headers and bytes as the reply that was built', async () => {
+    server.db.prepare("UPDATE news SET title = title || '' WHERE id = (SELECT MIN(id) FROM news)").run();
+    const built = await rawGet(url, { 'Accept-Encoding': 'gzip' });
+    const kept = await rawGet(url, { 'Accept-Encoding': 'gzip' });
+    expect(kept.status).toBe(built.status);
+    expect(comparable(kept.headers)).toEqual(comparable(built.headers));
+    expect(kept.body.equals(built.body)).toBe(true);
+    const head = await new Promise<http.IncomingMessage>((resolve) => http.request(`${base}${url}`, { method: 'HEAD' }, resolve).end());
+    expect(head.statusCode).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(zlib.gunzipSync(kept.body).length);
+  });
+
+  it('never answers from a reply that the content has moved past', async () => {
+    const before = JSON.parse((await rawGet(url)).body.toString());
+    await rawGet(url);
+    server.db
+      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', '2026-12-23 10:00')")
+      .run(COLUMN_IDS.bendi);
+    const after = JSON.parse((await rawGet(url)).body.toString());
+    expect(after.total).toBe(before.total + 1);
+    expect(after.list.some((i: { id: number }) => i.id === 93001)).toBe(true);
+  });
+
+  it('sees a change made by another connection (an operator shell) within a second', async () => {
+    const before = JSON.parse((await rawGet(url)).body.toString());
+    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', '2026-12-23 10:05')").run(COLUMN_IDS.bendi);
+    } finally {
+      other.close();
+    }
+    await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
+    expect(JSON.parse((await rawGet(url)).body.toString()).total).toBe(before.total + 1);
   });
 });
