@@ -95,8 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One log line per request is most of the log and of the cost under load; errors and the
     // start-up are still logged.
     logController: new LogController({ disableRequestLogging: true }),
-    // No logger of its own per request (a child logger costs a tenth of a kept reply's time);
-    // failures are logged with the request id.
+    // No child logger per request: making one cost about a tenth of the kept replies' throughput
+    // (measured at 100 connections); failures are logged with the request id instead.
     childLoggerFactory: (logger) => logger,
     // Answered by the hook below in the endpoint's JSON shape instead of Fastify's own.
     return503OnClosing: false,
