@@ -82,7 +82,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
     serverFactory: (handler, serverOptions) => {
       const server = http.createServer((request, response) => {
-        if (!shortcut(request, response)) handler(request, response);
+        let answered = false;
+        try {
+          answered = shortcut(request, response);
+        } catch (error) {
+          // A failing lookup (the database) must not end the process: Fastify answers instead.
+          app.log.error({ err: error }, 'kept reply lookup failed');
+        }
+        if (!answered) handler(request, response);
       });
       // What Fastify sets on a server it makes itself.
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = serverOptions as Record<string, number | undefined>;

@@ -108,7 +108,8 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     reply.headers(JSON_HEADERS);
     const url = request.raw.url ?? '';
     // A shared reply is kept by its whole request: the URL (method and raw parameters) and the
-    // base URL its addresses are made for. Most requests end here.
+    // base URL its addresses are made for. Over HTTP most kept replies are sent before routing
+    // (keptReplyShortcut); they reach this point through app.inject, or when their method records.
     const keptKey = keptKeyOf(baseUrlOf(request.raw), url);
     const found = kept.find(keptKey);
     if (found && !found.meta.record) {

@@ -287,3 +287,24 @@ describe('kept replies answered ahead of the framework', () => {
     expect(JSON.parse((await rawGet(url)).body.toString()).total).toBe(before.total + 1);
   });
 });
+
+describe('a database failure under a kept reply', () => {
+  it('is answered 500 in the JSON shape, and the server goes on', async () => {
+    const own = await startTestServer({ clientDir });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = `http://127.0.0.1:${(own.app.server.address() as net.AddressInfo).port}`;
+      const url = `${at}${MAIN_PATH}?appname=newsapp&methodCode=getMostHot&parameters=`;
+      expect((await fetch(url)).status).toBe(200);
+      own.db.close();
+      // Past the time after which the content version is read again.
+      await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
+      const failed = await fetch(url);
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ code: -1, msg: 'server error' });
+      expect((await fetch(`${at}/tieba/`)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});
