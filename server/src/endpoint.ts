@@ -1,5 +1,5 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 import { BadParameter, type MethodContext, type MethodDef } from './methods/protocol';
@@ -154,16 +154,26 @@ export function keptReplyShortcut(
   closing: () => boolean,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const prefix = `${MAIN_PATH}?`;
+  // The header object of each body and encoding, made once: writeHead then only copies it out.
+  const wireHeaders = new WeakMap<ReplyBody, Partial<Record<'json' | 'br' | 'gzip', OutgoingHttpHeaders>>>();
+  const headersFor = (body: ReplyBody, form: 'json' | 'br' | 'gzip'): OutgoingHttpHeaders => {
+    let forms = wireHeaders.get(body);
+    if (!forms) wireHeaders.set(body, (forms = {}));
+    return (forms[form] ??= {
+      ...headers,
+      ...(form === 'json' ? {} : { 'content-encoding': form }),
+      'content-length': body[form]!.length,
+    });
+  };
   return (request, response) => {
     const url = request.url;
     if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
     const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
     if (!found || found.meta.record) return false;
-    const encoding = encodingFor(request.headers['accept-encoding'], found.body);
-    const bytes = encoding ? found.body[encoding]! : found.body.json;
-    response.writeHead(200, encoding ? { ...headers, 'content-encoding': encoding, 'content-length': bytes.length } : { ...headers, 'content-length': bytes.length });
+    const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
+    response.writeHead(200, headersFor(found.body, form));
     // Node leaves the body out of the answer to a HEAD.
-    response.end(bytes);
+    response.end(found.body[form]);
     return true;
   };
 }

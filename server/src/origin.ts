@@ -40,17 +40,24 @@ export function baseUrlResolver(publicUrl: string | undefined): (request: Incomi
     return () => fixed;
   }
   const known = new Map<string, string | undefined>();
+  // A connection keeps its Host header, as a rule: the last answer is kept on the socket.
+  const lastOnSocket = new WeakMap<object, { key: string; origin: string }>();
   return (request) => {
     // As Fastify reads them without trustProxy: TLS of this connection, the Host header.
     const protocol = (request.socket as { encrypted?: boolean } | undefined)?.encrypted ? 'https' : 'http';
     const host = request.headers.host;
     const key = `${protocol} ${host}`;
+    const socket = request.socket as object | undefined;
+    const last = socket && lastOnSocket.get(socket);
+    if (last && last.key === key) return last.origin;
     let origin = known.get(key);
     if (origin === undefined && !known.has(key)) {
       if (known.size >= 256) known.clear();
       origin = originOfHost(protocol, host);
       known.set(key, origin);
     }
-    return origin ?? localOrigin(protocol, request);
+    const result = origin ?? localOrigin(protocol, request);
+    if (socket) lastOnSocket.set(socket, { key, origin: result });
+    return result;
   };
 }
