@@ -13,6 +13,8 @@ const PATHS = [
   ['article', 'getnewsfull', '__ID__,1', undefined],
 ] as const;
 const P99_GOAL_MS = 20;
+/** Turns of 3 s each side; the medians are compared (the machine is shared, bursts hit one turn). */
+const ROUNDS = 5;
 const MEMORY_SECONDS = 60;
 const MEMORY_GOAL_MB = 20;
 
@@ -23,6 +25,8 @@ function run(url: string | string[], seconds: number) {
     url: origin,
     requests: urls.map((u) => ({ method: 'GET', path: u.slice(origin.length) })),
     connections: CONNECTIONS,
+    // Four threads of load, so that the generator is not what both sides wait for.
+    workers: 4,
     pipelining: 1,
     duration: seconds,
   });
@@ -99,7 +103,7 @@ export async function serverThroughput() {
       await run(url, 2);
       await run(bareUrl, 2);
       const ours = [], theirs = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < ROUNDS; i++) {
         ours.push(await run(url, 3));
         theirs.push(await run(bareUrl, 3));
       }
@@ -116,11 +120,11 @@ export async function serverThroughput() {
         `p99 ${p99} ms vs ${p99Bare} ms (goal ≤ ${P99_GOAL_MS} ms: ${p99 <= P99_GOAL_MS ? 'met' : 'NOT met'})${errors ? `; ${errors} errors` : ''}`);
     }
 
-    // A minute of the three requests in turn after 10 s of the same to settle the heap, the
-    // server's resident memory sampled every second; the figure is the mean of the last 10 s
-    // against the mean of the first 10 s.
+    // A minute of the three requests in turn, after 20 s of the same so that the heap has grown
+    // to its working size; the server's resident memory is sampled every second and the mean of
+    // the last 10 s is compared with the mean of the first 10 s.
     const pid = serverPid();
-    await run(urls, 10);
+    await run(urls, 20);
     const samples: number[] = [];
     const timer = setInterval(() => samples.push(rssMb(pid)), 1000);
     const load = await run(urls, MEMORY_SECONDS);
@@ -130,7 +134,7 @@ export async function serverThroughput() {
     const last = mean(samples.slice(-10));
     const change = last - first;
     console.log(`server RSS over ${MEMORY_SECONDS} s of load (${load.requests.total} requests, ${load.non2xx + load.errors} failed, loopback): ` +
-      `${first.toFixed(0)} MB in the first 10 s, ${last.toFixed(0)} MB in the last 10 s, ${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MB → ` +
+      `${first.toFixed(0)} MB in the first 10 s, ${last.toFixed(0)} MB in the last 10 s, range ${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MB → ` +
       `change ${change >= 0 ? '+' : ''}${change.toFixed(1)} MB (goal ±${MEMORY_GOAL_MB} MB: ${Math.abs(change) <= MEMORY_GOAL_MB ? 'met' : 'NOT met'})`);
   } finally {
     await server.stop();
