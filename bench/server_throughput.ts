@@ -1,20 +1,86 @@
 import autocannon from 'autocannon';
-import { createServer } from 'node:http';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServer } from '../e2e/support';
 
+const CONNECTIONS = 100;
 const PATHS = [
-  ['column list (count check, unchanged)', 'getnewslistForCount', '__COL__,1,__TOTAL__'],
-  ['column first page (full list)', 'getnewslistForCount', '__COL__,1,0'],
-  ['article', 'getnewsfull', '__ID__,1'],
+  ['column first page (full list)', 'getnewslistForCount', '__COL__,1,0', 0.7],
+  ['column list (count check, unchanged)', 'getnewslistForCount', '__COL__,1,__TOTAL__', 0.8],
+  ['article', 'getnewsfull', '__ID__,1', undefined],
 ] as const;
+const P99_GOAL_MS = 20;
+/** Turns of 3 s each side; the medians are compared (the machine is shared, bursts hit one turn). */
+const ROUNDS = 5;
+const MEMORY_SECONDS = 60;
+const MEMORY_GOAL_MB = 20;
 
-function run(url: string, seconds: number) {
-  return autocannon({ url, connections: 32, pipelining: 1, duration: seconds });
+function run(url: string | string[], seconds: number) {
+  const urls = Array.isArray(url) ? url : [url];
+  const { origin } = new URL(urls[0]);
+  return autocannon({
+    url: origin,
+    requests: urls.map((u) => ({ method: 'GET', path: u.slice(origin.length) })),
+    connections: CONNECTIONS,
+    // Four threads of load, so that the generator is not what both sides wait for.
+    workers: 4,
+    pipelining: 1,
+    duration: seconds,
+  });
+}
+
+/** The server's process: the child of this one that runs server.ts. */
+function serverPid(): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server.ts')) return Number(entry);
+    } catch { /* gone meanwhile */ }
+  }
+  throw new Error('server process not found');
+}
+
+function rssMb(pid: number): number {
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+  return kb / 1024;
+}
+
+// The bare server runs in a process of its own, as ours does: in this process it would share
+// one thread with the load generator.
+const BARE = `
+const fs = require('node:fs');
+const body = fs.readFileSync(process.env.BODY);
+const headers = { ...JSON.parse(process.env.HEADERS), 'content-length': body.length };
+require('node:http').createServer((_q, s) => { s.writeHead(200, headers); s.end(body); })
+  .listen(0, '127.0.0.1', function () { process.stdout.write(String(this.address().port) + '\\n'); });
+`;
+
+async function startBare(body: Buffer, headers: OutgoingHttpHeaders): Promise<{ url: string; child: ChildProcess; stop(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'hct-bare-'));
+  writeFileSync(join(dir, 'body'), body);
+  const child = spawn(process.execPath, ['-e', BARE], { env: { ...process.env, BODY: join(dir, 'body'), HEADERS: JSON.stringify(headers) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) => child.stdout!.once('data', (d) => resolve(String(d).trim())));
+  return { url: `http://127.0.0.1:${port}/`, child, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }); } };
+}
+
+/** Response headers to replay from the bare server, so both send the same bytes. */
+function replayable(headers: Headers): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  headers.forEach((value, name) => {
+    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name)) out[name] = value;
+  });
+  return out;
 }
 
 /**
- * The main endpoint against a bare node:http server that answers the same JSON
- * bytes from memory, on loopback, in turns (A B A B) so drift hits both.
+ * The main endpoint against a bare node:http server (a process of its own) that answers the same
+ * bytes (body and headers) from memory, on loopback, in turns (A B A B) so drift hits both; then the server's
+ * memory over a minute of mixed load.
  */
 export async function serverThroughput() {
   const server = await startServer();
@@ -22,34 +88,54 @@ export async function serverThroughput() {
     const api = `${server.url}/news-client/client/mainClient/todo?appname=newsapp`;
     const cols = (await (await fetch(`${api}&methodCode=getTitleAppcolumns&parameters=361029,0`)).json()) as { list: Array<{ id: number; type: number; hassub: string }> };
     const col = cols.list.find((c) => String(c.hassub) === '0' && Number(c.type) !== 2 && Number(c.type) !== 40)!;
-    const first = (await (await fetch(`${api}&methodCode=getnewslistForCount&parameters=${col.id},1,0`)).json()) as { total: number; list: Array<{ id: number }> };
-    for (const [label, code, tpl] of PATHS) {
-      const params = tpl.replace('__COL__', String(col.id)).replace('__TOTAL__', String(first.total)).replace('__ID__', String(first.list[0].id));
+    const page1 = (await (await fetch(`${api}&methodCode=getnewslistForCount&parameters=${col.id},1,0`)).json()) as { total: number; list: Array<{ id: number }> };
+    const urls: string[] = [];
+    console.log(`loopback, ${CONNECTIONS} connections, autocannon without Accept-Encoding (uncompressed replies on both sides)`);
+    for (const [label, code, tpl, goal] of PATHS) {
+      const params = tpl.replace('__COL__', String(col.id)).replace('__TOTAL__', String(page1.total)).replace('__ID__', String(page1.list[0].id));
       const url = `${api}&methodCode=${code}&parameters=${params}`;
-      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-      const bare = createServer((_q, s) => {
-        s.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-        s.end(body);
-      });
-      await new Promise<void>((r) => bare.listen(0, '127.0.0.1', () => r()));
-      const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/`;
-      await run(url, 1);
-      await run(bareUrl, 1);
+      urls.push(url);
+      const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+      const headers = replayable(res.headers);
+      const body = Buffer.from(await res.arrayBuffer());
+      const bare = await startBare(body, headers);
+      const bareUrl = bare.url;
+      await run(url, 2);
+      await run(bareUrl, 2);
       const ours = [], theirs = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < ROUNDS; i++) {
         ours.push(await run(url, 3));
         theirs.push(await run(bareUrl, 3));
       }
-      bare.close();
+      bare.stop();
       const med = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
       const rps = med(ours.map((r) => r.requests.average));
       const rpsBare = med(theirs.map((r) => r.requests.average));
       const p99 = med(ours.map((r) => r.latency.p99));
       const p99Bare = med(theirs.map((r) => r.latency.p99));
       const errors = ours.reduce((s, r) => s + r.errors + r.non2xx, 0);
-      console.log(`${label} (${body.length} B): ${rps.toFixed(0)} req/s vs bare ${rpsBare.toFixed(0)} → ratio ${(rps / rpsBare).toFixed(2)}; ` +
-        `p99 ${p99} ms vs ${p99Bare} ms → ratio ${(p99 / Math.max(p99Bare, 1)).toFixed(2)}${errors ? `; ${errors} errors` : ''}`);
+      const ratio = rps / rpsBare;
+      const verdict = goal === undefined ? '' : ` (goal ≥ ${goal}: ${ratio >= goal ? 'met' : 'NOT met'})`;
+      console.log(`${label} (${body.length} B): ${rps.toFixed(0)} req/s vs bare ${rpsBare.toFixed(0)} → ratio ${ratio.toFixed(2)}${verdict}; ` +
+        `p99 ${p99} ms vs ${p99Bare} ms (goal ≤ ${P99_GOAL_MS} ms: ${p99 <= P99_GOAL_MS ? 'met' : 'NOT met'})${errors ? `; ${errors} errors` : ''}`);
     }
+
+    // A minute of the three requests in turn, after 20 s of the same so that the heap has grown
+    // to its working size; the server's resident memory is sampled every second and the mean of
+    // the last 10 s is compared with the mean of the first 10 s.
+    const pid = serverPid();
+    await run(urls, 20);
+    const samples: number[] = [];
+    const timer = setInterval(() => samples.push(rssMb(pid)), 1000);
+    const load = await run(urls, MEMORY_SECONDS);
+    clearInterval(timer);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const first = mean(samples.slice(0, 10));
+    const last = mean(samples.slice(-10));
+    const change = last - first;
+    console.log(`server RSS over ${MEMORY_SECONDS} s of load (${load.requests.total} requests, ${load.non2xx + load.errors} failed, loopback): ` +
+      `${first.toFixed(0)} MB in the first 10 s, ${last.toFixed(0)} MB in the last 10 s, range ${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MB → ` +
+      `change ${change >= 0 ? '+' : ''}${change.toFixed(1)} MB (goal ±${MEMORY_GOAL_MB} MB: ${Math.abs(change) <= MEMORY_GOAL_MB ? 'met' : 'NOT met'})`);
   } finally {
     await server.stop();
   }

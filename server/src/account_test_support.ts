@@ -17,7 +17,7 @@ export function multipart(parts: { name: string; filename?: string; type?: strin
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** The return address the app names in its login URL, for a server reached as `app.inject` reaches it. */
-export const SERVICE = 'http://localhost:80/news-client/loginCallback.do';
+export const SERVICE = 'http://localhost/news-client/loginCallback.do';
 export const LOGIN_PATH = '/cas/login';
 
 /** Posts the login form; answers the raw reply. */

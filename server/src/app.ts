@@ -1,15 +1,21 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { readAccountSettings, type AccountSettings } from './account_settings';
 import type { Db } from './db/database';
-import { registerMainEndpoint } from './endpoint';
+import { keptReplyShortcut, registerMainEndpoint, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
-import type { MethodTable } from './methods/protocol';
+import type { MethodDef, MethodTable } from './methods/protocol';
 import { registerLoginService } from './login/service';
+import { baseUrlResolver } from './origin';
+import { JSON_HEADERS, KeptReplies } from './replies';
+import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, headerKind, securityHeaders, statusOf } from './security';
 import { Sessions } from './sessions';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
@@ -23,12 +29,6 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
 export const shippedMediaDir = path.join(serverDir, 'media-static');
 const publicDir = path.join(serverDir, 'public');
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-  }
-}
 
 export interface AppOptions {
   db: Db;
@@ -47,60 +47,176 @@ export interface AppOptions {
   weather?: WeatherProvider;
   /** The clock of the weather endpoint (tests set the day). */
   now?: () => Date;
+  /** Statistics reports accepted per client address and method in a minute. */
+  reportsPerMinute?: number;
 }
+
+/** Statistics reports per client address and method in a minute, unless configured. */
+export const REPORTS_PER_MINUTE = 60;
+const HOUR_MS = 3_600_000;
 
 export function mediaDirOf(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
-function corsAndCache(res: { setHeader(name: string, value: string): unknown }): void {
-  // The client's image cache downloads pictures with fetch() from its own origin.
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Cache-Control', 'public, max-age=86400');
+function cacheFor(seconds: number) {
+  return (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('Cache-Control', `public, max-age=${seconds}`);
 }
 
+/**
+ * Keeps static files inside their folder: `send` checks the path as text, so a symbolic link in a
+ * served folder would otherwise hand out whatever it points at. A path that does not exist passes
+ * (it is answered 404, or looked up in the next folder).
+ */
+function insideRealFolder(pathName: string, root: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(path.join(root, pathName));
+  } catch {
+    return true;
+  }
+  const realRoot = fs.realpathSync(root);
+  return real === realRoot || real.startsWith(realRoot + path.sep);
+}
+
+/** Options every static folder shares: no dotfiles, nothing outside the folder. */
+const STATIC_RULES = {
+  dotfiles: 'ignore' as const,
+  allowedPath: (pathName: string, root: string) => insideRealFolder(pathName, root),
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const headers = securityHeaders(options.publicUrl, options.accounts?.appOrigin ?? readAccountSettings(repoRoot, {}).appOrigin);
   const { db } = options;
-  app.decorate('db', db);
+  const kept = new KeptReplies<MethodDef>(db);
+  const baseUrlOf = baseUrlResolver(options.publicUrl);
+  let closing = false;
+  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing);
 
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const baseUrlOf = (request: FastifyRequest): string => publicUrl || `${request.protocol}://${request.host || 'localhost'}`;
+  const app: FastifyInstance = Fastify({
+    serverFactory: (handler, serverOptions) => {
+      const server = http.createServer((request, response) => {
+        let answered = false;
+        try {
+          answered = shortcut(request, response);
+        } catch (error) {
+          // A failing lookup (the database) must not end the process: Fastify answers instead.
+          app.log.error({ err: error }, 'kept reply lookup failed');
+        }
+        if (!answered) handler(request, response);
+      });
+      // What Fastify sets on a server it makes itself.
+      const { keepAliveTimeout, requestTimeout, connectionTimeout } = serverOptions as Record<string, number | undefined>;
+      server.keepAliveTimeout = keepAliveTimeout ?? 72_000;
+      server.requestTimeout = requestTimeout ?? 0;
+      server.setTimeout(connectionTimeout ?? 0);
+      return server;
+    },
+    logger: options.logger ?? false,
+    // One log line per request is most of the log and of the cost under load; errors and the
+    // start-up are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request: making one cost about a tenth of the kept replies' throughput
+    // (measured at 100 connections); failures are logged with the request id instead.
+    childLoggerFactory: (logger) => logger,
+    // Answered by the hook below in the endpoint's JSON shape instead of Fastify's own.
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrorHandler(headers.api),
+    clientErrorHandler: clientErrorHandler(headers.api, () => app.log),
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    // Whatever this request writes is seen by the kept replies answered after it.
+    kept.recheck();
+    const kind = headerKind(request.url);
+    if (kind === 'media') {
+      // The client's image cache downloads pictures with fetch(), also from another origin when
+      // the app runs in a native container; failures (404, 416) carry the header as well.
+      reply.headers(headers.app).header('Access-Control-Allow-Origin', '*');
+    } else {
+      reply.headers(headers[kind]);
+    }
+    if (closing) {
+      reply.code(503).header('Connection', 'close').send(failure(503));
+      return;
+    }
+    done();
+  });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    reply.code(status).send({ code: -1, msg: status === 500 ? 'server error' : (error.message ?? 'bad request') });
+  app.setErrorHandler((error: { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
+    // Errors of the static files carry headers that belong to the answer (416: Content-Range).
+    if (error.headers && status < 500) reply.headers(error.headers);
+    reply.code(status).send(failure(status));
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ code: -1, msg: 'not found' });
   });
 
+  await app.register(rateLimit, { global: false });
+  const reportsPerMinute = options.reportsPerMinute ?? REPORTS_PER_MINUTE;
+  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
+  const limitReport: ReportLimiter = async (request, code) => {
+    let limiter = limiters.get(code);
+    if (!limiter) {
+      limiter = app.createRateLimit({
+        max: reportsPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (req: FastifyRequest) => `${code} ${normalizeIP(req.ip)}`,
+      });
+      limiters.set(code, limiter);
+    }
+    const result = await limiter(request);
+    if (result.isAllowed || !result.isExceeded) return { allowed: true, retryAfterSeconds: 0 };
+    return { allowed: false, retryAfterSeconds: result.ttlInSeconds };
+  };
+
+  const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
   const accounts: AccountSettings = { ...readAccountSettings(repoRoot, {}), ...options.accounts };
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
-  registerMainEndpoint(app, { db, methods: buildMethodTable(options.methods), baseUrlOf, sessions });
-  await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf });
+  registerMainEndpoint(app, {
+    db,
+    methods: buildMethodTable(options.methods),
+    baseUrlOf,
+    kept,
+    limitReport,
+    sessions,
+    firstThisHour: (reader, key) => {
+      const id = `${reader} ${key}`;
+      if (seen.has(id)) return false;
+      seen.set(id, true);
+      return true;
+    },
+  });
+  const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
+  await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase });
   await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
   registerSharePage(app, db, baseUrlOf);
-  registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf, now: options.now });
+  registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
+    ...STATIC_RULES,
     // Generated pictures first, then the shipped videos; a path is looked up in both.
     root: [mediaDir, shippedMediaDir],
     prefix: MEDIA_PATH,
     cacheControl: false,
-    setHeaders: corsAndCache,
+    setHeaders: cacheFor(86400),
   });
 
-  for (const site of ['tieba', 'gov']) {
+  for (const prefix of FRAMED_PREFIXES) {
     await app.register(fastifyStatic, {
-      root: path.join(publicDir, site),
+      ...STATIC_RULES,
+      root: path.join(publicDir, prefix.slice(1)),
       // Given without its trailing "/", so that /tieba is redirected to /tieba/.
-      prefix: `/${site}`,
+      prefix,
       redirect: true,
       decorateReply: false,
       maxAge: '1h',
@@ -110,16 +226,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientDir = options.clientDir ?? path.join(repoRoot, 'app', 'dist');
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, {
+      ...STATIC_RULES,
       root: clientDir,
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; the one the client accepts is sent.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         const rel = path.relative(clientDir, filePath).split(path.sep).join('/');
+        res.setHeader('Vary', 'Accept-Encoding');
         // Bundled assets carry a content hash in their names; the page itself must be revalidated
         // so that a new build is picked up.
         if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        else if (/\.html(\.br|\.gz)?$/.test(rel)) res.setHeader('Cache-Control', 'no-cache');
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },
     });

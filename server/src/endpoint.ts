@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
-import { BadParameter, type MethodDef } from './methods/protocol';
+import { BadParameter, type MethodContext, type MethodDef, type ServerReply } from './methods/protocol';
+import { encodingFor, JSON_HEADERS, replyBody, sendJson, type KeptReplies, type ReplyBody } from './replies';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
 
 export const MAIN_PATH = '/news-client/client/mainClient/todo';
@@ -48,15 +51,22 @@ export function splitParameters(raw: string, encoding: MethodDef['encoding'] = '
   return raw.split(',').map(decodeParameter);
 }
 
+/** Decides whether a report may be recorded: true while the client is within its rate. */
+export type ReportLimiter = (request: FastifyRequest, methodCode: string) => Promise<{ allowed: boolean; retryAfterSeconds: number }>;
+
 export interface EndpointOptions {
   db: Db;
   methods: Map<string, MethodDef>;
-  baseUrlOf: (request: FastifyRequest) => string;
+  baseUrlOf: (request: IncomingMessage) => string;
+  kept: KeptReplies<MethodDef>;
+  limitReport: ReportLimiter;
+  /** True the first time within the hour that `reader` asks with `key`. */
+  firstThisHour: (reader: string, key: string) => boolean;
   sessions: Sessions;
 }
 
 /** The main endpoint: `?appname=newsapp&methodCode=X&parameters=P`, answered with a ServerReply. */
-export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUrlOf, sessions }: EndpointOptions): void {
+export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUrlOf, kept, limitReport, firstThisHour, sessions }: EndpointOptions): void {
   app.options(MAIN_PATH, async (_request, reply) => {
     reply
       .header('Access-Control-Allow-Origin', '*')
@@ -67,26 +77,135 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
       .send();
   });
 
-  app.get(MAIN_PATH, async (request, reply) => {
-    // The client keeps replies itself and decides by count when to refetch; a shared HTTP cache
-    // in between would hand it stale totals.
-    reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
-    const query = rawQuery(request.raw.url ?? '');
+  // The handler below is not async (a kept reply is sent without a promise in between): every
+  // path sends and returns nothing, or returns a promise that sends.
+  const fail = (reply: FastifyReply, status: number, msg: string): void => {
+    reply.code(status).send({ code: -1, msg });
+  };
+
+  const failed = (request: FastifyRequest, reply: FastifyReply, code: string, error: unknown): void => {
+    if (error instanceof BadParameter) return fail(reply, 400, error.message);
+    request.log.error({ err: error, methodCode: code, reqId: request.id }, 'method failed');
+    return fail(reply, 500, 'server error');
+  };
+  const sendReply = (request: FastifyRequest, reply: FastifyReply, value: ServerReply): void => {
+    sendJson(request, reply, replyBody(Buffer.from(JSON.stringify(value))));
+  };
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, method: MethodDef, code: string, args: string[], keptKey: string, found: ReplyBody | undefined): void | Promise<void> => {
+    // A method that acts for one user runs only for the user of the request's session. The
+    // refusal is a 200 with its own code, so that the client's failure path runs.
+    let user: string | undefined;
+    if (method.userArg !== undefined) {
+      user = sessions.userOfRequest(request);
+      if (user === undefined || args.at(method.userArg) !== user) return sendReply(request, reply, NOT_LOGGED_IN);
+    }
+    const ctx: MethodContext = {
+      db,
+      args,
+      baseUrl: baseUrlOf(request.raw),
+      request,
+      user,
+      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer.
+      mayRecord: request.method === 'GET',
+      firstThisHour: (key) => firstThisHour(readerOf(request), key),
+    };
+    try {
+      if (ctx.mayRecord) method.record?.(ctx);
+      if (found) return void sendJson(request, reply, found);
+      if (method.shared) {
+        const body = kept.build(keptKey, method, () => {
+          const value = method.handler(ctx);
+          if (value instanceof Promise) throw new Error(`shared method ${code} must answer at once`);
+          return value;
+        });
+        return void sendJson(request, reply, body);
+      }
+      const value = method.handler(ctx);
+      if (value instanceof Promise) {
+        return value.then((v) => sendReply(request, reply, v), (error: unknown) => failed(request, reply, code, error));
+      }
+      sendReply(request, reply, value);
+    } catch (error) {
+      failed(request, reply, code, error);
+    }
+  };
+
+  app.get(MAIN_PATH, (request, reply) => {
+    reply.headers(JSON_HEADERS);
+    const url = request.raw.url ?? '';
+    // A shared reply is kept by its whole request: the URL (method and raw parameters) and the
+    // base URL its addresses are made for. Over HTTP most kept replies are sent before routing
+    // (keptReplyShortcut); they reach this point through app.inject, or when their method records.
+    const keptKey = keptKeyOf(baseUrlOf(request.raw), url);
+    const found = kept.find(keptKey);
+    if (found && !found.meta.record) {
+      sendJson(request, reply, found.body);
+      return;
+    }
+
+    const query = rawQuery(url);
     const code = safeDecode(query.get('methodCode') ?? '') ?? '';
     const method = methods.get(code);
-    if (!method) return reply.code(404).send({ code: -1, msg: 'unknown method' });
+    if (!method) return fail(reply, 404, 'unknown method');
+    let args: string[];
     try {
-      const args = splitParameters(query.get('parameters') ?? '', method.encoding);
-      let user: string | undefined;
-      if (method.userArg !== undefined) {
-        user = sessions.userOfRequest(request);
-        if (user === undefined || args.at(method.userArg) !== user) return NOT_LOGGED_IN;
-      }
-      return await method.handler({ db, args, baseUrl: baseUrlOf(request), request, user });
+      args = splitParameters(query.get('parameters') ?? '', method.encoding);
     } catch (error) {
-      if (error instanceof BadParameter) return reply.code(400).send({ code: -1, msg: error.message });
-      request.log.error({ err: error, methodCode: code }, 'method failed');
-      return reply.code(500).send({ code: -1, msg: 'server error' });
+      return fail(reply, 400, (error as Error).message);
     }
+    if (!method.report) return answer(request, reply, method, code, args, keptKey, found?.body);
+    return limitReport(request, code).then(({ allowed, retryAfterSeconds }) => {
+      if (allowed) return answer(request, reply, method, code, args, keptKey, undefined);
+      else reply.code(429).header('Retry-After', String(retryAfterSeconds)).send({ code: -1, msg: 'too many reports, try again later' });
+    });
   });
+}
+
+/** The key of a kept reply: the base URL its addresses are made for and the request's URL. */
+export function keptKeyOf(baseUrl: string, url: string): string {
+  return `${baseUrl} ${url}`;
+}
+
+/**
+ * Kept replies answered straight from the HTTP server, ahead of Fastify's routing and hooks: under
+ * load a kept count check is mostly framework time. Only what the endpoint itself would send from
+ * memory is answered here: a GET or HEAD of the main path whose reply is kept and good, for a method
+ * that records nothing. It carries the same headers (`headers`: the security headers of JSON
+ * replies and JSON_HEADERS); everything else, a closing server included, goes on to Fastify.
+ */
+export function keptReplyShortcut(
+  kept: KeptReplies<MethodDef>,
+  baseUrlOf: (request: IncomingMessage) => string,
+  headers: Record<string, string>,
+  closing: () => boolean,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const prefix = `${MAIN_PATH}?`;
+  // The header object of each body and encoding, made once: writeHead then only copies it out.
+  const wireHeaders = new WeakMap<ReplyBody, Partial<Record<'json' | 'br' | 'gzip', OutgoingHttpHeaders>>>();
+  const headersFor = (body: ReplyBody, form: 'json' | 'br' | 'gzip'): OutgoingHttpHeaders => {
+    let forms = wireHeaders.get(body);
+    if (!forms) wireHeaders.set(body, (forms = {}));
+    return (forms[form] ??= {
+      ...headers,
+      ...(form === 'json' ? {} : { 'content-encoding': form }),
+      'content-length': body[form]!.length,
+    });
+  };
+  return (request, response) => {
+    const url = request.url;
+    if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
+    const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
+    if (!found || found.meta.record) return false;
+    const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
+    response.writeHead(200, headersFor(found.body, form));
+    // Node leaves the body out of the answer to a HEAD.
+    response.end(found.body[form]);
+    return true;
+  };
+}
+
+/** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */
+export function readerOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
 }

@@ -17,7 +17,7 @@ afterAll(() => server.close());
 
 /** Every http URL in a reply, markup included. */
 function urlsIn(value: unknown): string[] {
-  return [...JSON.stringify(value).matchAll(/http:\/\/localhost:80(\/[^"\s\\]+)/g)].map((m) => m[1]);
+  return [...JSON.stringify(value).matchAll(/http:\/\/localhost(\/[^"\s\\]+)/g)].map((m) => m[1]);
 }
 
 describe('media', () => {

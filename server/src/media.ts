@@ -4,7 +4,7 @@ export const MEDIA_PATH = '/media/';
 /** Absolute URL of a media file stored under its path relative to the media root; "" stays "". */
 export function mediaUrl(baseUrl: string, relPath: string | null | undefined): string {
   if (!relPath) return '';
-  return `${baseUrl}${MEDIA_PATH}${relPath.replace(/^\/+/, '')}`;
+  return new URL(MEDIA_PATH + relPath.replace(/^\/+/, ''), baseUrl).href;
 }
 
 const ROOT_RELATIVE_ATTR = /\b(src|href|data-video|poster)="\/(?!\/)/g;
@@ -15,7 +15,8 @@ const ROOT_RELATIVE_ATTR = /\b(src|href|data-video|poster)="\/(?!\/)/g;
  * fetches pictures by URL), so every such reference is made absolute for the reply.
  */
 export function absolutizeMarkup(baseUrl: string, markup: string): string {
-  return markup.replace(ROOT_RELATIVE_ATTR, (_m, attr: string) => `${attr}="${baseUrl}/`);
+  const origin = escapeHtml(new URL(baseUrl).origin);
+  return markup.replace(ROOT_RELATIVE_ATTR, (_m, attr: string) => `${attr}="${origin}/`);
 }
 
 export function escapeHtml(text: string): string {

@@ -34,6 +34,7 @@ const app = await buildApp({
   publicUrl: settings.publicUrl,
   accounts: settings.accounts,
   weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
+  reportsPerMinute: settings.reportsPerMinute,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);

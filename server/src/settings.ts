@@ -21,6 +21,8 @@ export interface Settings {
   accounts: AccountSettings;
   /** Forecast source: the built-in demo forecasts, or a real forecast service at `url` with `key`. */
   weather: { provider: 'demo' } | { provider: 'remote'; url: string; key: string };
+  /** Statistics reports accepted per client address and method in a minute. */
+  reportsPerMinute?: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,16 +30,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
-  const publicUrl = env.PUBLIC_URL?.trim();
-  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
-    throw new Error(`PUBLIC_URL must start with http:// or https:// and a host, got "${publicUrl}"`);
+  const publicUrl = env.PUBLIC_URL?.trim() ? publicOrigin(env.PUBLIC_URL.trim()) : undefined;
+  const reportsPerMinute = env.REPORTS_PER_MINUTE ? Number(env.REPORTS_PER_MINUTE) : undefined;
+  if (reportsPerMinute !== undefined && !(Number.isInteger(reportsPerMinute) && reportsPerMinute > 0)) {
+    throw new Error(`REPORTS_PER_MINUTE must be a whole number above 0, got "${env.REPORTS_PER_MINUTE}"`);
   }
   return {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
-    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
+    publicUrl,
+    reportsPerMinute,
     accounts: readAccountSettings(repoRoot, env),
     weather: readWeatherSettings(env),
   };
@@ -52,4 +56,18 @@ function readWeatherSettings(env: NodeJS.ProcessEnv): Settings['weather'] {
   if (!/^https?:\/\/[^/]+/.test(url)) throw new Error('WEATHER_PROVIDER=remote needs WEATHER_URL, the forecast service address');
   if (!key) throw new Error('WEATHER_PROVIDER=remote needs WEATHER_KEY, the forecast service key');
   return { provider, url, key };
+}
+
+/** PUBLIC_URL as an origin: scheme, host and port, nothing after them. */
+function publicOrigin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL must be http:// or https:// with a host and an optional port only, got "${text}"`);
+  }
+  return url.origin;
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import type { Db } from './db/database';
 import { absolutizeMarkup, escapeHtml, mediaUrl } from './media';
@@ -74,10 +75,10 @@ export function renderSharePage(db: Db, baseUrl: string, id: number): string | u
   );
 }
 
-export function registerSharePage(app: FastifyInstance, db: Db, baseUrlOf: (r: FastifyRequest) => string): void {
+export function registerSharePage(app: FastifyInstance, db: Db, baseUrlOf: (r: IncomingMessage) => string): void {
   app.get<{ Params: { id: string } }>(`${SHARE_PATH}:id`, async (request, reply) => {
     const { id } = request.params;
-    const html = /^\d{1,15}$/.test(id) ? renderSharePage(db, baseUrlOf(request), Number(id)) : undefined;
+    const html = /^\d{1,15}$/.test(id) ? renderSharePage(db, baseUrlOf(request.raw), Number(id)) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; img-src http: https: data:; media-src http: https:; style-src 'unsafe-inline'")

@@ -58,7 +58,6 @@ export function registerWeiboPages(app: FastifyInstance, db: Db): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', "frame-ancestors 'self'")
       .send(page(account, posts));
   });
 }

@@ -18,19 +18,35 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * A group of prepared statements, made once per database connection on first use. Statements are
+ * prepared outside the request path: a request only picks them up.
+ */
+export function prepared<T>(build: (db: Db) => T): (db: Db) => T {
+  const perDb = new WeakMap<Db, T>();
+  return (db) => {
+    let group = perDb.get(db);
+    if (group === undefined) {
+      group = build(db);
+      perDb.set(db, group);
+    }
+    return group;
+  };
+}
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A prepared statement for `sql`, prepared once per database connection. */
+/** One statement for `sql`, prepared once per database connection (for code outside a `prepared` group). */
 export function stmt(db: Db, sql: string): Database.Statement {
   let cache = statementCache.get(db);
   if (!cache) {
     cache = new Map();
     statementCache.set(db, cache);
   }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
   }
-  return prepared;
+  return statement;
 }

@@ -34,4 +34,42 @@ describe('migrations', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 999').get()).toBeUndefined();
   });
+
+  it('fills the kept column totals and reply counts of a database made before they existed', () => {
+    fresh();
+    migrate(db, migrations.filter((m) => m.version === 1));
+    db.exec(`
+      INSERT INTO area (id, name) VALUES ('1', 'a');
+      INSERT INTO news_column (id, area_id, sort, name, type) VALUES (1, '1', 1, 'one', 1), (2, '1', 2, 'two', 1), (3, '1', 3, 'sub', 1);
+      UPDATE news_column SET parent_id = 2 WHERE id = 3;
+      INSERT INTO news (id, column_id, type, title, publish_time) VALUES (10, 1, 1, 't', 'x'), (11, 1, 1, 't', 'x'), (12, 2, 1, 't', 'x');
+      INSERT INTO comment (news_id, username, content, created_at) VALUES (10, 'u', 'c', 'x'), (10, 'u', 'c', 'x'), (12, 'u', 'c', 'x');
+    `);
+    migrate(db);
+    expect(db.prepare('SELECT id, total FROM news_column ORDER BY id').all()).toEqual([
+      { id: 1, total: 2 },
+      { id: 2, total: 1 },
+      { id: 3, total: 0 },
+    ]);
+    expect(db.prepare('SELECT id, replys FROM news ORDER BY id').all()).toEqual([
+      { id: 10, replys: 2 },
+      { id: 11, replys: 0 },
+      { id: 12, replys: 1 },
+    ]);
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT EXISTS (SELECT 1 FROM news_column s WHERE s.parent_id = ?)').all(2) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('; '), 'the sub-column probe uses an index').toMatch(/USING COVERING INDEX news_column_children/);
+  });
+
+  it('raises the content version for content changes, not for counted reads', () => {
+    fresh();
+    migrate(db);
+    const version = () => (db.prepare('SELECT version FROM content_version').get() as { version: number }).version;
+    db.exec("INSERT INTO area (id, name) VALUES ('1', 'a'); INSERT INTO news_column (id, area_id, sort, name, type) VALUES (1, '1', 1, 'one', 1)");
+    db.exec("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (10, 1, 1, 't', 'x')");
+    const v = version();
+    db.exec('UPDATE news SET click = click + 1 WHERE id = 10');
+    expect(version(), 'a counted read').toBe(v);
+    db.exec("UPDATE news SET title = 'new' WHERE id = 10");
+    expect(version(), 'a new title').toBeGreaterThan(v);
+  });
 });

@@ -199,6 +199,64 @@ export const migrations: Migration[] = [
   },
   {
     version: 4,
+    name: 'kept column totals and reply counts, content version, sub-column index',
+    // The count check asks for a column's total on every request and every list row carries its
+    // reply count: both are kept on the row by triggers instead of counted per request.
+    // content_version is raised by every change of what replies are built from (not by read
+    // counts), so replies kept in memory can be checked against it; triggers also catch changes
+    // made by another connection (an operator's sqlite3 shell).
+    sql: `
+      ALTER TABLE news_column ADD COLUMN total INTEGER NOT NULL DEFAULT 0;
+      UPDATE news_column SET total = (SELECT COUNT(*) FROM news n WHERE n.column_id = news_column.id);
+      ALTER TABLE news ADD COLUMN replys INTEGER NOT NULL DEFAULT 0;
+      UPDATE news SET replys = (SELECT COUNT(*) FROM comment c WHERE c.news_id = news.id);
+
+      -- hassub of the column list asks "has this column children?" for every column.
+      CREATE INDEX news_column_children ON news_column(parent_id);
+      DROP INDEX news_click;
+      CREATE INDEX news_click ON news(click DESC, id DESC);
+
+      CREATE TRIGGER news_total_insert AFTER INSERT ON news BEGIN
+        UPDATE news_column SET total = total + 1 WHERE id = NEW.column_id;
+      END;
+      CREATE TRIGGER news_total_delete AFTER DELETE ON news BEGIN
+        UPDATE news_column SET total = total - 1 WHERE id = OLD.column_id;
+      END;
+      CREATE TRIGGER news_total_move AFTER UPDATE OF column_id ON news WHEN OLD.column_id IS NOT NEW.column_id BEGIN
+        UPDATE news_column SET total = total - 1 WHERE id = OLD.column_id;
+        UPDATE news_column SET total = total + 1 WHERE id = NEW.column_id;
+      END;
+
+      CREATE TRIGGER comment_count_insert AFTER INSERT ON comment BEGIN
+        UPDATE news SET replys = replys + 1 WHERE id = NEW.news_id;
+      END;
+      CREATE TRIGGER comment_count_delete AFTER DELETE ON comment BEGIN
+        UPDATE news SET replys = replys - 1 WHERE id = OLD.news_id;
+      END;
+      CREATE TRIGGER comment_count_move AFTER UPDATE OF news_id ON comment WHEN OLD.news_id IS NOT NEW.news_id BEGIN
+        UPDATE news SET replys = replys - 1 WHERE id = OLD.news_id;
+        UPDATE news SET replys = replys + 1 WHERE id = NEW.news_id;
+      END;
+
+      CREATE TABLE content_version (
+        id      INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO content_version (id, version) VALUES (1, 0);
+      ${contentTriggers([
+        ['area', null],
+        ['start_photo', null],
+        ['service_entry', null],
+        ['news_column', null],
+        // click changes with every counted read; replys follows comment, which has its own triggers.
+        ['news', 'column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new'],
+        ['news_photo', null],
+        ['comment', null],
+      ])}
+    `,
+  },
+  {
+    version: 5,
     name: 'magazines, their issues and pages',
     sql: `
       CREATE TABLE magazine (
@@ -232,6 +290,20 @@ export const migrations: Migration[] = [
     `,
   },
 ];
+
+/** Triggers that raise content_version on every insert, delete and update of each table. */
+function contentTriggers(tables: [table: string, updatedColumns: string | null][]): string {
+  const bump = 'BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END;';
+  return tables
+    .map(([table, columns]) =>
+      [
+        `CREATE TRIGGER ${table}_version_insert AFTER INSERT ON ${table} ${bump}`,
+        `CREATE TRIGGER ${table}_version_delete AFTER DELETE ON ${table} ${bump}`,
+        `CREATE TRIGGER ${table}_version_update AFTER UPDATE ${columns ? `OF ${columns} ` : ''}ON ${table} ${bump}`,
+      ].join('\n'),
+    )
+    .join('\n');
+}
 
 /** Applies the steps not yet recorded, each in its own transaction. Returns the versions applied. */
 export function migrate(db: Db, steps: Migration[] = migrations): number[] {

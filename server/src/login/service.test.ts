@@ -39,11 +39,11 @@ describe('the login page', () => {
     { why: 'another host', query: `?service=${encodeURIComponent('https://evil.example/news-client/loginCallback.do')}` },
     { why: 'a scheme-relative address', query: `?service=${encodeURIComponent('//evil.example/news-client/loginCallback.do')}` },
     { why: 'user info before another host', query: `?service=${encodeURIComponent('http://localhost:80@evil.example/news-client/loginCallback.do')}` },
-    { why: 'another path on this host', query: `?service=${encodeURIComponent('http://localhost:80/cas/login')}` },
+    { why: 'another path on this host', query: `?service=${encodeURIComponent('http://localhost/cas/login')}` },
     { why: 'a dot segment after the return path', query: `?service=${encodeURIComponent(`${SERVICE}/../../evil`)}` },
     { why: 'a query of its own', query: `?service=${encodeURIComponent(`${SERVICE}?next=https://evil.example/`)}` },
     { why: 'a fragment', query: `?service=${encodeURIComponent(`${SERVICE}#x`)}` },
-    { why: 'another scheme', query: `?service=${encodeURIComponent('https://localhost:80/news-client/loginCallback.do')}` },
+    { why: 'another scheme', query: `?service=${encodeURIComponent('https://localhost/news-client/loginCallback.do')}` },
     { why: 'a script address', query: `?service=${encodeURIComponent('javascript:alert(1)')}` },
     { why: 'the address given twice', query: `?service=${encodeURIComponent(SERVICE)}&service=${encodeURIComponent('https://evil.example/')}` },
   ])('refuses $why, on the page and on the form post, without redirecting', async ({ query }) => {
@@ -79,7 +79,7 @@ describe('logging in', () => {
     expect(data.loginInfo).toEqual({
       loginId: 'liufang',
       loginName: '柳溪小芳',
-      userPhoto: 'http://localhost:80/media/uploads/demo-liufang.jpg',
+      userPhoto: 'http://localhost/media/uploads/demo-liufang.jpg',
       integral: 128,
       state: 0,
       areaId: '361029',

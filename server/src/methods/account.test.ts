@@ -144,7 +144,7 @@ describe('the user centre and the user lists', () => {
         {
           loginId: zhong,
           zcrName: '小钟, 禾川',
-          userPhoto: `http://localhost:80/media/uploads/${name}`,
+          userPhoto: `http://localhost/media/uploads/${name}`,
           integral: 460,
           state: 0,
           userPhoto2: name,
@@ -209,7 +209,7 @@ describe('the user centre and the user lists', () => {
       expect([c.repName, c.repContent, c.nId]).toEqual([answered.username, answered.content, answered.news_id]);
     }
     expect(plain.every((c) => c.repName === '' && c.repContent === '')).toBe(true);
-    expect(list[0]).toMatchObject({ username: '柳溪小芳', userPhoto: expect.stringMatching(/^http:\/\/localhost:80\/media\/uploads\//), times: expect.any(String), userarea: expect.any(String), content: expect.any(String), likes: expect.any(Number) });
+    expect(list[0]).toMatchObject({ username: '柳溪小芳', userPhoto: expect.stringMatching(/^http:\/\/localhost\/media\/uploads\//), times: expect.any(String), userarea: expect.any(String), content: expect.any(String), likes: expect.any(Number) });
     expect((await call('getMycomment', `${fang},2`, as(fang))).body.list).toHaveLength(4);
   });
 });

@@ -48,3 +48,37 @@ it("compares with the named list's own total, not another list's", async () => {
   expect(res.body.total).toBe(minsheng);
   expect(res.body.list).toHaveLength(15);
 });
+
+describe('a column that is empty, or changes', () => {
+  beforeAll(() => {
+    server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (9101, '361029', 99, '空栏目', 1)").run();
+  });
+  const check = async (count: number) => (await server.callWith('getnewslistForCount', 9101, 1, count)).body;
+
+  it('answers an empty column with its empty list when the client holds no copy (count 0)', async () => {
+    expect(await check(0)).toEqual({ total: 0, list: [] });
+  });
+
+  it('follows added, moved and removed items at once: totals, lists and reply counts', async () => {
+    const add = server.db.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (?, ?, 1, ?, '2026-12-23 09:00')");
+    add.run(91001, 9101, '新条目一');
+    add.run(91002, 9101, '新条目二');
+    expect(await check(0)).toMatchObject({ total: 2, list: [{ id: 91002 }, { id: 91001 }] });
+    expect(await check(2), 'unchanged').toEqual({ total: 2 });
+
+    const yaowen = (await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1)).body.total;
+    server.db.prepare('UPDATE news SET column_id = ? WHERE id = 91001').run(COLUMN_IDS.yaowen);
+    expect(await check(2)).toMatchObject({ total: 1, list: [{ id: 91002 }] });
+    expect((await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1)).body.total).toBe(yaowen + 1);
+
+    const comment = server.db.prepare("INSERT INTO comment (news_id, username, content, created_at) VALUES (91002, '网友', '好', '2026-12-23 09:30')");
+    comment.run();
+    comment.run();
+    expect((await check(0)).list[0].replys).toBe(2);
+    expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [{ replys: 2 }] });
+    server.db.prepare('DELETE FROM comment WHERE news_id = 91002').run();
+    server.db.prepare('DELETE FROM news WHERE id = 91002').run();
+    expect(await check(1)).toEqual({ total: 0, list: [] });
+    expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [] });
+  });
+});

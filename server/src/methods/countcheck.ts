@@ -12,11 +12,13 @@ export interface CountedList {
  * before it, and `open` reads them (throwing BadParameter for malformed ones). When the server's
  * total equals the client's count, the page the client kept is still good and the reply carries
  * only `total`; otherwise it carries `total` and the page the plain list method would give.
+ * A count of 0 always gets the page, also when the list is empty: the client sends 0 when it
+ * holds no copy, and a reply without `list` would leave it nothing to draw.
  */
 export function countChecked(args: string[], open: (listArgs: string[]) => CountedList): ServerReply {
   if (args.length < 2) throw new BadParameter('missing the count parameter');
   const clientCount = intArg(args, args.length - 1, 'count');
   const list = open(args.slice(0, -1));
-  if (list.total === clientCount) return { total: list.total };
+  if (clientCount !== 0 && list.total === clientCount) return { total: list.total };
   return { total: list.total, list: list.page() };
 }

@@ -87,7 +87,7 @@ describe('Weibo accounts', () => {
     const groups = new Set(body.list.map((a: any) => a.wblb));
     expect([...groups].sort()).toEqual(['1', '2']);
     for (const a of body.list.slice(0, 3).concat(body.list.slice(-2))) {
-      expect(a.wblj).toMatch(/^http:\/\/localhost:80\/weibo\/u\/\d+$/);
+      expect(a.wblj).toMatch(/^http:\/\/localhost\/weibo\/u\/\d+$/);
       const res = await server.app.inject({ method: 'GET', url: new URL(a.wblj).pathname });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);

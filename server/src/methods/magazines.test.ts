@@ -25,7 +25,7 @@ describe('magazine shelf methods', () => {
         typeId: expect.any(Number),
         rssname: expect.any(String),
         tag: expect.any(String),
-        imgpath: expect.stringMatching(/^http:\/\/localhost:80\/media\/magazines\/\d+\/cover\.jpg$/),
+        imgpath: expect.stringMatching(/^http:\/\/localhost\/media\/magazines\/\d+\/cover\.jpg$/),
         totalSize: expect.any(Number),
       });
       const pages = (await server.callWith('getZazhiPicList', i.typeId, i.id)).body.list;
@@ -43,7 +43,7 @@ describe('magazine shelf methods', () => {
     expect(pages.map((p) => p.sort)).toEqual(Array.from({ length: 24 }, (_, k) => k + 1));
     for (const p of pages) {
       expect(p.typeId).toBe(issue.id);
-      expect(p.imgpath).toMatch(/^http:\/\/localhost:80\/media\/magazines\/\d+\/page-\d\d\.jpg$/);
+      expect(p.imgpath).toMatch(/^http:\/\/localhost\/media\/magazines\/\d+\/page-\d\d\.jpg$/);
       expect(p.imgpath2).toMatch(/-s\.jpg$/);
     }
     expect(new Set(pages.map((p) => p.id)).size).toBe(24);
@@ -80,7 +80,7 @@ describe('magazine shelf methods', () => {
     expect(content).toMatch(/<h2>.+<\/h2>/);
     expect(content).toMatch(/<h3>.+<\/h3>/);
     expect(content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3);
-    expect(content).toMatch(/<img src="http:\/\/localhost:80\/media\/pictures\/scene-\d\d\.jpg"/);
+    expect(content).toMatch(/<img src="http:\/\/localhost\/media\/pictures\/scene-\d\d\.jpg"/);
     expect((await server.callWith('getFullZazhiContent', 123456789)).body).toEqual({ list: [] });
   });
 });

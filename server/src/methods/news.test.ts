@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
+import { MAIN_PATH } from '../endpoint';
 import { startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
@@ -8,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ABS = /^http:\/\/localhost:80\/media\/\S+\.(jpg|mp4)$/;
+const ABS = /^http:\/\/localhost\/media\/\S+\.(jpg|mp4)$/;
 
 /** A column of `count` items of which the two oldest are carousel items, in an area of its own. */
 function insertFixtureColumn(id: number, count: number): void {
@@ -138,7 +139,7 @@ describe('videos', () => {
       expect(m, v.content).not.toBeNull();
       const [, data, href, poster, alt] = m!;
       expect(data).toBe(href);
-      expect(href).toMatch(/^http:\/\/localhost:80\/media\/videos\/\S+\.mp4$/);
+      expect(href).toMatch(/^http:\/\/localhost\/media\/videos\/\S+\.mp4$/);
       expect(poster).toMatch(ABS);
       expect(alt).toBe(v.title.replace(/&/g, '&amp;').replace(/"/g, '&quot;'));
     }
@@ -186,12 +187,8 @@ describe('the full item', () => {
     }
   });
 
-  it('answers an unknown id with an empty list, and counts the read of a known one', async () => {
+  it('answers an unknown id with an empty list', async () => {
     expect((await server.callWith('getnewsfull', 424242, 1)).body).toEqual({ list: [] });
-    const id = firstOfType(1);
-    const before = (server.db.prepare('SELECT click FROM news WHERE id = ?').get(id) as any).click;
-    await server.callWith('getnewsfull', id, 1);
-    expect((server.db.prepare('SELECT click FROM news WHERE id = ?').get(id) as any).click).toBe(before + 1);
   });
 
   it('makes addresses absolute for the public address when one is configured', async () => {
@@ -204,6 +201,45 @@ describe('the full item', () => {
     } finally {
       await pub.close();
     }
+  });
+});
+
+describe('read counting', () => {
+  // A server of its own: the counted reads here would move the hot lists of the tests above.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  const clickOf = (id: number) => (server.db.prepare('SELECT click FROM news WHERE id = ?').get(id) as { click: number }).click;
+  const read = (id: number, remoteAddress: string, method: 'GET' | 'HEAD' = 'GET') =>
+    server.app.inject({ method, url: `${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, remoteAddress });
+
+  it('counts one read per address and item in the hour, whatever a loop sends', async () => {
+    const hot = (await server.call('getMostHot', '')).body.list as { id: number }[];
+    const id = hot[hot.length - 1].id;
+    const before = clickOf(id);
+    for (let i = 0; i < 30; i++) expect((await read(id, '203.0.113.7')).statusCode).toBe(200);
+    expect(clickOf(id), 'a loop from one address').toBe(before + 1);
+    await read(id, '203.0.113.8');
+    await read(id, '2001:db8:1:2::5');
+    // Another host of the same IPv6 /64 network is the same reader.
+    await read(id, '2001:db8:1:2::6');
+    expect(clickOf(id), 'two more addresses, one of them a /64 network').toBe(before + 3);
+    const other = hot[0].id;
+    const otherBefore = clickOf(other);
+    await read(other, '203.0.113.7');
+    expect(clickOf(other), 'the same address reading another item').toBe(otherBefore + 1);
+  });
+
+  it('never counts a HEAD', async () => {
+    const id = (server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const before = clickOf(id);
+    const head = await read(id, '198.51.100.1', 'HEAD');
+    expect(head.statusCode).toBe(200);
+    expect(clickOf(id)).toBe(before);
+    await read(id, '198.51.100.1');
+    expect(clickOf(id), 'the GET after it counts').toBe(before + 1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { prepared } from '../db/database';
 import { mediaUrl } from '../media';
 import {
   bannerRows,
@@ -38,26 +38,36 @@ interface SubColumnRow {
   type: number;
 }
 
+const subColumns = prepared((db) =>
+  db.prepare(
+    `SELECT id, name, img_path, type FROM news_column
+     WHERE area_id = ? AND parent_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+  ),
+);
+
 /** News lists: hot lists, column and topic pages, carousels, sub-columns and videos. */
 export const newsMethods: MethodTable = {
   getMostHot: {
+    shared: true,
     handler: ({ db, baseUrl }) => ({ list: mostReadRows(db, HOT_NEWS).map((r) => toNewsItem(r, baseUrl)) }),
   },
   getMostHotImg: {
+    shared: true,
     handler: ({ db, baseUrl }) => ({ list: mostReadPictureRows(db, HOT_PICTURES).map((r) => toNewsItem(r, baseUrl)) }),
   },
 
   // columnId, page, count
-  getnewslistForCount: { handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
+  getnewslistForCount: { shared: true, handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
   // topicId, page, count
-  getZtNewsListForCheckCahche: { handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
+  getZtNewsListForCheckCahche: { shared: true, handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
   // columnId, page
-  getnewslist: { handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
+  getnewslist: { shared: true, handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
   // topicId, page
-  getZtNewsList: { handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
+  getZtNewsList: { shared: true, handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
 
   // columnId: the carousel of a column with sub-columns
   getNewsFoeBaner: {
+    shared: true,
     handler: ({ db, args, baseUrl }) => ({
       list: bannerRows(db, intArg(args, 0, 'columnId')).map((r) => toNewsItem(r, baseUrl)),
     }),
@@ -65,15 +75,12 @@ export const newsMethods: MethodTable = {
 
   // areaId, columnId, page: the sub-columns of a column
   getappcolumns: {
+    shared: true,
     handler: ({ db, args, baseUrl }) => {
       const areaId = textArg(args, 0, 'areaId');
       const columnId = intArg(args, 1, 'columnId');
       const page = pageArg(args, 2);
-      const rows = stmt(
-        db,
-        `SELECT id, name, img_path, type FROM news_column
-         WHERE area_id = ? AND parent_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-      ).all(areaId, columnId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SubColumnRow[];
+      const rows = subColumns(db).all(areaId, columnId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SubColumnRow[];
       return {
         list: rows.map((c) => ({ id: c.id, name: c.name, imgpath: mediaUrl(baseUrl, c.img_path), type: String(c.type) })),
       };
@@ -82,6 +89,7 @@ export const newsMethods: MethodTable = {
 
   // page: every video column shows the one video list
   getVideoslist: {
+    shared: true,
     handler: ({ db, args, baseUrl }) => {
       const page = pageArg(args, 0);
       return { list: videoPage(db, page).map((r) => toNewsItem(r, baseUrl)), total: videoTotal(db) };

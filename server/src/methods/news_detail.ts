@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { prepared } from '../db/database';
 import { mediaUrl } from '../media';
 import { articleMarkup, countRead, findNews, NewsType, photoRows } from '../news/items';
 import { intArg, type MethodTable } from './protocol';
@@ -20,15 +20,31 @@ interface CommentRow {
   rep_content: string | null;
 }
 
+const queries = prepared((db) => ({
+  replyCount: db.prepare('SELECT replys FROM news WHERE id = ?').pluck(),
+  hotReplies: db.prepare(
+    `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
+            p.username AS rep_name, p.content AS rep_content
+     FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id
+     WHERE c.news_id = ? AND c.likes >= ?
+     ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
+  ),
+}));
+
 /** The full item, its reply count and its popular replies, for the detail screens. */
 export const newsDetailMethods: MethodTable = {
   // id, type (the client's idea of the kind; the stored kind decides the reply's shape)
   getnewsfull: {
+    shared: true,
+    // One read per client address and item and hour: a loop cannot reorder the most-read lists.
+    record: ({ db, args, firstThisHour }) => {
+      const id = intArg(args, 0, 'id');
+      if (firstThisHour(`read:${id}`)) countRead(db, id);
+    },
     handler: ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
       const row = findNews(db, id);
       if (!row) return { list: [] };
-      countRead(db, id);
       const head = {
         id: row.id,
         title: row.title,
@@ -45,29 +61,21 @@ export const newsDetailMethods: MethodTable = {
 
   // id
   getNewsReplyCount: {
+    shared: true,
     handler: ({ db, args }) => {
       const id = intArg(args, 0, 'id');
-      const row = stmt(
-        db,
-        'SELECT (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id) AS replys FROM news n WHERE n.id = ?',
-      ).get(id) as { replys: number } | undefined;
-      return { list: row ? [{ replys: row.replys }] : [] };
+      const replys = queries(db).replyCount.get(id) as number | undefined;
+      return { list: replys === undefined ? [] : [{ replys }] };
     },
   },
 
   // id, kind (the client sends 2: the popular replies)
   getHotNewsReply: {
+    shared: true,
     handler: ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
       intArg(args, 1, 'kind');
-      const rows = stmt(
-        db,
-        `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
-                p.username AS rep_name, p.content AS rep_content
-         FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id
-         WHERE c.news_id = ? AND c.likes >= ?
-         ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
-      ).all(id, HOT_REPLY_MIN_LIKES, HOT_REPLIES) as CommentRow[];
+      const rows = queries(db).hotReplies.all(id, HOT_REPLY_MIN_LIKES, HOT_REPLIES) as CommentRow[];
       return {
         list: rows.map((c) => ({
           id: c.id,

@@ -18,6 +18,13 @@ export interface MethodContext {
   request: FastifyRequest;
   /** For a method marked with `userArg`: the session's user, whom the request names. */
   user?: string;
+  /** False for HEAD: the request asks what GET would answer, so it must not count or record anything. */
+  mayRecord: boolean;
+  /**
+   * True the first time within the hour that this client address asks with `key`, false after;
+   * lets a count be made once per reader and hour, so a loop cannot drive it.
+   */
+  firstThisHour: (key: string) => boolean;
 }
 
 export type Handler = (ctx: MethodContext) => ServerReply | Promise<ServerReply>;
@@ -36,6 +43,22 @@ export interface MethodDef {
    * user of the request's session.
    */
   userArg?: number;
+  /**
+   * The reply depends only on the parameters, the base URL and the stored content, never on who
+   * asks: it is built once and served from memory until the content changes (see replies.ts).
+   * Never set this for a method that answers for a user.
+   */
+  shared?: boolean;
+  /**
+   * What a GET does besides its reply (counting a read). Runs on every GET, also when the reply
+   * comes from memory, and never for HEAD.
+   */
+  record?: (ctx: MethodContext) => void;
+  /**
+   * A statistics report that anyone may send: rate-limited per client address and method, and
+   * writing nothing for HEAD.
+   */
+  report?: boolean;
 }
 
 export type MethodTable = Record<string, MethodDef>;
@@ -45,9 +68,15 @@ export class BadParameter extends Error {
   override name = 'BadParameter';
 }
 
-export function textArg(args: string[], index: number, name: string): string {
+/** A text parameter; with `maxLength`, one longer than that many characters is refused. */
+export function textArg(args: string[], index: number, name: string, maxLength?: number): string {
   if (index >= args.length) throw new BadParameter(`missing parameter ${index + 1} (${name})`);
-  return args[index];
+  const text = args[index];
+  // Code points, so that a character outside the BMP counts once; UTF-16 length is an upper bound.
+  if (maxLength !== undefined && text.length > maxLength && [...text].length > maxLength) {
+    throw new BadParameter(`parameter ${index + 1} (${name}) is longer than ${maxLength} characters`);
+  }
+  return text;
 }
 
 const WHOLE_NUMBER = /^-?\d{1,15}$/;

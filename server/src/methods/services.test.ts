@@ -14,7 +14,7 @@ describe('services directory', () => {
     const entries = body.list as any[];
     for (const e of entries) {
       expect(e).toMatchObject({ id: expect.anything(), name: expect.any(String) });
-      expect(e.icopath).toMatch(/^http:\/\/localhost:80\/media\/icons\/\w+\.jpg$/);
+      expect(e.icopath).toMatch(/^http:\/\/localhost\/media\/icons\/\w+\.jpg$/);
       expect(['1', '2']).toContain(e.urlType);
     }
     const keys = entries.filter((e) => e.urlType === '1').map((e) => e.urlStr);
@@ -36,7 +36,7 @@ describe('services directory', () => {
   it('names the start picture of an area, and none for an area without one', async () => {
     const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
     expect(body.list).toHaveLength(1);
-    expect(body.list[0].imgpath).toMatch(/^http:\/\/localhost:80\/media\/start\/.+\.jpg$/);
+    expect(body.list[0].imgpath).toMatch(/^http:\/\/localhost\/media\/start\/.+\.jpg$/);
     expect((await server.callWith('getstartphoto', OTHER_AREA)).body).toEqual({ list: [] });
   });
 
@@ -44,6 +44,6 @@ describe('services directory', () => {
     server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/new-year.jpg', '2026-12-20')").run(DEFAULT_AREA);
     server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/autumn.jpg', '2026-10-01')").run(DEFAULT_AREA);
     const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
-    expect(body.list[0].imgpath).toBe('http://localhost:80/media/start/new-year.jpg');
+    expect(body.list[0].imgpath).toBe('http://localhost/media/start/new-year.jpg');
   });
 });

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { prepared } from '../db/database';
 import { mediaUrl } from '../media';
 import { textArg, type MethodTable } from './protocol';
 
@@ -10,15 +10,17 @@ interface ServiceRow {
   url_str: string;
 }
 
+const entries = prepared((db) =>
+  db.prepare('SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ? ORDER BY sort, id'),
+);
+
 /** The services directory of an area. */
 export const servicesMethods: MethodTable = {
   // areaId: the logged-in user's area, else the configured one
   getServiceContent: {
+    shared: true,
     handler: ({ db, args, baseUrl }) => {
-      const rows = stmt(
-        db,
-        'SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ? ORDER BY sort, id',
-      ).all(textArg(args, 0, 'areaId')) as ServiceRow[];
+      const rows = entries(db).all(textArg(args, 0, 'areaId')) as ServiceRow[];
       return {
         list: rows.map((s) => ({
           id: s.id,
@@ -26,7 +28,7 @@ export const servicesMethods: MethodTable = {
           icopath: mediaUrl(baseUrl, s.icon_path),
           urlType: s.url_type,
           // Web entries on this server's own pages are stored root-relative.
-          urlStr: s.url_type === '2' && s.url_str.startsWith('/') ? `${baseUrl}${s.url_str}` : s.url_str,
+          urlStr: s.url_type === '2' && s.url_str.startsWith('/') ? new URL(s.url_str, baseUrl).href : s.url_str,
         })),
       };
     },

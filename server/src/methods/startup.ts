@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { prepared } from '../db/database';
 import { mediaUrl } from '../media';
 import { intArg, textArg, type MethodTable } from './protocol';
 
@@ -9,30 +9,35 @@ interface ColumnRow {
   hassub: number;
 }
 
+const queries = prepared((db) => ({
+  startPhoto: db.prepare('SELECT img_path FROM start_photo WHERE area_id = ? ORDER BY shown_from DESC, id DESC LIMIT 1').pluck(),
+  // hassub is looked up in the news_column_children index, one probe per column.
+  columns: db.prepare(
+    `SELECT c.id, c.name, c.type,
+       EXISTS (SELECT 1 FROM news_column s WHERE s.parent_id = c.id) AS hassub
+     FROM news_column c
+     WHERE c.area_id = ? AND (CASE WHEN ? = 0 THEN c.parent_id IS NULL ELSE c.parent_id = ? END)
+     ORDER BY c.sort, c.id`,
+  ),
+}));
+
 /** What the start page and the main window ask for first: the start picture and the column strip. */
 export const startupMethods: MethodTable = {
   // areaId: the configured area, never the user's own
   getstartphoto: {
+    shared: true,
     handler: ({ db, args, baseUrl }) => {
-      const row = stmt(db, 'SELECT img_path FROM start_photo WHERE area_id = ? ORDER BY shown_from DESC, id DESC LIMIT 1').get(
-        textArg(args, 0, 'areaId'),
-      ) as { img_path: string } | undefined;
-      return { list: row ? [{ imgpath: mediaUrl(baseUrl, row.img_path) }] : [] };
+      const path = queries(db).startPhoto.get(textArg(args, 0, 'areaId')) as string | undefined;
+      return { list: path ? [{ imgpath: mediaUrl(baseUrl, path) }] : [] };
     },
   },
   // areaId, parent column id ("0": the top-level columns)
   getTitleAppcolumns: {
+    shared: true,
     handler: ({ db, args }) => {
       const areaId = textArg(args, 0, 'areaId');
       const parentId = args.length > 1 && args[1] !== '' ? intArg(args, 1, 'parentId') : 0;
-      const rows = stmt(
-        db,
-        `SELECT c.id, c.name, c.type,
-           EXISTS (SELECT 1 FROM news_column s WHERE s.parent_id = c.id) AS hassub
-         FROM news_column c
-         WHERE c.area_id = ? AND (CASE WHEN ? = 0 THEN c.parent_id IS NULL ELSE c.parent_id = ? END)
-         ORDER BY c.sort, c.id`,
-      ).all(areaId, parentId, parentId) as ColumnRow[];
+      const rows = queries(db).columns.all(areaId, parentId, parentId) as ColumnRow[];
       return { list: rows.map((c) => ({ id: c.id, name: c.name, type: c.type, hassub: c.hassub ? '1' : '0' })) };
     },
   },

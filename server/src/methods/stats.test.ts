@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_PATH } from '../endpoint';
 import { startTestServer, type TestServer } from '../test_support';
 
 let server: TestServer;
@@ -42,5 +43,71 @@ describe('statistics reports', () => {
     const res = await server.callWith('addShareCount', '-1', '禾川通', '微信图片分享');
     expect(res.status).toBe(400);
     expect((server.db.prepare('SELECT COUNT(*) n FROM share_report').get() as any).n).toBe(before);
+  });
+});
+
+describe('what anyone may write', () => {
+  const rows = (table: string) => (server.db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n;
+  const long = (n: number) => '禾'.repeat(n);
+  const start = ['刘小芳', '361029', 'imei-1'];
+  const share = ['-1', '禾川通', '新浪微博', '361029', '新闻', '标题'];
+
+  it.each([
+    { method: 'countStartTimes', table: 'start_report', args: start, field: 0, limit: 64, what: 'a login name' },
+    { method: 'countStartTimes', table: 'start_report', args: start, field: 1, limit: 16, what: 'an area id' },
+    { method: 'countStartTimes', table: 'start_report', args: start, field: 2, limit: 128, what: 'a device id' },
+    { method: 'addShareCount', table: 'share_report', args: share, field: 0, limit: 64, what: 'a login id' },
+    { method: 'addShareCount', table: 'share_report', args: share, field: 1, limit: 64, what: 'an app name' },
+    { method: 'addShareCount', table: 'share_report', args: share, field: 2, limit: 32, what: 'a share type' },
+    { method: 'addShareCount', table: 'share_report', args: share, field: 3, limit: 16, what: 'an area id' },
+    { method: 'addShareCount', table: 'share_report', args: share, field: 4, limit: 32, what: 'a data type' },
+    { method: 'addShareCount', table: 'share_report', args: share, field: 5, limit: 200, what: 'a title' },
+  ])('$method takes $what of $limit characters and refuses one more', async ({ method, table, args, field, limit }) => {
+    const withField = (text: string) => args.map((a, i) => (i === field ? text : a));
+    const before = rows(table);
+    expect((await server.callWith(method, ...withField(long(limit)))).body).toEqual({ code: 7 });
+    expect(rows(table)).toBe(before + 1);
+    const refused = await server.callWith(method, ...withField(long(limit + 1)));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({ code: -1, msg: expect.stringContaining(`longer than ${limit}`) });
+    expect(rows(table), 'nothing stored for a refused report').toBe(before + 1);
+  });
+
+  it('counts a character outside the BMP once', async () => {
+    expect((await server.callWith('countStartTimes', '😀'.repeat(64), '361029', 'x')).status).toBe(200);
+  });
+
+  it('records nothing for a HEAD', async () => {
+    const before = rows('start_report');
+    const res = await server.app.inject({ method: 'HEAD', url: `${MAIN_PATH}?appname=newsapp&methodCode=countStartTimes&parameters=,361029,head` });
+    expect(res.statusCode).toBe(200);
+    expect(rows('start_report')).toBe(before);
+  });
+});
+
+describe('rate of reports per client address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ seed: false, reportsPerMinute: 3 });
+  });
+  afterAll(() => limited.close());
+  const report = (method: string, remoteAddress: string) =>
+    limited.app.inject({
+      method: 'GET',
+      url: `${MAIN_PATH}?appname=newsapp&methodCode=${method}&parameters=${method === 'countStartTimes' ? ',361029,imei' : '-1,a,b,361029,c,d'}`,
+      remoteAddress,
+    });
+
+  it('refuses reports past the limit with 429 and records none of them, per address and per method', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await report('countStartTimes', '203.0.113.9')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await report('countStartTimes', '203.0.113.9');
+    expect(refused.json()).toEqual({ code: -1, msg: expect.any(String) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((limited.db.prepare('SELECT COUNT(*) n FROM start_report').get() as { n: number }).n).toBe(3);
+    expect((await report('countStartTimes', '203.0.113.10')).statusCode, 'another address').toBe(200);
+    expect((await report('addShareCount', '203.0.113.9')).statusCode, 'another report method').toBe(200);
+    expect((await limited.call('getMostHot', '')).status, 'a read is never limited').toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
 import { absolutizeMarkup, escapeHtml, mediaUrl } from '../media';
 
 /** Page size of every news list. */
@@ -39,15 +39,20 @@ export interface NewsItem {
   content?: string;
 }
 
-const NEWS_COLUMNS = `n.id, n.column_id, n.type, n.title, n.intro, n.source, n.publish_time, n.body,
-  n.thumb_path, n.big_path, n.video_path, n.is_hot, n.is_new, n.click,
-  (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id) AS replys`;
+/** What a list row sends: no article body, no source, no time. */
+const LIST_COLUMNS = `n.id, n.type, n.title, n.intro, n.thumb_path, n.big_path, n.video_path, n.is_hot, n.is_new, n.click, n.replys`;
+/** A whole item, for the detail screen and the public page. */
+const FULL_COLUMNS = `n.id, n.column_id, n.type, n.title, n.intro, n.source, n.publish_time, n.body,
+  n.thumb_path, n.big_path, n.video_path, n.is_hot, n.is_new, n.click, n.replys`;
+
+/** The fields of a list row. */
+export type ListRow = Pick<NewsRow, 'id' | 'type' | 'title' | 'intro' | 'thumb_path' | 'big_path' | 'video_path' | 'is_hot' | 'is_new' | 'click' | 'replys'>;
 
 /** Display order of a column: its carousel items first, then newest first. */
 const COLUMN_ORDER = 'n.is_hot DESC, n.publish_time DESC, n.id DESC';
 const NEWEST_FIRST = 'n.publish_time DESC, n.id DESC';
 
-export function toNewsItem(row: NewsRow, baseUrl: string): NewsItem {
+export function toNewsItem(row: ListRow, baseUrl: string): NewsItem {
   const item: NewsItem = {
     id: row.id,
     title: row.title,
@@ -78,47 +83,57 @@ function offset(page: number): number {
   return (page - 1) * PAGE_SIZE;
 }
 
+const queries = prepared((db) => ({
+  columnTotal: db.prepare('SELECT total FROM news_column WHERE id = ?').pluck(),
+  columnPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`),
+  banner: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 ORDER BY ${NEWEST_FIRST} LIMIT 5`),
+  videoTotal: db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck(),
+  videoPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.type = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`),
+  mostRead: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n ORDER BY n.click DESC, n.id DESC LIMIT ?`),
+  mostReadPictures: db.prepare(
+    `SELECT ${LIST_COLUMNS} FROM news n
+     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ?)
+     ORDER BY n.click DESC, n.id DESC LIMIT ?`,
+  ),
+  find: db.prepare(`SELECT ${FULL_COLUMNS} FROM news n WHERE n.id = ?`),
+  photos: db.prepare('SELECT id, img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id'),
+  countRead: db.prepare('UPDATE news SET click = click + 1 WHERE id = ?'),
+}));
+
+/** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
 export function columnTotal(db: Db, columnId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM news WHERE column_id = ?').get(columnId) as { n: number }).n;
+  return (queries(db).columnTotal.get(columnId) as number | undefined) ?? 0;
 }
 
-export function columnPage(db: Db, columnId: number, page: number): NewsRow[] {
-  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.column_id = ? ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`)
-    .all(columnId, PAGE_SIZE, offset(page)) as NewsRow[];
+export function columnPage(db: Db, columnId: number, page: number): ListRow[] {
+  return queries(db).columnPage.all(columnId, PAGE_SIZE, offset(page)) as ListRow[];
 }
 
 /** The carousel items of a column: its leading run of hot items, at most five. */
-export function bannerRows(db: Db, columnId: number): NewsRow[] {
-  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 ORDER BY ${NEWEST_FIRST} LIMIT 5`)
-    .all(columnId) as NewsRow[];
+export function bannerRows(db: Db, columnId: number): ListRow[] {
+  return queries(db).banner.all(columnId) as ListRow[];
 }
 
 export function videoTotal(db: Db): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM news WHERE type = ?').get(NewsType.video) as { n: number }).n;
+  return queries(db).videoTotal.get(NewsType.video) as number;
 }
 
-export function videoPage(db: Db, page: number): NewsRow[] {
-  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.type = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-    .all(NewsType.video, PAGE_SIZE, offset(page)) as NewsRow[];
+export function videoPage(db: Db, page: number): ListRow[] {
+  return queries(db).videoPage.all(NewsType.video, PAGE_SIZE, offset(page)) as ListRow[];
 }
 
 /** The most-read items. */
-export function mostReadRows(db: Db, limit: number): NewsRow[] {
-  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n ORDER BY n.click DESC, n.id DESC LIMIT ?`).all(limit) as NewsRow[];
+export function mostReadRows(db: Db, limit: number): ListRow[] {
+  return queries(db).mostRead.all(limit) as ListRow[];
 }
 
 /** The most-read items that have a big picture: carousel items and picture sets. */
-export function mostReadPictureRows(db: Db, limit: number): NewsRow[] {
-  return stmt(
-    db,
-    `SELECT ${NEWS_COLUMNS} FROM news n
-     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ?)
-     ORDER BY n.click DESC, n.id DESC LIMIT ?`,
-  ).all(NewsType.pictureSet, limit) as NewsRow[];
+export function mostReadPictureRows(db: Db, limit: number): ListRow[] {
+  return queries(db).mostReadPictures.all(NewsType.pictureSet, limit) as ListRow[];
 }
 
 export function findNews(db: Db, id: number): NewsRow | undefined {
-  return stmt(db, `SELECT ${NEWS_COLUMNS} FROM news n WHERE n.id = ?`).get(id) as NewsRow | undefined;
+  return queries(db).find.get(id) as NewsRow | undefined;
 }
 
 export interface PhotoRow {
@@ -128,7 +143,7 @@ export interface PhotoRow {
 }
 
 export function photoRows(db: Db, newsId: number): PhotoRow[] {
-  return stmt(db, 'SELECT id, img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(newsId) as PhotoRow[];
+  return queries(db).photos.all(newsId) as PhotoRow[];
 }
 
 /** The article markup of an item with absolute addresses; a video item leads with its media block. */
@@ -137,6 +152,7 @@ export function articleMarkup(baseUrl: string, row: NewsRow): string {
   return row.type === NewsType.video ? `${videoMarkup(baseUrl, row)}${body}` : body;
 }
 
-export function countRead(db: Db, id: number): void {
-  stmt(db, 'UPDATE news SET click = click + 1 WHERE id = ?').run(id);
+/** Counts a read of the item; false when there is no such item. */
+export function countRead(db: Db, id: number): boolean {
+  return queries(db).countRead.run(id).changes > 0;
 }

@@ -49,7 +49,7 @@ describe('weather endpoint', () => {
       const [day, night = day] = d.weather.split('转');
       expect(WEATHER_WORDS[pictureName(d.dayPictureUrl) as keyof typeof WEATHER_WORDS]).toBe(day);
       expect(WEATHER_WORDS[pictureName(d.nightPictureUrl) as keyof typeof WEATHER_WORDS]).toBe(night);
-      expect(d.dayPictureUrl).toMatch(/^http:\/\/localhost:80\/media\/weather\/day\/\w+\.jpg$/);
+      expect(d.dayPictureUrl).toMatch(/^http:\/\/localhost\/media\/weather\/day\/\w+\.jpg$/);
     }
   });
 

@@ -26,7 +26,7 @@ describe('demo accounts', () => {
     expect(rows.filter((r) => r.zcrTelphone === '')).toHaveLength(1);
     for (const r of rows) {
       expect(Object.keys(r).sort()).toEqual(['integral', 'loginId', 'state', 'type', 'userPhoto', 'userPhoto2', 'zcrName', 'zcrTelphone']);
-      expect(r.userPhoto).toBe(`http://localhost:80/media/uploads/${r.userPhoto2}`);
+      expect(r.userPhoto).toBe(`http://localhost/media/uploads/${r.userPhoto2}`);
     }
   });
 
