@@ -18,7 +18,9 @@ async function sessionToken(): Promise<string> {
 describe('web uploader', () => {
   it('option 4 makes a camera photo at most 1024 px wide, upright as it was held, and uploads it with progress', async () => {
     const token = await sessionToken();
-    const ctx = await phone(env.browser, 'android');
+    // The uploader alone is loaded into a plain page of the server; its script is the test's own,
+    // so that page's policy (no script at all) is set aside for this context only.
+    const ctx = await phone(env.browser, 'android', { bypassCSP: true });
     const page = await ctx.newPage();
     await page.goto(`${env.server.url}/tieba/`);
     await page.addScriptTag({ content: await uploaderBundle() });
