@@ -51,10 +51,18 @@ const platform: Platform = {
   log: (line) => console.log(line),
 };
 
+let splash = document.getElementById('splash');
 wm.setMount(async (ref, host) => {
   const load = pages[ref];
   if (!load) throw new Error(`unknown page ${ref}`);
-  return buildPage((await load()).default, platform, config, host);
+  const page = buildPage((await load()).default, platform, config, host);
+  if (splash) {
+    // The page's own first paint stays under the start page until its window has faded in.
+    const drawn = splash;
+    splash = null;
+    setTimeout(() => drawn.remove(), 1000);
+  }
+  return page;
 });
 
 // For development and tests: the container's window stack.

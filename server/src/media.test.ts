@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from './test_support';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  generateMedia(mediaDirOf(server.dataDir));
+  await generateMedia(mediaDirOf(server.dataDir));
 }, 60_000);
 afterAll(() => server.close());
 
@@ -86,13 +86,13 @@ describe('media', () => {
     expect(escape.rawPayload.subarray(0, 15).toString()).not.toBe('SQLite format 3');
   });
 
-  it('paints again only the pictures that are missing', () => {
+  it('paints again only the pictures that are missing', async () => {
     const dir = mediaDirOf(server.dataDir);
-    expect(ensureMedia(dir)).toBe(0);
+    expect(await ensureMedia(dir)).toBe(0);
     const victim = path.join(dir, 'avatars/avatar-03.jpg');
     const before = fs.readFileSync(victim);
     fs.rmSync(victim);
-    expect(ensureMedia(dir)).toBe(1);
+    expect(await ensureMedia(dir)).toBe(1);
     expect(fs.readFileSync(victim).equals(before)).toBe(true);
   });
 

@@ -23,7 +23,7 @@ else if (!hasAccounts(db)) seedAccounts(db, demo);
 counties();
 // Pictures are painted on the first start, and again when files went missing.
 const painted =
-  ensureMedia(mediaDirOf(settings.dataDir)) +
+  (await ensureMedia(mediaDirOf(settings.dataDir))) +
   ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
   (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
 

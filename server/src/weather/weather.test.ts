@@ -83,7 +83,7 @@ describe('weather endpoint', () => {
   });
 
   it('serves every weather picture the replies name as a real JPEG', async () => {
-    generateMedia(mediaDirOf(server.dataDir), /^weather\//);
+    await generateMedia(mediaDirOf(server.dataDir), /^weather\//);
     const { body } = await weather('116.80,27.47');
     for (const url of body.results[0].weather_data.flatMap((d: any) => [d.dayPictureUrl, d.nightPictureUrl])) {
       const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });

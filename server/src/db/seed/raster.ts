@@ -227,7 +227,8 @@ export class Raster {
     return out;
   }
 
-  toJpeg(quality = 82): Buffer {
+  /** The pixels as 8-bit RGBA, row by row. */
+  rgba(): Buffer {
     const rgba = Buffer.alloc(this.width * this.height * 4);
     for (let i = 0, o = 0; i < this.px.length; i += 3, o += 4) {
       rgba[o] = Math.max(0, Math.min(255, Math.round(this.px[i])));
@@ -235,6 +236,10 @@ export class Raster {
       rgba[o + 2] = Math.max(0, Math.min(255, Math.round(this.px[i + 2])));
       rgba[o + 3] = 255;
     }
-    return jpeg.encode({ data: rgba, width: this.width, height: this.height }, quality).data;
+    return rgba;
+  }
+
+  toJpeg(quality = 82): Buffer {
+    return jpeg.encode({ data: this.rgba(), width: this.width, height: this.height }, quality).data;
   }
 }
