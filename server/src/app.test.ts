@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type ReplyJson, type TestServer } from './test_support';
 
 describe('the built client and the demo pages', () => {
   let server: TestServer;
@@ -58,7 +58,7 @@ describe('without a built client', () => {
     try {
       const res = await server.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(404);
-      expect(res.json().code).toBe(-1);
+      expect(res.json<ReplyJson>().code).toBe(-1);
       expect((await server.call('getMostHot', '')).body).toEqual({ list: [] });
     } finally {
       await server.close();

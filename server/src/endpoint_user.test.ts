@@ -3,7 +3,7 @@ import { bearer } from './account_test_support';
 import { MAIN_PATH } from './endpoint';
 import { BadParameter, type MethodTable } from './methods/protocol';
 import { NOT_LOGGED_IN } from './sessions';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type ReplyJson, type TestServer } from './test_support';
 
 describe('the endpoint with async and user-bound methods', () => {
   let server: TestServer;
@@ -22,7 +22,7 @@ describe('the endpoint with async and user-bound methods', () => {
 
   const call = async (code: string, params: string, headers: Record<string, string> = {}) => {
     const res = await server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${code}&parameters=${params}`, headers });
-    return { status: res.statusCode, body: res.json() };
+    return { status: res.statusCode, body: res.json<ReplyJson>() };
   };
 
   it.each([

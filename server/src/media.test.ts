@@ -6,7 +6,7 @@ import { mediaDirOf } from './app';
 import { generatedFiles } from './db/seed/catalog';
 import { ensureMedia, generateMedia } from './db/seed/media';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type ListReply, type TestServer } from './test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,8 +22,8 @@ function urlsIn(value: unknown): string[] {
 
 describe('media', () => {
   it('serves every picture and video that the replies name, with its content type and CORS', async () => {
-    const pictureSet = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as any).id;
-    const article = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND thumb_path <> '' LIMIT 1").get() as any).id;
+    const pictureSet = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
+    const article = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND thumb_path <> '' LIMIT 1").get() as { id: number }).id;
     const replies = await Promise.all([
       server.callWith('getstartphoto', DEFAULT_AREA),
       server.callWith('getServiceContent', DEFAULT_AREA),
@@ -66,7 +66,7 @@ describe('media', () => {
   });
 
   it('serves the start picture in portrait', async () => {
-    const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
+    const { body } = await server.callWith<ListReply<{ imgpath: string }>>('getstartphoto', DEFAULT_AREA);
     const res = await server.app.inject({ method: 'GET', url: new URL(body.list[0].imgpath).pathname });
     const image = jpeg.decode(res.rawPayload);
     expect(image.height).toBeGreaterThan(image.width);

@@ -35,11 +35,11 @@ describe('public news page', () => {
   });
 
   it('shows the photos and captions of a picture set, and a player for a video', async () => {
-    const set = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as any).id;
+    const set = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
     const setPage = (await get(`${SHARE_PATH}${set}`)).body;
     expect((setPage.match(/<figure>/g) ?? []).length).toBeGreaterThanOrEqual(6);
     expect(setPage).toMatch(/<figcaption><p>.+?<\/p><\/figcaption>/);
-    const video = (server.db.prepare('SELECT id FROM news WHERE type = 4 LIMIT 1').get() as any).id;
+    const video = (server.db.prepare('SELECT id FROM news WHERE type = 4 LIMIT 1').get() as { id: number }).id;
     expect((await get(`${SHARE_PATH}${video}`)).body).toMatch(/<video controls[^>]* src="http:\/\/hechuan\.example:8080\/media\/videos\/clip-\d\.mp4"/);
   });
 

@@ -8,14 +8,47 @@ import { migrate } from './db/migrations';
 import { seedDatabase } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
 
+/** One row of a reply's list, as the JSON has it. */
+export type Row = Record<string, unknown>;
+
+/** The JSON body the main endpoint answers with; which fields are there depends on the method. */
+export interface ReplyJson {
+  code?: number;
+  msg?: string;
+  total?: number;
+  list?: Row[];
+  [k: string]: unknown;
+}
+
+/** A reply whose body carries a list of rows of the given shape. */
+export interface ListReply<T = Row> {
+  code?: number;
+  msg?: string;
+  total?: number;
+  list: T[];
+  [k: string]: unknown;
+}
+
+/** A page of a list, with the count of all rows the list has. */
+export interface PageReply<T = Row> extends ListReply<T> {
+  total: number;
+}
+
+/** What a call to the main endpoint gives back. The body's type can be named per call; it is taken on trust, not checked. */
+export interface CallResult<B = ReplyJson> {
+  status: number;
+  body: B;
+  headers: Record<string, unknown>;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
   /** Calls the main endpoint with the parameter text exactly as given (already encoded). */
-  call: (methodCode: string, rawParameters: string) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  call: <B = ReplyJson>(methodCode: string, rawParameters: string) => Promise<CallResult<B>>;
   /** Calls with each parameter encoded on its own and joined by ",", as the client does. */
-  callWith: (methodCode: string, ...args: (string | number)[]) => Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  callWith: <B = ReplyJson>(methodCode: string, ...args: (string | number)[]) => Promise<CallResult<B>>;
   close: () => Promise<void>;
 }
 
@@ -26,16 +59,16 @@ export async function startTestServer(options: { seed?: boolean } & Partial<Omit
   migrate(db);
   if (options.seed !== false) seedDatabase(db);
   const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, db, dataDir });
-  const call: TestServer['call'] = async (methodCode, rawParameters) => {
+  const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });
-    return { status: res.statusCode, body: res.json(), headers: res.headers };
+    return { status: res.statusCode, body: res.json<B>(), headers: res.headers };
   };
   return {
     app,
     db,
     dataDir,
     call,
-    callWith: (methodCode, ...args) => call(methodCode, args.map((a) => encodeURIComponent(String(a))).join(',')),
+    callWith: <B = ReplyJson>(methodCode: string, ...args: (string | number)[]) => call<B>(methodCode, args.map((a) => encodeURIComponent(String(a))).join(',')),
     close: async () => {
       await app.close();
       db.close();

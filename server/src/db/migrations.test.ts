@@ -22,7 +22,7 @@ describe('migrations', () => {
     fresh();
     expect(migrate(db)).toEqual(migrations.map((m) => m.version));
     expect(migrate(db)).toEqual([]);
-    expect((db.prepare('SELECT version FROM schema_migrations').all() as any[]).map((r) => r.version)).toEqual(migrations.map((m) => m.version));
+    expect((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version)).toEqual(migrations.map((m) => m.version));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 

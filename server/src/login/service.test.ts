@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, handoverOf, logIn, LOGIN_PATH, postLogin, SERVICE } from '../account_test_support';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
 import { NOT_LOGGED_IN } from '../sessions';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type TestServer } from '../test_support';
 
 const PASSWORD = 'hechuan2026';
 const MINUTE = 60_000;
@@ -91,7 +91,7 @@ describe('logging in', () => {
     const stored = server.db.prepare('SELECT token_hash FROM user_session').all() as { token_hash: string }[];
     expect(stored.some((s) => s.token_hash.includes(data.token)), 'the token is not stored as it is').toBe(false);
     const replys = await get(`/news-client/client/mainClient/todo?appname=newsapp&methodCode=replys&parameters=liufang`, bearer(data.token));
-    expect(replys.json().list[0].integral).toBe(128);
+    expect(replys.json<ListReply>().list[0].integral).toBe(128);
 
     const script = await get('/news-client/login-assets/handover.js');
     expect(script.headers['content-type']).toMatch(/javascript/);
@@ -203,7 +203,7 @@ describe('logout', () => {
     expect(out.statusCode).toBe(200);
     expect(out.headers['cache-control']).toBe('no-store');
     expect((await replys(first.token)).json()).toEqual(NOT_LOGGED_IN);
-    expect((await replys(second.token)).json().list[0].integral, 'the other phone stays logged in').toBe(128);
+    expect((await replys(second.token)).json<ListReply>().list[0].integral, 'the other phone stays logged in').toBe(128);
   });
 
   it.each([

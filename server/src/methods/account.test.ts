@@ -3,7 +3,7 @@ import { bearer, multipart } from '../account_test_support';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
 import { MAIN_PATH } from '../endpoint';
 import { NOT_LOGGED_IN } from '../sessions';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type ReplyJson, type TestServer } from '../test_support';
 import { UPLOAD_PATH } from '../upload';
 
 const DAY = 86_400_000;
@@ -19,16 +19,19 @@ afterAll(() => server.close());
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200, 7)]);
 
-async function call(methodCode: string, rawParameters: string, headers: Record<string, string> = {}) {
+async function call<B = ReplyJson>(methodCode: string, rawParameters: string, headers: Record<string, string> = {}) {
   const res = await server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}`, headers });
-  return { status: res.statusCode, body: res.json() };
+  return { status: res.statusCode, body: res.json<B>() };
 }
+
+/** A row of user_account. */
+interface UserRow { login_id: string; zcr_name: string; password: string; photo: string; integral: number; state: number; type: string; zcr_telphone: string; created_at: string }
 
 const enc = encodeURIComponent;
 /** The profile save as the app sends it: seven values, the joined text encoded as one. */
 const profileSave = (name: string, photo: string, loginId: string, phone: string) => enc([name, '', photo, loginId, phone, 'a', ''].join(','));
-const userRow = (loginId: string) => server.db.prepare('SELECT * FROM user_account WHERE login_id = ?').get(loginId) as any;
-const someNews = () => (server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1 OFFSET 7').get() as any).id as number;
+const userRow = (loginId: string) => server.db.prepare('SELECT * FROM user_account WHERE login_id = ?').get(loginId) as UserRow;
+const someNews = () => (server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1 OFFSET 7').get() as { id: number }).id;
 
 /** Every write of the user methods lands in one of these; a refused call must leave them as they were. */
 const snapshot = () => ({
@@ -37,18 +40,18 @@ const snapshot = () => ({
 });
 
 /** Each user-bound method, with the parameters naming `loginId`, and what the right user gets. */
-const METHODS: { method: string; params: (loginId: string) => string; answered: (body: any, loginId: string) => void }[] = [
-  { method: 'replys', params: (id) => enc(id), answered: (b, id) => expect(b.list[0].integral).toBe(userRow(id).integral) },
+const METHODS: { method: string; params: (loginId: string) => string; answered: (body: ReplyJson, loginId: string) => void }[] = [
+  { method: 'replys', params: (id) => enc(id), answered: (b, id) => expect(b.list![0].integral).toBe(userRow(id).integral) },
   {
     method: 'editUserForNewFunction',
     params: (id) => profileSave(userRow(id).zcr_name, userRow(id).photo, id, userRow(id).zcr_telphone),
-    answered: (b, id) => expect([b.code, b.list[0].loginId]).toEqual([7, id]),
+    answered: (b, id) => expect([b.code, b.list![0].loginId]).toEqual([7, id]),
   },
   { method: 'getMyNews', params: (id) => `${id},1`, answered: (b) => expect(b.list).toHaveLength(10) },
-  { method: 'getusercollectlist', params: (id) => enc(id), answered: (b) => expect(b.list.length).toBeGreaterThan(0) },
+  { method: 'getusercollectlist', params: (id) => enc(id), answered: (b) => expect(b.list!.length).toBeGreaterThan(0) },
   { method: 'setusercollect', params: (id) => `${enc(id)},${someNews()}`, answered: (b) => expect(b).toEqual({ code: 7 }) },
   { method: 'setdelcollect', params: (id) => `${enc(id)},${someNews()}`, answered: (b) => expect(b).toEqual({ code: 7 }) },
-  { method: 'getMycomment', params: (id) => `${id},1`, answered: (b) => expect(b.list[0].nId).toEqual(expect.any(Number)) },
+  { method: 'getMycomment', params: (id) => `${id},1`, answered: (b) => expect(b.list![0].nId).toEqual(expect.any(Number)) },
 ];
 
 /** Ways of calling for `fang`; only the last may be answered with her data. */
@@ -126,7 +129,7 @@ describe('the user centre and the user lists', () => {
   const as = (loginId: string) => bearer(server.app.sessions.create(loginId));
 
   it('counts the comments and reports the points of the user', async () => {
-    const comments = (server.db.prepare('SELECT COUNT(*) AS n FROM comment WHERE login_id = ?').get(fang) as any).n;
+    const comments = (server.db.prepare('SELECT COUNT(*) AS n FROM comment WHERE login_id = ?').get(fang) as { n: number }).n;
     expect(comments).toBeGreaterThan(0);
     expect((await call('replys', fang, as(fang))).body).toEqual({ list: [{ comments, integral: 128 }] });
     expect((await call('replys', wang, as(wang))).body).toEqual({ list: [{ comments: 0, integral: 35 }] });
@@ -171,11 +174,11 @@ describe('the user centre and the user lists', () => {
 
   it('pages the messages ten at a time, newest first, and answers an empty page after the last', async () => {
     const headers = as(fang);
-    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await call('getMyNews', `${fang},${p}`, headers)).body.list));
+    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await call<ListReply>('getMyNews', `${fang},${p}`, headers)).body.list));
     expect(pages.map((l) => l.length)).toEqual([10, 10, 3, 0]);
     const all = pages.flat();
-    expect(all.every((m: any) => typeof m.content === 'string' && m.content.length > 0)).toBe(true);
-    expect(all.map((m: any) => m.times)).toEqual([...all.map((m: any) => m.times)].sort().reverse());
+    expect(all.every((m) => typeof m.content === 'string' && m.content.length > 0)).toBe(true);
+    expect(all.map((m) => m.times)).toEqual([...all.map((m) => m.times)].sort().reverse());
     expect((await call('getMyNews', `${wang},1`, as(wang))).body).toEqual({ list: [] });
   });
 
@@ -183,7 +186,7 @@ describe('the user centre and the user lists', () => {
     const headers = as(wang);
     const id = someNews();
     for (let k = 0; k < 2; k++) expect((await call('setusercollect', `${wang},${id}`, headers)).body).toEqual({ code: 7 });
-    const list = (await call('getusercollectlist', wang, headers)).body.list;
+    const list = (await call<ListReply>('getusercollectlist', wang, headers)).body.list;
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id, type: '1', title: expect.any(String), intro: expect.any(String), replys: expect.any(Number), imgpath1: expect.any(String) });
     expect((await call('setdelcollect', `${wang},${id}`, headers)).body).toEqual({ code: 7 });
@@ -193,19 +196,19 @@ describe('the user centre and the user lists', () => {
   });
 
   it('seeds favourites of every type tag', async () => {
-    const list = (await call('getusercollectlist', fang, as(fang))).body.list;
-    expect(new Set(list.map((f: any) => f.type))).toEqual(new Set(['1', '2', '3']));
+    const list = (await call<ListReply>('getusercollectlist', fang, as(fang))).body.list;
+    expect(new Set(list.map((f) => f.type))).toEqual(new Set(['1', '2', '3']));
   });
 
   it('lists the own comments, with the answered comment for answers and a null repId for the others', async () => {
-    const list = (await call('getMycomment', `${fang},1`, as(fang))).body.list as any[];
+    const list = (await call<ListReply>('getMycomment', `${fang},1`, as(fang))).body.list;
     expect(list).toHaveLength(10);
     const answers = list.filter((c) => c.repId !== null);
     const plain = list.filter((c) => c.repId === null);
     expect(answers.length).toBeGreaterThan(0);
     expect(plain.length).toBeGreaterThan(0);
     for (const c of answers) {
-      const answered = server.db.prepare('SELECT username, content, news_id FROM comment WHERE id = ?').get(c.repId) as any;
+      const answered = server.db.prepare('SELECT username, content, news_id FROM comment WHERE id = ?').get(c.repId) as { username: string; content: string; news_id: number };
       expect([c.repName, c.repContent, c.nId]).toEqual([answered.username, answered.content, answered.news_id]);
     }
     expect(plain.every((c) => c.repName === '' && c.repContent === '')).toBe(true);

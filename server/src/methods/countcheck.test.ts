@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS } from '../db/seed/seed';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type PageReply, type ReplyJson, type TestServer } from '../test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ describe.each(lists)('count check of a $kind ($method)', ({ method, plain, id })
     { delta: -1, why: 'one item fewer' },
     { delta: +1, why: 'one item more (items were removed)' },
   ])('answers total and page 1 of the plain list for $why', async ({ delta }) => {
-    const { body: plainPage } = await server.callWith(plain, id, 1);
+    const { body: plainPage } = await server.callWith<PageReply>(plain, id, 1);
     const count = delta === null ? 0 : plainPage.total + delta;
     const res = await server.callWith(method, id, 1, count);
     expect(res.body.total).toBe(plainPage.total);
@@ -41,8 +41,8 @@ describe.each(lists)('count check of a $kind ($method)', ({ method, plain, id })
 });
 
 it("compares with the named list's own total, not another list's", async () => {
-  const bendi = (await server.callWith('getnewslist', COLUMN_IDS.bendi, 1)).body.total;
-  const minsheng = (await server.callWith('getnewslist', COLUMN_IDS.minsheng, 1)).body.total;
+  const bendi = (await server.callWith<PageReply>('getnewslist', COLUMN_IDS.bendi, 1)).body.total;
+  const minsheng = (await server.callWith<PageReply>('getnewslist', COLUMN_IDS.minsheng, 1)).body.total;
   expect(bendi).not.toBe(minsheng);
   const res = await server.callWith('getnewslistForCount', COLUMN_IDS.minsheng, 1, bendi);
   expect(res.body.total).toBe(minsheng);
@@ -53,7 +53,7 @@ describe('a column that is empty, or changes', () => {
   beforeAll(() => {
     server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (9101, '361029', 99, '空栏目', 1)").run();
   });
-  const check = async (count: number) => (await server.callWith('getnewslistForCount', 9101, 1, count)).body;
+  const check = async <B = ReplyJson>(count: number) => (await server.callWith<B>('getnewslistForCount', 9101, 1, count)).body;
 
   it('answers an empty column with its empty list when the client holds no copy (count 0)', async () => {
     expect(await check(0)).toEqual({ total: 0, list: [] });
@@ -66,7 +66,7 @@ describe('a column that is empty, or changes', () => {
     expect(await check(0)).toMatchObject({ total: 2, list: [{ id: 91002 }, { id: 91001 }] });
     expect(await check(2), 'unchanged').toEqual({ total: 2 });
 
-    const yaowen = (await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1)).body.total;
+    const yaowen = (await server.callWith<PageReply>('getnewslist', COLUMN_IDS.yaowen, 1)).body.total;
     server.db.prepare('UPDATE news SET column_id = ? WHERE id = 91001').run(COLUMN_IDS.yaowen);
     expect(await check(2)).toMatchObject({ total: 1, list: [{ id: 91002 }] });
     expect((await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1)).body.total).toBe(yaowen + 1);
@@ -74,7 +74,7 @@ describe('a column that is empty, or changes', () => {
     const comment = server.db.prepare("INSERT INTO comment (news_id, username, content, created_at) VALUES (91002, '网友', '好', '2026-12-23 09:30')");
     comment.run();
     comment.run();
-    expect((await check(0)).list[0].replys).toBe(2);
+    expect((await check<ListReply>(0)).list[0].replys).toBe(2);
     expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [{ replys: 2 }] });
     server.db.prepare('DELETE FROM comment WHERE news_id = 91002').run();
     server.db.prepare('DELETE FROM news WHERE id = 91002').run();

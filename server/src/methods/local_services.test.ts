@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA } from '../db/seed/seed';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,13 +10,13 @@ afterAll(() => server.close());
 
 describe('buses', () => {
   it("lists the county's lines and a line's stops in travel order", async () => {
-    const lines = (await server.callWith('getbusType', DEFAULT_AREA)).body.list;
+    const lines = (await server.callWith<ListReply<{ id: number; name: string }>>('getbusType', DEFAULT_AREA)).body.list;
     expect(lines.length).toBeGreaterThanOrEqual(8);
     for (const l of lines) expect(l).toEqual({ id: expect.any(Number), name: expect.any(String) });
-    const stops = await Promise.all(lines.map(async (l: any) => (await server.callWith('getbuslist', l.id, DEFAULT_AREA)).body.list));
+    const stops = await Promise.all(lines.map(async (l) => (await server.callWith<ListReply>('getbuslist', l.id, DEFAULT_AREA)).body.list));
     expect(stops.map((s) => s.length)).toContain(12);
-    const first = stops[lines.findIndex((l: any) => l.name === '1路')];
-    expect(first.map((s: any) => s.name).slice(0, 3)).toEqual(['县汽车站', '禾川大桥', '人民广场']);
+    const first = stops[lines.findIndex((l) => l.name === '1路')];
+    expect(first.map((s) => s.name).slice(0, 3)).toEqual(['县汽车站', '禾川大桥', '人民广场']);
   });
 
   it.each([
@@ -30,14 +30,14 @@ describe('buses', () => {
 
 describe('coaches', () => {
   it('routes from the county station with known stops, known-none and unknown stops', async () => {
-    const routes = (await server.callWith('getLongBus', DEFAULT_AREA)).body.list;
+    const routes = (await server.callWith<ListReply<{ eState: string; subState: unknown }>>('getLongBus', DEFAULT_AREA)).body.list;
     for (const r of routes) {
       expect(r).toMatchObject({ bState: '禾川汽车站', eState: expect.any(String), price: expect.stringMatching(/^¥\d+$/), startTime: expect.stringMatching(/\d\d:\d\d/) });
     }
-    const nanchang = routes.find((r: any) => r.eState === '南昌');
+    const nanchang = routes.find((r) => r.eState === '南昌')!;
     expect(nanchang.subState).toEqual([{ name: '抚州', price: '¥32' }, { name: '进贤', price: '¥52' }, { name: '南昌徐坊客运站', price: '¥78' }]);
-    expect(routes.find((r: any) => r.eState === '厦门').subState).toBeNull();
-    expect(routes.find((r: any) => r.eState === '鹰潭').subState).toEqual([]);
+    expect(routes.find((r) => r.eState === '厦门')!.subState).toBeNull();
+    expect(routes.find((r) => r.eState === '鹰潭')!.subState).toEqual([]);
   });
 });
 
@@ -46,7 +46,7 @@ describe('telephone directory, with the count check', () => {
     ['the categories', 'getphoneTypeForCheckCache', [DEFAULT_AREA]],
     ['the entries of a category', 'getphonelistForCheckCache', [2, DEFAULT_AREA]],
   ])('%s: count 0 gets the list, the right count only the total', async (_d, method, args) => {
-    const first = (await server.callWith(method, ...args, 0)).body;
+    const first = (await server.callWith<PageReply>(method, ...args, 0)).body;
     expect(first.total).toBe(first.list.length);
     expect(first.list.length).toBeGreaterThan(3);
     expect((await server.callWith(method, ...args, first.total)).body).toEqual({ total: first.total });
@@ -54,21 +54,21 @@ describe('telephone directory, with the count check', () => {
   });
 
   it('a changed category count sends the new list', async () => {
-    const before = (await server.callWith('getphoneTypeForCheckCache', DEFAULT_AREA, 0)).body;
+    const before = (await server.callWith<PageReply>('getphoneTypeForCheckCache', DEFAULT_AREA, 0)).body;
     server.db.prepare("INSERT INTO phone_type (area_id, sort, name) VALUES (?, 99, '新增类别')").run(DEFAULT_AREA);
-    const after = (await server.callWith('getphoneTypeForCheckCache', DEFAULT_AREA, before.total)).body;
+    const after = (await server.callWith<PageReply>('getphoneTypeForCheckCache', DEFAULT_AREA, before.total)).body;
     expect(after.total).toBe(before.total + 1);
-    expect(after.list.at(-1).name).toBe('新增类别');
+    expect(after.list.at(-1)!.name).toBe('新增类别');
     server.db.prepare("DELETE FROM phone_type WHERE name = '新增类别'").run();
   });
 
   it('entries have plausible local numbers; two entries of one category share a name', async () => {
-    const types = (await server.callWith('getphoneTypeForCheckCache', DEFAULT_AREA, 0)).body.list;
-    const lists = await Promise.all(types.map(async (t: any) => (await server.callWith('getphonelistForCheckCache', t.id, DEFAULT_AREA, 0)).body.list));
+    const types = (await server.callWith<ListReply<{ id: number }>>('getphoneTypeForCheckCache', DEFAULT_AREA, 0)).body.list;
+    const lists = await Promise.all(types.map(async (t) => (await server.callWith<ListReply<{ name: string; telephone: string }>>('getphonelistForCheckCache', t.id, DEFAULT_AREA, 0)).body.list));
     for (const e of lists.flat()) expect(e.telephone, e.name).toMatch(/^(0794-\d{5,8}|\d{3,5})$/);
-    const shared = lists.filter((l) => new Set(l.map((e: any) => e.name)).size < l.length);
+    const shared = lists.filter((l) => new Set(l.map((e) => e.name)).size < l.length);
     expect(shared.length).toBeGreaterThan(0);
-    const [a, b] = shared[0].filter((e: any, _i: number, all: any[]) => all.filter((o) => o.name === e.name).length > 1);
+    const [a, b] = shared[0].filter((e, _i, all) => all.filter((o) => o.name === e.name).length > 1);
     expect(a.telephone).not.toBe(b.telephone);
   });
 
@@ -82,9 +82,9 @@ describe('telephone directory, with the count check', () => {
 
 describe('Weibo accounts', () => {
   it('lists departments and towns, each with a demo account page this server serves', async () => {
-    const { body } = await server.callWith('getSinaList', '');
+    const { body } = await server.callWith<ListReply<{ wblb: string; wblj: string; wbmc: string }>>('getSinaList', '');
     expect(body.code).toBe(7);
-    const groups = new Set(body.list.map((a: any) => a.wblb));
+    const groups = new Set(body.list.map((a) => a.wblb));
     expect([...groups].sort()).toEqual(['1', '2']);
     for (const a of body.list.slice(0, 3).concat(body.list.slice(-2))) {
       expect(a.wblj).toMatch(/^http:\/\/localhost\/weibo\/u\/\d+$/);

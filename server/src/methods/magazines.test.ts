@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMagazineMedia, magazineSeeds, type MagazineSeed } from '../db/seed/magazines';
 import { paintScene } from '../db/seed/pictures';
 import { scenePath } from '../db/seed/catalog';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type TestServer } from '../test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,7 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const issues = async () => (await server.call('getFullZazhiDetail', '')).body.list as any[];
+/** An issue on the shelf, and a page of an issue, as the replies list them. */
+interface Issue { id: number; typeId: number; rssname: string; tag: string; imgpath: string; totalSize: number }
+interface Page { id: number; typeId: number; sort: number; tag: string; imgpath: string; imgpath2: string }
+
+const issues = async () => (await server.call<ListReply<Issue>>('getFullZazhiDetail', '')).body.list;
 
 describe('magazine shelf methods', () => {
   it('lists every issue with its magazine, cover and page count, newest issue of each magazine first', async () => {
@@ -38,8 +42,8 @@ describe('magazine shelf methods', () => {
   });
 
   it('gives the pages of an issue in sort order, each naming its issue, with both picture sizes', async () => {
-    const issue = (await issues()).find((i) => i.totalSize === 24);
-    const pages = (await server.callWith('getZazhiPicList', issue.typeId, issue.id)).body.list as any[];
+    const issue = (await issues()).find((i) => i.totalSize === 24)!;
+    const pages = (await server.callWith<ListReply<Page>>('getZazhiPicList', issue.typeId, issue.id)).body.list;
     expect(pages.map((p) => p.sort)).toEqual(Array.from({ length: 24 }, (_, k) => k + 1));
     for (const p of pages) {
       expect(p.typeId).toBe(issue.id);
@@ -50,16 +54,16 @@ describe('magazine shelf methods', () => {
   });
 
   it('keeps a page title with a single quote as it is', async () => {
-    const all: any[] = [];
-    for (const i of await issues()) all.push(...(await server.callWith('getZazhiPicList', i.typeId, i.id)).body.list);
+    const all: Page[] = [];
+    for (const i of await issues()) all.push(...(await server.callWith<ListReply<Page>>('getZazhiPicList', i.typeId, i.id)).body.list);
     expect(all.some((p) => p.tag.includes("'"))).toBe(true);
   });
 
   it.each([
-    ['an issue under another magazine', (i: any) => [i.typeId + 1, i.id]],
-    ['an unknown issue', (i: any) => [i.typeId, 999999]],
+    ['an issue under another magazine', (i: Issue) => [i.typeId + 1, i.id]],
+    ['an unknown issue', (i: Issue) => [i.typeId, 999999]],
   ])('answers no pages for %s', async (_name, params) => {
-    const issue = (await issues()).find((i) => i.totalSize > 0);
+    const issue = (await issues()).find((i) => i.totalSize > 0)!;
     expect((await server.callWith('getZazhiPicList', ...params(issue))).body).toEqual({ list: [] });
   });
 
@@ -71,9 +75,9 @@ describe('magazine shelf methods', () => {
   });
 
   it("answers a page's article as markup with headings, paragraphs and an absolute picture address", async () => {
-    const issue = (await issues()).find((i) => i.totalSize === 6);
-    const pages = (await server.callWith('getZazhiPicList', issue.typeId, issue.id)).body.list as any[];
-    const { body } = await server.callWith('getFullZazhiContent', pages[2].id);
+    const issue = (await issues()).find((i) => i.totalSize === 6)!;
+    const pages = (await server.callWith<ListReply<Page>>('getZazhiPicList', issue.typeId, issue.id)).body.list;
+    const { body } = await server.callWith<ListReply<{ content: string; title: string }>>('getFullZazhiContent', pages[2].id);
     expect(body.list).toHaveLength(1);
     const { content, title } = body.list[0];
     expect(title).toBe(pages[2].tag);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
 import { MAIN_PATH } from '../endpoint';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,6 +10,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const ABS = /^http:\/\/localhost\/media\/\S+\.(jpg|mp4)$/;
+
+/** The fields of the replies' rows that these tests read. */
+interface NewsItem { id: number; title: string; type: string; ishot: string; isnew: string; imgpath1: string; orgimgpath1: string; click: number; replys: number }
+interface Column { id: number; type: number; name: string; hassub: string }
+interface SubColumn { id: number; type: string; name: string; imgpath: string }
+interface Video { id: number; type: string; title: string; content: string }
+interface FullItem { content: string; publishTime: string }
+interface PictureSet { content?: string; photos: { id: number; imgpath: string; content: string }[] }
 
 /** A column of `count` items of which the two oldest are carousel items, in an area of its own. */
 function insertFixtureColumn(id: number, count: number): void {
@@ -42,21 +50,21 @@ describe('paging of news lists', () => {
   });
 
   it('walks every item once: carousel items first, then newest first', async () => {
-    const pages = await Promise.all([1, 2, 3].map((p) => server.callWith('getnewslist', 9001, p)));
+    const pages = await Promise.all([1, 2, 3].map((p) => server.callWith<PageReply<NewsItem>>('getnewslist', 9001, p)));
     const items = pages.flatMap((p) => p.body.list);
-    expect(new Set(items.map((i: any) => i.id)).size).toBe(31);
-    expect(items.slice(0, 2).map((i: any) => i.ishot)).toEqual(['1', '1']);
-    expect(items.slice(2).every((i: any) => i.ishot === '0')).toBe(true);
-    const rest = items.slice(2).map((i: any) => i.id);
-    const times = rest.map((id: number) => (server.db.prepare('SELECT publish_time t FROM news WHERE id = ?').get(id) as any).t);
+    expect(new Set(items.map((i) => i.id)).size).toBe(31);
+    expect(items.slice(0, 2).map((i) => i.ishot)).toEqual(['1', '1']);
+    expect(items.slice(2).every((i) => i.ishot === '0')).toBe(true);
+    const rest = items.slice(2).map((i) => i.id);
+    const times = rest.map((id) => (server.db.prepare('SELECT publish_time t FROM news WHERE id = ?').get(id) as { t: string }).t);
     expect(times).toEqual([...times].sort().reverse());
   });
 });
 
 describe('columns', () => {
   it('lists the columns of the default area with the kinds the pager needs', async () => {
-    const { body } = await server.callWith('getTitleAppcolumns', DEFAULT_AREA, 0);
-    const columns = body.list as any[];
+    const { body } = await server.callWith<ListReply<Column>>('getTitleAppcolumns', DEFAULT_AREA, 0);
+    const columns = body.list;
     expect(columns.length).toBeGreaterThanOrEqual(8);
     for (const c of columns) {
       expect(typeof c.id).toBe('number');
@@ -75,23 +83,23 @@ describe('columns', () => {
   });
 
   it('fills every ordinary and topic column with at least 45 items, led by a carousel of 3 to 5', async () => {
-    const { body } = await server.callWith('getTitleAppcolumns', DEFAULT_AREA, 0);
-    for (const c of (body.list as any[]).filter((c) => c.hassub === '0' && c.type !== 40)) {
+    const { body } = await server.callWith<ListReply<Column>>('getTitleAppcolumns', DEFAULT_AREA, 0);
+    for (const c of body.list.filter((c) => c.hassub === '0' && c.type !== 40)) {
       const method = c.type === 2 ? 'getZtNewsListForCheckCahche' : 'getnewslistForCount';
-      const { body: page } = await server.callWith(method, c.id, 1, 0);
+      const { body: page } = await server.callWith<PageReply<NewsItem>>(method, c.id, 1, 0);
       expect(page.total, c.name).toBeGreaterThanOrEqual(45);
-      const run = page.list.findIndex((i: any) => i.ishot === '0');
+      const run = page.list.findIndex((i) => i.ishot === '0');
       expect(run, `${c.name}: carousel run`).toBeGreaterThanOrEqual(3);
       expect(run, `${c.name}: carousel run`).toBeLessThanOrEqual(5);
       for (const item of page.list.slice(0, run)) expect(item.orgimgpath1, `${c.name}: carousel picture`).toMatch(ABS);
-      expect(page.list.slice(run).every((i: any) => i.ishot === '0'), c.name).toBe(true);
-      expect(new Set(page.list.map((i: any) => i.title)).size, `${c.name}: titles repeat on page 1`).toBe(15);
-      expect(page.list.some((i: any) => i.imgpath1 === '') || c.name === '图片', `${c.name}: some rows without thumbnail`).toBe(true);
+      expect(page.list.slice(run).every((i) => i.ishot === '0'), c.name).toBe(true);
+      expect(new Set(page.list.map((i) => i.title)).size, `${c.name}: titles repeat on page 1`).toBe(15);
+      expect(page.list.some((i) => i.imgpath1 === '') || c.name === '图片', `${c.name}: some rows without thumbnail`).toBe(true);
     }
   });
 
   it('answers NewsItem fields of the right forms', async () => {
-    const { body } = await server.callWith('getnewslist', COLUMN_IDS.bendi, 1);
+    const { body } = await server.callWith<PageReply<NewsItem>>('getnewslist', COLUMN_IDS.bendi, 1);
     for (const item of body.list) {
       expect(item).toMatchObject({ id: expect.any(Number), title: expect.any(String), intro: expect.any(String), click: expect.any(Number), replys: expect.any(Number) });
       expect(['1', '2', '3', '4']).toContain(item.type);
@@ -104,7 +112,7 @@ describe('columns', () => {
 
 describe('a column with sub-columns', () => {
   it('has a carousel of 3 to 5 items with big pictures', async () => {
-    const { body } = await server.callWith('getNewsFoeBaner', COLUMN_IDS.zhengwu);
+    const { body } = await server.callWith<ListReply<NewsItem>>('getNewsFoeBaner', COLUMN_IDS.zhengwu);
     expect(body.list.length).toBeGreaterThanOrEqual(3);
     expect(body.list.length).toBeLessThanOrEqual(5);
     for (const item of body.list) {
@@ -114,15 +122,15 @@ describe('a column with sub-columns', () => {
   });
 
   it('pages its sub-columns, with and without pictures, each usable as a column', async () => {
-    const { body } = await server.callWith('getappcolumns', DEFAULT_AREA, COLUMN_IDS.zhengwu, 1);
-    const subs = body.list as any[];
+    const { body } = await server.callWith<ListReply<SubColumn>>('getappcolumns', DEFAULT_AREA, COLUMN_IDS.zhengwu, 1);
+    const subs = body.list;
     expect(subs.length).toBeGreaterThanOrEqual(4);
     expect(subs.some((s) => s.imgpath === '')).toBe(true);
     expect(subs.some((s) => ABS.test(s.imgpath))).toBe(true);
     expect(subs.some((s) => s.type === '2')).toBe(true);
     for (const s of subs) {
       const method = s.type === '2' ? 'getZtNewsListForCheckCahche' : 'getnewslistForCount';
-      const { body: page } = await server.callWith(method, s.id, 1, 0);
+      const { body: page } = await server.callWith<PageReply<NewsItem>>(method, s.id, 1, 0);
       expect(page.list.length, s.name).toBeGreaterThan(0);
     }
     expect((await server.callWith('getappcolumns', DEFAULT_AREA, COLUMN_IDS.zhengwu, 2)).body).toEqual({ list: [] });
@@ -131,7 +139,7 @@ describe('a column with sub-columns', () => {
 
 describe('videos', () => {
   it('lists at least 8 videos whose media block is a plain link to the video with its poster', async () => {
-    const { body } = await server.callWith('getVideoslist', 1);
+    const { body } = await server.callWith<ListReply<Video>>('getVideoslist', 1);
     expect(body.list.length).toBeGreaterThanOrEqual(8);
     for (const v of body.list) {
       expect(v.type).toBe('4');
@@ -143,9 +151,9 @@ describe('videos', () => {
       expect(poster).toMatch(ABS);
       expect(alt).toBe(v.title.replace(/&/g, '&amp;').replace(/"/g, '&quot;'));
     }
-    const page2 = await server.callWith('getVideoslist', 2);
-    const ids = new Set(body.list.map((v: any) => v.id));
-    expect(page2.body.list.every((v: any) => !ids.has(v.id))).toBe(true);
+    const page2 = await server.callWith<ListReply<Video>>('getVideoslist', 2);
+    const ids = new Set(body.list.map((v) => v.id));
+    expect(page2.body.list.every((v) => !ids.has(v.id))).toBe(true);
     expect((await server.callWith('getVideoslist', 99)).body.list).toEqual([]);
   });
 });
@@ -156,7 +164,7 @@ describe('the full item', () => {
 
   it('gives an article with paragraphs, absolute pictures and a time line', async () => {
     const id = firstOfType(1, "AND thumb_path <> '' AND source IS NOT NULL");
-    const { body } = await server.callWith('getnewsfull', id, 1);
+    const { body } = await server.callWith<ListReply<FullItem>>('getnewsfull', id, 1);
     const full = body.list[0];
     expect(full).toMatchObject({ id, title: expect.any(String), source: expect.any(String) });
     expect(full.publishTime).toMatch(/^2026-1[12]-\d\d \d\d:\d\d$/);
@@ -170,13 +178,13 @@ describe('the full item', () => {
 
   it('leaves out a missing source', async () => {
     const id = firstOfType(1, 'AND source IS NULL');
-    const { body } = await server.callWith('getnewsfull', id, 1);
+    const { body } = await server.callWith<ListReply>('getnewsfull', id, 1);
     expect('source' in body.list[0]).toBe(false);
   });
 
   it('gives a picture set its photos with captions', async () => {
     const id = firstOfType(2);
-    const { body } = await server.callWith('getnewsfull', id, 2);
+    const { body } = await server.callWith<ListReply<PictureSet>>('getnewsfull', id, 2);
     const set = body.list[0];
     expect(set.content).toBeUndefined();
     expect(set.photos.length).toBeGreaterThanOrEqual(6);
@@ -195,7 +203,7 @@ describe('the full item', () => {
     const pub = await startTestServer({ publicUrl: 'https://news.hechuan.example/' });
     try {
       const id = firstOfType(1, "AND thumb_path <> ''");
-      const { body } = await pub.callWith('getnewsfull', id, 1);
+      const { body } = await pub.callWith<ListReply<FullItem>>('getnewsfull', id, 1);
       expect(body.list[0].content).toContain('src="https://news.hechuan.example/media/');
       expect(body.list[0].content).not.toContain('src="/');
     } finally {
@@ -216,7 +224,7 @@ describe('read counting', () => {
     server.app.inject({ method, url: `${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, remoteAddress });
 
   it('counts one read per address and item in the hour, whatever a loop sends', async () => {
-    const hot = (await server.call('getMostHot', '')).body.list as { id: number }[];
+    const hot = (await server.call<ListReply<NewsItem>>('getMostHot', '')).body.list;
     const id = hot[hot.length - 1].id;
     const before = clickOf(id);
     for (let i = 0; i < 30; i++) expect((await read(id, '203.0.113.7')).statusCode).toBe(200);
@@ -245,12 +253,12 @@ describe('read counting', () => {
 
 describe('replies of an item', () => {
   it('counts replies as the list does, and gives at most 5 popular ones', async () => {
-    const { body } = await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1);
+    const { body } = await server.callWith<PageReply<NewsItem>>('getnewslist', COLUMN_IDS.yaowen, 1);
     let withHot = 0;
     for (const item of body.list) {
       const count = await server.callWith('getNewsReplyCount', item.id);
       expect(count.body).toEqual({ list: [{ replys: item.replys }] });
-      const hot = (await server.callWith('getHotNewsReply', item.id, 2)).body.list as any[];
+      const hot = (await server.callWith<ListReply>('getHotNewsReply', item.id, 2)).body.list;
       expect(hot.length).toBeLessThanOrEqual(Math.min(5, item.replys));
       if (hot.length >= 2) withHot++;
       for (const c of hot) {
@@ -270,12 +278,12 @@ describe('replies of an item', () => {
 
 describe('hot lists', () => {
   it('lists the ten most-read items, and five most-read with big pictures', async () => {
-    const hot = (await server.call('getMostHot', '')).body.list as any[];
+    const hot = (await server.call<ListReply<NewsItem>>('getMostHot', '')).body.list;
     expect(hot).toHaveLength(10);
     expect(hot.map((i) => i.click)).toEqual([...hot.map((i) => i.click)].sort((a, b) => b - a));
-    const maxClick = (server.db.prepare('SELECT MAX(click) m FROM news').get() as any).m;
+    const maxClick = (server.db.prepare('SELECT MAX(click) m FROM news').get() as { m: number }).m;
     expect(hot[0].click).toBe(maxClick);
-    const pictures = (await server.call('getMostHotImg', '')).body.list as any[];
+    const pictures = (await server.call<ListReply<NewsItem>>('getMostHotImg', '')).body.list;
     expect(pictures).toHaveLength(5);
     for (const p of pictures) expect(p.orgimgpath1).toMatch(ABS);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA, OTHER_AREA } from '../db/seed/seed';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type TestServer } from '../test_support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,8 +10,8 @@ afterAll(() => server.close());
 
 describe('services directory', () => {
   it('offers every in-app service of the default area and web pages with absolute addresses', async () => {
-    const { body } = await server.callWith('getServiceContent', DEFAULT_AREA);
-    const entries = body.list as any[];
+    const { body } = await server.callWith<ListReply>('getServiceContent', DEFAULT_AREA);
+    const entries = body.list;
     for (const e of entries) {
       expect(e).toMatchObject({ id: expect.anything(), name: expect.any(String) });
       expect(e.icopath).toMatch(/^http:\/\/localhost\/media\/icons\/\w+\.jpg$/);
@@ -26,15 +26,15 @@ describe('services directory', () => {
   });
 
   it("gives a user of another area that area's shorter directory, and an unknown area none", async () => {
-    const home = (await server.callWith('getServiceContent', DEFAULT_AREA)).body.list;
-    const other = (await server.callWith('getServiceContent', OTHER_AREA)).body.list;
+    const home = (await server.callWith<ListReply>('getServiceContent', DEFAULT_AREA)).body.list;
+    const other = (await server.callWith<ListReply>('getServiceContent', OTHER_AREA)).body.list;
     expect(other.length).toBeGreaterThan(0);
     expect(other.length).toBeLessThan(home.length);
     expect((await server.callWith('getServiceContent', '000000')).body).toEqual({ list: [] });
   });
 
   it('names the start picture of an area, and none for an area without one', async () => {
-    const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
+    const { body } = await server.callWith<ListReply>('getstartphoto', DEFAULT_AREA);
     expect(body.list).toHaveLength(1);
     expect(body.list[0].imgpath).toMatch(/^http:\/\/localhost\/media\/start\/.+\.jpg$/);
     expect((await server.callWith('getstartphoto', OTHER_AREA)).body).toEqual({ list: [] });
@@ -43,7 +43,7 @@ describe('services directory', () => {
   it('names the newest start picture when an area has had several', async () => {
     server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/new-year.jpg', '2026-12-20')").run(DEFAULT_AREA);
     server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/autumn.jpg', '2026-10-01')").run(DEFAULT_AREA);
-    const { body } = await server.callWith('getstartphoto', DEFAULT_AREA);
+    const { body } = await server.callWith<ListReply>('getstartphoto', DEFAULT_AREA);
     expect(body.list[0].imgpath).toBe('http://localhost/media/start/new-year.jpg');
   });
 });

@@ -12,7 +12,7 @@ describe('statistics reports', () => {
   it('records a start with the decoded login name, area and device id', async () => {
     const res = await server.callWith('countStartTimes', '刘小芳 (青石镇)', '361029', '86-0451-2231');
     expect(res.body).toEqual({ code: 7 });
-    const rows = server.db.prepare('SELECT login_name, area_id, imei, created_at FROM start_report').all() as any[];
+    const rows = server.db.prepare('SELECT login_name, area_id, imei, created_at FROM start_report').all() as { login_name: string; area_id: string; imei: string; created_at: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ login_name: '刘小芳 (青石镇)', area_id: '361029', imei: '86-0451-2231' });
     expect(Date.parse(rows[0].created_at)).not.toBeNaN();
@@ -20,7 +20,7 @@ describe('statistics reports', () => {
 
   it('records an anonymous start with an empty login name', async () => {
     await server.call('countStartTimes', ',361029,imei-2');
-    const row = server.db.prepare("SELECT login_name FROM start_report WHERE imei = 'imei-2'").get() as any;
+    const row = server.db.prepare("SELECT login_name FROM start_report WHERE imei = 'imei-2'").get() as { login_name: string };
     expect(row.login_name).toBe('');
   });
 
@@ -39,10 +39,10 @@ describe('statistics reports', () => {
   });
 
   it('records nothing for a report with missing fields', async () => {
-    const before = (server.db.prepare('SELECT COUNT(*) n FROM share_report').get() as any).n;
+    const before = (server.db.prepare('SELECT COUNT(*) n FROM share_report').get() as { n: number }).n;
     const res = await server.callWith('addShareCount', '-1', '禾川通', '微信图片分享');
     expect(res.status).toBe(400);
-    expect((server.db.prepare('SELECT COUNT(*) n FROM share_report').get() as any).n).toBe(before);
+    expect((server.db.prepare('SELECT COUNT(*) n FROM share_report').get() as { n: number }).n).toBe(before);
   });
 });
 

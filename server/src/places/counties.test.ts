@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_support';
+import { startTestServer, type ListReply } from '../test_support';
 import { counties } from './counties';
 
 describe('the country places of the city picker', () => {
@@ -60,11 +60,11 @@ describe('the country places of the city picker', () => {
   it('getCitysABC answers code 7 with the places in letter order, the served county among them', async () => {
     const server = await startTestServer();
     try {
-      const { body } = await server.callWith('getCitysABC', '');
+      const { body } = await server.callWith<ListReply>('getCitysABC', '');
       expect(body.code).toBe(7);
       expect(body.list.length).toBe(all.length + 2);
-      expect(body.list.find((c: any) => c.areaname === '禾川县')).toEqual({ code: '361029', let: 'H', jb: '3', areaname: '禾川县', pname: '禾川县' });
-      const letters = body.list.map((c: any) => c.let).join('');
+      expect(body.list.find((c) => c.areaname === '禾川县')).toEqual({ code: '361029', let: 'H', jb: '3', areaname: '禾川县', pname: '禾川县' });
+      const letters = body.list.map((c) => c.let).join('');
       expect(letters).toBe([...letters].sort().join(''));
     } finally {
       await server.close();

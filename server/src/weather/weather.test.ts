@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateMedia } from '../db/seed/media';
 import { mediaDirOf } from '../app';
-import { startTestServer, type TestServer } from '../test_support';
+import { startTestServer, type ListReply, type TestServer } from '../test_support';
 import { WEATHER_PATH } from './endpoint';
 import { DemoWeatherProvider } from './demo_provider';
 import { buildWeatherPlaces } from './places';
@@ -17,9 +17,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const weather = async (raw: string) => {
+/** The weather endpoint's answer; a place it cannot forecast has no results. */
+interface WeatherReply {
+  error: string;
+  date: string;
+  results?: { currentCity: string; weather_data: { date: string; temperature: string; weather: string; dayPictureUrl: string; nightPictureUrl: string }[] }[];
+}
+/** The answer for a place it forecasts. */
+interface ForecastReply extends WeatherReply {
+  results: NonNullable<WeatherReply['results']>;
+}
+
+const weather = async <B = WeatherReply>(raw: string) => {
   const res = await server.app.inject({ method: 'GET', url: `${WEATHER_PATH}?appname=newsapp&parameters=${raw}` });
-  return { status: res.statusCode, body: res.json() };
+  return { status: res.statusCode, body: res.json<B>() };
 };
 const pictureName = (url: string) => url.slice(url.lastIndexOf('/') + 1, url.lastIndexOf('.'));
 
@@ -32,7 +43,7 @@ describe('weather endpoint', () => {
     ['a weatherid from the search', '510100', '成都'],
     ['a county of an autonomous prefecture', encodeURIComponent('康定市'), '康定'],
   ])('%s answers the forecast of %s', async (_d, raw, city) => {
-    const { status, body } = await weather(raw);
+    const { status, body } = await weather<ForecastReply>(raw);
     expect(status).toBe(200);
     expect(body.error).toBe('0');
     expect(body.date).toBe('2026-12-23');
@@ -43,7 +54,7 @@ describe('weather endpoint', () => {
     expect(days[1].date).toBe('周四 12月24日');
     for (const d of days) {
       expect(d.temperature).toMatch(/^-?\d+ ~ -?\d+℃$/);
-      const [high, low] = d.temperature.match(/-?\d+/g).map(Number);
+      const [high, low] = d.temperature.match(/-?\d+/g)!.map(Number);
       expect(high).toBeGreaterThanOrEqual(low);
       // The words match their picture names: "多云转晴" has the day picture duoyun, the night qing.
       const [day, night = day] = d.weather.split('转');
@@ -84,8 +95,8 @@ describe('weather endpoint', () => {
 
   it('serves every weather picture the replies name as a real JPEG', async () => {
     await generateMedia(mediaDirOf(server.dataDir), /^weather\//);
-    const { body } = await weather('116.80,27.47');
-    for (const url of body.results[0].weather_data.flatMap((d: any) => [d.dayPictureUrl, d.nightPictureUrl])) {
+    const { body } = await weather<ForecastReply>('116.80,27.47');
+    for (const url of body.results[0].weather_data.flatMap((d) => [d.dayPictureUrl, d.nightPictureUrl])) {
       const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(res.statusCode, url).toBe(200);
       expect(res.rawPayload.subarray(0, 3).toString('hex')).toBe('ffd8ff');
@@ -115,9 +126,9 @@ describe('weather place search', () => {
     ['a county of an autonomous prefecture', encodeURIComponent(encodeURI('康定')), ['康定市']],
     ['an unknown place', encodeURIComponent(encodeURI('火星')), []],
   ])('%s', async (_d, raw, names) => {
-    const { status, body } = await server.call('searchWeatherLocation', raw);
+    const { status, body } = await server.call<ListReply<{ areaname: string; weatherid: string }>>('searchWeatherLocation', raw);
     expect(status).toBe(200);
-    expect(body.list.map((p: any) => p.areaname)).toEqual(names);
+    expect(body.list.map((p) => p.areaname)).toEqual(names);
     for (const p of body.list) {
       expect(p.weatherid).toMatch(/^\d{6}$/);
       expect((await weather(p.weatherid)).body.error).toBe('0');

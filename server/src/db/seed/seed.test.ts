@@ -40,7 +40,7 @@ describe('demo content', () => {
   it('never repeats a headline on one page of a column', () => {
     const columns = a.prepare('SELECT DISTINCT column_id AS id FROM news').all() as { id: number }[];
     for (const { id } of columns) {
-      const titles = (a.prepare('SELECT title FROM news WHERE column_id = ? ORDER BY is_hot DESC, publish_time DESC, id DESC').all(id) as any[]).map((r) => r.title);
+      const titles = (a.prepare('SELECT title FROM news WHERE column_id = ? ORDER BY is_hot DESC, publish_time DESC, id DESC').all(id) as { title: string }[]).map((r) => r.title);
       for (let p = 0; p < titles.length; p += 15) {
         const page = titles.slice(p, p + 15);
         expect(new Set(page).size, `column ${id}, page ${p / 15 + 1}: ${page.join(' / ')}`).toBe(page.length);
@@ -49,18 +49,18 @@ describe('demo content', () => {
   });
 
   it('fills every placeholder and dates everything within the four weeks before 2026-12-23', () => {
-    const rows = a.prepare('SELECT title, intro, body, publish_time FROM news').all() as any[];
+    const rows = a.prepare('SELECT title, intro, body, publish_time FROM news').all() as { title: string; intro: string; body: string; publish_time: string }[];
     for (const r of rows) {
       expect(`${r.title}${r.intro}${r.body}`, r.title).not.toMatch(/[{}]|S:|undefined|NaN/);
       expect(r.publish_time >= '2026-11-24' && r.publish_time < '2026-12-23', r.publish_time).toBe(true);
     }
-    const late = a.prepare("SELECT COUNT(*) n FROM comment WHERE created_at > '2026-12-23 08:00'").get() as any;
+    const late = a.prepare("SELECT COUNT(*) n FROM comment WHERE created_at > '2026-12-23 08:00'").get() as { n: number };
     expect(late.n).toBe(0);
   });
 
   it('tells a number the same way wherever a story repeats it', () => {
     // The intro of the safety check story and its title both state how many hazards were found.
-    const rows = a.prepare("SELECT title, intro FROM news WHERE title LIKE '安全生产大检查：%'").all() as any[];
+    const rows = a.prepare("SELECT title, intro FROM news WHERE title LIKE '安全生产大检查：%'").all() as { title: string; intro: string }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
       const n = /：(\d+)处/.exec(r.title)![1];
