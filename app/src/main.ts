@@ -12,6 +12,7 @@ import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebIndexBar } from './platform/indexbar/web';
 import { WebLoginView } from './platform/login/web';
+import { WebOAuthView } from './platform/oauth/web';
 import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
@@ -19,6 +20,7 @@ import { WebUploader } from './platform/uploader/web';
 import { laterServices, type Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
+import { WebWeChat } from './platform/wechat/web';
 import { WebWindowManager } from './platform/windows/web';
 
 const stage = document.getElementById('stage')!;
@@ -43,7 +45,9 @@ const platform: Platform = {
   files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
   session,
   login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
+  oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
   ...laterServices(),
+  wechat: new WebWeChat((text, ms) => wm.toast(text, ms)),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
   // The database engine loads with the first screen that opens a database.

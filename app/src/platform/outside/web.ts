@@ -19,7 +19,7 @@ export class WebOutsideApps implements OutsideApps {
     a.click();
     a.remove();
   }
-  email(subject: string, body: string) {
-    window.location.href = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+  email(subject: string, body: string, to = '') {
+    window.location.href = `mailto:${encodeURIComponent(to)}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
   }
 }
