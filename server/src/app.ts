@@ -18,6 +18,8 @@ import { DemoWeatherProvider } from './weather/demo_provider';
 import { registerWeatherEndpoint } from './weather/endpoint';
 import type { WeatherProvider } from './weather/provider';
 import { registerWeiboPages } from './weibo_pages';
+import { readSharingSettings, type SharingSettings } from './sharing/settings';
+import { registerSharing } from './sharing/register';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
@@ -47,6 +49,8 @@ export interface AppOptions {
   weather?: WeatherProvider;
   /** The clock of the weather endpoint (tests set the day). */
   now?: () => Date;
+  /** Sharing, push and the update check; defaults as the settings document them. */
+  sharing?: Partial<SharingSettings>;
 }
 
 export function mediaDirOf(dataDir: string): string {
@@ -85,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf, now: options.now });
   registerWeiboPages(app, db);
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf, appOrigin: accounts.appOrigin, settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing } });
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

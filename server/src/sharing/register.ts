@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import type { SharingSettings } from './settings';
+import { registerWeiboCallback } from './weibo_callback';
+import { registerWeiboStandIns } from './weibo_standins';
+
+export interface SharingDeps {
+  db: Db;
+  dataDir: string;
+  baseUrlOf: (request: FastifyRequest) => string;
+  appOrigin?: string;
+  settings: SharingSettings;
+}
+
+/** The server side of sharing, push and the update check. */
+export async function registerSharing(app: FastifyInstance, deps: SharingDeps): Promise<void> {
+  const s = deps.settings;
+  if (s.weiboStandIns) {
+    await registerWeiboStandIns(app, {
+      sinaAppKey: s.sinaAppKey,
+      sinaAppSecret: s.sinaAppSecret,
+      redirectUri: (origin) => `${origin}${s.weiboCallbackPath}`,
+    });
+  }
+  await registerWeiboCallback(app, {
+    callbackPath: s.weiboCallbackPath,
+    sinaAppKey: s.sinaAppKey,
+    sinaAppSecret: s.sinaAppSecret,
+    sinaApiUrl: s.sinaApiUrl,
+    baseUrlOf: deps.baseUrlOf,
+    appOrigin: deps.appOrigin,
+  });
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Settings of sharing, push and the update check. */
+export interface SharingSettings {
+  /**
+   * Serve the demo stand-ins of the two microblog services (authorisation pages,
+   * token exchange, posting). On unless real service addresses are configured.
+   */
+  weiboStandIns: boolean;
+  /** The Sina open API that the authorisation code is exchanged at; unset: this server's stand-in. */
+  sinaApiUrl?: string;
+  /** The Sina app key (the client's `xlAppKey`) and its secret, which stays on this server. */
+  sinaAppKey: string;
+  sinaAppSecret: string;
+  /** Path of the microblog services' return page (the client's `redirect_url`). */
+  weiboCallbackPath: string;
+}
+
+interface Deployment { xlAppKey?: string; redirect_url?: string }
+
+function readDeployment(repoRoot: string): Deployment {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'settings', 'deployment.json'), 'utf8')) as Deployment;
+  } catch {
+    return {};
+  }
+}
+
+/** The demo secret shared by the stand-in and the exchange; never used against a real service. */
+export const DEMO_SINA_SECRET = 'demo-sina-secret';
+
+export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): SharingSettings {
+  const d = readDeployment(repoRoot);
+  const sinaApiUrl = env.SINA_API_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (sinaApiUrl && !/^https?:\/\/[^/]+/.test(sinaApiUrl)) throw new Error(`SINA_API_URL must start with http:// or https://, got "${sinaApiUrl}"`);
+  const standIns = env.WEIBO_STANDINS?.trim() || (sinaApiUrl ? 'off' : 'on');
+  if (standIns !== 'on' && standIns !== 'off') throw new Error(`WEIBO_STANDINS must be "on" or "off", got "${standIns}"`);
+  const secret = env.SINA_APP_SECRET?.trim() || '';
+  if (sinaApiUrl && !secret) throw new Error('SINA_API_URL needs SINA_APP_SECRET, the Sina app secret');
+  const callback = d.redirect_url ?? '/news-client/weiboCallback.do';
+  return {
+    weiboStandIns: standIns === 'on',
+    sinaApiUrl,
+    sinaAppKey: env.SINA_APP_KEY?.trim() || d.xlAppKey || '',
+    sinaAppSecret: secret || DEMO_SINA_SECRET,
+    weiboCallbackPath: /^https?:\/\//.test(callback) ? new URL(callback).pathname : callback,
+  };
+}
