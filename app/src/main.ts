@@ -21,6 +21,8 @@ import { laterServices, type Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWeChat } from './platform/wechat/web';
+import { WebUpdate } from './platform/update/web';
+import { WebDownloader } from './platform/downloader/web';
 import { WebWindowManager } from './platform/windows/web';
 
 const stage = document.getElementById('stage')!;
@@ -30,6 +32,7 @@ const wm = new WebWindowManager(stage, overlay);
 // The session token goes to the news server only; the login service hands it over from its own origin.
 const session = new WebSession(new URL(config.serverBase).origin);
 const imagecache = new WebImageCache();
+const device = new WebDevice(config.appVersion);
 
 const platform: Platform = {
   windows: wm,
@@ -37,7 +40,7 @@ const platform: Platform = {
   kv: new WebKeyValueStore(),
   imagecache,
   imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
-  device: new WebDevice(config.appVersion),
+  device,
   video: new WebVideoPlayer(() => overlay, wm.overlays),
   outside: new WebOutsideApps(),
   uploader: new WebUploader((url) => session.headersFor(url)),
@@ -48,6 +51,8 @@ const platform: Platform = {
   oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
   ...laterServices(),
   wechat: new WebWeChat((text, ms) => wm.toast(text, ms)),
+  update: new WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion, () => (device.system() === 'android' ? 'android' : 'ios')),
+  downloader: new WebDownloader(),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
   // The database engine loads with the first screen that opens a database.

@@ -97,7 +97,7 @@ export function weiboPoster(ctx: PageContext) {
       return;
     }
     const s = service();
-    shell.toast(`正在分享至${s === 1 ? '新浪' : '腾讯'}微博`);
+    shell.spinnerToast(`正在分享至${s === 1 ? '新浪' : '腾讯'}微博`);
     const opts = { requestNo: REQUEST_NO, timeoutMs: TIMEOUT_MS };
     const onStatus = (no: number, status: 'ok' | 'error' | 'timeout', body: unknown) => {
       if (no !== REQUEST_NO) return;

@@ -163,6 +163,8 @@ export default definePage({
           step(getHeaderH);
         });
         step(() => weather.getWeather());
+        // The window wants the check's reports; the check loads on demand and its errors are ignored.
+        import('./update_check').then((m) => m.checkWidgetUpdate(ctx, true)).catch(() => {});
       },
       dispose: () => weather.dispose(),
       ops: {

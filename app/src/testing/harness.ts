@@ -14,6 +14,8 @@ import { FakeLoginView } from '../platform/login/fake';
 import { FakeOAuthView } from '../platform/oauth/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
 import { FakeWeChat } from '../platform/wechat/fake';
+import { FakeUpdate } from '../platform/update/fake';
+import { FakeDownloader } from '../platform/downloader/fake';
 import { FakePositionService } from '../platform/position/fake';
 import { laterServices, type Platform } from '../platform/platform';
 import { FakeSession } from '../platform/session/fake';
@@ -47,6 +49,8 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     login: new FakeLoginView(session),
     oauth: new FakeOAuthView(),
     wechat: new FakeWeChat(),
+    update: new FakeUpdate(),
+    downloader: new FakeDownloader(),
     logs: [] as string[],
   };
   const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };

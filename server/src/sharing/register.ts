@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { SharingSettings } from './settings';
+import path from 'node:path';
+import { ensureDemoPackage, registerUpdate } from './update';
 import { registerWeiboCallback } from './weibo_callback';
 import { registerWeiboStandIns } from './weibo_standins';
 
@@ -30,4 +32,8 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
     baseUrlOf: deps.baseUrlOf,
     appOrigin: deps.appOrigin,
   });
+  const demoPackage = !s.updatePackageFile;
+  const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
+  if (demoPackage) ensureDemoPackage(packageFile);
+  registerUpdate(app, { latestVersion: s.updateLatestVersion, packageFile, noLengthRoute: demoPackage, baseUrlOf: deps.baseUrlOf });
 }

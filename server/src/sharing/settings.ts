@@ -15,9 +15,12 @@ export interface SharingSettings {
   sinaAppSecret: string;
   /** Path of the microblog services' return page (the client's `redirect_url`). */
   weiboCallbackPath: string;
+  /** The latest release of the app and its package file (unset: a demo package in the data folder). */
+  updateLatestVersion: string;
+  updatePackageFile?: string;
 }
 
-interface Deployment { xlAppKey?: string; redirect_url?: string }
+interface Deployment { xlAppKey?: string; redirect_url?: string; appVersion?: string }
 
 function readDeployment(repoRoot: string): Deployment {
   try {
@@ -45,5 +48,8 @@ export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): S
     sinaAppKey: env.SINA_APP_KEY?.trim() || d.xlAppKey || '',
     sinaAppSecret: secret || DEMO_SINA_SECRET,
     weiboCallbackPath: /^https?:\/\//.test(callback) ? new URL(callback).pathname : callback,
+    // Without a release of its own the server offers the version the client ships with: up to date.
+    updateLatestVersion: env.UPDATE_LATEST_VERSION?.trim() || d.appVersion || '1.0',
+    updatePackageFile: env.UPDATE_PACKAGE_FILE?.trim() ? path.resolve(env.UPDATE_PACKAGE_FILE.trim()) : undefined,
   };
 }
