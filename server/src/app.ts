@@ -89,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf, appOrigin: accounts.appOrigin, settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing } });
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf, appOrigin: accounts.appOrigin, sessions, settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing } });
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

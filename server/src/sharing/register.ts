@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import type { Sessions } from '../sessions';
+import { registerPushRoutes, vapidKeys } from './push';
 import type { SharingSettings } from './settings';
 import path from 'node:path';
 import { ensureDemoPackage, registerUpdate } from './update';
@@ -11,6 +13,7 @@ export interface SharingDeps {
   dataDir: string;
   baseUrlOf: (request: FastifyRequest) => string;
   appOrigin?: string;
+  sessions: Sessions;
   settings: SharingSettings;
 }
 
@@ -35,5 +38,11 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
   if (demoPackage) ensureDemoPackage(packageFile);
+  await registerPushRoutes(app, {
+    db: deps.db,
+    sessions: deps.sessions,
+    sender: { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent },
+    adminToken: s.pushAdminToken,
+  });
   registerUpdate(app, { latestVersion: s.updateLatestVersion, packageFile, noLengthRoute: demoPackage, baseUrlOf: deps.baseUrlOf });
 }

@@ -18,6 +18,12 @@ export interface SharingSettings {
   /** The latest release of the app and its package file (unset: a demo package in the data folder). */
   updateLatestVersion: string;
   updatePackageFile?: string;
+  /** The token of the push send route; unset: no send route. */
+  pushAdminToken?: string;
+  /** The contact the push services are given with the VAPID key (a mailto: or https: address). */
+  pushContact: string;
+  /** Tests only: the HTTPS agent towards the push services. */
+  pushAgent?: import('node:https').Agent;
 }
 
 interface Deployment { xlAppKey?: string; redirect_url?: string; appVersion?: string }
@@ -40,6 +46,8 @@ export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): S
   const standIns = env.WEIBO_STANDINS?.trim() || (sinaApiUrl ? 'off' : 'on');
   if (standIns !== 'on' && standIns !== 'off') throw new Error(`WEIBO_STANDINS must be "on" or "off", got "${standIns}"`);
   const secret = env.SINA_APP_SECRET?.trim() || '';
+  const adminToken = env.PUSH_ADMIN_TOKEN?.trim();
+  if (adminToken && adminToken.length < 24) throw new Error('PUSH_ADMIN_TOKEN must be at least 24 characters');
   if (sinaApiUrl && !secret) throw new Error('SINA_API_URL needs SINA_APP_SECRET, the Sina app secret');
   const callback = d.redirect_url ?? '/news-client/weiboCallback.do';
   return {
@@ -50,6 +58,8 @@ export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): S
     weiboCallbackPath: /^https?:\/\//.test(callback) ? new URL(callback).pathname : callback,
     // Without a release of its own the server offers the version the client ships with: up to date.
     updateLatestVersion: env.UPDATE_LATEST_VERSION?.trim() || d.appVersion || '1.0',
+    pushAdminToken: env.PUSH_ADMIN_TOKEN?.trim() || undefined,
+    pushContact: env.PUSH_CONTACT?.trim() || 'mailto:push@hechuan.invalid',
     updatePackageFile: env.UPDATE_PACKAGE_FILE?.trim() ? path.resolve(env.UPDATE_PACKAGE_FILE.trim()) : undefined,
   };
 }
