@@ -23,6 +23,7 @@ import { WebVideoPlayer } from './platform/video/web';
 import { WebWeChat } from './platform/wechat/web';
 import { WebUpdate } from './platform/update/web';
 import { WebDownloader } from './platform/downloader/web';
+import { WebPush } from './platform/push/web';
 import { WebWindowManager } from './platform/windows/web';
 
 const stage = document.getElementById('stage')!;
@@ -53,6 +54,7 @@ const platform: Platform = {
   wechat: new WebWeChat((text, ms) => wm.toast(text, ms)),
   update: new WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion, () => (device.system() === 'android' ? 'android' : 'ios')),
   downloader: new WebDownloader(),
+  push: new WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), location: window.location }),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
   // The database engine loads with the first screen that opens a database.

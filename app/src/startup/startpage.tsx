@@ -94,13 +94,18 @@ export default definePage({
     };
     const unResize = shell.onResize(relayout);
 
-    // Push handling lives in this window for the life of the app; registration
-    // with the push service comes with the push release.
-    const startPush = () => {};
+    // Push handling lives in this window for the life of the app; it loads on demand.
+    const push = () => import('./push_start');
+    const startPush = () => {
+      push().then((m) => m.startPush(ctx)).catch((e) => ctx.platform.log(`push not started: ${String(e)}`));
+    };
+    const processPushNewsById = (reply: unknown) => {
+      push().then((m) => m.processPushNewsById(ctx, reply)).catch(() => {});
+    };
 
     return {
       ready,
-      ops: { startPush, processStartPage },
+      ops: { startPush, processPushNewsById, processStartPage },
       dispose: unResize,
     };
   },

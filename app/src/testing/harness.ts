@@ -14,6 +14,7 @@ import { FakeLoginView } from '../platform/login/fake';
 import { FakeOAuthView } from '../platform/oauth/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
 import { FakeWeChat } from '../platform/wechat/fake';
+import { FakePush } from '../platform/push/fake';
 import { FakeUpdate } from '../platform/update/fake';
 import { FakeDownloader } from '../platform/downloader/fake';
 import { FakePositionService } from '../platform/position/fake';
@@ -51,6 +52,7 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     wechat: new FakeWeChat(),
     update: new FakeUpdate(),
     downloader: new FakeDownloader(),
+    push: new FakePush(),
     logs: [] as string[],
   };
   const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };
