@@ -20,6 +20,12 @@ export class WebOutsideApps implements OutsideApps {
     a.remove();
   }
   email(subject: string, body: string, to = '') {
-    window.location.href = `mailto:${encodeURIComponent(to)}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+    // As the dialler: a followed mailto: link, so the app's page is not navigated away.
+    const a = document.createElement('a');
+    a.href = `mailto:${encodeURIComponent(to)}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
   }
 }
