@@ -1,11 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../platform/http/fake';
 import { fakePlatform, flush, mountPage } from '../testing/harness';
 import { pushedNewsId } from './push_start';
-import startpage from './startpage';
+import startpage, { PUSH_AFTER_MAIN_MS } from './startpage';
 
 const unmounts: Array<() => void> = [];
-afterEach(() => unmounts.splice(0).forEach((u) => u()));
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { unmounts.splice(0).forEach((u) => u()); vi.useRealTimers(); });
+
+/** Lets push handling start: the main window is open, the wait is over, its code has loaded. */
+async function settle() {
+  await vi.advanceTimersByTimeAsync(PUSH_AFTER_MAIN_MS);
+  await vi.dynamicImportSettled();
+  await flush(6);
+}
 
 const USER = JSON.stringify({ loginId: 'zhongjie', loginName: '返乡青年小钟', type: '2' });
 const message = (extra: unknown) => JSON.stringify({ title: '春茶', content: '开采', extra, notifyid: 7, apprun: 1 });
@@ -19,7 +27,12 @@ async function start(opts: { system?: 'ios' | 'android'; opening?: string; store
   const p = mountPage(startpage, { window: 'root' }, fakes);
   unmounts.push(p.unmount);
   p.ops.startPush();
-  await flush(6);
+  await settle();
+  // Nothing before the main window is open.
+  expect(fakes.push.tokens).toEqual([]);
+  fakes.windows.windows.push({ name: 'right', page: 'startup/index', popovers: new Map() });
+  await settle();
+  await settle();
   return p;
 }
 
@@ -39,7 +52,7 @@ describe('push handling in root', () => {
   ])('%s with the six keys written', async (_d, type, win, page) => {
     const p = await start({ opening: message({ newsid: '12' }), reply: item(type) });
     expect(FakeHttpClient.params(p.http.byMethod('getNewsForPush')[0])).toBe('12');
-    expect(p.windows.opened).toEqual([{ name: win, page, animation: 2 }]);
+    expect(p.windows.opened.filter((o) => o.name !== 'right')).toEqual([{ name: win, page, animation: 2 }]);
     expect(['viewNewsId', 'viewNewsType', 'newsReplays', 'newsTitle', 'newsIntro', 'thumImgPath'].map((k) => p.ctx.store.getLocVal(k)))
       .toEqual(['12', type, '3', '春茶开采', '摘要', 'http://news.test/p.jpg']);
   });
@@ -51,7 +64,7 @@ describe('push handling in root', () => {
     ['a failed request', { opening: message({ newsid: '99' }), reply: undefined }],
   ])('%s opens nothing', async (_d, o) => {
     const p = await start(o);
-    expect(p.windows.opened).toEqual([]);
+    expect(p.windows.opened.filter((o) => o.name !== 'right')).toEqual([]);
   });
 
   it.each<[string, 'ios' | 'android', number, string[]]>([
@@ -68,7 +81,8 @@ describe('push handling in root', () => {
     expect([p.push.tags, p.push.aliases]).toEqual([['2'], ['zhongjie']]);
     p.kv.remove('loginInfo');
     p.ops.startPush();
-    await flush(6);
+    await settle();
+    await settle();
     expect([p.push.tags, p.push.aliases]).toEqual([['2'], ['zhongjie']]);
   });
 });
