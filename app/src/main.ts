@@ -17,13 +17,10 @@ import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
 import { WebUploader } from './platform/uploader/web';
-import { laterServices, type Platform } from './platform/platform';
+import { lazyService } from './platform/lazy';
+import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
-import { WebWeChat } from './platform/wechat/web';
-import { WebUpdate } from './platform/update/web';
-import { WebDownloader } from './platform/downloader/web';
-import { WebPush } from './platform/push/web';
 import { WebWindowManager } from './platform/windows/web';
 
 const stage = document.getElementById('stage')!;
@@ -50,11 +47,15 @@ const platform: Platform = {
   session,
   login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
   oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
-  ...laterServices(),
-  wechat: new WebWeChat((text, ms) => wm.toast(text, ms)),
-  update: new WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion, () => (device.system() === 'android' ? 'android' : 'ios')),
-  downloader: new WebDownloader(),
-  push: new WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), location: window.location }),
+  // Sharing, push and the update check load with their first use, off the first screen.
+  wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat((text, ms) => wm.toast(text, ms))),
+    ['registerApp', 'isWXAppInstalled', 'sendImageContent'], (l) => platform.log(l)),
+  update: lazyService(() => import('./platform/update/web').then((m) => new m.WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion,
+    () => (device.system() === 'android' ? 'android' : 'ios'))), ['check'], (l) => platform.log(l)),
+  downloader: lazyService(() => import('./platform/downloader/web').then((m) => new m.WebDownloader()),
+    ['create', 'download', 'close', 'install'], (l) => platform.log(l)),
+  push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), location: window.location })),
+    ['enable', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
   // The database engine loads with the first screen that opens a database.
