@@ -18,6 +18,7 @@ import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
 import { WebUploader } from './platform/uploader/web';
 import { lazyService } from './platform/lazy';
+import { pushInbox } from './platform/push/inbox';
 import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
@@ -31,6 +32,8 @@ const wm = new WebWindowManager(stage, overlay);
 const session = new WebSession(new URL(config.serverBase).origin);
 const imagecache = new WebImageCache();
 const device = new WebDevice(config.appVersion);
+// Taken from the start: a tapped notification's message may come before push handling loads.
+const inbox = pushInbox(window.location, navigator.serviceWorker);
 
 const platform: Platform = {
   windows: wm,
@@ -54,7 +57,7 @@ const platform: Platform = {
     () => (device.system() === 'android' ? 'android' : 'ios'))), ['check'], (l) => platform.log(l)),
   downloader: lazyService(() => import('./platform/downloader/web').then((m) => new m.WebDownloader()),
     ['create', 'download', 'close', 'install'], (l) => platform.log(l)),
-  push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), location: window.location })),
+  push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), inbox })),
     ['enable', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),

@@ -1,3 +1,4 @@
+import type { PushInbox } from './inbox';
 import type { PushService } from './push';
 
 /** What the news server's push routes need: where they are and the session's headers. */
@@ -5,8 +6,8 @@ export interface WebPushDeps {
   /** scheme://host of the news server. */
   serverBase: string;
   headersFor: (url: string) => Record<string, string>;
-  /** The page's address (the message that opened the app comes in its `push` query). */
-  location: Location;
+  /** The messages of tapped notifications, kept since the app started. */
+  inbox: PushInbox;
 }
 
 const b64ToBytes = (b64: string) => {
@@ -17,35 +18,12 @@ const b64ToBytes = (b64: string) => {
 /**
  * Push through the browser's Push API and the app's service worker
  * (`push-sw.js`), registered with the news server's push routes. A tapped
- * notification arrives as the message that opened the app (from the address,
- * when the tap started the app) or later from the worker (when the app was
- * running): every such message goes to the `openingMessage` answer.
+ * notification arrives as the message that opened the app (see `inbox.ts`):
+ * every such message, also a later one, goes to the `openingMessage` answer.
  */
 export class WebPush implements PushService {
   private subscription: Promise<PushSubscription | null> | null = null;
-  private listener: ((json: string) => void) | null = null;
-  private pending: string[] = [];
-
-  constructor(private readonly deps: WebPushDeps) {
-    const q = new URLSearchParams(deps.location.search).get('push');
-    if (q) {
-      this.pending.push(q);
-      // The message is taken once: a reload does not open the item again.
-      const u = new URL(deps.location.href);
-      u.searchParams.delete('push');
-      history.replaceState(history.state, '', u.href);
-    }
-    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-      const m = (e.data as { pushMessage?: unknown } | null)?.pushMessage;
-      if (!m || typeof m !== 'object' || e.origin !== location.origin) return;
-      this.deliver(JSON.stringify(m));
-    });
-  }
-
-  private deliver(json: string) {
-    if (this.listener) this.listener(json);
-    else this.pending.push(json);
-  }
+  constructor(private readonly deps: WebPushDeps) {}
 
   /** Subscribes once; null where the browser has no push or the user refused notifications. */
   private subscribe(): Promise<PushSubscription | null> {
@@ -82,11 +60,8 @@ export class WebPush implements PushService {
   setDeviceToken(_token: string) { void this.subscribe(); }
 
   openingMessage(answer: (json: string) => void) {
-    this.listener = answer;
-    const waiting = this.pending.splice(0);
     setTimeout(() => {
-      if (waiting.length === 0) answer('');
-      for (const m of waiting) answer(m);
+      if (!this.deps.inbox.take(answer)) answer('');
     }, 0);
   }
 
