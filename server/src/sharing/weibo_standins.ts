@@ -37,8 +37,8 @@ function consent(service: string, action: string, hidden: Record<string, string>
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>${escapeHtml(service)}授权</title><link rel="stylesheet" href="/news-client/login-assets/login.css"></head>
-<body><header class="bar"><h1>${escapeHtml(service)}授权</h1></header>
-<main class="card"><p class="lead">禾川通 将获得以下权限：</p>
+<body>
+<main class="card"><p class="lead"><strong>${escapeHtml(service)}</strong></p><p class="lead">禾川通 将获得以下权限：</p>
 <p class="note">获得你的个人信息、好友关系；分享内容到你的微博。</p>
 <form method="post" action="${escapeHtml(action)}">${fields}<button type="submit" class="primary">授权</button></form>
 <p class="note">演示服务：不连接真实的${escapeHtml(service)}。</p></main></body></html>`;
