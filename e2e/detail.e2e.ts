@@ -55,12 +55,12 @@ describe('hot page and detail screens', () => {
     }
     expect(await storeValue(page, 'newsReplays')).toBe(String(count));
     await page.screenshot({ path: join(SHOTS, 'detail-iphone.png') });
-    // The share panel lies over the whole window, title bar included; its back closes only the panel.
+    // The share panel lies over the whole window, title bar included; its close mark closes only the panel.
     await detail.getByRole('button', { name: '分享' }).tap();
     const sharePanel = page.locator(pop('newsDetail', 'sharePage'));
     await sharePanel.waitFor();
     expect(await page.evaluate(() => !!document.elementFromPoint(30, 30)?.closest('[data-popover="sharePage"]'))).toBe(true);
-    await sharePanel.getByRole('button', { name: '返回' }).tap();
+    await sharePanel.getByRole('button', { name: '关闭' }).tap();
     await expect.poll(() => sharePanel.count()).toBe(0);
     expect(await windowNames(page)).toEqual(['root', 'right', 'newsDetail']);
     await detail.getByRole('button', { name: '返回' }).first().tap();

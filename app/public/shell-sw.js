@@ -7,6 +7,8 @@
  * kept. Everything else (the page itself) goes to the network first and falls
  * back to the copy when the network fails.
  */
+importScripts('push-sw.js');
+
 const SHELL = 'hct-shell-v1';
 const SERVER_PATHS = ['/news-client/', '/media/', '/news/', '/tieba/', '/gov/'];
 

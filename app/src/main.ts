@@ -12,11 +12,14 @@ import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebIndexBar } from './platform/indexbar/web';
 import { WebLoginView } from './platform/login/web';
+import { WebOAuthView } from './platform/oauth/web';
 import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
 import { WebUploader } from './platform/uploader/web';
-import { laterServices, type Platform } from './platform/platform';
+import { lazyService } from './platform/lazy';
+import { pushInbox } from './platform/push/inbox';
+import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
 import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
@@ -28,6 +31,9 @@ const wm = new WebWindowManager(stage, overlay);
 // The session token goes to the news server only; the login service hands it over from its own origin.
 const session = new WebSession(new URL(config.serverBase).origin);
 const imagecache = new WebImageCache();
+const device = new WebDevice(config.appVersion);
+// Taken from the start: a tapped notification's message may come before push handling loads.
+const inbox = pushInbox(window.location, navigator.serviceWorker);
 
 const platform: Platform = {
   windows: wm,
@@ -35,7 +41,7 @@ const platform: Platform = {
   kv: new WebKeyValueStore(),
   imagecache,
   imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
-  device: new WebDevice(config.appVersion),
+  device,
   video: new WebVideoPlayer(() => overlay, wm.overlays),
   outside: new WebOutsideApps(),
   uploader: new WebUploader((url) => session.headersFor(url)),
@@ -43,7 +49,16 @@ const platform: Platform = {
   files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
   session,
   login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
-  ...laterServices(),
+  oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
+  // Sharing, push and the update check load with their first use, off the first screen.
+  wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat((text, ms) => wm.toast(text, ms))),
+    ['registerApp', 'isWXAppInstalled', 'sendImageContent'], (l) => platform.log(l)),
+  update: lazyService(() => import('./platform/update/web').then((m) => new m.WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion,
+    () => (device.system() === 'android' ? 'android' : 'ios'))), ['check'], (l) => platform.log(l)),
+  downloader: lazyService(() => import('./platform/downloader/web').then((m) => new m.WebDownloader()),
+    ['create', 'download', 'close', 'install'], (l) => platform.log(l)),
+  push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), inbox })),
+    ['enable', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
   // The database engine loads with the first screen that opens a database.

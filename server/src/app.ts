@@ -24,6 +24,8 @@ import { DemoWeatherProvider } from './weather/demo_provider';
 import { registerWeatherEndpoint } from './weather/endpoint';
 import type { WeatherProvider } from './weather/provider';
 import { registerWeiboPages } from './weibo_pages';
+import { readSharingSettings, type SharingSettings } from './sharing/settings';
+import { registerSharing } from './sharing/register';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
@@ -49,6 +51,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Statistics reports accepted per client address and method in a minute. */
   reportsPerMinute?: number;
+  /** Sharing, push and the update check; defaults as the settings document them. */
+  sharing?: Partial<SharingSettings>;
 }
 
 /** Statistics reports per client address and method in a minute, unless configured. */
@@ -199,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing } });
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

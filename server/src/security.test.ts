@@ -89,6 +89,8 @@ describe('security headers', () => {
     { url: `${MAIN_PATH}?appname=newsapp&methodCode=nope&parameters=`, kind: 'api' },
     { url: '/cas/login?service=x', kind: 'login' },
     { url: '/news-client/loginCallback.do?ticket=x', kind: 'login' },
+    { url: '/news-client/weiboCallback.do?code=x', kind: 'login' },
+    { url: '/demo/sina/oauth2/authorize?client_id=x', kind: 'login' },
     { url: '/weibo/u/1', kind: 'framed' },
   ])('$url carries the $kind headers', async ({ url, kind }) => {
     const res = await server.app.inject({ method: 'GET', url });

@@ -65,10 +65,13 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
       }),
       'X-Frame-Options': 'SAMEORIGIN',
     },
-    // The login service's pages: their own style sheet and the hand-over script, nothing inline,
-    // framed by the app's login window (which may come from another origin, `appOrigin`).
+    // The sign-in and authorisation pages: their own style sheet and the hand-over script, nothing
+    // inline, framed by the app's login and authorisation windows (the app may come from another
+    // origin, `appOrigin`).
     login: {
       ...common,
+      // Their addresses carry tickets and codes: no page they lead to is told where it came from.
+      'Referrer-Policy': 'no-referrer',
       'Content-Security-Policy': csp({
         'default-src': "'none'",
         'script-src': "'self'",
@@ -84,8 +87,12 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
   };
 }
 
-/** Paths of the login service's own pages (the sign-in form and the page that hands the login over). */
-export const LOGIN_PAGE_PREFIXES = ['/cas/', '/news-client/loginCallback.do'];
+/**
+ * Paths of the pages that sign a user in and hand the result to the app: the login service's form
+ * and return page, and the microblog authorisation return page with the demo authorisation
+ * services. The app frames each of them in a window of its own.
+ */
+export const LOGIN_PAGE_PREFIXES = ['/cas/', '/news-client/loginCallback.do', '/news-client/weiboCallback.do', '/demo/'];
 
 /** Which header set a path gets. */
 export function headerKind(url: string): 'app' | 'framed' | 'login' | 'api' | 'media' {

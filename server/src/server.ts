@@ -7,7 +7,8 @@ import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
-import { readSettings } from './settings';
+import { readSettings, repoRoot } from './settings';
+import { readSharingSettings } from './sharing/settings';
 import { uploadsDirOf } from './upload';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
@@ -33,6 +34,7 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
   accounts: settings.accounts,
+  sharing: readSharingSettings(repoRoot, process.env),
   weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
   reportsPerMinute: settings.reportsPerMinute,
   logger: { level: process.env.LOG_LEVEL || 'info' },

@@ -21,7 +21,16 @@ export interface Settings {
   txAppKey: string;
   xlAppKey: string;
   wxKey: string;
+  /** The return address of both microblog services' authorisation (a path of the news server). */
   redirect_url: string;
+  /**
+   * Where the two microblog services live: their authorisation pages and their
+   * open APIs (absolute, or a path of the news server for the demo stand-ins).
+   */
+  xlAuthBase: string;
+  xlApiBase: string;
+  txAuthBase: string;
+  txApiBase: string;
   appVersion: string;
 }
 
@@ -78,6 +87,10 @@ export function makeConfig(s: Settings, origin: string): Config {
     loginCallback,
     forumUrl: absolute(serverBase, s.forumUrl),
     redirect_url: absolute(serverBase, s.redirect_url),
+    xlAuthBase: absolute(serverBase, s.xlAuthBase),
+    xlApiBase: absolute(serverBase, s.xlApiBase),
+    txAuthBase: absolute(serverBase, s.txAuthBase),
+    txApiBase: absolute(serverBase, s.txApiBase),
   };
 }
 

@@ -30,6 +30,8 @@ export interface Shell {
   /** On iOS 7 and later adds 20 px to the header's top padding; runs `done` in every case. */
   add20ToHeader(header: HTMLElement | null | undefined, done?: () => void): void;
   toast(text: string, ms?: number): void;
+  /** A toast with a spinner that stays until the next toast or `closeToast`. */
+  spinnerToast(text: string): void;
   closeToast(): void;
   alert(title: string, message: string, button?: string, done?: () => void): void;
   confirm(title: string, message: string, buttons: string[], answer: (index: number) => void): void;
@@ -129,6 +131,7 @@ export function createShell({ wm, device, store, video, host, logoSrc, log, late
       });
     },
     toast: (text, ms = 2000) => wm.toast(text, ms),
+    spinnerToast: (text) => wm.toast(text, 0, { spinner: true }),
     closeToast: () => wm.closeToast(),
     alert: (title, message, button = '确定', done) => wm.alert(title, message, button, done),
     confirm: (title, message, buttons, answer) => wm.confirm(title, message, buttons, answer),

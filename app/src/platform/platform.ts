@@ -8,6 +8,7 @@ import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
 import type { IndexBar } from './indexbar/indexbar';
 import type { KeyValueStore } from './kvstore/kvstore';
+import type { OAuthView } from './oauth/oauth';
 import type { LoginView } from './login/login';
 import type { OutsideApps } from './outside/outside';
 import type { PositionService } from './position/position';
@@ -47,6 +48,8 @@ export interface Platform {
   session: SessionKeeper;
   /** The login service's view. */
   login: LoginView;
+  /** The microblog services' authorisation view. */
+  oauth: OAuthView;
   /** The container's log. */
   log(line: string): void;
 }

@@ -11,7 +11,8 @@ describe('services this container does not offer yet', () => {
     ['a push tag is refused', (d) => s.push.setTag('t', d), -1],
     ['a push alias is refused', (d) => s.push.setAlias('a', d), -1],
     ['the update check has no version information', (d) => s.update.check(d), { result: 3 }],
-    ['WeChat takes no share', (d) => s.wechat.share({ scene: 'session', title: 't', description: '', url: 'http://x' }, d), false],
+    ['WeChat is not installed', (d) => s.wechat.isWXAppInstalled(d), '1'],
+    ['WeChat takes no share', (d) => s.wechat.sendImageContent({ scene: 0, thumb: '', image: '', title: 't', description: '', url: 'http://x' }, d), 0],
   ])('%s, later and once, without throwing', async (_d, call, expected) => {
     const got: unknown[] = [];
     expect(() => call((v) => got.push(v))).not.toThrow();
@@ -21,7 +22,7 @@ describe('services this container does not offer yet', () => {
   });
 
   it('the rest say "not here" in their own way', async () => {
-    expect(s.wechat.available()).toBe(false);
+    expect(() => s.wechat.registerApp('wx1')).not.toThrow();
     expect(() => { s.push.enable(); s.push.lifecycle(true); s.downloader.close('d1'); }).not.toThrow();
   });
 });

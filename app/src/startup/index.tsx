@@ -163,6 +163,9 @@ export default definePage({
           step(getHeaderH);
         });
         step(() => weather.getWeather());
+        // The window wants the check's reports. Only Android checks, so only Android loads the
+        // check (on demand, off the first screen); its errors are ignored.
+        if (ctx.platform.device.system() === 'android') import('./update_check').then((m) => m.checkWidgetUpdate(ctx, true)).catch(() => {});
       },
       dispose: () => weather.dispose(),
       ops: {

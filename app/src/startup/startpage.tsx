@@ -11,6 +11,8 @@ const PICTURE_ID = 'startPicture';
 export const WARM_PAGES = ['startup/index', 'news/hotpage_content'];
 /** After the start requests and the picture have had the line to themselves. */
 const WARM_AFTER_MS = 1000;
+/** How long after the main window opens push handling starts. */
+export const PUSH_AFTER_MAIN_MS = 1000;
 
 /**
  * The first page: the start picture for five seconds while the start is reported,
@@ -94,13 +96,25 @@ export default definePage({
     };
     const unResize = shell.onResize(relayout);
 
-    // Push handling lives in this window for the life of the app; registration
-    // with the push service comes with the push release.
-    const startPush = () => {};
+    // Push handling lives in this window for the life of the app. It starts once the main
+    // window is in place (a pushed item opened earlier would end up under it) and loads on
+    // demand a moment later, off the first screen.
+    const push = () => import('./push_start');
+    const startPush = () => {
+      const run = () => push().then((m) => m.startPush(ctx)).catch((e) => ctx.platform.log(`push not started: ${String(e)}`));
+      const whenMainOpen = () => {
+        if (ctx.platform.windows.isOpen('right')) timers.setTimeout(run, PUSH_AFTER_MAIN_MS);
+        else timers.setTimeout(whenMainOpen, 250);
+      };
+      whenMainOpen();
+    };
+    const processPushNewsById = (reply: unknown) => {
+      push().then((m) => m.processPushNewsById(ctx, reply)).catch(() => {});
+    };
 
     return {
       ready,
-      ops: { startPush, processStartPage },
+      ops: { startPush, processPushNewsById, processStartPage },
       dispose: unResize,
     };
   },

@@ -11,7 +11,12 @@ import { FakeImageCache } from '../platform/imagecache/fake';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
 import { FakeIndexBar } from '../platform/indexbar/fake';
 import { FakeLoginView } from '../platform/login/fake';
+import { FakeOAuthView } from '../platform/oauth/fake';
 import { FakeOutsideApps } from '../platform/outside/fake';
+import { FakeWeChat } from '../platform/wechat/fake';
+import { FakePush } from '../platform/push/fake';
+import { FakeUpdate } from '../platform/update/fake';
+import { FakeDownloader } from '../platform/downloader/fake';
 import { FakePositionService } from '../platform/position/fake';
 import { laterServices, type Platform } from '../platform/platform';
 import { FakeSession } from '../platform/session/fake';
@@ -43,6 +48,11 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     camera: new FakeCamera(),
     session,
     login: new FakeLoginView(session),
+    oauth: new FakeOAuthView(),
+    wechat: new FakeWeChat(),
+    update: new FakeUpdate(),
+    downloader: new FakeDownloader(),
+    push: new FakePush(),
     logs: [] as string[],
   };
   const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };

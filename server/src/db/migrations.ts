@@ -289,6 +289,23 @@ export const migrations: Migration[] = [
       CREATE INDEX magazine_page_issue ON magazine_page(issue_id, sort);
     `,
   },
+  {
+    version: 6,
+    name: 'push devices',
+    sql: `
+      CREATE TABLE push_device (
+        id         INTEGER PRIMARY KEY,
+        endpoint   TEXT NOT NULL UNIQUE,
+        p256dh     TEXT NOT NULL,
+        auth       TEXT NOT NULL,
+        tag        TEXT NOT NULL DEFAULT '',
+        alias      TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX push_device_tag ON push_device(tag);
+      CREATE INDEX push_device_alias ON push_device(alias);
+    `,
+  },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

@@ -5,11 +5,12 @@ import { newsMethods } from './news';
 import { newsDetailMethods } from './news_detail';
 import { placesMethods } from './places';
 import type { MethodDef, MethodTable } from './protocol';
+import { pushMethods } from './push';
 import { servicesMethods } from './services';
 import { startupMethods } from './startup';
 import { statsMethods } from './stats';
 
-const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods, magazineMethods];
+const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods, magazineMethods, pushMethods];
 
 /** The one dispatch table of the main endpoint: method code → handler. */
 export function buildMethodTable(tables: MethodTable[] = subsystems): Map<string, MethodDef> {

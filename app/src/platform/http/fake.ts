@@ -47,7 +47,11 @@ export class FakeHttpClient implements HttpClient {
   }
 
   async dropOffline(url: string) { this.offline.delete(encodeUrl(url)); }
-  postForm() { /* answered by tests that need it */ }
+  /** Every form POST, newest last; a test answers it through `answer`. */
+  readonly posts: Array<{ url: string; fields: Record<string, string>; opts: { requestNo: number; timeoutMs: number }; answer: (status: 'ok' | 'error' | 'timeout', body: unknown) => void }> = [];
+  postForm(url: string, fields: Record<string, string>, opts: { requestNo: number; timeoutMs: number }, onStatus: (n: number, status: 'ok' | 'error' | 'timeout', body: unknown) => void) {
+    this.posts.push({ url: encodeUrl(url), fields, opts, answer: (status, body) => onStatus(opts.requestNo, status, body) });
+  }
   ping(url: string) { this.pings.push(url); }
 
   /** Requests whose methodCode is `code`, newest last. */

@@ -29,7 +29,8 @@ export interface HttpClient {
   dropOffline(url: string): Promise<void>;
   /**
    * POST form fields. `onStatus` receives the request number, a status
-   * ('ok' with the parsed answer, 'error', 'timeout') and the answer text.
+   * ('ok' with the parsed answer, 'error', 'timeout') and the answer: with
+   * 'error' for an HTTP refusal the text "error:" and its status ("error:403").
    */
   postForm(
     url: string,

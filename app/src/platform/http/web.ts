@@ -77,9 +77,11 @@ export class WebHttpClient implements HttpClient {
     fetch(encodeUrl(url), { method: 'POST', body: new URLSearchParams(fields), signal: ctl.signal, headers: this.headers(encodeUrl(url)) })
       .then(async (res) => {
         const text = await res.text();
+        // A refused request is reported with its HTTP status as its data ("error:403").
+        if (!res.ok) return onStatus(opts.requestNo, 'error', `error:${res.status}`);
         let body: unknown = text;
         try { body = JSON.parse(text); } catch { /* plain text answer */ }
-        onStatus(opts.requestNo, res.ok ? 'ok' : 'error', body);
+        onStatus(opts.requestNo, 'ok', body);
       })
       .catch(() => onStatus(opts.requestNo, ctl.signal.aborted ? 'timeout' : 'error', null))
       .finally(() => clearTimeout(timer));

@@ -4,6 +4,9 @@ export interface OutsideApps {
   openBrowser(url: string): void;
   /** Opens the phone's dialler on `number`. */
   dial(number: string): void;
-  /** Opens the e-mail composer with a subject and a body (the user picks the recipients). */
-  email(subject: string, body: string): void;
+  /**
+   * Opens the e-mail composer with a subject and a body, no attachment; `to`
+   * fills the recipient field (absent: the user picks the recipients).
+   */
+  email(subject: string, body: string, to?: string): void;
 }

@@ -19,7 +19,13 @@ export class WebOutsideApps implements OutsideApps {
     a.click();
     a.remove();
   }
-  email(subject: string, body: string) {
-    window.location.href = `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+  email(subject: string, body: string, to = '') {
+    // As the dialler: a followed mailto: link, so the app's page is not navigated away.
+    const a = document.createElement('a');
+    a.href = `mailto:${encodeURIComponent(to)}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
   }
 }

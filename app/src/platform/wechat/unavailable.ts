@@ -1,7 +1,8 @@
-import type { WeChatService, WeChatShare } from './wechat';
+import type { WeChatContent, WeChatService } from './wechat';
 
-/** No WeChat in this container yet: it is not available, and a share is not taken. */
+/** No WeChat in this container: it is not installed, and a share is not taken. */
 export class UnavailableWeChat implements WeChatService {
-  available() { return false; }
-  share(_item: WeChatShare, answer: (ok: boolean) => void) { setTimeout(() => answer(false), 0); }
+  registerApp(_appId: string) { /* nothing to register with */ }
+  isWXAppInstalled(answer: (code: string) => void) { setTimeout(() => answer('1'), 0); }
+  sendImageContent(_c: WeChatContent, answer: (result: number) => void) { setTimeout(() => answer(0), 0); }
 }

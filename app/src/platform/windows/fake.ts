@@ -71,7 +71,8 @@ export class FakeWindowManager implements WindowManager {
   }
   toast(text: string, ms?: number, opts?: { spinner?: boolean }) { this.toasts.push({ text, ms, spinner: !!opts?.spinner }); }
   closeToast() { this.toastClosed++; }
-  alert(_t: string, _m: string, _b: string, done?: () => void) { done?.(); }
+  readonly alerts: Array<{ title: string; message: string; button: string }> = [];
+  alert(title: string, message: string, button: string, done?: () => void) { this.alerts.push({ title, message, button }); done?.(); }
   confirm(title: string, message: string, buttons: string[], answer: (i: number) => void) {
     this.confirms.push({ title, message, buttons, answer });
   }

@@ -1,0 +1,13 @@
+import { findNews, toNewsItem } from '../news/items';
+import { intArg, type MethodTable } from './protocol';
+
+/** The item a push message names, for the app that was opened from it. */
+export const pushMethods: MethodTable = {
+  // news id
+  getNewsForPush: {
+    handler: ({ db, args, baseUrl }) => {
+      const row = findNews(db, intArg(args, 0, 'id'));
+      return { list: row ? [toNewsItem(row, baseUrl)] : [] };
+    },
+  },
+};

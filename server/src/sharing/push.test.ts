@@ -1,0 +1,141 @@
+import { createECDH, randomBytes, type ECDH } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { decrypt } from 'http_ece';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../account_settings';
+import { logIn } from '../account_test_support';
+import { stmt } from '../db/database';
+import { startTestServer, type TestServer } from '../test_support';
+import { vapidKeys } from './push';
+
+/**
+ * A small push service on 127.0.0.1 (HTTPS with a certificate made for the
+ * test, as push services only speak HTTPS): takes RFC 8030 deliveries, checks the
+ * VAPID authorisation is there, decrypts each message (RFC 8291) with the
+ * subscription's private key, and answers 410 for endpoints marked gone.
+ */
+async function localPushService() {
+  const received: Array<{ path: string; message: unknown; vapid: string }> = [];
+  const keys = new Map<string, { ecdh: ECDH; auth: string }>();
+  const gone = new Set<string>();
+  const server = https.createServer({ key: TLS.key, cert: TLS.cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = req.url ?? '';
+      if (gone.has(path)) { res.writeHead(410).end(); return; }
+      const k = keys.get(path)!;
+      const plain = decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: k.ecdh, authSecret: k.auth });
+      received.push({ path, message: JSON.parse(plain.toString('utf8')), vapid: String(req.headers.authorization ?? '') });
+      res.writeHead(201).end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    received,
+    gone,
+    /** A new browser subscription: its endpoint and the keys a browser would hand the server. */
+    subscribe(name: string) {
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      const auth = randomBytes(16).toString('base64url');
+      keys.set(`/${name}`, { ecdh, auth });
+      return { endpoint: `${base}/${name}`, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } };
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** A self-signed certificate for 127.0.0.1. */
+function certificate() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-push-tls-'));
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'k.pem'), '-out', path.join(dir, 'c.pem')], { stdio: 'ignore' });
+  const tls = { key: fs.readFileSync(path.join(dir, 'k.pem')), cert: fs.readFileSync(path.join(dir, 'c.pem')) };
+  fs.rmSync(dir, { recursive: true, force: true });
+  return tls;
+}
+const TLS = certificate();
+const ADMIN = 'a'.repeat(32);
+let t: TestServer;
+let push: Awaited<ReturnType<typeof localPushService>>;
+beforeAll(async () => {
+  t = await startTestServer({ sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }) } });
+  push = await localPushService();
+});
+afterAll(async () => { await t.close(); await push.close(); });
+
+const json = (url: string, body: unknown, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload: body as object, headers });
+const newsId = () => (stmt(t.db, 'SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
+
+describe('push', () => {
+  it('keeps one VAPID key pair in the data folder', () => {
+    expect(vapidKeys(t.dataDir)).toEqual(vapidKeys(t.dataDir));
+  });
+
+  it('sends to all, a tag or an alias, decrypted by the push service; gone subscriptions are removed', async () => {
+    const users = [
+      { ...(await logIn(t, 'zhongjie', DEFAULT_DEMO_PASSWORD)), loginId: 'zhongjie', type: '2' },
+      { ...(await logIn(t, 'liufang', DEFAULT_DEMO_PASSWORD)), loginId: 'liufang', type: '1' },
+    ];
+    const subs = ['d0', 'd1', 'd2'].map((n) => push.subscribe(n));
+    for (const s of subs) expect((await json('/news-client/push/device', s)).json()).toEqual({ code: 0 });
+    // d0 belongs to zhongjie (type 2), d1 to liufang (type 1), d2 to nobody.
+    for (const [i, u] of users.entries()) {
+      const auth = { authorization: `Bearer ${u.token}` };
+      expect((await json('/news-client/push/tag', { endpoint: subs[i].endpoint, value: u.type }, auth)).statusCode).toBe(200);
+      expect((await json('/news-client/push/alias', { endpoint: subs[i].endpoint, value: u.loginId }, auth)).statusCode).toBe(200);
+    }
+    const send = async (target: object) => {
+      push.received.length = 0;
+      const r = await json('/news-client/push/send', { news: newsId(), ...target }, { authorization: `Bearer ${ADMIN}` });
+      return { body: r.json(), paths: push.received.map((m) => m.path).sort() };
+    };
+    expect((await send({})).paths).toEqual(['/d0', '/d1', '/d2']);
+    expect((await send({ tag: '1' })).paths).toEqual(['/d1']);
+    expect((await send({ alias: users[0].loginId })).paths).toEqual(['/d0']);
+    const m = push.received[0];
+    expect(m.vapid).toMatch(/^vapid t=.+, k=.+/);
+    const item = stmt(t.db, 'SELECT title, intro FROM news WHERE id = ?').get(newsId()) as { title: string; intro: string };
+    expect(m.message).toEqual({ title: item.title, content: item.intro || item.title, extra: { newsid: String(newsId()) } });
+
+    push.gone.add('/d2');
+    expect((await send({})).body).toMatchObject({ sent: 2, removed: 1 });
+    expect((await send({})).body).toMatchObject({ sent: 2, removed: 0 });
+  });
+
+  it.each<[string, () => Promise<{ statusCode: number }>, number]>([
+    ['a send without the admin token', () => json('/news-client/push/send', { news: 1 }), 401],
+    ['a send with a wrong admin token', () => json('/news-client/push/send', { news: 1 }, { authorization: `Bearer ${'b'.repeat(32)}` }), 401],
+    ['an alias without a session', () => json('/news-client/push/alias', { endpoint: 'https://x.test/', value: 'u' }), 401],
+    ['a subscription that is no https address', () => json('/news-client/push/device', { endpoint: 'http://127.0.0.1:22/', keys: { p256dh: 'x'.repeat(20), auth: 'y'.repeat(20) } }), 400],
+  ])('refuses %s', async (_d, call, status) => {
+    expect((await call()).statusCode).toBe(status);
+  });
+
+  it("refuses an alias that is not the session's user", async () => {
+    const u = await logIn(t, 'wanglaoshi', DEFAULT_DEMO_PASSWORD);
+    const s = push.subscribe('d9');
+    await json('/news-client/push/device', s);
+    const r = await json('/news-client/push/alias', { endpoint: s.endpoint, value: 'someone-else' }, { authorization: `Bearer ${u.token}` });
+    expect(r.statusCode).toBe(403);
+  });
+
+  it('has no send route without an admin token', async () => {
+    const bare = await startTestServer({ seed: false });
+    expect((await bare.app.inject({ method: 'POST', url: '/news-client/push/send', payload: {} })).statusCode).toBe(404);
+    await bare.close();
+  });
+
+  it('getNewsForPush answers the item, and an empty list for an unknown id', async () => {
+    const r = await t.callWith('getNewsForPush', newsId());
+    expect(r.body.list?.[0]).toMatchObject({ id: newsId(), type: '2', replys: expect.any(Number), title: expect.any(String), imgpath1: expect.any(String) });
+    expect((await t.callWith('getNewsForPush', 999999)).body.list).toEqual([]);
+  });
+});

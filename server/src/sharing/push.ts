@@ -1,0 +1,156 @@
+/**
+ * Push notifications over Web Push (RFC 8030 delivery, RFC 8291 encryption,
+ * VAPID RFC 8292). Devices register the push service client's subscription;
+ * tag (the user's type) and alias (the login id) are set by the logged-in user
+ * only. A push goes to every device, a tag or an alias; subscriptions the push
+ * service reports gone (404, 410) are removed.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import type { Agent } from 'node:https';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { generateVAPIDKeys, sendNotification } from 'web-push';
+import { stmt, type Db } from '../db/database';
+import { findNews } from '../news/items';
+import type { Sessions } from '../sessions';
+import { findUser } from '../users';
+
+export const PUSH_PATH = '/news-client/push/';
+
+export interface VapidKeys { publicKey: string; privateKey: string }
+
+/** The server's VAPID key pair, made at the first start and kept in the data folder. */
+export function vapidKeys(dataDir: string): VapidKeys {
+  const file = path.join(dataDir, 'vapid.json');
+  try {
+    const k = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
+    if (k.publicKey && k.privateKey) return k;
+  } catch { /* none yet */ }
+  const k = generateVAPIDKeys();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(k), { mode: 0o600 });
+  return k;
+}
+
+export interface PushMessage { title: string; content: string; extra: { newsid: string } }
+export type PushTarget = { all: true } | { tag: string } | { alias: string };
+interface Device { endpoint: string; p256dh: string; auth: string }
+
+/** The message announcing news item `id`, or undefined when there is no such item. */
+export function newsMessage(db: Db, id: number): PushMessage | undefined {
+  const row = findNews(db, id);
+  if (!row) return undefined;
+  return { title: row.title, content: row.intro || row.title, extra: { newsid: String(row.id) } };
+}
+
+function devicesOf(db: Db, target: PushTarget): Device[] {
+  const cols = 'SELECT endpoint, p256dh, auth FROM push_device';
+  if ('tag' in target) return stmt(db, `${cols} WHERE tag = ?`).all(target.tag) as Device[];
+  if ('alias' in target) return stmt(db, `${cols} WHERE alias = ?`).all(target.alias) as Device[];
+  return stmt(db, cols).all() as Device[];
+}
+
+export interface PushSender {
+  keys: VapidKeys;
+  contact: string;
+  /** The HTTPS agent towards the push services (tests trust their local service's certificate through it). */
+  agent?: Agent;
+}
+
+/** Sends `message` to the target's devices; answers how many took it and how many were removed as gone. */
+export async function sendPush(db: Db, sender: PushSender, message: PushMessage, target: PushTarget): Promise<{ sent: number; removed: number; failed: number }> {
+  const payload = JSON.stringify(message);
+  const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
+  let sent = 0;
+  let removed = 0;
+  let failed = 0;
+  await Promise.all(
+    devicesOf(db, target).map(async (d) => {
+      try {
+        await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, ...(sender.agent ? { agent: sender.agent } : {}) });
+        sent++;
+      } catch (e) {
+        const status = (e as { statusCode?: number }).statusCode;
+        if (status === 404 || status === 410) {
+          stmt(db, 'DELETE FROM push_device WHERE endpoint = ?').run(d.endpoint);
+          removed++;
+        } else failed++;
+      }
+    }),
+  );
+  return { sent, removed, failed };
+}
+
+/** A push endpoint a device may register: an https address (the only kind a push service has). */
+function validEndpoint(v: unknown): v is string {
+  if (typeof v !== 'string' || v.length > 2048) return false;
+  try {
+    return new URL(v).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+const b64url = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{16,200}={0,2}$/.test(v);
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface PushRoutesOptions {
+  db: Db;
+  sessions: Sessions;
+  sender: PushSender;
+  /** The admin token of the send route; without one there is no send route. */
+  adminToken?: string;
+}
+
+export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesOptions): Promise<void> {
+  const { db } = opts;
+  const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+
+  app.get(`${PUSH_PATH}key`, async () => ({ publicKey: opts.sender.keys.publicKey }));
+
+  // A device's subscription; registering it again keeps its tag and alias.
+  app.post(`${PUSH_PATH}device`, { bodyLimit: 8192 }, async (req, reply) => {
+    const b = body(req);
+    const keys = (b.keys ?? {}) as Record<string, unknown>;
+    if (!validEndpoint(b.endpoint) || !b64url(keys.p256dh) || !b64url(keys.auth)) {
+      return reply.code(400).send({ code: -1, msg: 'bad subscription' });
+    }
+    stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`).run(b.endpoint, keys.p256dh, keys.auth, new Date().toISOString());
+    return { code: 0 };
+  });
+
+  // Tag and alias name the logged-in user: only that user's session may set them, and only to its own values.
+  for (const field of ['tag', 'alias'] as const) {
+    app.post(`${PUSH_PATH}${field}`, { bodyLimit: 8192 }, async (req, reply) => {
+      const b = body(req);
+      const loginId = opts.sessions.userOfRequest(req);
+      const user = loginId ? findUser(db, loginId) : undefined;
+      if (!user) return reply.code(401).send({ code: 401, msg: 'not logged in' });
+      const own = field === 'tag' ? String(user.type) : user.login_id;
+      if (b.value !== own) return reply.code(403).send({ code: -1, msg: `${field} is not the user's` });
+      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ?`).run(own, String(b.endpoint ?? ''));
+      if (r.changes === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
+      return { code: 0 };
+    });
+  }
+
+  if (!opts.adminToken) return;
+  const adminToken = opts.adminToken;
+  app.post(`${PUSH_PATH}send`, { bodyLimit: 4096 }, async (req, reply) => {
+    const auth = req.headers.authorization ?? '';
+    if (!auth.startsWith('Bearer ') || !sameSecret(auth.slice(7), adminToken)) return reply.code(401).send({ code: 401, msg: 'admin token required' });
+    const b = body(req);
+    const id = Number(b.news);
+    const message = Number.isInteger(id) ? newsMessage(db, id) : undefined;
+    if (!message) return reply.code(404).send({ code: -1, msg: 'no such news item' });
+    if (b.tag !== undefined && b.alias !== undefined) return reply.code(400).send({ code: -1, msg: 'tag or alias, not both' });
+    const target: PushTarget = typeof b.tag === 'string' ? { tag: b.tag } : typeof b.alias === 'string' ? { alias: b.alias } : { all: true };
+    return { code: 0, ...(await sendPush(db, opts.sender, message, target)) };
+  });
+}

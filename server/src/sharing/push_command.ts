@@ -1,0 +1,30 @@
+/**
+ * Sends a push announcing a news item:
+ *   npm run push -w server -- --news ID [--tag T | --alias A]
+ * with the same DATA_DIR as the server (its database and VAPID keys).
+ */
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database';
+import { migrate } from '../db/migrations';
+import { readSettings, repoRoot } from '../settings';
+import { newsMessage, sendPush, vapidKeys, type PushTarget } from './push';
+import { readSharingSettings } from './settings';
+
+const { values } = parseArgs({ options: { news: { type: 'string' }, tag: { type: 'string' }, alias: { type: 'string' } } });
+const id = Number(values.news);
+if (!Number.isInteger(id) || (values.tag !== undefined && values.alias !== undefined)) {
+  console.error('usage: npm run push -w server -- --news ID [--tag T | --alias A]');
+  process.exit(2);
+}
+const settings = readSettings();
+const db = openDatabase(settings.dataDir);
+migrate(db);
+const message = newsMessage(db, id);
+if (!message) {
+  console.error(`no news item ${id}`);
+  process.exit(1);
+}
+const target: PushTarget = values.tag !== undefined ? { tag: values.tag } : values.alias !== undefined ? { alias: values.alias } : { all: true };
+const result = await sendPush(db, { keys: vapidKeys(settings.dataDir), contact: readSharingSettings(repoRoot, process.env).pushContact }, message, target);
+console.log(`sent ${result.sent}, removed ${result.removed} expired, ${result.failed} failed`);
+db.close();

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import type { Sessions } from '../sessions';
+import { registerPushRoutes, vapidKeys } from './push';
+import type { SharingSettings } from './settings';
+import path from 'node:path';
+import { ensureDemoPackage, registerUpdate } from './update';
+import { registerWeiboCallback } from './weibo_callback';
+import { registerWeiboStandIns } from './weibo_standins';
+
+export interface SharingDeps {
+  db: Db;
+  dataDir: string;
+  baseUrlOf: (request: FastifyRequest) => string;
+  appOrigin?: string;
+  sessions: Sessions;
+  settings: SharingSettings;
+}
+
+/** The server side of sharing, push and the update check. */
+export async function registerSharing(app: FastifyInstance, deps: SharingDeps): Promise<void> {
+  const s = deps.settings;
+  if (s.weiboStandIns) {
+    await registerWeiboStandIns(app, {
+      sinaAppKey: s.sinaAppKey,
+      sinaAppSecret: s.sinaAppSecret,
+      redirectUri: (origin) => `${origin}${s.weiboCallbackPath}`,
+      originOf: (req) => new URL(deps.baseUrlOf(req)).origin,
+    });
+  }
+  await registerWeiboCallback(app, {
+    callbackPath: s.weiboCallbackPath,
+    sinaAppKey: s.sinaAppKey,
+    sinaAppSecret: s.sinaAppSecret,
+    sinaApiUrl: s.sinaApiUrl,
+    baseUrlOf: deps.baseUrlOf,
+    appOrigin: deps.appOrigin,
+  });
+  const demoPackage = !s.updatePackageFile;
+  const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
+  if (demoPackage) ensureDemoPackage(packageFile);
+  await registerPushRoutes(app, {
+    db: deps.db,
+    sessions: deps.sessions,
+    sender: { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent },
+    adminToken: s.pushAdminToken,
+  });
+  registerUpdate(app, { latestVersion: s.updateLatestVersion, packageFile, noLengthRoute: demoPackage, baseUrlOf: deps.baseUrlOf });
+}
