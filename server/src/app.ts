@@ -79,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts: AccountSettings = { ...readAccountSettings(repoRoot, {}), ...options.accounts };
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
+  app.decorate('reportPoints', accounts.reportPoints);
   registerMainEndpoint(app, { db, methods: buildMethodTable(options.methods), baseUrlOf, sessions });
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf });
   await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });

@@ -78,7 +78,7 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     try {
       const args = splitParameters(query.get('parameters') ?? '', method.encoding);
       let user: string | undefined;
-      if (method.userArg !== undefined) {
+      if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
         user = sessions.userOfRequest(request);
         if (user === undefined || args.at(method.userArg) !== user) return NOT_LOGGED_IN;
       }

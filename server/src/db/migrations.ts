@@ -1,4 +1,5 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
+import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import type { Db } from './database';
 
 export interface Migration {
@@ -197,6 +198,7 @@ export const migrations: Migration[] = [
       CREATE INDEX weibo_account_area ON weibo_account(area_id, sort);
     `,
   },
+  { version: 4, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
 ];
 
 /** Applies the steps not yet recorded, each in its own transaction. Returns the versions applied. */

@@ -5,7 +5,8 @@ import type { Db } from '../db/database';
 export interface ServerReply {
   list?: unknown[];
   total?: number;
-  code?: number;
+  /** A number, except where the client compares it as text (the reports answer "7" and "8"). */
+  code?: number | string;
   msg?: string;
 }
 
@@ -36,6 +37,11 @@ export interface MethodDef {
    * user of the request's session.
    */
   userArg?: number;
+  /**
+   * With `userArg`: an empty login id is allowed and means nobody (an anonymous comment); the
+   * handler then gets no `user`. A login id that is given must still be the session's user.
+   */
+  anonymous?: boolean;
 }
 
 export type MethodTable = Record<string, MethodDef>;

@@ -1,14 +1,17 @@
 import { accountMethods } from './account';
+import { commentMethods } from './comments';
 import { localServicesMethods } from './local_services';
 import { newsMethods } from './news';
 import { newsDetailMethods } from './news_detail';
 import { placesMethods } from './places';
+import { reportMethods } from './reports';
+import { searchMethods } from './search';
 import type { MethodDef, MethodTable } from './protocol';
 import { servicesMethods } from './services';
 import { startupMethods } from './startup';
 import { statsMethods } from './stats';
 
-const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods];
+const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods, commentMethods, searchMethods, reportMethods];
 
 /** The one dispatch table of the main endpoint: method code → handler. */
 export function buildMethodTable(tables: MethodTable[] = subsystems): Map<string, MethodDef> {
