@@ -54,7 +54,7 @@ describe('the reply editor', () => {
     expect(s.windows.closed).toEqual(['addReplysWin']);
   });
 
-  it.each([
+  it.each<{ d: string; store: Record<string, string>; sent: string }>([
     { d: 'an anonymous reader', store: {}, sent: '匿名网友,,,42,暂无位置信息,A,"B",C,-1' },
     { d: 'a reader with a stored place', store: { currentLocation: '柳溪乡' }, sent: '柳溪乡网友,,,42,柳溪乡,A,"B",C,-1' },
     { d: 'a logged-in reader and a video kind', store: { loginInfo: JSON.stringify(RECORD), newsTypeId: '4' }, sent: '柳溪小芳,liufang,,42,暂无位置信息,A,"B",C,4' },
