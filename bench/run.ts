@@ -2,7 +2,7 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, search)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
@@ -11,6 +11,7 @@ import { newsBench } from './news';
 import { phoneBench } from './phone';
 import { servicesBench } from './services';
 import { accountsBench } from './accounts';
+import { searchBench } from './search';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
@@ -20,6 +21,7 @@ const groups: Record<string, () => Promise<void>> = {
   phone: phoneBench,
   services: servicesBench,
   accounts: accountsBench,
+  search: searchBench,
 };
 
 const only = process.argv.slice(2);

@@ -20,13 +20,15 @@ export function likeContaining(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// Both read ids only; the rows come through findNews, the one reading of a news row.
+// Both read ids only; the rows come through findNews, the one reading of a news row. The LIKE
+// walks the news newest first and stops at a full page, so a common short word costs a list
+// page; a short word in no title reads every title (no index can serve a two-character LIKE).
 const TRIGRAM_SQL = `SELECT n.id FROM news_title_search s
   JOIN news n ON n.id = s.rowid
   JOIN news_column c ON c.id = n.column_id
   WHERE news_title_search MATCH ? AND c.area_id = ?
   ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`;
-const LIKE_SQL = `SELECT n.id FROM news n
+const LIKE_SQL = `SELECT n.id FROM news n INDEXED BY news_publish_order
   JOIN news_column c ON c.id = n.column_id
   WHERE n.title LIKE ? ESCAPE '\\' AND c.area_id = ?
   ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`;
