@@ -94,10 +94,15 @@ export default definePage({
         <div class={css.box}>
           <textarea
             ref={(el) => { box = el; }}
-            maxLength={COMMENT_MAX}
             placeholder={repReplyUserName ? `回复:${repReplyUserName}` : ''}
             aria-label="评论内容"
-            onInput={(e) => { typed = [...e.currentTarget.value].length; draw(); }}
+            onInput={(e) => {
+              // Counted in characters as the server counts them: an emoji is one, not two UTF-16 units.
+              const chars = [...e.currentTarget.value];
+              if (chars.length > COMMENT_MAX) e.currentTarget.value = chars.slice(0, COMMENT_MAX).join('');
+              typed = Math.min(chars.length, COMMENT_MAX);
+              draw();
+            }}
           />
           <span class={css.counter}>{typed}/{COMMENT_MAX}</span>
         </div>

@@ -84,6 +84,14 @@ describe('the reply editor', () => {
     expect(s.windows.calls.find((c) => c.name === 'setNewsReplysCount')).toMatchObject({ window: 'tujieWin', args: [1] });
   });
 
+  it('takes at most 50 characters, an emoji counting one', () => {
+    const s = editor();
+    s.type('😀'.repeat(51));
+    expect([[...s.box.value].length, s.el.textContent]).toEqual([50, expect.stringContaining('50/50')]);
+    s.send();
+    expect(sentValues(s)).toEqual([`匿名网友,,,42,暂无位置信息,${'😀'.repeat(50)},-1`]);
+  });
+
   it('answers the comment the list left, once: the next editor is a plain comment', () => {
     const fakes = fakePlatform({ store: { ...ITEM, repReplyId: '77', repReplyUserName: '老王' } });
     const a = editor({}, fakes);
