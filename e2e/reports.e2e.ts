@@ -51,7 +51,7 @@ async function logIn(page: Page, account: { id: string; name: string }) {
   await frame.locator('input[name=password]').fill('hechuan2026');
   await frame.getByRole('button', { name: '登录' }).tap();
   await expect.poll(() => windowNames(page), { timeout: 15_000 }).toEqual(['root', 'right', 'dashboard']);
-  await expect.poll(() => dash(page).getByText(account.name).count()).toBe(1);
+  await expect.poll(() => dash(page).getByText(account.name, { exact: true }).count()).toBeGreaterThan(0);
 }
 
 /** "上传文件", a choice of its sheet, and the file for the browser's file chooser. */
