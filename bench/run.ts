@@ -2,7 +2,7 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, magazines)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, magazines, search)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
@@ -12,6 +12,7 @@ import { phoneBench } from './phone';
 import { servicesBench } from './services';
 import { accountsBench } from './accounts';
 import { magazinesBench } from './magazines';
+import { searchBench } from './search';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
@@ -22,6 +23,7 @@ const groups: Record<string, () => Promise<void>> = {
   services: servicesBench,
   accounts: accountsBench,
   magazines: magazinesBench,
+  search: searchBench,
 };
 
 const only = process.argv.slice(2);

@@ -21,7 +21,9 @@ describe('account settings', () => {
       loginWindowMs: 15 * 60_000,
       uploadPictureMaxBytes: 10 * 1024 * 1024,
       uploadVideoMaxBytes: 100 * 1024 * 1024,
+      reportPoints: 5,
     });
+    expect(readAccountSettings(repoRoot, { REPORT_POINTS: '12' }).reportPoints).toBe(12);
   });
 
   it('takes the path of a login service given as a full address', () => {
@@ -41,6 +43,8 @@ describe('account settings', () => {
     { env: { UPLOAD_PICTURE_MAX_MB: 'ten' }, why: 'a limit that is not a number' },
     { env: { PASSWORD_SCRYPT_LOG2N: '8' }, why: 'a scrypt cost below 2^10' },
     { env: { APP_ORIGIN: 'https://app.example/path' }, why: 'an app origin with a path' },
+    { env: { REPORT_POINTS: '2.5' }, why: 'report points that are no whole number' },
+    { env: { REPORT_POINTS: '0' }, why: 'reports that bring no points' },
   ])('refuses $why', ({ env }) => {
     expect(() => readAccountSettings(repoRoot, env)).toThrow();
   });

@@ -25,6 +25,8 @@ export interface AccountSettings {
   /** Largest accepted upload of a picture and of a video, in bytes. */
   uploadPictureMaxBytes: number;
   uploadVideoMaxBytes: number;
+  /** Member points a citizen report brings its sender. */
+  reportPoints: number;
   /** The clock, in milliseconds; tests move it. */
   now: () => number;
 }
@@ -66,6 +68,12 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+function wholePositive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positive(env, name, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, got "${env[name]}"`);
+  return value;
+}
+
 export function readAccountSettings(repoRoot: string, env: NodeJS.ProcessEnv = process.env): AccountSettings {
   const deployment = readDeployment(repoRoot);
   const appOrigin = env.APP_ORIGIN?.trim();
@@ -90,6 +98,7 @@ export function readAccountSettings(repoRoot: string, env: NodeJS.ProcessEnv = p
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadPictureMaxBytes: positive(env, 'UPLOAD_PICTURE_MAX_MB', 10) * MIB,
     uploadVideoMaxBytes: positive(env, 'UPLOAD_VIDEO_MAX_MB', 100) * MIB,
+    reportPoints: wholePositive(env, 'REPORT_POINTS', 5),
     now: Date.now,
   };
 }

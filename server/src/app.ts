@@ -183,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts: AccountSettings = { ...readAccountSettings(repoRoot, {}), ...options.accounts };
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
+  app.decorate('reportPoints', accounts.reportPoints);
   registerMainEndpoint(app, {
     db,
     methods: buildMethodTable(options.methods),

@@ -2,13 +2,12 @@
  * The user's lists in popover `content` of the user centre: messages ("消息"),
  * favourites ("收藏", a sideways swipe shows a row's delete control) and the
  * user's own comments ("跟帖"). Each is a page of its own, opened afresh with
- * its tab; the reports tab has its placeholder here until its list comes.
+ * its tab. The reports tab has its list in `reports/broke.tsx`.
  */
 import { render, type ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { readLoginInfo } from '../core/login';
 import { definePage, type PageContext } from '../core/page';
-import { IconPictures } from '../core/icons';
 import { text, toInt } from '../core/util';
 import { attachDrag } from '../platform/controls/gesture';
 import { PullRefresh } from '../platform/controls/pullrefresh';
@@ -358,22 +357,5 @@ export const comments = definePage({
     draw();
     reload();
     return { ops: { pulldownRefresh: () => reload(), pullupRefresh: () => more() } };
-  },
-});
-
-// ---------------------------------------------------------------- reports
-
-/** Tab "爆料": the user's reports come with their own list; until then a titled note. */
-export const reports = definePage({
-  create(ctx) {
-    render(
-      <div class={css.pending}>
-        <div class={css.pendingIcon}><IconPictures size={44} /></div>
-        <div class={css.pendingTitle}>我的爆料</div>
-        <div>该栏目即将开放，敬请期待</div>
-      </div>,
-      ctx.host,
-    );
-    return {};
   },
 });

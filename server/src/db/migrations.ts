@@ -1,4 +1,5 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
+import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import type { Db } from './database';
 
 export interface Migration {
@@ -306,6 +307,7 @@ export const migrations: Migration[] = [
       CREATE INDEX push_device_alias ON push_device(alias);
     `,
   },
+  { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

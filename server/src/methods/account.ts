@@ -48,6 +48,7 @@ export const accountMethods: MethodTable = {
   // The joined text is split on every comma, so a comma typed into the name yields more values:
   // the fields are read from the end, and whatever comes before the (empty) password is the name.
   editUserForNewFunction: {
+    writes: true,
     encoding: 'whole',
     userArg: -4,
     handler: ({ db, args, baseUrl, user }) => {
@@ -98,6 +99,7 @@ export const accountMethods: MethodTable = {
 
   // loginId, news id
   setusercollect: {
+    writes: true,
     userArg: 0,
     handler: ({ db, args, user }) => {
       const newsId = intArg(args, 1, 'newsId');
@@ -110,6 +112,7 @@ export const accountMethods: MethodTable = {
 
   // loginId, news id
   setdelcollect: {
+    writes: true,
     userArg: 0,
     handler: ({ db, args, user }) => {
       const newsId = intArg(args, 1, 'newsId');

@@ -5,7 +5,8 @@ import type { Db } from '../db/database';
 export interface ServerReply {
   list?: unknown[];
   total?: number;
-  code?: number;
+  /** A number, except where the client compares it as text (the reports answer "7" and "8"). */
+  code?: number | string;
   msg?: string;
 }
 
@@ -59,6 +60,16 @@ export interface MethodDef {
    * writing nothing for HEAD.
    */
   report?: boolean;
+  /**
+   * Changes stored data (a comment, a report, a favourite, the profile). A HEAD only asks what a
+   * GET would answer: it runs nothing and gets an empty reply.
+   */
+  writes?: boolean;
+  /**
+   * With `userArg`: an empty login id is allowed and means nobody (an anonymous comment); the
+   * handler then gets no `user`. A login id that is given must still be the session's user.
+   */
+  anonymous?: boolean;
 }
 
 export type MethodTable = Record<string, MethodDef>;

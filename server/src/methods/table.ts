@@ -1,16 +1,19 @@
 import { accountMethods } from './account';
+import { commentMethods } from './comments';
 import { localServicesMethods } from './local_services';
 import { magazineMethods } from './magazines';
 import { newsMethods } from './news';
 import { newsDetailMethods } from './news_detail';
 import { placesMethods } from './places';
+import { reportMethods } from './reports';
+import { searchMethods } from './search';
 import type { MethodDef, MethodTable } from './protocol';
 import { pushMethods } from './push';
 import { servicesMethods } from './services';
 import { startupMethods } from './startup';
 import { statsMethods } from './stats';
 
-const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods, magazineMethods, pushMethods];
+const subsystems: MethodTable[] = [statsMethods, startupMethods, servicesMethods, newsMethods, newsDetailMethods, accountMethods, localServicesMethods, placesMethods, magazineMethods, pushMethods, commentMethods, searchMethods, reportMethods];
 
 /** The one dispatch table of the main endpoint: method code → handler. */
 export function buildMethodTable(tables: MethodTable[] = subsystems): Map<string, MethodDef> {

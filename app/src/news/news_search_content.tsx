@@ -1,0 +1,103 @@
+/**
+ * Popover `content` of `newssearch`: the results for `searchVal`, ten a page. Pull down asks
+ * for page 1 again, pull up for the next page; a tap opens the item by the open-item rule.
+ */
+import { render } from 'preact';
+import { IconComment } from '../core/icons';
+import { definePage } from '../core/page';
+import type { NewsItem } from '../core/types';
+import { text } from '../core/util';
+import { PullRefresh } from '../platform/controls/pullrefresh';
+import { NetPic } from './news_rows';
+import { openNewsDetail } from './open_item';
+import { SEARCH_VAL } from './news_search';
+import css from './news_search.module.css';
+
+/** The pull bars rest this long after an answer has been drawn. */
+const BAR_REST_MS = 500;
+
+/** The keyword as the search sends it: percent-encoded twice (commas and ampersands too). */
+export const encodeKeyword = (keyword: string) => encodeURIComponent(encodeURIComponent(keyword));
+
+const records = (list: unknown): NewsItem[] | undefined =>
+  Array.isArray(list) ? list.filter((n): n is NewsItem => !!n && typeof n === 'object') : undefined;
+
+export default definePage({
+  usesLoading: true,
+  create(ctx) {
+    ctx.platform.imagecache.init();
+    ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
+    const keyword = ctx.store.getLocVal(SEARCH_VAL);
+    let rows: NewsItem[] = [];
+    let page = 1;
+    // The pull bars waiting for an answer, ended 500 ms after it is drawn.
+    let downDone: (() => void) | undefined;
+    let upDone: (() => void) | undefined;
+    const rest = (done: (() => void) | undefined) => { if (done) ctx.timers.setTimeout(done, BAR_REST_MS); };
+
+    const open = (n: NewsItem) =>
+      openNewsDetail(ctx, { id: n.id, type: n.type, replys: n.replys, title: n.title, intro: n.intro, picture: n.imgpath1 });
+
+    const draw = () => render(
+      <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => { downDone = d; reload(); }} onPullUp={(d) => { upDone = d; more(); }}>
+        {rows.map((n, i) => (
+          <div class={css.row} key={`${text(n.id)}-${i}`} role="link" onClick={() => open(n)}>
+            <div class={css.thumb}><NetPic images={ctx.images} url={n.imgpath1} /></div>
+            <div class={css.body}>
+              <div class={css.title} data-title>{text(n.title)}</div>
+              <div class={css.intro}>{text(n.intro)}</div>
+              <div class={css.meta}>
+                <IconComment size={13} /><span>{text(n.replys) || '0'}</span>
+                {text(n.isnew) !== '0' && <span class={css.new}>new</span>}
+              </div>
+            </div>
+          </div>
+        ))}
+      </PullRefresh>,
+      ctx.host,
+    );
+
+    const request = (n: number, handle: (reply: { list?: unknown }) => void) => {
+      ctx.server.doConnectToServer('searchNewsByKeyWorld', `${encodeKeyword(keyword)},${ctx.config.areaId},${n}`, handle);
+    };
+
+    const ops = {
+      newsQueryResult(reply: { list?: unknown }) {
+        ctx.shell.loading.hiding();
+        const list = records(reply?.list) ?? [];
+        if (list.length === 0) ctx.shell.toast('没有找到结果,请换个关键词试试', 2000);
+        else {
+          rows = list;
+          draw();
+        }
+        rest(downDone);
+        downDone = undefined;
+      },
+      newsMoreQueryResult(reply: { list?: unknown }) {
+        const list = records(reply?.list) ?? [];
+        if (list.length === 0) ctx.shell.toast('没有更多数据啦', 2000);
+        else {
+          rows = [...rows, ...list];
+          draw();
+        }
+        rest(upDone);
+        upDone = undefined;
+      },
+      openNewsDetail(id: unknown, type: unknown, replys: unknown, title: unknown, intro: unknown, picture: unknown) {
+        openNewsDetail(ctx, { id, type, replys, title, intro, picture });
+      },
+    };
+    const reload = () => {
+      page = 1;
+      request(1, ops.newsQueryResult);
+    };
+    const more = () => {
+      page += 1;
+      request(page, ops.newsMoreQueryResult);
+    };
+
+    draw();
+    reload();
+    return { ops: { ...ops, pulldownRefresh: reload, pullupRefresh: more } };
+  },
+});

@@ -1,0 +1,122 @@
+/**
+ * The user's reports: the list of the user centre's tab "爆料" (its popover `content`), window
+ * `brokeWin` and the report's detail page with its text, pictures and videos.
+ */
+import { render } from 'preact';
+import { titledWindow } from '../account/titled_window';
+import { BAR_REST_MS, NO_MORE } from '../account/dashboard_content';
+import { wInit } from '../account/feedback';
+import { IconPlay } from '../core/icons';
+import { readLoginInfo } from '../core/login';
+import { definePage, type PageContext } from '../core/page';
+import { text } from '../core/util';
+import { PullRefresh } from '../platform/controls/pullrefresh';
+import { NetImg, picturePlaceholder } from '../news/detail_parts';
+import css from './reports.module.css';
+
+interface Report { id?: unknown; type?: unknown; content?: unknown; ntime?: unknown }
+interface DetailRow { content?: unknown; type?: unknown; path?: unknown }
+
+const records = <T,>(list: unknown): T[] | undefined =>
+  Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object') : undefined;
+
+/** The store key of the report the detail shows. */
+export const BROKE_ID = 'brokeId';
+
+/** Opens a report's detail. */
+export function openReport(ctx: Pick<PageContext, 'store' | 'shell'>, id: unknown): void {
+  ctx.store.setLocVal(BROKE_ID, text(id));
+  ctx.shell.openWin('brokeWin', 'reports/brokeWin', 2);
+}
+
+/** Tab "爆料" of the user centre: every report of the user, loaded all at once. */
+export const reportList = definePage({
+  usesLoading: true,
+  create(ctx) {
+    ctx.platform.imagecache.init();
+    ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
+    const info = readLoginInfo(ctx.store);
+    let rows: Report[] | null = null;
+    const rest = (done?: () => void) => { if (done) ctx.timers.setTimeout(done, BAR_REST_MS); };
+
+    const draw = () => {
+      render(
+        <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => load(d)} onPullUp={(d) => more(d)}>
+          {rows !== null && rows.length === 0 && <div class={css.empty}>暂无爆料</div>}
+          {rows?.map((r, i) => (
+            <div class={css.row} data-feedback key={text(r.id) || i} role="link" onClick={() => openReport(ctx, r.id)}>
+              {text(r.type) === '2' ? <span class={css.video}>[视频]</span> : <span class={css.picture}>[图片]</span>}
+              {text(r.content)}
+              {text(r.ntime) && <div class={css.time}>{text(r.ntime)}</div>}
+            </div>
+          ))}
+        </PullRefresh>,
+        ctx.host,
+      );
+      wInit(ctx.host);
+    };
+    const request = (onList: (list: Report[]) => void) => {
+      if (!info) return;
+      ctx.server.doConnectToServer('getbrokeForNewFunction', encodeURIComponent(info.loginId), (reply) => {
+        const list = records<Report>(reply.list);
+        if (list) onList(list);
+      });
+    };
+    const load = (done?: () => void) => request((list) => {
+      rows = list;
+      ctx.shell.loading.hiding();
+      draw();
+      rest(done);
+    });
+    const more = (done?: () => void) => request((list) => {
+      if (list.length === 0) ctx.shell.toast(NO_MORE, 2000);
+      else {
+        rows = list;
+        draw();
+      }
+      rest(done);
+    });
+    draw();
+    load();
+    return { ops: { pulldownRefresh: () => load(), pullupRefresh: () => more() } };
+  },
+});
+
+/** Window `brokeWin` ("我的爆料"). */
+export const brokeWin = titledWindow('我的爆料', 'reports/broke_content');
+
+/** A report's text, then its files one under another: pictures through the image cache, videos in players. */
+export const reportDetail = definePage({
+  create(ctx) {
+    ctx.platform.imagecache.init();
+    ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
+    let rows: DetailRow[] = [];
+    const draw = () => render(
+      <div class={css.detail}>
+        {rows.length > 0 && <p class={css.detailText}>{text(rows[0].content)}</p>}
+        {rows.filter((r) => text(r.path)).map((r, i) => {
+          const url = text(r.path);
+          return text(r.type) === '2' ? (
+            <div class={css.file} key={i}>
+              <video src={url} controls playsInline preload="metadata" aria-label={`视频${i + 1}`} />
+              <button type="button" class={css.full} aria-label="全屏播放" onClick={() => ctx.shell.playVedio(url)}><IconPlay size={34} /></button>
+            </div>
+          ) : (
+            <div class={css.file} key={i}>
+              <NetImg images={ctx.images} url={url} placeholder={picturePlaceholder} alt={`图片${i + 1}`} />
+            </div>
+          );
+        })}
+      </div>,
+      ctx.host,
+    );
+    draw();
+    ctx.server.doConnectToServer('getbrokedetailForNewFunction', ctx.store.getLocVal(BROKE_ID), (reply) => {
+      const list = records<DetailRow>(reply.list);
+      if (!list) return;
+      rows = list;
+      draw();
+    });
+    return {};
+  },
+});

@@ -1,0 +1,144 @@
+import { contentChanged } from '../content';
+import { stmt, type Db } from '../db/database';
+import { displayTime } from '../display_time';
+import { mediaUrl } from '../media';
+import { findNews } from '../news/items';
+import { findUser, uploadMediaPath } from '../users';
+import { intArg, pageArg, type MethodTable, type ServerReply } from './protocol';
+
+/** Comments of a news item per page of the comment list. */
+export const COMMENT_PAGE_SIZE = 20;
+/** Longest comment, in characters (an emoji counts as one, as the phone's text box counts it). */
+export const COMMENT_MAX_CHARS = 50;
+/** Longest author name and place taken from an anonymous comment. */
+const NAME_MAX_CHARS = 20;
+const PLACE_MAX_CHARS = 30;
+
+interface CommentRow {
+  id: number;
+  news_id: number;
+  username: string;
+  user_photo: string;
+  user_area: string;
+  content: string;
+  created_at: string;
+  reply_to_id: number | null;
+  rep_name: string | null;
+  rep_content: string | null;
+}
+
+/** One `Comment` as the client reads it; `rId`, `repName`, `repContent` empty for a plain comment. */
+function toComment(c: CommentRow, baseUrl: string) {
+  return {
+    id: c.id,
+    nId: c.news_id,
+    username: c.username,
+    userPhoto: mediaUrl(baseUrl, c.user_photo),
+    times: c.created_at,
+    userarea: c.user_area,
+    content: c.content,
+    rId: c.reply_to_id ?? '',
+    repName: c.rep_name ?? '',
+    repContent: c.rep_content ?? '',
+  };
+}
+
+const COMMENT_SELECT = `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
+         p.username AS rep_name, p.content AS rep_content
+  FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id`;
+
+function commentById(db: Db, id: number): CommentRow | undefined {
+  return stmt(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined;
+}
+
+const refused = (msg: string): ServerReply => ({ code: 8, msg });
+const chars = (text: string) => [...text].length;
+const WHOLE = /^\d{1,15}$/;
+const KIND = /^-?\d{1,3}$/;
+
+/** The seven values of a comment, read by the comma rule: five up to the fifth comma, the kind after the last, the text in between. */
+export interface PostedComment {
+  name: string;
+  loginId: string;
+  answers: string;
+  newsId: string;
+  place: string;
+  text: string;
+  kind: string;
+}
+
+/**
+ * Reads a comment's values from the parameter text split on every comma. The text is the only
+ * value that may hold commas of its own, so it is everything between the fifth comma and the
+ * last one, put back together exactly as it was typed.
+ */
+export function readPostedComment(args: string[]): PostedComment | undefined {
+  if (args.length < 7) return undefined;
+  const [name, loginId, answers, newsId, place] = args;
+  return { name, loginId, answers, newsId, place, text: args.slice(5, -1).join(','), kind: args[args.length - 1] };
+}
+
+/** Comments: the list of one item and posting a comment or an answer. */
+export const commentMethods: MethodTable = {
+  // news id, page: the item's comments, newest first, COMMENT_PAGE_SIZE a page.
+  getNewsReplyList: {
+    handler: ({ db, args, baseUrl }) => {
+      const newsId = intArg(args, 0, 'newsId');
+      const page = pageArg(args, 1);
+      const rows = stmt(db, `${COMMENT_SELECT} WHERE c.news_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+        .all(newsId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE) as CommentRow[];
+      return { list: rows.map((c) => toComment(c, baseUrl)) };
+    },
+  },
+
+  // author name, login id, answered comment id, news id, place, text, news kind — encoded as one.
+  // A login id must be the session's user (checked by the endpoint); an empty one posts
+  // anonymously under the name sent. Every refusal is code 8, so the editor can say so.
+  setreplynewsForNewFunction: {
+    writes: true,
+    encoding: 'whole',
+    userArg: 1,
+    anonymous: true,
+    handler: ({ db, args, baseUrl, user }) => {
+      const posted = readPostedComment(args);
+      if (!posted) return refused('a comment needs seven values');
+      const { text, kind } = posted;
+      if (text.trim() === '') return refused('the comment is empty');
+      if (chars(text) > COMMENT_MAX_CHARS) return refused(`a comment has at most ${COMMENT_MAX_CHARS} characters`);
+      if (!WHOLE.test(posted.newsId) || !findNews(db, Number(posted.newsId))) return refused('no such news item');
+      const newsId = Number(posted.newsId);
+      if (!KIND.test(kind)) return refused('the news kind must be a whole number');
+      let answers: number | null = null;
+      if (posted.answers !== '') {
+        const answered = WHOLE.test(posted.answers) ? commentById(db, Number(posted.answers)) : undefined;
+        if (!answered || answered.news_id !== newsId) return refused('the answered comment is not one of this item');
+        answers = answered.id;
+      }
+
+      // A logged-in author is shown as the account: its name and avatar, whatever name was sent.
+      let name: string;
+      let photo = '';
+      if (user !== undefined) {
+        const account = findUser(db, user);
+        if (!account) return refused('no such user');
+        name = account.zcr_name;
+        photo = uploadMediaPath(account.photo);
+      } else {
+        name = posted.name.trim();
+        if (name === '' || chars(name) > NAME_MAX_CHARS) return refused(`the name must have 1 to ${NAME_MAX_CHARS} characters`);
+      }
+      const place = posted.place.trim();
+      if (chars(place) > PLACE_MAX_CHARS) return refused(`the place has at most ${PLACE_MAX_CHARS} characters`);
+
+      const id = Number(
+        stmt(
+          db,
+          `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(newsId, user ?? null, name, photo, place, text, answers, displayTime(Date.now()), kind).lastInsertRowid,
+      );
+      contentChanged(db);
+      return { code: 7, list: [toComment(commentById(db, id)!, baseUrl)] };
+    },
+  },
+};

@@ -1,0 +1,140 @@
+import { contentChanged } from '../content';
+import { stmt, type Db } from '../db/database';
+import { displayTime } from '../display_time';
+import { mediaUrl } from '../media';
+import { NOT_LOGGED_IN } from '../sessions';
+import { uploadMediaPath } from '../users';
+import { textArg, type MethodTable, type ServerReply } from './protocol';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Member points awarded for each citizen report. */
+    reportPoints: number;
+  }
+}
+
+/** The kinds of a report and of its files: 0 picture, 2 video. */
+type Kind = 0 | 2;
+
+/** One attachment as the report screen lists it: at sign, the upload's server name, "T", the kind. */
+const ATTACHMENT = /@([a-z0-9][a-z0-9-]{0,63}\.[a-z0-9]{3,4})T([02])/y;
+
+/**
+ * Reads an attachment list ("@a.jpgT0@b.mp4T2"); undefined unless the whole text is made of
+ * attachments. Server names are lower case, so the "T" before each kind cannot be part of one.
+ */
+export function readAttachments(text: string): { name: string; kind: Kind }[] | undefined {
+  const files: { name: string; kind: Kind }[] = [];
+  ATTACHMENT.lastIndex = 0;
+  while (ATTACHMENT.lastIndex < text.length) {
+    const at = ATTACHMENT.lastIndex;
+    const m = ATTACHMENT.exec(text);
+    if (!m || m.index !== at) return undefined;
+    files.push({ name: m[1], kind: Number(m[2]) as Kind });
+  }
+  return files;
+}
+
+// The reports compare the code as text: "7" is success, "8" a refusal.
+const refused = (msg: string): ServerReply => ({ code: '8', msg });
+
+interface ReportRow {
+  id: number;
+  type: number;
+  content: string;
+  created_at: string;
+  first_file: string | null;
+}
+
+interface FileRow {
+  content: string;
+  upload_name: string | null;
+  kind: number | null;
+}
+
+function storeReport(db: Db, loginId: string, report: { content: string; type: Kind; areaId: string; points: number; files: { name: string; kind: Kind }[] }): void {
+  db.transaction(() => {
+    const id = stmt(db, 'INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(loginId, report.areaId, report.type, report.content, report.points, displayTime(Date.now())).lastInsertRowid;
+    const file = stmt(db, 'INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (?, ?, ?, ?)');
+    report.files.forEach((f, k) => file.run(id, k + 1, f.name, f.kind));
+    stmt(db, 'UPDATE user_account SET integral = integral + ? WHERE login_id = ?').run(report.points, loginId);
+  })();
+  contentChanged(db);
+}
+
+/** Citizen reports: sending one, and the sender's own list and details. */
+export const reportMethods: MethodTable = {
+  // loginId, loginName, text, kind, attachment list, area code — each encoded on its own.
+  setbrokeForNewFunction: {
+    writes: true,
+    userArg: 0,
+    handler: ({ db, args, user, request }) => {
+      if (args.length !== 6) return refused('a report needs six values');
+      const content = args[2];
+      if (content.trim() === '') return refused('the report has no text');
+      if (args[3] !== '0' && args[3] !== '2') return refused('the report kind must be 0 or 2');
+      const areaId = args[5];
+      if (!stmt(db, 'SELECT 1 FROM area WHERE id = ?').get(areaId)) return refused('no such area');
+      const files = readAttachments(args[4]);
+      if (!files) return refused('the attachment list is malformed');
+      // Every file must be one this user uploaded, of the kind it is listed as.
+      const upload = stmt(db, 'SELECT mime FROM upload WHERE name = ? AND login_id = ?').pluck();
+      for (const f of files) {
+        const mime = upload.get(f.name, user) as string | undefined;
+        if (mime === undefined) return refused(`${f.name} is not a file of this user`);
+        if ((f.kind === 2) !== mime.startsWith('video/')) return refused(`${f.name} is not of kind ${f.kind}`);
+      }
+      const points = request.server.reportPoints;
+      storeReport(db, user!, { content, type: Number(args[3]) as Kind, areaId, points, files });
+      return { code: '7', list: [points] };
+    },
+  },
+
+  // loginId: every report of the user, newest first, with the address of its first file.
+  getbrokeForNewFunction: {
+    userArg: 0,
+    handler: ({ db, user, baseUrl }) => {
+      const rows = stmt(
+        db,
+        `SELECT r.id, r.type, r.content, r.created_at,
+                (SELECT f.upload_name FROM report_file f WHERE f.report_id = r.id ORDER BY f.sort LIMIT 1) AS first_file
+         FROM report r WHERE r.login_id = ? ORDER BY r.id DESC`,
+      ).all(user) as ReportRow[];
+      return {
+        list: rows.map((r) => ({
+          id: r.id,
+          type: String(r.type),
+          content: r.content,
+          path: mediaUrl(baseUrl, uploadMediaPath(r.first_file ?? '')),
+          ntime: r.created_at,
+        })),
+      };
+    },
+  },
+
+  // report id: one row per file in the order sent, each with the report's text. A report without
+  // files answers one row without a path, so that its text is still shown. Another user's report,
+  // or one that does not exist, answers an empty list.
+  getbrokedetailForNewFunction: {
+    handler: (ctx) => {
+      // The parameter names a report, not a user: the session says whose reports may be read.
+      const user = ctx.request.server.sessions.userOfRequest(ctx.request);
+      if (user === undefined) return NOT_LOGGED_IN;
+      const id = textArg(ctx.args, 0, 'reportId').trim();
+      if (!/^\d{1,15}$/.test(id)) return { list: [] };
+      const rows = stmt(
+        ctx.db,
+        `SELECT r.content, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
+         WHERE r.id = ? AND r.login_id = ? ORDER BY f.sort`,
+      ).all(Number(id), user) as FileRow[];
+      return {
+        list: rows.map((r) => ({
+          content: r.content,
+          type: String(r.kind ?? 0),
+          path: mediaUrl(ctx.baseUrl, uploadMediaPath(r.upload_name ?? '')),
+        })),
+      };
+    },
+  },
+};
