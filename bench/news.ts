@@ -3,58 +3,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launch, openApp, phone, startServer, type RunningServer } from '../e2e/support';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const CONTENT = '[data-window="right"] > [data-popover="content"]';
-
-/** Milliseconds from a tap on "新闻" to the first column's rows on screen. */
-async function tapToRows(page: Page): Promise<number> {
-  await page.getByRole('tab', { name: '热点' }).tap();
-  await page.waitForSelector(`${CONTENT} [data-news-id]`);
-  await page.waitForTimeout(300);
-  return page.evaluate((sel) => new Promise<number>((resolve) => {
-    const tab = [...document.querySelectorAll<HTMLButtonElement>('[data-window="right"] nav button')].find((b) => b.textContent === '新闻')!;
-    const t0 = performance.now();
-    tab.click();
-    const check = () => {
-      if (document.querySelector(`${sel} #newsList1 [data-news-id]`)) resolve(performance.now() - t0);
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }), CONTENT);
-}
-
-async function cachedAgainstFresh(server: RunningServer) {
-  const browser = await launch();
-  try {
-    const ctx = await phone(browser, 'android');
-    const page = await ctx.newPage();
-    await openApp(page, server, '?platform=android');
-    const cdp = await ctx.newCDPSession(page);
-    // The phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU 4× slower.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 });
-    const forget = () => page.evaluate(() => {
-      // A fresh column: no count and no kept first page, so the server sends the whole list.
-      const id = localStorage.getItem('hct:titleId');
-      for (const k of Object.keys(localStorage)) {
-        if (k === `hct:${id}_count` || (k.includes('methodCode=getnewslistForCount') && k.includes(`parameters=${id},1`))) localStorage.removeItem(k);
-      }
-    });
-    await tapToRows(page); // warm-up: code loaded, pictures cached
-    const fresh: number[] = [];
-    const cached: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      await forget();
-      fresh.push(await tapToRows(page));
-      cached.push(await tapToRows(page));
-    }
-    const f = median(fresh), c = median(cached);
-    console.log(`"新闻" tap → rows, phone profile: kept column ${c.toFixed(0)} ms vs fresh ${f.toFixed(0)} ms → ${(f / c).toFixed(1)}× faster (medians of 7 pairs)`);
-  } finally {
-    await browser.close();
-  }
-}
 
 /** Adds `n` copies of a column's items, so that it can be paged far. */
 function growColumn(dataDir: string, columnId: number, n: number) {
@@ -158,7 +107,6 @@ async function swipeAndScroll(server: RunningServer, pages: number): Promise<Fra
 export async function newsBench() {
   const server = await startServer();
   try {
-    await cachedAgainstFresh(server);
     growColumn(server.dataDir, 101, 300);
     console.log('swiping between columns and scrolling the first column:');
     const one = await swipeAndScroll(server, 1);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, storeValue, touchDrag, windowNames, type Phone } from './support';
+import { phone, toasts, pop, openApp, touchDrag, type Phone, recordToasts, settle, SHOTS, storeValue, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -17,24 +17,7 @@ const api = (code: string, params: string, token?: string) =>
 const dash = (page: Page) => page.locator('[data-window="dashboard"]');
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('session:token'));
 
-/** Every toast text the app shows, in order (the progress toasts come and go too quickly to poll). */
-async function recordToasts(ctx: BrowserContext) {
-  await ctx.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('#overlay .toast')?.textContent ?? '';
-      if (t && seen[seen.length - 1] !== t) seen.push(t);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
-/** Lets the window transitions end and the last toast go, for a screenshot of the screen itself. */
-async function settle(page: Page) {
-  await page.waitForTimeout(700);
-  await page.waitForFunction(() => !document.querySelector('#overlay .toast'), null, { timeout: 5_000 }).catch(() => {});
-}
 
 /** From the main window: the user centre, its login gate, and the real login page. */
 async function logIn(page: Page, shot?: string) {

@@ -2,30 +2,14 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, storeValue, windowNames, type Phone } from './support';
+import { phone, toasts, pop, openApp, type Phone, recordToasts, settle, SHOTS, storeValue, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
 const api = (code: string, params: string) =>
   fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`).then((r) => r.json() as Promise<{ list: Array<Record<string, unknown>> }>);
 
-/** Every toast text the app shows, in order. */
-async function recordToasts(ctx: BrowserContext) {
-  await ctx.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('#overlay .toast')?.textContent ?? '';
-      if (t && seen[seen.length - 1] !== t) seen.push(t);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
-async function settle(page: Page) {
-  await page.waitForTimeout(700);
-  await page.waitForFunction(() => !document.querySelector('#overlay .toast'), null, { timeout: 5_000 }).catch(() => {});
-}
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const listRows = (page: Page) => page.locator(`${pop('right')} #newsList1 [data-news-id]`);

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, windowNames, type Phone } from './support';
+import { phone, toasts, pop, openApp, type Phone, recordToasts, settle, SHOTS, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -18,21 +18,6 @@ const api = (code: string, params: string, token?: string) =>
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   }).then((r) => r.json() as Promise<{ code?: number; list?: Array<Record<string, unknown>> }>);
 
-async function recordToasts(ctx: BrowserContext) {
-  await ctx.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('#overlay .toast')?.textContent ?? '';
-      if (t && seen[seen.length - 1] !== t) seen.push(t);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-async function settle(page: Page) {
-  await page.waitForTimeout(700);
-  await page.waitForFunction(() => !document.querySelector('#overlay .toast'), null, { timeout: 5_000 }).catch(() => {});
-}
 const dash = (page: Page) => page.locator('[data-window="dashboard"]');
 
 /** A real JPEG of the server's own: the first picture of the hot list. */

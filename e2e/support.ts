@@ -134,3 +134,24 @@ export async function openApp(page: Page, server: RunningServer, query = '') {
 }
 
 export const SHOTS = join(ROOT, 'e2e', 'screenshots');
+
+/** Records every toast text the app shows, in order (progress toasts come and go too quickly to poll). */
+export async function recordToasts(ctx: BrowserContext) {
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector('#overlay .toast')?.textContent ?? '';
+      if (t && seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The toast texts recorded since the page loaded. */
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** Lets the window transitions end and the last toast go, for a screenshot of the screen itself. */
+export async function settle(page: Page) {
+  await page.waitForTimeout(700);
+  await page.waitForFunction(() => !document.querySelector('#overlay .toast'), null, { timeout: 5_000 }).catch(() => {});
+}

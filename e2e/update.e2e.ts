@@ -2,22 +2,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, SHOTS } from './support';
+import { phone, toasts, openApp, recordToasts, SHOTS } from './support';
 
 // A release newer than the client's own version (15.06.0801) is on offer.
 const env = useServerAndBrowser({ UPDATE_LATEST_VERSION: '15.07.0101' });
 
-async function recordToasts(ctx: BrowserContext) {
-  await ctx.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('#overlay .toast')?.textContent ?? '';
-      if (t && seen[seen.length - 1] !== t) seen.push(t);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 describe('update check', () => {
   it('Android: confirms, shows the progress up to 100 % and hands the package over', async () => {

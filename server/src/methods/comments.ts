@@ -14,7 +14,7 @@ export const COMMENT_MAX_CHARS = 50;
 const NAME_MAX_CHARS = 20;
 const PLACE_MAX_CHARS = 30;
 
-interface CommentRow {
+export interface CommentRow {
   id: number;
   news_id: number;
   username: string;
@@ -28,7 +28,7 @@ interface CommentRow {
 }
 
 /** One `Comment` as the client reads it; `rId`, `repName`, `repContent` empty for a plain comment. */
-function toComment(c: CommentRow, baseUrl: string) {
+export function toComment(c: CommentRow, baseUrl: string) {
   return {
     id: c.id,
     nId: c.news_id,
@@ -43,7 +43,8 @@ function toComment(c: CommentRow, baseUrl: string) {
   };
 }
 
-const COMMENT_SELECT = `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
+/** A comment with the author and text of the comment it answers. */
+export const COMMENT_SELECT = `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
          p.username AS rep_name, p.content AS rep_content
   FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id`;
 

@@ -1,33 +1,17 @@
 import { prepared } from '../db/database';
 import { mediaUrl } from '../media';
 import { articleMarkup, countRead, findNews, NewsType, photoRows } from '../news/items';
+import { COMMENT_SELECT, toComment, type CommentRow } from './comments';
 import { intArg, type MethodTable } from './protocol';
 
 const HOT_REPLIES = 5;
 /** A comment counts as popular from this many likes. */
 const HOT_REPLY_MIN_LIKES = 3;
 
-interface CommentRow {
-  id: number;
-  news_id: number;
-  username: string;
-  user_photo: string;
-  user_area: string;
-  content: string;
-  created_at: string;
-  reply_to_id: number | null;
-  rep_name: string | null;
-  rep_content: string | null;
-}
-
 const queries = prepared((db) => ({
   replyCount: db.prepare('SELECT replys FROM news WHERE id = ?').pluck(),
   hotReplies: db.prepare(
-    `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
-            p.username AS rep_name, p.content AS rep_content
-     FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id
-     WHERE c.news_id = ? AND c.likes >= ?
-     ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
+    `${COMMENT_SELECT} WHERE c.news_id = ? AND c.likes >= ? ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
   ),
 }));
 
@@ -77,19 +61,7 @@ export const newsDetailMethods: MethodTable = {
       intArg(args, 1, 'kind');
       const rows = queries(db).hotReplies.all(id, HOT_REPLY_MIN_LIKES, HOT_REPLIES) as CommentRow[];
       return {
-        list: rows.map((c) => ({
-          id: c.id,
-          nId: c.news_id,
-          newsId: c.news_id,
-          username: c.username,
-          userPhoto: mediaUrl(baseUrl, c.user_photo),
-          times: c.created_at,
-          userarea: c.user_area,
-          content: c.content,
-          rId: c.reply_to_id ?? '',
-          repName: c.rep_name ?? '',
-          repContent: c.rep_content ?? '',
-        })),
+        list: rows.map((c) => ({ ...toComment(c, baseUrl), newsId: c.news_id })),
       };
     },
   },
