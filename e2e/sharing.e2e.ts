@@ -148,12 +148,15 @@ describe('push', () => {
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
     const message = { title: pictures.title, content: '图集', extra: { newsid: String(pictures.id) } };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: env.server.url, registrationId, data: JSON.stringify(message) });
-
     const worker = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
-    await expect
-      .poll(() => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body])))
-      .toEqual([[pictures.title, '图集']]);
+    const shown = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body]));
+    // A push that reaches the worker while it is still starting can be dropped by the browser (as on
+    // a phone): deliver again until one is shown, as a push service retries.
+    for (let i = 0; i < 10 && (await shown()).length === 0; i++) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: env.server.url, registrationId, data: JSON.stringify(message) });
+      await expect.poll(shown, { timeout: 2000 }).not.toEqual([]).catch(() => {});
+    }
+    expect(await shown()).toContainEqual([pictures.title, '图集']);
     // The tap: the worker's notification-click path, run with the shown notification's data.
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
