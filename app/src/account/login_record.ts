@@ -7,29 +7,6 @@ import type { LoginInfo } from '../core/types';
 
 const num = v.fallback(v.pipe(v.union([v.number(), v.string()]), v.transform(Number), v.finite()), 0);
 
-/** A user row of the server (`list[0]` of a reply that describes one account); it needs a login id. */
-const userRowSchema = v.looseObject({
-  loginId: v.pipe(v.union([v.string(), v.number()]), v.transform(String), v.nonEmpty()),
-  zcrName: textField,
-  userPhoto: textField,
-  integral: num,
-  state: num,
-  userPhoto2: textField,
-  type: textField,
-  zcrTelphone: textField,
-});
-
-/** The record built from a user row: `zcrName` becomes `loginName`, the area is the deployment's. Undefined for no user row. */
-export function loginInfoFromRow(row: unknown, config: Pick<Config, 'areaId'>): LoginInfo | undefined {
-  const r = v.safeParse(userRowSchema, row);
-  if (!r.success) return undefined;
-  const u = r.output;
-  return {
-    loginId: u.loginId, loginName: u.zcrName, userPhoto: u.userPhoto, integral: u.integral, state: u.state,
-    areaId: config.areaId, userPhoto2: u.userPhoto2, type: u.type, zcrTelphone: u.zcrTelphone,
-  };
-}
-
 const handedOver = v.looseObject({
   loginId: v.pipe(v.union([v.string(), v.number()]), v.transform(String), v.nonEmpty()),
   loginName: textField,
@@ -50,6 +27,15 @@ export function loginInfoFromHandOver(x: unknown, config: Pick<Config, 'areaId'>
     loginId: u.loginId, loginName: u.loginName, userPhoto: u.userPhoto, integral: u.integral, state: u.state,
     areaId: config.areaId, userPhoto2: u.userPhoto2, type: u.type, zcrTelphone: u.zcrTelphone,
   };
+}
+
+/**
+ * The record built from a user row of the server (`list[0]` of a reply that describes one
+ * account): the same fields, but the name is `zcrName`; undefined for no user row.
+ */
+export function loginInfoFromRow(row: unknown, config: Pick<Config, 'areaId'>): LoginInfo | undefined {
+  if (!row || typeof row !== 'object') return undefined;
+  return loginInfoFromHandOver({ ...row, loginName: (row as { zcrName?: unknown }).zcrName }, config);
 }
 
 /** The record is written as a whole, never field by field. */

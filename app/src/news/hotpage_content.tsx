@@ -7,26 +7,15 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { listReply, record } from '../core/data/shapes';
 import { userAreaId } from '../core/login';
-import { op } from '../core/optext';
 import { definePage, type PageContext } from '../core/page';
 import type { NewsItem, ServerReply, ServiceEntry } from '../core/types';
 import { text } from '../core/util';
 import { Carousel, type CarouselItem } from '../platform/controls/carousel';
-import type { PageRef } from '../platform/windows/windows';
+import { openServiceWin, openURLWin } from '../services/open_service';
 import css from './hotpage_content.module.css';
 import { NetPic, NewsRow } from './news_rows';
 import { openFieldsOf, openNewsDetail } from './open_item';
 import { updateReplays } from './update_replays';
-
-/** In-app service keys (`urlStr` of an entry) and the window each opens. */
-const SERVICE_WINDOWS: Record<string, [window: string, page: PageRef]> = {
-  '1': ['huangye', 'services/huangye_win'],
-  '2': ['busNewWin', 'services/bus_new_win'],
-  '3': ['weatherWin', 'services/weather'],
-  '6': ['ctkyWin', 'services/car_time'],
-  zazhi: ['zazhi', 'magazines/magazine'],
-  sina: ['sinalist', 'services/sinalist'],
-};
 
 const PER_PAGE = 4;
 
@@ -75,19 +64,9 @@ export default definePage({
         // The hot lists are not a column's cached pages: opening counts no read.
         openNewsDetail(ctx, { id, type, replys, title, intro, picture });
       },
-      openServiceWin(key: unknown) {
-        const k = text(key);
-        if (k === 'tieba') {
-          ctx.shell.uescript('right', op('openTieba'));
-          return;
-        }
-        if (!Object.prototype.hasOwnProperty.call(SERVICE_WINDOWS, k)) return;
-        const [win, page] = SERVICE_WINDOWS[k];
-        ctx.shell.openWin(win, page, 2);
-      },
-      openURLWin(_title: unknown, url: unknown) {
-        ctx.platform.outside.openBrowser(text(url));
-      },
+      // The shortcuts open the same screens as the services tab.
+      openServiceWin: (key: unknown) => openServiceWin(ctx, key),
+      openURLWin: (title: unknown, url: unknown) => openURLWin(ctx, title, url),
       updateReplays(id: unknown, isAddClick: unknown) {
         updateReplays(ctx, id, isAddClick);
       },
