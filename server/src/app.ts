@@ -26,6 +26,9 @@ import type { WeatherProvider } from './weather/provider';
 import { registerWeiboPages } from './weibo_pages';
 import { readSharingSettings, type SharingSettings } from './sharing/settings';
 import { registerSharing } from './sharing/register';
+import { NEWSROOM_LOGIN_PATH } from './newsroom/auth';
+import { registerNewsroom } from './newsroom/register';
+import { readNewsroomSettings, type NewsroomSettings } from './newsroom/settings';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
@@ -53,6 +56,10 @@ export interface AppOptions {
   reportsPerMinute?: number;
   /** Sharing, push and the update check; defaults as the settings document them. */
   sharing?: Partial<SharingSettings>;
+  /** The newsroom console's sessions and CSRF key; defaults as the settings document them. */
+  newsroom?: Partial<NewsroomSettings>;
+  /** The built newsroom console, served at /newsroom/. Defaults to `<repo>/newsroom/dist`. */
+  consoleDir?: string;
 }
 
 /** Statistics reports per client address and method in a minute, unless configured. */
@@ -199,12 +206,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
-  await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase });
+  await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });
   await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
   await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing } });
+
+  await registerNewsroom(app, {
+    db,
+    dataDir: options.dataDir,
+    accounts,
+    settings: { ...readNewsroomSettings(), ...options.newsroom },
+    baseUrlOf: requestBase,
+    consoleDir: options.consoleDir ?? path.join(repoRoot, 'newsroom', 'dist'),
+  });
 
   const mediaDir = mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

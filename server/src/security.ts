@@ -19,7 +19,7 @@ const csp = (directives: Record<string, string>) =>
  * The security headers by kind of reply. `publicUrl`, when set, is where picture and video
  * addresses point, so the app's page may load from there as well.
  */
-export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: Headers; framed: Headers; login: Headers; api: Headers } {
+export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
   const media = publicUrl && new URL(publicUrl).origin;
   const own = media ? `'self' ${media}` : "'self'";
   const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
@@ -82,6 +82,27 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
         'frame-ancestors': appOrigin ? `'self' ${new URL(appOrigin).origin}` : "'self'",
       }),
     },
+    // The newsroom console: its own bundles, the server's media (pictures of items, report videos)
+    // and uploads previewed as blob: URLs; never framed. The rich-text editor and the charts set
+    // style="" attributes, as the client's pages do.
+    console: {
+      ...common,
+      'Content-Security-Policy': csp({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': `${own} blob: data:`,
+        'media-src': `${own} blob:`,
+        'connect-src': "'self'",
+        'font-src': "'self'",
+        'frame-src': "'none'",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'self'",
+        'frame-ancestors': "'none'",
+      }),
+      'X-Frame-Options': 'DENY',
+    },
     // JSON: never a document of its own.
     api: { ...common, 'Content-Security-Policy': csp({ 'default-src': "'none'", 'frame-ancestors': "'none'" }) },
   };
@@ -95,8 +116,11 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
 export const LOGIN_PAGE_PREFIXES = ['/cas/', '/news-client/loginCallback.do', '/news-client/weiboCallback.do', '/demo/'];
 
 /** Which header set a path gets. */
-export function headerKind(url: string): 'app' | 'framed' | 'login' | 'api' | 'media' {
+export function headerKind(url: string): 'app' | 'framed' | 'login' | 'api' | 'media' | 'console' {
   if (LOGIN_PAGE_PREFIXES.some((p) => url.startsWith(p))) return 'login';
+  if (url.startsWith('/newsroom/api/login')) return 'login';
+  if (url.startsWith('/newsroom/api/')) return 'api';
+  if (url === '/newsroom' || url.startsWith('/newsroom/') || url.startsWith('/newsroom?')) return 'console';
   if (url.startsWith('/news-client/')) return 'api';
   if (url.startsWith(MEDIA_PATH)) return 'media';
   for (const prefix of FRAMED_PAGES) {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { buildApp, mediaDirOf } from './app';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
-import { ensureAccountPictures, hasAccounts, seedAccounts } from './db/seed/accounts';
+import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
+import { findUser } from './users';
 import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
@@ -20,6 +21,8 @@ const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings
 if (isEmpty(db)) seedDatabase(db, demo);
 // A database seeded before the accounts existed gets the demo accounts beside its content.
 else if (!hasAccounts(db)) seedAccounts(db, demo);
+// A demo database seeded before the newsroom existed gets the demo editor (a real one never does).
+else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) seedEditors(db, demo);
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
 // Pictures are painted on the first start, and again when files went missing.

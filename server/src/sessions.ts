@@ -35,6 +35,8 @@ export class Sessions {
     private readonly db: Db,
     private readonly idleMs: number,
     private readonly now: () => number,
+    /** The table of the sessions: the app's, or the newsroom console's (same columns). */
+    private readonly table: 'user_session' | 'editor_session' = 'user_session',
   ) {}
 
   /** Starts a session for the user and returns its token, which is not kept anywhere. */
@@ -42,8 +44,8 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     // Ended sessions are cleared out as new ones begin, so the table stays as large as its live sessions.
-    stmt(this.db, 'DELETE FROM user_session WHERE last_used_at < ?').run(now - this.idleMs);
-    stmt(this.db, 'INSERT INTO user_session (token_hash, login_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    stmt(this.db, `DELETE FROM ${this.table} WHERE last_used_at < ?`).run(now - this.idleMs);
+    stmt(this.db, `INSERT INTO ${this.table} (token_hash, login_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`).run(
       hashToken(token),
       loginId,
       now,
@@ -56,17 +58,17 @@ export class Sessions {
   userOf(token: string | undefined): string | undefined {
     if (!token) return undefined;
     const hash = hashToken(token);
-    const row = stmt(this.db, 'SELECT login_id, last_used_at FROM user_session WHERE token_hash = ?').get(hash) as
+    const row = stmt(this.db, `SELECT login_id, last_used_at FROM ${this.table} WHERE token_hash = ?`).get(hash) as
       | { login_id: string; last_used_at: number }
       | undefined;
     if (!row) return undefined;
     const now = this.now();
     if (now - row.last_used_at > this.idleMs) {
-      stmt(this.db, 'DELETE FROM user_session WHERE token_hash = ?').run(hash);
+      stmt(this.db, `DELETE FROM ${this.table} WHERE token_hash = ?`).run(hash);
       return undefined;
     }
     if (now - row.last_used_at > TOUCH_AFTER_MS) {
-      stmt(this.db, 'UPDATE user_session SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+      stmt(this.db, `UPDATE ${this.table} SET last_used_at = ? WHERE token_hash = ?`).run(now, hash);
     }
     return row.login_id;
   }
@@ -79,7 +81,7 @@ export class Sessions {
   /** Ends the session of the token; true when there was one. */
   revoke(token: string | undefined): boolean {
     if (!token) return false;
-    return stmt(this.db, 'DELETE FROM user_session WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+    return stmt(this.db, `DELETE FROM ${this.table} WHERE token_hash = ?`).run(hashToken(token)).changes > 0;
   }
 }
 

@@ -92,3 +92,12 @@ export function handoverPage(data: { loginInfo: unknown; token: string }, appOri
 export function loggedOutPage(): string {
   return page('已退出登录', '<p class="lead">您已退出登录。</p>');
 }
+
+/** The console's answer to a login whose account has no editor role. */
+export function notEditorPage(loginUrl: string): string {
+  return page(
+    '无法进入编辑后台',
+    `<p class="error" role="alert">该账号没有编辑权限，无法进入编辑后台。</p>
+<p><a class="primary" href="${escapeHtml(loginUrl)}">换个账号登录</a></p>`,
+  );
+}

@@ -25,6 +25,8 @@ export interface LoginServiceOptions {
   sessions: Sessions;
   settings: AccountSettings;
   baseUrlOf: (request: FastifyRequest) => string;
+  /** Return paths of this server besides the app's that a ticket may be sent to (the newsroom console's). */
+  otherReturnPaths?: string[];
 }
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -46,7 +48,7 @@ function single(value: unknown): string | undefined {
  * The unified-authentication login service on its own paths: the login page and its form, the
  * return page that hands the login record and a new session to the app, and logout.
  */
-export async function registerLoginService(app: FastifyInstance, { db, sessions, settings, baseUrlOf }: LoginServiceOptions): Promise<void> {
+export async function registerLoginService(app: FastifyInstance, { db, sessions, settings, baseUrlOf, otherReturnPaths = [] }: LoginServiceOptions): Promise<void> {
   const attempts = new LoginAttempts(db, {
     maxPerAccount: settings.loginMaxFailuresPerAccount,
     maxPerAddress: settings.loginMaxFailuresPerAddress,
@@ -57,8 +59,19 @@ export async function registerLoginService(app: FastifyInstance, { db, sessions,
   // Made now rather than on the first unknown account, so that the first such login takes no longer than the others.
   const decoy = decoyHash(settings.passwordLog2N);
 
-  /** The one return address a ticket may be sent to: this server's own return path. */
+  /** The app's return address: this server's own return path. */
   const serviceOf = (request: FastifyRequest) => `${baseUrlOf(request)}${CALLBACK_PATH}`;
+  const returnPaths = [CALLBACK_PATH, ...otherReturnPaths];
+  /**
+   * The return address the form was asked for when it is one of this server's return paths, else
+   * undefined: anything else is refused, so the page cannot be used to send a logged-in user (and
+   * a ticket) somewhere else.
+   */
+  const askedService = (request: FastifyRequest): string | undefined => {
+    const asked = single((request.query as Record<string, unknown>).service);
+    const base = baseUrlOf(request);
+    return returnPaths.map((p) => `${base}${p}`).find((s) => s === asked);
+  };
   const loginUrl = (service: string) => `${settings.loginPath}?service=${encodeURIComponent(service)}`;
 
   await app.register(fastifyStatic, {
@@ -72,16 +85,14 @@ export async function registerLoginService(app: FastifyInstance, { db, sessions,
     await scope.register(fastifyFormbody, { bodyLimit: 4096 });
 
     scope.get(settings.loginPath, async (request, reply) => {
-      const service = serviceOf(request);
-      // Anything but the exact return address is refused, so the page cannot be used to send a
-      // logged-in user (and a ticket) somewhere else.
-      if (single((request.query as Record<string, unknown>).service) !== service) return html(reply, 400, refusedPage());
+      const service = askedService(request);
+      if (!service) return html(reply, 400, refusedPage());
       return html(reply, 200, loginPage({ action: loginUrl(service) }));
     });
 
     scope.post(settings.loginPath, { bodyLimit: 4096 }, async (request, reply) => {
-      const service = serviceOf(request);
-      if (single((request.query as Record<string, unknown>).service) !== service) return html(reply, 400, refusedPage());
+      const service = askedService(request);
+      if (!service) return html(reply, 400, refusedPage());
       const form = (request.body ?? {}) as Record<string, unknown>;
       const account = (single(form.username) ?? '').trim().slice(0, 64);
       const password = (single(form.password) ?? '').slice(0, 128);

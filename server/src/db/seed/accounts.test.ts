@@ -74,7 +74,9 @@ describe('demo accounts', () => {
       expect(hasAccounts(db)).toBe(false);
       seedAccounts(db, { password: 'pw', passwordLog2N: 10 });
       expect(hasAccounts(db)).toBe(true);
-      expect((db.prepare('SELECT COUNT(*) AS n FROM user_account').get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
+      expect((db.prepare("SELECT COUNT(*) AS n FROM user_account WHERE role = 'resident'").get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
+      // ... and the newsroom's demo editor beside them.
+      expect(db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all()).toEqual(['bianji']);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

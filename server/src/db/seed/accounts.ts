@@ -72,6 +72,23 @@ function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: n
   return texts.slice(0, count);
 }
 
+/** The demo newsroom editor: signs in to the console with the demo password. */
+export const DEMO_EDITOR = { loginId: 'bianji', zcrName: '县融媒体中心编辑部', type: '2', zcrTelphone: '07970000001' } as const;
+
+export function hasEditors(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1").get() !== undefined;
+}
+
+/** The demo editor account, beside the demo residents; nothing when an editor account exists. */
+export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }): void {
+  if (hasEditors(db)) return;
+  db.prepare(
+    `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
+     VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
+     ON CONFLICT(login_id) DO UPDATE SET role = 'editor'`,
+  ).run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, new Date(Date.UTC(2026, 9, 8)).toISOString());
+}
+
 export function hasAccounts(db: Db): boolean {
   return db.prepare('SELECT 1 FROM user_account LIMIT 1').get() !== undefined;
 }
@@ -145,6 +162,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
       }
     }
   })();
+  seedEditors(db, options);
 }
 
 /** A demo user's avatar: a figure on a coloured ground, large enough for the user centre's header. */

@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contentChanged } from '../content';
+import { stmt, type Db } from '../db/database';
+import { displayTime } from '../display_time';
+import { Sessions } from '../sessions';
+
+/** Where the console is served, and its JSON routes below it. */
+export const NEWSROOM_PATH = '/newsroom/';
+export const NEWSROOM_API = '/newsroom/api';
+/** The console's return address of the login service. */
+export const NEWSROOM_LOGIN_PATH = `${NEWSROOM_API}/login`;
+/** The console's session cookie: HttpOnly, SameSite=Strict, sent only below the console's path. */
+export const SESSION_COOKIE = 'hct_newsroom';
+const COOKIE_PATH = '/newsroom';
+
+/** The signed-in editor of a console request. */
+export interface Editor {
+  loginId: string;
+  name: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set on every request of an editor scope, once the session and role are checked. */
+    editor?: Editor;
+  }
+  interface FastifyInstance {
+    /** Method and URL of every change route of the console, in the order they were added. */
+    newsroomChangeRoutes: { method: string; url: string }[];
+  }
+}
+
+export interface EditorAuth {
+  sessions: Sessions;
+  /** The editor of a live console session whose account still has the editor role. */
+  editorOf(request: FastifyRequest): Editor | undefined;
+  /** Starts a console session for the account and sets its cookie on the reply. */
+  signIn(reply: FastifyReply, loginId: string): void;
+  /** Ends the request's console session and clears its cookie. */
+  signOut(request: FastifyRequest, reply: FastifyReply): void;
+  /** A CSRF token for the request's editor, bound to that editor. */
+  csrfToken(reply: FastifyReply, editor: Editor): string;
+}
+
+export interface EditorAuthOptions {
+  db: Db;
+  idleMs: number;
+  now: () => number;
+  /** Secure cookies always (an https deployment), or only on TLS connections. */
+  secureCookies: boolean | 'auto';
+  /** The key of the CSRF tokens' HMAC; a fresh random one per start when absent. */
+  csrfKey?: string;
+}
+
+const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * Cookie session and CSRF protection of the console. The session token lives only in an HttpOnly,
+ * SameSite=Strict cookie; every change route also needs the `x-csrf-token` header with a token the
+ * signed-in editor got from `GET /newsroom/api/session`, bound to that editor. The role is read
+ * from the account on every request, so taking it away locks the console at once.
+ */
+export async function registerEditorAuth(app: FastifyInstance, options: EditorAuthOptions): Promise<EditorAuth> {
+  const { db } = options;
+  const sessions = new Sessions(db, options.idleMs, options.now, 'editor_session');
+  const cookieOpts = { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict' as const, secure: options.secureCookies };
+  await app.register(fastifyCookie);
+  await app.register(fastifyCsrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: 'hct_newsroom_csrf',
+    cookieOpts,
+    getUserInfo: (request: FastifyRequest) => request.editor?.loginId ?? '',
+    // Only the header: a token in a query or a form field could be sent by a page on another site.
+    getToken: (request: FastifyRequest) => {
+      const value = request.headers['x-csrf-token'];
+      return typeof value === 'string' ? value : undefined;
+    },
+    csrfOpts: { hmacKey: options.csrfKey ?? randomBytes(32).toString('base64url') },
+  });
+  app.decorate('newsroomChangeRoutes', []);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${NEWSROOM_API}/`) || route.url === NEWSROOM_LOGIN_PATH) return;
+    for (const method of [route.method].flat()) {
+      if (CHANGE_METHODS.has(method)) app.newsroomChangeRoutes.push({ method, url: route.url });
+    }
+  });
+
+  const editorOf = (request: FastifyRequest): Editor | undefined => {
+    const loginId = sessions.userOf(request.cookies[SESSION_COOKIE]);
+    if (!loginId) return undefined;
+    const row = stmt(db, "SELECT login_id, zcr_name FROM user_account WHERE login_id = ? AND role = 'editor'").get(loginId) as
+      | { login_id: string; zcr_name: string }
+      | undefined;
+    return row && { loginId: row.login_id, name: row.zcr_name };
+  };
+
+  return {
+    sessions,
+    editorOf,
+    signIn(reply, loginId) {
+      reply.setCookie(SESSION_COOKIE, sessions.create(loginId), { ...cookieOpts, maxAge: Math.floor(options.idleMs / 1000) });
+    },
+    signOut(request, reply) {
+      sessions.revoke(request.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, cookieOpts);
+    },
+    csrfToken(reply, editor) {
+      return reply.generateCsrf({ userInfo: editor.loginId });
+    },
+  };
+}
+
+/**
+ * Registers routes that only a signed-in editor may use: `register` receives a scope whose every
+ * request has `request.editor` set (else 401, or 403 for an account without the role), and whose
+ * change routes (POST, PUT, PATCH, DELETE) have had their CSRF token checked (else 403).
+ */
+export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, register: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const loginId = auth.sessions.userOf(request.cookies[SESSION_COOKIE]);
+      if (!loginId) return reply.code(401).send({ code: 401, msg: '请先登录' });
+      const editor = auth.editorOf(request);
+      if (!editor) return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
+      request.editor = editor;
+    });
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (!CHANGE_METHODS.has(request.method)) return done();
+      scope.csrfProtection(request, reply, done);
+    });
+    await register(scope);
+  });
+}
+
+/**
+ * Records a console change in the audit log and tells the kept replies that shared content may
+ * have changed. Every change route ends with it, inside the change's transaction where it has one.
+ */
+export function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = ''): void {
+  const who = request.editor?.loginId;
+  if (!who) throw new Error('recordChange outside an editor scope');
+  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    who,
+    action,
+    target.slice(0, 200),
+    detail.slice(0, 1000),
+    displayTime(Date.now()),
+  );
+  contentChanged(db);
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountSettings } from '../account_settings';
+import type { Db } from '../db/database';
+import { notEditorPage, expiredPage } from '../login/pages';
+import { Tickets } from '../login/tickets';
+import { findUser } from '../users';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import type { NewsroomSettings } from './settings';
+
+/** What the console's route modules are given. */
+export interface NewsroomContext {
+  db: Db;
+  auth: EditorAuth;
+  dataDir: string;
+  baseUrlOf: (request: FastifyRequest) => string;
+}
+
+/**
+ * The route modules of the console, each registered inside the editor scope: every request of
+ * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
+ * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
+ */
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes];
+
+export interface NewsroomOptions {
+  db: Db;
+  dataDir: string;
+  accounts: AccountSettings;
+  settings: NewsroomSettings;
+  baseUrlOf: (request: FastifyRequest) => string;
+  /** The built console, served at /newsroom/ when the folder exists. */
+  consoleDir: string;
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').send(body);
+}
+
+/** The newsroom console: its sign-in through the login service, its JSON routes and its built pages. */
+export async function registerNewsroom(app: FastifyInstance, options: NewsroomOptions): Promise<void> {
+  const { db, accounts } = options;
+  const auth = await registerEditorAuth(app, {
+    db,
+    idleMs: options.settings.sessionIdleMs,
+    now: accounts.now,
+    secureCookies: options.settings.secureCookies,
+    csrfKey: options.settings.csrfKey,
+  });
+  const tickets = new Tickets(db, accounts.ticketMs, accounts.now);
+  const serviceOf = (request: FastifyRequest) => `${options.baseUrlOf(request)}${NEWSROOM_LOGIN_PATH}`;
+  const loginUrl = (request: FastifyRequest) => `${accounts.loginPath}?service=${encodeURIComponent(serviceOf(request))}`;
+
+  // The login service sends the browser here with a ticket; an editor's ticket starts a console session.
+  app.get(NEWSROOM_LOGIN_PATH, async (request, reply) => {
+    const ticket = (request.query as Record<string, unknown>).ticket;
+    const loginId = typeof ticket === 'string' ? tickets.redeem(ticket, serviceOf(request)) : undefined;
+    const user = loginId === undefined ? undefined : findUser(db, loginId);
+    if (!user) return html(reply, 400, expiredPage(loginUrl(request)));
+    if ((user as { role?: string }).role !== 'editor') return html(reply, 403, notEditorPage(loginUrl(request)));
+    auth.signIn(reply, user.login_id);
+    return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
+  });
+
+  // Who is signed in, with the CSRF token of the change routes; 401 with the sign-in address when nobody.
+  app.get(`${NEWSROOM_API}/session`, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const editor = auth.editorOf(request);
+    if (!editor) return reply.code(401).send({ code: 401, msg: '请先登录', loginUrl: loginUrl(request) });
+    return { code: 0, editor, csrfToken: auth.csrfToken(reply, editor) };
+  });
+
+  await editorRoutes(app, auth, async (scope) => {
+    scope.post(`${NEWSROOM_API}/logout`, async (request, reply) => {
+      auth.signOut(request, reply);
+      return { code: 0, loginUrl: loginUrl(request) };
+    });
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf };
+    for (const area of AREAS) await area(scope, ctx);
+  });
+
+  if (fs.existsSync(options.consoleDir)) {
+    await app.register(fastifyStatic, {
+      root: options.consoleDir,
+      prefix: NEWSROOM_PATH,
+      decorateReply: false,
+      redirect: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(options.consoleDir, filePath).split(path.sep).join('/');
+        res.setHeader('Vary', 'Accept-Encoding');
+        if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+}
+
+/** The audit log, newest first, a page at a time. */
+function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
+  scope.get(`${NEWSROOM_API}/audit`, async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const before = Number(q.before);
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.login_id AS loginId, u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS createdAt
+         FROM audit_log a LEFT JOIN user_account u ON u.login_id = a.login_id
+         WHERE a.id < ? ORDER BY a.id DESC LIMIT 50`,
+      )
+      .all(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER);
+    return { code: 0, list: rows };
+  });
+}
+
+export { recordChange };
