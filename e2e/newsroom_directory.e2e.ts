@@ -126,6 +126,12 @@ describe('columns and services data from the console to the app', () => {
       await page.getByRole('link', { name: tab }).click();
       await expect.poll(() => page.locator('tbody tr').count()).toBeGreaterThan(3);
       await page.screenshot({ path: join(SHOTS, `newsroom-services-${tab}.png`) });
+      // Each list's edit form opens filled in and closes unchanged.
+      await page.locator('tbody tr').nth(1).getByRole('button', { name: '编辑' }).click();
+      await expect.poll(() => dialog.count()).toBe(1);
+      await page.screenshot({ path: join(SHOTS, `newsroom-services-${tab}-form.png`) });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
     }
     await ctx.close();
     await app.close();

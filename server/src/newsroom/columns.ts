@@ -85,7 +85,15 @@ function writeOrder(db: Db, ids: number[]): void {
 
 const label = (r: { id: number; name: string; parent_id?: number | null }) => `${r.parent_id ? '子栏目' : '栏目'} #${r.id}《${r.name}》`;
 
-/** Columns and sub-columns of the county: list, add, rename, change kind, hide, reorder, delete. */
+/**
+ * Columns and sub-columns of the county: list, add, rename, change kind, hide, reorder, delete.
+ *
+ * Hiding takes a column (and its sub-columns) out of the app's strip and sub-column lists only.
+ * Its published items stay published: search, the hot lists, favourites and shared links still
+ * find them, as an editor reorganising the strip does not mean to withdraw the county's news;
+ * taking one item out of the app is the news page's withdrawal. A column is deleted only when it
+ * holds no item at all (drafts included) and no sub-column, so nothing is lost by a deletion.
+ */
 export async function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): Promise<void> {
   const columnParam = (request: FastifyRequest) => idOf((request.params as { id?: string }).id, '栏目编号');
 

@@ -67,7 +67,7 @@ export function DirectoryTab() {
   if (dir.loading && !dir.data) return <Loading />;
   if (dir.error || !dir.data) return <ErrorLine error={dir.error ?? '加载失败'} retry={dir.reload} />;
   const data = dir.data;
-  const target = (e: Entry) => (e.urlType === '2' ? e.urlStr : data.keys.find((k) => k.key === e.urlStr)?.name ?? e.urlStr);
+  const target = (e: Entry) => (e.urlType === '2' ? e.urlStr : data.keys.find((k) => k.key === e.urlStr)?.name ?? `未知功能（${e.urlStr}）`);
   return (
     <>
       <div class={s.section}>
