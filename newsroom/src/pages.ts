@@ -15,5 +15,7 @@ export interface ConsolePage {
 
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
+  { name: 'columns', title: '栏目', load: () => import('./pages/columns/ColumnsPage') },
+  { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
 ];

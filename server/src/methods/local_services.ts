@@ -41,24 +41,31 @@ export const localServicesMethods: MethodTable = {
       };
     },
   },
-  // areaId, count
+  // areaId, count. The total is the list's revision, which every change moves on (see
+  // directory_schema.ts): an edited name keeps the row count, and the app would keep its copy.
   getphoneTypeForCheckCache: {
     handler: ({ db, args }) =>
       countChecked(args, (listArgs) => {
         const area = textArg(listArgs, 0, 'areaId');
-        const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM phone_type WHERE area_id = ?').get(area) as { n: number };
-        return { total: n, page: () => stmt(db, 'SELECT id, name FROM phone_type WHERE area_id = ? ORDER BY sort, id').all(area) };
+        const revision = stmt(db, 'SELECT phone_types_revision FROM area WHERE id = ?').pluck().get(area) as number | undefined;
+        return { total: revision ?? 0, page: () => stmt(db, 'SELECT id, name FROM phone_type WHERE area_id = ? ORDER BY sort, id').all(area) };
       }),
   },
-  // typeId, areaId, count
+  // typeId, areaId, count; the total is the entries' revision, as above.
   getphonelistForCheckCache: {
     handler: ({ db, args }) =>
       countChecked(args, (listArgs) => {
         const typeId = intArg(listArgs, 0, 'typeId');
         const area = textArg(listArgs, 1, 'areaId');
-        const where = 'FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.type_id = ? AND t.area_id = ?';
-        const { n } = stmt(db, `SELECT COUNT(*) AS n ${where}`).get(typeId, area) as { n: number };
-        return { total: n, page: () => stmt(db, `SELECT e.name, e.telephone ${where} ORDER BY e.sort, e.id`).all(typeId, area) };
+        const revision = stmt(db, 'SELECT entries_revision FROM phone_type WHERE id = ? AND area_id = ?').pluck().get(typeId, area) as number | undefined;
+        return {
+          total: revision ?? 0,
+          page: () =>
+            stmt(db, 'SELECT e.name, e.telephone FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.type_id = ? AND t.area_id = ? ORDER BY e.sort, e.id').all(
+              typeId,
+              area,
+            ),
+        };
       }),
   },
   // (empty): the served county's accounts

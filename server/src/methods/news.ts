@@ -40,8 +40,10 @@ interface SubColumnRow {
 
 const subColumns = prepared((db) =>
   db.prepare(
-    `SELECT id, name, img_path, type FROM news_column
-     WHERE area_id = ? AND parent_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+    // Hidden sub-columns, and every sub-column of a hidden column, stay out of the app.
+    `SELECT c.id, c.name, c.img_path, c.type FROM news_column c JOIN news_column p ON p.id = c.parent_id
+     WHERE c.area_id = ? AND c.parent_id = ? AND c.hidden = 0 AND p.hidden = 0
+     ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
   ),
 );
 

@@ -11,12 +11,16 @@ interface ColumnRow {
 
 const queries = prepared((db) => ({
   startPhoto: db.prepare('SELECT img_path FROM start_photo WHERE area_id = ? ORDER BY shown_from DESC, id DESC LIMIT 1').pluck(),
-  // hassub is looked up in the news_column_children index, one probe per column.
+  // hassub is looked up in the news_column_children index, one probe per column. Hidden columns
+  // are left out, and a column whose sub-columns are all hidden is an ordinary one for the app.
+  // Sub-columns of a hidden column are not answered either: the app cannot reach them.
   columns: db.prepare(
     `SELECT c.id, c.name, c.type,
-       EXISTS (SELECT 1 FROM news_column s WHERE s.parent_id = c.id) AS hassub
+       EXISTS (SELECT 1 FROM news_column s WHERE s.parent_id = c.id AND s.hidden = 0) AS hassub
      FROM news_column c
-     WHERE c.area_id = ? AND (CASE WHEN ? = 0 THEN c.parent_id IS NULL ELSE c.parent_id = ? END)
+     WHERE c.area_id = ? AND c.hidden = 0
+       AND (CASE WHEN ? = 0 THEN c.parent_id IS NULL
+            ELSE c.parent_id = ? AND EXISTS (SELECT 1 FROM news_column p WHERE p.id = c.parent_id AND p.hidden = 0) END)
      ORDER BY c.sort, c.id`,
   ),
 }));

@@ -7,6 +7,8 @@ import type { Db } from '../db/database';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import { findUser } from '../users';
+import { columnRoutes } from './columns';
+import { serviceRoutes } from './services';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
 import type { NewsroomSettings } from './settings';
 
@@ -16,6 +18,8 @@ export interface NewsroomContext {
   auth: EditorAuth;
   dataDir: string;
   baseUrlOf: (request: FastifyRequest) => string;
+  /** The county the console edits: the deployment's area. */
+  areaId: string;
 }
 
 /**
@@ -23,7 +27,7 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, columnRoutes, serviceRoutes];
 
 export interface NewsroomOptions {
   db: Db;
@@ -77,7 +81,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId };
     for (const area of AREAS) await area(scope, ctx);
   });
 

@@ -1,0 +1,183 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stmt, type Db } from '../db/database';
+import { recordChange } from './auth';
+import { Fields, idOf, Refusal, refusingScope } from './refusal';
+import type { NewsroomContext } from './register';
+
+/** Column kinds as the app reads `type`: an ordinary news list, a topic, the video list. */
+export const COLUMN_KINDS = { 1: '新闻', 2: '专题', 40: '视频' } as const;
+const TOP_KINDS = [1, 2, 40] as const;
+// A sub-column's row in the app opens a news or a topic list; a video list belongs to the strip.
+const SUB_KINDS = [1, 2] as const;
+export const COLUMN_NAME_MAX = 12;
+
+interface ColumnRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  type: number;
+  hidden: number;
+  sort: number;
+  total: number;
+  items: number;
+}
+
+export interface ConsoleColumn {
+  id: number;
+  name: string;
+  type: number;
+  hidden: boolean;
+  /** Published items, as the app counts them. */
+  total: number;
+  /** Items of any state (drafts too): a column that has any is not deleted. */
+  items: number;
+  children?: ConsoleColumn[];
+}
+
+function rowsOf(db: Db, areaId: string): ColumnRow[] {
+  return stmt(
+    db,
+    `SELECT c.id, c.parent_id, c.name, c.type, c.hidden, c.sort, c.total,
+       (SELECT COUNT(*) FROM news n WHERE n.column_id = c.id) AS items
+     FROM news_column c WHERE c.area_id = ? ORDER BY c.sort, c.id`,
+  ).all(areaId) as ColumnRow[];
+}
+
+/** The area's columns with their sub-columns, in strip order. */
+export function columnTree(db: Db, areaId: string): ConsoleColumn[] {
+  const rows = rowsOf(db, areaId);
+  const shape = (r: ColumnRow): ConsoleColumn => ({ id: r.id, name: r.name, type: r.type, hidden: r.hidden === 1, total: r.total, items: r.items });
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((r) => ({ ...shape(r), children: rows.filter((s) => s.parent_id === r.id).map(shape) }));
+}
+
+function findColumn(db: Db, areaId: string, id: number): ColumnRow {
+  const row = stmt(
+    db,
+    `SELECT c.id, c.parent_id, c.name, c.type, c.hidden, c.sort, c.total,
+       (SELECT COUNT(*) FROM news n WHERE n.column_id = c.id) AS items
+     FROM news_column c WHERE c.id = ? AND c.area_id = ?`,
+  ).get(id, areaId) as ColumnRow | undefined;
+  if (!row) throw new Refusal(404, '栏目不存在或已被删除');
+  return row;
+}
+
+/** The column and its siblings (same parent), in order. */
+function siblingsOf(db: Db, areaId: string, parentId: number | null): { id: number; name: string }[] {
+  return stmt(
+    db,
+    'SELECT id, name FROM news_column WHERE area_id = ? AND parent_id IS ? ORDER BY sort, id',
+  ).all(areaId, parentId) as { id: number; name: string }[];
+}
+
+function checkUnique(db: Db, areaId: string, parentId: number | null, name: string, self?: number): void {
+  if (siblingsOf(db, areaId, parentId).some((s) => s.id !== self && s.name === name)) {
+    throw new Refusal(409, parentId === null ? `已有名为“${name}”的栏目` : `该栏目下已有名为“${name}”的子栏目`);
+  }
+}
+
+/** Writes sort 1…n in the given order. */
+function writeOrder(db: Db, ids: number[]): void {
+  const set = stmt(db, 'UPDATE news_column SET sort = ? WHERE id = ?');
+  ids.forEach((id, k) => set.run(k + 1, id));
+}
+
+const label = (r: { id: number; name: string; parent_id?: number | null }) => `${r.parent_id ? '子栏目' : '栏目'} #${r.id}《${r.name}》`;
+
+/**
+ * Columns and sub-columns of the county: list, add, rename, change kind, hide, reorder, delete.
+ *
+ * Hiding takes a column (and its sub-columns) out of the app's strip and sub-column lists only.
+ * Its published items stay published: search, the hot lists, favourites and shared links still
+ * find them, as an editor reorganising the strip does not mean to withdraw the county's news;
+ * taking one item out of the app is the news page's withdrawal. A column is deleted only when it
+ * holds no item at all (drafts included) and no sub-column, so nothing is lost by a deletion.
+ */
+export async function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): Promise<void> {
+  const columnParam = (request: FastifyRequest) => idOf((request.params as { id?: string }).id, '栏目编号');
+
+  await refusingScope(scope, (own) => {
+    own.get('/newsroom/api/columns', async () => ({ code: 0, list: columnTree(db, areaId) }));
+
+    own.post('/newsroom/api/columns', async (request) => {
+      const f = new Fields(request.body);
+      const name = f.text('name', '栏目名称', COLUMN_NAME_MAX);
+      const parentId = f.has('parentId') && (request.body as { parentId: unknown }).parentId !== null ? f.id('parentId', '上级栏目') : null;
+      return db.transaction(() => {
+        if (parentId !== null) {
+          const parent = findColumn(db, areaId, parentId);
+          if (parent.parent_id !== null) throw new Refusal(400, '子栏目下不能再建子栏目');
+        }
+        const type = f.oneOf('type', '栏目类型', parentId === null ? TOP_KINDS : SUB_KINDS);
+        checkUnique(db, areaId, parentId, name);
+        const next = stmt(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM news_column WHERE area_id = ? AND parent_id IS ?').pluck().get(areaId, parentId) as number;
+        const id = Number(
+          stmt(db, 'INSERT INTO news_column (area_id, parent_id, sort, name, type) VALUES (?, ?, ?, ?, ?)').run(areaId, parentId, next, name, type).lastInsertRowid,
+        );
+        const parentNote = parentId === null ? '' : `，属于栏目 #${parentId}`;
+        recordChange(db, request, parentId === null ? '新建栏目' : '新建子栏目', label({ id, name, parent_id: parentId }), `类型：${COLUMN_KINDS[type]}${parentNote}`);
+        return { code: 0, id };
+      })();
+    });
+
+    // One route for the column's own fields; each field changed is its own line in the audit log.
+    own.put('/newsroom/api/columns/:id', async (request) => {
+      const id = columnParam(request);
+      const f = new Fields(request.body);
+      const name = f.has('name') ? f.text('name', '栏目名称', COLUMN_NAME_MAX) : undefined;
+      const hidden = f.has('hidden') ? f.bool('hidden', '显示状态') : undefined;
+      if (!f.has('type') && name === undefined && hidden === undefined) throw new Refusal(400, '没有要修改的内容');
+      return db.transaction(() => {
+        const column = findColumn(db, areaId, id);
+        const type = f.has('type') ? f.oneOf('type', '栏目类型', column.parent_id === null ? TOP_KINDS : SUB_KINDS) : undefined;
+        if (name !== undefined && name !== column.name) {
+          checkUnique(db, areaId, column.parent_id, name, id);
+          stmt(db, 'UPDATE news_column SET name = ? WHERE id = ?').run(name, id);
+          recordChange(db, request, '重命名栏目', label(column), `改名为《${name}》`);
+        }
+        const now = { ...column, name: name ?? column.name };
+        if (type !== undefined && type !== column.type) {
+          stmt(db, 'UPDATE news_column SET type = ? WHERE id = ?').run(type, id);
+          recordChange(db, request, '更改栏目类型', label(now), `${COLUMN_KINDS[column.type as keyof typeof COLUMN_KINDS] ?? column.type} → ${COLUMN_KINDS[type]}`);
+        }
+        if (hidden !== undefined && hidden !== (column.hidden === 1)) {
+          stmt(db, 'UPDATE news_column SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id);
+          recordChange(db, request, hidden ? '隐藏栏目' : '显示栏目', label(now));
+        }
+        return { code: 0 };
+      })();
+    });
+
+    // Up or down by one among its siblings; the siblings' order is written afresh 1…n.
+    own.post('/newsroom/api/columns/:id/move', async (request) => {
+      const id = columnParam(request);
+      const direction = new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
+      return db.transaction(() => {
+        const column = findColumn(db, areaId, id);
+        const ids = siblingsOf(db, areaId, column.parent_id).map((s) => s.id);
+        const at = ids.indexOf(id);
+        const to = direction === 'up' ? at - 1 : at + 1;
+        if (to < 0 || to >= ids.length) throw new Refusal(409, direction === 'up' ? '已经是第一个了' : '已经是最后一个了');
+        [ids[at], ids[to]] = [ids[to], ids[at]];
+        writeOrder(db, ids);
+        recordChange(db, request, direction === 'up' ? '上移栏目' : '下移栏目', label(column), `现为第 ${to + 1} 位`);
+        return { code: 0, order: ids };
+      })();
+    });
+
+    own.delete('/newsroom/api/columns/:id', async (request) => {
+      const id = columnParam(request);
+      return db.transaction(() => {
+        const column = findColumn(db, areaId, id);
+        const children = stmt(db, 'SELECT COUNT(*) FROM news_column WHERE parent_id = ?').pluck().get(id) as number;
+        if (children > 0) throw new Refusal(409, `该栏目下还有 ${children} 个子栏目，请先删除子栏目`);
+        if (column.items > 0) throw new Refusal(409, `该栏目下还有 ${column.items} 条新闻（含草稿），不能删除；可以改为隐藏`);
+        stmt(db, 'DELETE FROM news_column WHERE id = ?').run(id);
+        writeOrder(db, siblingsOf(db, areaId, column.parent_id).map((s) => s.id));
+        recordChange(db, request, '删除栏目', label(column));
+        return { code: 0 };
+      })();
+    });
+  });
+}
