@@ -8,7 +8,9 @@ import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import { findUser } from '../users';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { pushRoutes } from './push';
 import type { NewsroomSettings } from './settings';
+import { statsRoutes } from './stats';
 
 /** What the console's route modules are given. */
 export interface NewsroomContext {
@@ -23,7 +25,7 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, pushRoutes, statsRoutes];
 
 export interface NewsroomOptions {
   db: Db;
