@@ -15,5 +15,7 @@ export interface ConsolePage {
 
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
+  { name: 'push', title: '推送', load: () => import('./pages/push/PushPage') },
+  { name: 'stats', title: '统计', load: () => import('./pages/stats/StatsPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
 ];

@@ -1,3 +1,4 @@
+/// <reference path="../sharing/http_ece.d.ts" />
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
