@@ -115,6 +115,16 @@ describe('console push', () => {
     expect(counts()).toEqual(before);
   });
 
+  it('refuses to send on a server without a push sender', async () => {
+    const sender = t.app.pushSender;
+    t.app.pushSender = undefined;
+    try {
+      expect(await send({ newsId, target: 'all' })).toMatchObject({ status: 503, body: { code: -1, msg: '推送服务未配置，无法发送推送' }, phones: [] });
+    } finally {
+      t.app.pushSender = sender;
+    }
+  });
+
   it('refuses an item that is not published', async () => {
     const draft = stmt(t.db, "SELECT id FROM news WHERE status = 'published' ORDER BY id DESC LIMIT 1").pluck().get() as number;
     stmt(t.db, "UPDATE news SET status = 'draft' WHERE id = ?").run(draft);

@@ -144,9 +144,9 @@ function Compose({ preselect, onSent }: { preselect?: number; onSent: () => void
   // Opened as #/push/<id>: that item is chosen (the news editor links here).
   useEffect(() => {
     if (!preselect) return;
-    api.get<{ item: NewsHit & { status: string } }>(`/news/${preselect}`).then(
+    api.get<{ item: Partial<NewsHit> & { title: string; status: string } }>(`/news/${preselect}`).then(
       ({ item: found }) => {
-        if (found.status === 'published') pick({ id: preselect, title: found.title, columnName: found.columnName, publishTime: found.publishTime });
+        if (found.status === 'published') pick({ id: preselect, title: found.title, columnName: found.columnName ?? '', publishTime: found.publishTime ?? '' });
         else toast('这条新闻尚未发布，不能推送', 'error');
       },
       (e: Error) => toast(e.message, 'error'),
@@ -211,9 +211,7 @@ function Compose({ preselect, onSent }: { preselect?: number; onSent: () => void
             <div class={s.chosen}>
               <div>
                 <div>{item.title}</div>
-                <div class={s.meta}>
-                  {item.columnName} · {item.publishTime}
-                </div>
+                <div class={s.meta}>{[item.columnName, item.publishTime].filter(Boolean).join(' · ')}</div>
               </div>
               <Button onClick={() => setItem(undefined)}>更换</Button>
             </div>
