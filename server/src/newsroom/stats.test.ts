@@ -61,6 +61,21 @@ describe('console statistics', () => {
     expect(sharedOn(after, '新浪微博') - sharedOn(before, '新浪微博')).toBe(1);
   });
 
+  it("counts a start by the county's day, not by the UTC day it was stored in", async () => {
+    const today = displayTime(Date.now()).slice(0, 10);
+    const midnight = Date.parse(`${today}T00:00:00+08:00`);
+    const on = (s: StatsReply, day: string) => s.days.find((d) => d.day === day)?.starts ?? 0;
+    const yesterday = displayTime(midnight - 60_000).slice(0, 10);
+    const before = await stats(7);
+    const start = stmt(t.db, "INSERT INTO start_report (login_name, area_id, imei, created_at) VALUES ('', '361029', 'edge', ?)");
+    // Ten past midnight in the county is still the day before in UTC; ten to midnight is the day before.
+    start.run(new Date(midnight + 10 * 60_000).toISOString());
+    start.run(new Date(midnight + 10 * 60_000).toISOString());
+    start.run(new Date(midnight - 10 * 60_000).toISOString());
+    const after = await stats(7);
+    expect([on(after, today) - on(before, today), on(after, yesterday) - on(before, yesterday)]).toEqual([2, 1]);
+  });
+
   it('leaves a withdrawn item out of the most read', async () => {
     const top = (await stats(30)).reads[0];
     stmt(t.db, "UPDATE news SET status = 'withdrawn' WHERE id = ?").run(top.id);
