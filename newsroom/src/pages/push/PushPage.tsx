@@ -230,7 +230,7 @@ function Compose({ preselect, onSent }: { preselect?: number; onSent: () => void
           <label>
             <input type="radio" name="target" checked={kind === 'tag'} onChange={() => setKind('tag')} />
             用户类别
-            <select aria-label="用户类别" value={tag} disabled={kind !== 'tag'} onChange={(e) => setTag(e.currentTarget.value)}>
+            <select aria-label="用户类别" value={tag} onFocus={() => setKind('tag')} onChange={(e) => { setKind('tag'); setTag(e.currentTarget.value); }}>
               <option value="">请选择</option>
               {tags.map((t) => (
                 <option key={t.value} value={t.value}>
@@ -242,7 +242,7 @@ function Compose({ preselect, onSent }: { preselect?: number; onSent: () => void
           <label>
             <input type="radio" name="target" checked={kind === 'alias'} onChange={() => setKind('alias')} />
             指定用户
-            <input type="text" aria-label="用户账号" placeholder="用户的登录账号" value={alias} disabled={kind !== 'alias'} maxLength={64} onInput={(e) => setAlias(e.currentTarget.value)} />
+            <input type="text" aria-label="用户账号" placeholder="用户的登录账号" value={alias} maxLength={64} onFocus={() => setKind('alias')} onInput={(e) => setAlias(e.currentTarget.value)} />
           </label>
         </fieldset>
 
