@@ -17,5 +17,7 @@ export interface ConsolePage {
 export const PAGES: ConsolePage[] = [
   { name: 'columns', title: '栏目', load: () => import('./pages/columns/ColumnsPage') },
   { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage') },
+  { name: 'push', title: '推送', load: () => import('./pages/push/PushPage') },
+  { name: 'stats', title: '统计', load: () => import('./pages/stats/StatsPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
 ];

@@ -10,7 +10,9 @@ import { findUser } from '../users';
 import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { pushRoutes } from './push';
 import type { NewsroomSettings } from './settings';
+import { statsRoutes } from './stats';
 
 /** What the console's route modules are given. */
 export interface NewsroomContext {
@@ -27,7 +29,7 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, columnRoutes, serviceRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
 
 export interface NewsroomOptions {
   db: Db;

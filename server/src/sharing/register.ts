@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { Sessions } from '../sessions';
-import { registerPushRoutes, vapidKeys } from './push';
+import { registerPushRoutes, vapidKeys, type PushSender } from './push';
 import type { SharingSettings } from './settings';
 import path from 'node:path';
 import { ensureDemoPackage, registerUpdate } from './update';
@@ -15,6 +15,13 @@ export interface SharingDeps {
   appOrigin?: string;
   sessions: Sessions;
   settings: SharingSettings;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push sender of this server, for the routes that send pushes (the newsroom console). */
+    pushSender?: PushSender;
+  }
 }
 
 /** The server side of sharing, push and the update check. */
@@ -39,10 +46,12 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
   if (demoPackage) ensureDemoPackage(packageFile);
+  const sender: PushSender = { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent };
+  app.decorate('pushSender', sender);
   await registerPushRoutes(app, {
     db: deps.db,
     sessions: deps.sessions,
-    sender: { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent },
+    sender,
     adminToken: s.pushAdminToken,
   });
   registerUpdate(app, { latestVersion: s.updateLatestVersion, packageFile, noLengthRoute: demoPackage, baseUrlOf: deps.baseUrlOf });

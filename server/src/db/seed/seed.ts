@@ -3,6 +3,7 @@ import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
+import { seedHistory } from './history';
 import { seedLocalServices } from './local_services';
 import { seedMagazines } from './magazines';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
@@ -364,4 +365,5 @@ export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWOR
     seedMagazines(db);
   })();
   seedAccounts(db, accounts);
+  seedHistory(db);
 }

@@ -1,0 +1,64 @@
+import type { Db } from '../database';
+import { Rng } from './rng';
+
+/** The demo's statistics end on its "today", 2026-12-23, in the morning (county time). */
+const TODAY = Date.UTC(2026, 11, 23);
+const DAYS = 30;
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+/** Share targets as the app reports them. */
+const TARGETS = [
+  { type: '微信图片分享', weight: 0.55 },
+  { type: '新浪微博', weight: 0.3 },
+  { type: '腾讯微博', weight: 0.15 },
+];
+const DEVICES = 900;
+
+/** A moment of the county's day `day` (midnight UTC of that date) at `minutes` past midnight there, as an ISO text in UTC. */
+const isoAt = (day: number, minutes: number) => new Date(day + minutes * 60_000 - CHINA_OFFSET_MS).toISOString();
+
+/** A start in the county's waking hours, most of them in the morning and the evening. */
+function startMinute(rng: Rng): number {
+  const peak = rng.pick([7 * 60 + 30, 12 * 60 + 15, 20 * 60 + 30]);
+  return Math.max(6 * 60, Math.min(23 * 60 + 50, Math.round(peak + (rng.next() + rng.next() + rng.next() - 1.5) * 150)));
+}
+
+/**
+ * A month of app starts and shares before the demo's today, so that the newsroom's statistics
+ * show a living county: more starts at weekends and on the orange festival's days, a slow rise
+ * over the month, and today counted up to the morning. Deterministic like the rest of the seed.
+ */
+export function seedHistory(db: Db): void {
+  const rng = new Rng(20261122);
+  const titles = db.prepare("SELECT title, type FROM news WHERE status = 'published' ORDER BY click DESC LIMIT 60").all() as { title: string; type: number }[];
+  const accounts = (db.prepare("SELECT login_id FROM user_account WHERE role = 'resident'").pluck().all() as string[]);
+  const start = db.prepare('INSERT INTO start_report (login_name, area_id, imei, client_ip, created_at) VALUES (?, ?, ?, NULL, ?)');
+  const share = db.prepare(
+    `INSERT INTO share_report (login_id, app_name, share_type, area_id, data_type, data_title, client_ip, created_at)
+     VALUES (?, '禾川通', ?, '361029', ?, ?, NULL, ?)`,
+  );
+  db.transaction(() => {
+    for (let k = DAYS - 1; k >= 0; k--) {
+      const day = TODAY - k * DAY_MS;
+      const weekday = new Date(day).getUTCDay();
+      const weekend = weekday === 0 || weekday === 6 ? 1.35 : 1;
+      const festival = k >= 8 && k <= 10 ? 1.6 : 1;
+      const growth = 1 + (DAYS - k) / 90;
+      // Today is counted up to about nine in the morning.
+      const share0 = k === 0 ? 0.3 : 1;
+      const starts = Math.round(rng.int(70, 95) * weekend * festival * growth * share0);
+      for (let i = 0; i < starts; i++) {
+        const minute = k === 0 ? rng.int(6 * 60, 9 * 60) : startMinute(rng);
+        const user = rng.chance(0.25) && accounts.length ? rng.pick(accounts) : '';
+        start.run(user, '361029', `demo-device-${String(rng.int(1, DEVICES)).padStart(4, '0')}`, isoAt(day, minute));
+      }
+      const shares = Math.round(rng.int(4, 11) * festival * share0);
+      for (let i = 0; i < shares; i++) {
+        let r = rng.next();
+        const target = TARGETS.find((t) => (r -= t.weight) < 0)?.type ?? TARGETS[0].type;
+        const item = titles.length ? rng.pick(titles) : { title: '禾川县新闻', type: 1 };
+        share.run(rng.chance(0.4) && accounts.length ? rng.pick(accounts) : '-1', target, item.type === 4 ? '视频' : '新闻', item.title, isoAt(day, k === 0 ? rng.int(6 * 60, 9 * 60) : startMinute(rng)));
+      }
+    }
+  })();
+}

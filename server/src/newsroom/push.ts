@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { stmt, type Db } from '../db/database';
+import { displayTime } from '../display_time';
+import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
+import { NEWSROOM_API, recordChange } from './auth';
+import type { NewsroomContext } from './register';
+
+/** Longest title and text of a push: a notification shows little more, and the payload stays small. */
+export const PUSH_LIMITS = { title: 40, content: 120 } as const;
+const HISTORY_PAGE = 20;
+
+/**
+ * The user categories the app registers as push tags: an account's `type`. Categories the
+ * server does not name are shown by their value.
+ */
+const TAG_NAMES: Record<string, string> = { '1': '普通用户', '2': '通讯员' };
+export const tagName = (value: string) => TAG_NAMES[value] ?? `类别 ${value}`;
+
+type TargetKind = 'all' | 'tag' | 'alias';
+
+interface HistoryRow {
+  id: number;
+  newsId: number | null;
+  title: string;
+  targetKind: TargetKind;
+  targetValue: string;
+  sent: number;
+  removed: number;
+  failed: number;
+  sentBy: string;
+  sentByName: string | null;
+  createdAt: string;
+}
+
+function targetLabel(kind: TargetKind, value: string, userName?: string | null): string {
+  if (kind === 'all') return '全部用户';
+  if (kind === 'tag') return `用户类别：${tagName(value)}`;
+  return `指定用户：${userName ? `${userName}（${value}）` : value}`;
+}
+
+const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: -1, msg });
+
+/** Collapses runs of white space (a notification has one line) and answers the text, or an error message. */
+function plainText(value: unknown, what: string, max: number): { text: string } | { error: string } {
+  if (typeof value !== 'string') return { error: `${what}须为文字` };
+  const text = value.replace(/\s+/g, ' ').trim();
+  if (!text) return { error: `${what}不能为空` };
+  if ([...text].length > max) return { error: `${what}最多 ${max} 个字` };
+  // The notification shows text as it stands: markup would reach the phone as visible tags.
+  if (/<[a-z!/?][^>]*>/i.test(text)) return { error: `${what}只能是纯文字，不能含有网页标记` };
+  return { text };
+}
+
+/** The text in one line, cut to `max` characters with an ellipsis when longer. */
+export function fitted(text: string, max: number): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
+}
+
+/**
+ * Pushes from the console: one news item announced to every device, a user category (tag) or
+ * one account (alias), through the server's own push sender. Every send is kept in the push
+ * history with the counts the sender reported, and in the audit log.
+ */
+export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
+  // What the compose form offers: the registered devices in all, and the categories with theirs.
+  scope.get(`${NEWSROOM_API}/push/targets`, async () => {
+    const devices = stmt(db, 'SELECT COUNT(*) FROM push_device').pluck().get() as number;
+    const rows = stmt(
+      db,
+      `SELECT t.value, (SELECT COUNT(*) FROM push_device d WHERE d.tag = t.value) AS devices
+       FROM (SELECT type AS value FROM user_account UNION SELECT tag FROM push_device WHERE tag <> '') t ORDER BY t.value`,
+    ).all() as { value: string; devices: number }[];
+    return { code: 0, devices, tags: rows.map((r) => ({ value: r.value, name: tagName(r.value), devices: r.devices })) };
+  });
+
+  scope.get(`${NEWSROOM_API}/push/history`, async (request) => {
+    const page = Math.max(1, Math.floor(Number((request.query as Record<string, unknown>).page)) || 1);
+    const total = stmt(db, 'SELECT COUNT(*) FROM push_log').pluck().get() as number;
+    const rows = stmt(
+      db,
+      `SELECT p.id, p.news_id AS newsId, p.title, p.target_kind AS targetKind, p.target_value AS targetValue, p.sent, p.removed,
+              p.failed, p.sent_by AS sentBy, e.zcr_name AS sentByName, p.created_at AS createdAt, a.zcr_name AS aliasName
+       FROM push_log p LEFT JOIN user_account e ON e.login_id = p.sent_by
+       LEFT JOIN user_account a ON p.target_kind = 'alias' AND a.login_id = p.target_value
+       ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+    ).all(HISTORY_PAGE, (page - 1) * HISTORY_PAGE) as (HistoryRow & { aliasName: string | null })[];
+    return {
+      code: 0,
+      total,
+      pageSize: HISTORY_PAGE,
+      list: rows.map(({ aliasName, ...r }) => ({ ...r, target: targetLabel(r.targetKind, r.targetValue, aliasName) })),
+    };
+  });
+
+  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192 }, async (request: FastifyRequest, reply) => {
+    const sender = scope.pushSender;
+    if (!sender) return refuse(reply, 503, '推送服务未配置，无法发送推送');
+    const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+
+    const newsId = Number(b.newsId);
+    if (!Number.isSafeInteger(newsId) || newsId <= 0) return refuse(reply, 400, '请选择要推送的新闻');
+    const item = stmt(db, 'SELECT id, title, intro, status FROM news WHERE id = ?').get(newsId) as
+      | { id: number; title: string; intro: string; status: string }
+      | undefined;
+    if (!item) return refuse(reply, 404, '这条新闻不存在或已被删除');
+    if (item.status !== 'published') return refuse(reply, 409, '只能推送已发布的新闻');
+
+    let target: PushTarget;
+    let kind: TargetKind;
+    let value = '';
+    let aliasName: string | null = null;
+    if (b.target === 'all' || b.target === undefined) {
+      target = { all: true };
+      kind = 'all';
+    } else if (b.target === 'tag') {
+      value = typeof b.value === 'string' ? b.value.trim() : '';
+      const known = value !== '' && stmt(db, 'SELECT 1 FROM user_account WHERE type = ? UNION SELECT 1 FROM push_device WHERE tag = ?').get(value, value);
+      if (!known) return refuse(reply, 400, '请选择一个用户类别');
+      target = { tag: value };
+      kind = 'tag';
+    } else if (b.target === 'alias') {
+      value = typeof b.value === 'string' ? b.value.trim() : '';
+      if (!value) return refuse(reply, 400, '请填写接收推送的用户账号');
+      const user = stmt(db, 'SELECT login_id, zcr_name FROM user_account WHERE login_id = ?').get(value) as { login_id: string; zcr_name: string } | undefined;
+      if (!user) return refuse(reply, 400, `没有账号为“${value.slice(0, 40)}”的用户`);
+      aliasName = user.zcr_name;
+      target = { alias: user.login_id };
+      kind = 'alias';
+    } else {
+      return refuse(reply, 400, '推送对象只能是全部用户、用户类别或指定用户');
+    }
+
+    // Left out or empty: the item's own title and intro, as the app shows them.
+    // The item's own texts are cut to fit; what the editor wrote is taken as written or refused.
+    const given = (v: unknown, own: string, max: number) => (v === undefined || v === null || (typeof v === 'string' && !v.trim()) ? fitted(own, max) : v);
+    const title = plainText(given(b.title, item.title, PUSH_LIMITS.title), '推送标题', PUSH_LIMITS.title);
+    if ('error' in title) return refuse(reply, 400, title.error);
+    const content = plainText(given(b.content, item.intro || item.title, PUSH_LIMITS.content), '推送内容', PUSH_LIMITS.content);
+    if ('error' in content) return refuse(reply, 400, content.error);
+
+    const message: PushMessage = { title: title.text, content: content.text, extra: { newsid: String(item.id) } };
+    const result = await sendPush(db, sender, message, target);
+    const label = targetLabel(kind, value, aliasName);
+    const id = db.transaction(() => {
+      const logId = Number(
+        stmt(
+          db,
+          `INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(item.id, message.title, kind, value, result.sent, result.removed, result.failed, request.editor!.loginId, displayTime(Date.now())).lastInsertRowid,
+      );
+      recordChange(db, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`);
+      return logId;
+    })();
+    const msg = result.failed ? `已送达 ${result.sent} 台设备，${result.failed} 台发送失败` : `已送达 ${result.sent} 台设备`;
+    return { code: 0, id, ...result, msg };
+  });
+}

@@ -1,0 +1,127 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stmt } from '../db/database';
+import { Sessions } from '../sessions';
+import { startTestServer } from '../test_support';
+import { NEWSROOM_API, SESSION_COOKIE } from './auth';
+
+/**
+ * Every change route of the console, whichever area added it, refuses a browser without an
+ * editor's session (401), a resident's session (403) and a change without the CSRF token the
+ * signed-in editor was given (403), and changes nothing when it refuses.
+ */
+const t = await startTestServer();
+afterAll(() => t.close());
+
+// A second editor, for a token that belongs to somebody else.
+const OTHER_EDITOR = 'wanglaoshi';
+const RESIDENT = 'liufang';
+beforeAll(() => {
+  stmt(t.db, "UPDATE user_account SET role = 'editor' WHERE login_id = ?").run(OTHER_EDITOR);
+});
+
+// A console session made as the sign-in makes one. Residents never get one from the sign-in,
+// so theirs can only be such a row: it stands for a session left over from a taken-away role.
+const sessions = new Sessions(t.db, 3_600_000, Date.now, 'editor_session');
+
+interface Browser {
+  cookies: Record<string, string>;
+  token: string;
+}
+
+function cookiesOf(res: LightMyRequestResponse, into: Record<string, string>): Record<string, string> {
+  for (const c of res.cookies as { name: string; value: string }[]) into[c.name] = c.value;
+  return into;
+}
+
+/** A browser signed in as `loginId`, holding the CSRF token the console was given (none for a resident). */
+async function browserOf(loginId: string, cookies: Record<string, string> = {}): Promise<Browser> {
+  cookies[SESSION_COOKIE] = sessions.create(loginId);
+  const res = await t.app.inject({ method: 'GET', url: `${NEWSROOM_API}/session`, cookies });
+  cookiesOf(res, cookies);
+  return { cookies, token: res.statusCode === 200 ? res.json<{ csrfToken: string }>().csrfToken : '' };
+}
+
+/** Real ids from the seed for the route parameters, by the collection the route names. */
+function idFor(collection: string, param: string): string {
+  const first = (sql: string) => String(stmt(t.db, sql).pluck().get() ?? 1);
+  if (param !== 'id') return param === 'word' ? encodeURIComponent('测试') : '1';
+  switch (collection) {
+    case 'news':
+      return first('SELECT id FROM news ORDER BY id LIMIT 1');
+    case 'columns':
+      return first('SELECT id FROM news_column ORDER BY id LIMIT 1');
+    case 'comments':
+      return first('SELECT id FROM comment ORDER BY id LIMIT 1');
+    case 'reports':
+      return first('SELECT id FROM report ORDER BY id LIMIT 1');
+    default:
+      return '1';
+  }
+}
+
+/** The route's address with each `:param` filled from the seed. */
+function urlOf(route: string): string {
+  const parts = route.split('/');
+  return parts.map((p, k) => (p.startsWith(':') ? idFor(parts[k - 1] ?? '', p.slice(1)) : p)).join('/');
+}
+
+/** What a refused change must leave as it was: the audit log, the app's content, the push history, the sessions. */
+const state = () => ({
+  audit: stmt(t.db, 'SELECT COUNT(*) FROM audit_log').pluck().get(),
+  content: stmt(t.db, 'SELECT version FROM content_version WHERE id = 1').pluck().get(),
+  pushes: stmt(t.db, 'SELECT COUNT(*) FROM push_log').pluck().get(),
+  sessions: stmt(t.db, 'SELECT COUNT(*) FROM editor_session').pluck().get(),
+});
+
+type Case = [who: string, make: () => Promise<{ cookies: Record<string, string>; token?: string }>, refusedWith?: number];
+
+const CASES: Case[] = [
+  ['no session', async () => ({ cookies: {} }), 401],
+  ['a resident', async () => browserOf(RESIDENT), 403],
+  ['an editor without a CSRF token', async () => ({ cookies: (await browserOf('bianji')).cookies }), 403],
+  ['an editor with a made-up CSRF token', async () => ({ cookies: (await browserOf('bianji')).cookies, token: 'forged-token' }), 403],
+  [
+    "an editor with another editor's CSRF token",
+    async () => {
+      // Both signed in in the same browser: the same CSRF secret, so only the token's owner tells them apart.
+      const own = await browserOf('bianji');
+      const other = await browserOf(OTHER_EDITOR, { ...own.cookies });
+      return { cookies: own.cookies, token: other.token };
+    },
+    403,
+  ],
+  ['an editor with the right CSRF token', async () => browserOf('bianji')],
+];
+
+const routes = t.app.newsroomChangeRoutes.map((r) => [r.method, r.url] as const);
+
+describe('who may change what in the console', () => {
+  it('walks every change route the console has', () => {
+    const names = routes.map(([m, u]) => `${m} ${u}`);
+    for (const known of ['POST /newsroom/api/logout', 'POST /newsroom/api/push']) expect(names).toContain(known);
+    // Nothing but changes is in the list, each once.
+    expect(routes.every(([m]) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(m))).toBe(true);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  describe.each(routes)('%s %s', (method, route) => {
+    it.each(CASES)('%s', async (_who, make, refusedWith) => {
+      const { cookies, token } = await make();
+      const before = state();
+      const res = await t.app.inject({
+        method,
+        url: urlOf(route),
+        cookies,
+        headers: token === undefined ? {} : { 'x-csrf-token': token },
+        payload: {},
+      });
+      if (refusedWith) {
+        expect(res.statusCode).toBe(refusedWith);
+        expect(state()).toEqual(before);
+      } else {
+        expect([401, 403]).not.toContain(res.statusCode);
+      }
+    });
+  });
+});

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { stmt, type Db } from '../db/database';
+import { displayTime } from '../display_time';
+import { NEWSROOM_API } from './auth';
+import type { NewsroomContext } from './register';
+
+/** The ranges the statistics page offers, in days. */
+export const STATS_RANGES = [7, 30] as const;
+const TOP_READS = 10;
+const DAY_MS = 86_400_000;
+
+/**
+ * The county's day of each row, as text "2026-12-23". Start and share reports keep an ISO moment
+ * in UTC; comments and citizen reports keep the county's own time as the app shows it.
+ */
+const DAY_OF = {
+  start_report: "date(created_at, '+8 hours')",
+  share_report: "date(created_at, '+8 hours')",
+  comment: 'substr(created_at, 1, 10)',
+  report: 'substr(created_at, 1, 10)',
+} as const;
+
+export interface DayRow {
+  day: string;
+  starts: number;
+  comments: number;
+  reports: number;
+  shares: number;
+}
+
+export interface StatsReply {
+  code: 0;
+  from: string;
+  to: string;
+  days: DayRow[];
+  shares: { target: string; count: number }[];
+  reads: { id: number; title: string; columnName: string; publishTime: string; click: number }[];
+}
+
+const addDays = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+
+/**
+ * The last day the statistics cover: the newest day any report, comment or start was recorded,
+ * but never after today. A quiet day or a demo database then still shows its most recent weeks.
+ */
+function lastDay(db: Db, today: string): string {
+  const newest = Object.entries(DAY_OF)
+    .map(([table, day]) => stmt(db, `SELECT MAX(${day}) FROM ${table} WHERE ${day} <= ?`).pluck().get(today) as string | null)
+    .filter((d): d is string => !!d)
+    .sort()
+    .pop();
+  return newest ?? today;
+}
+
+/** The statistics of the newsroom: what the app's users did per day, what they read and where they shared it. */
+export function statsRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
+  scope.get(`${NEWSROOM_API}/stats`, async (request, reply) => {
+    const days = Number((request.query as Record<string, unknown>).days ?? 7);
+    if (!(STATS_RANGES as readonly number[]).includes(days)) return reply.code(400).send({ code: -1, msg: '统计范围只能是近7天或近30天' });
+    const to = lastDay(db, displayTime(Date.now()).slice(0, 10));
+    const from = addDays(to, 1 - days);
+
+    const perDay = (table: keyof typeof DAY_OF) =>
+      new Map(
+        (stmt(db, `SELECT ${DAY_OF[table]} AS day, COUNT(*) AS n FROM ${table} WHERE ${DAY_OF[table]} BETWEEN ? AND ? GROUP BY day`).all(from, to) as {
+          day: string;
+          n: number;
+        }[]).map((r) => [r.day, r.n]),
+      );
+    const starts = perDay('start_report');
+    const comments = perDay('comment');
+    const reports = perDay('report');
+    const shares = perDay('share_report');
+    const rows: DayRow[] = Array.from({ length: days }, (_, k) => {
+      const day = addDays(from, k);
+      return { day, starts: starts.get(day) ?? 0, comments: comments.get(day) ?? 0, reports: reports.get(day) ?? 0, shares: shares.get(day) ?? 0 };
+    });
+
+    const byTarget = stmt(
+      db,
+      `SELECT share_type AS target, COUNT(*) AS count FROM share_report WHERE ${DAY_OF.share_report} BETWEEN ? AND ?
+       GROUP BY share_type ORDER BY count DESC, target`,
+    ).all(from, to) as StatsReply['shares'];
+
+    // Reads are counted per item, not per day: the items published in the range, most read first.
+    const reads = stmt(
+      db,
+      `SELECT n.id, n.title, c.name AS columnName, n.publish_time AS publishTime, n.click FROM news n JOIN news_column c ON c.id = n.column_id
+       WHERE n.status = 'published' AND substr(n.publish_time, 1, 10) BETWEEN ? AND ? ORDER BY n.click DESC, n.id DESC LIMIT ?`,
+    ).all(from, to, TOP_READS) as StatsReply['reads'];
+
+    const body: StatsReply = { code: 0, from, to, days: rows, shares: byTarget, reads };
+    return body;
+  });
+}
