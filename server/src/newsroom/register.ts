@@ -8,6 +8,8 @@ import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import { findUser } from '../users';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { commentRoutes } from './comments';
+import { reportRoutes } from './reports';
 import type { NewsroomSettings } from './settings';
 
 /** What the console's route modules are given. */
@@ -16,6 +18,7 @@ export interface NewsroomContext {
   auth: EditorAuth;
   dataDir: string;
   baseUrlOf: (request: FastifyRequest) => string;
+  settings: NewsroomSettings;
 }
 
 /**
@@ -23,7 +26,7 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, commentRoutes, reportRoutes];
 
 export interface NewsroomOptions {
   db: Db;
@@ -77,7 +80,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf, settings: options.settings };
     for (const area of AREAS) await area(scope, ctx);
   });
 
