@@ -15,5 +15,7 @@ export interface ConsolePage {
 
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
+  { name: 'comments', title: '评论', load: () => import('./pages/comments/CommentsPage') },
+  { name: 'reports', title: '爆料', load: () => import('./pages/reports/ReportsPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
 ];
