@@ -1,10 +1,12 @@
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
 import { openApp, phone, pop, recordToasts, settle, SHOTS, storeValue, toasts, windowNames } from './support';
 
 const env = useServerAndBrowser();
+const MP4 = readFileSync(resolve(import.meta.dirname, '..', 'server', 'media-static', 'videos', 'clip-2.mp4'));
 
 const main = (code: string, params: string, token?: string) =>
   fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, {
@@ -118,12 +120,17 @@ describe('newsroom moderation reaches the app', () => {
     // A report with a picture, as the report screen sends it.
     const hot = await main('getMostHot', '');
     const jpegUrl = hot.list!.map((n) => String(n.imgpath1)).find((u) => u.endsWith('.jpg'))!;
-    const form = new FormData();
-    form.append('imgattachment', new Blob([await (await fetch(jpegUrl)).arrayBuffer()], { type: 'image/jpeg' }), 'lamp.jpg');
-    const upload = await fetch(`${env.server.url}/news-client/client/mainClient/todoUpload?appname=newsapp`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
-    const name = await upload.text();
+    const upload = async (data: ArrayBuffer | Uint8Array<ArrayBuffer>, type: string, filename: string) => {
+      const form = new FormData();
+      form.append('imgattachment', new Blob([data], { type }), filename);
+      const res = await fetch(`${env.server.url}/news-client/client/mainClient/todoUpload?appname=newsapp`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      return res.text();
+    };
+    const picture = await upload(await (await fetch(jpegUrl)).arrayBuffer(), 'image/jpeg', 'lamp.jpg');
+    const video = await upload(new Uint8Array(MP4), 'video/mp4', 'lamp.mp4');
     const text = '西门菜市场门口的井盖丢了，很危险';
-    const sent = await main('setbrokeForNewFunction', [account.id, encodeURIComponent('x'), encodeURIComponent(text), '0', `@${name}T0`, '361029'].join(','), token);
+    const sent = await main('setbrokeForNewFunction', [account.id, encodeURIComponent('x'), encodeURIComponent(text), '2', `@${picture}T0@${video}T2`, '361029'].join(','), token);
     expect(sent.code).toBe('7');
     const afterSending = points + Number(sent.list![0]);
 
@@ -134,6 +141,8 @@ describe('newsroom moderation reaches the app', () => {
     await expect.poll(() => card.getByText(text).count(), { timeout: 10_000 }).toBe(1);
     expect(await card.textContent()).toContain('13607970002');
     await expect.poll(() => card.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    // The video is playable in the page: its metadata loads and it has a length.
+    await expect.poll(() => card.locator('video[controls]').evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration > 0), { timeout: 10_000 }).toBe(true);
     await card.getByRole('spinbutton', { name: '奖励积分' }).fill('40');
     await card.getByRole('button', { name: '采用', exact: true }).click();
     await consoleToast(nr, '已采用，奖励 40 积分');

@@ -90,7 +90,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
                 p.id AS replyToId, p.username AS replyToName, p.content AS replyToContent, p.status AS replyToStatus,
                 (SELECT COUNT(*) FROM comment a WHERE a.reply_to_id = c.id) AS answers
          FROM comment c JOIN news n ON n.id = c.news_id LEFT JOIN comment p ON p.id = c.reply_to_id
-         ${filter} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+         ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
       )
       .all(...args, QUEUE_PAGE_SIZE, (page - 1) * QUEUE_PAGE_SIZE) as QueueRow[];
     const news =

@@ -163,6 +163,8 @@ describe('the moderation queue', () => {
     const all = (await nr.request('GET', '/comments')).json();
     expect(all.list).toHaveLength(20);
     expect(all.list[0].id).toBe(answer);
+    const times = all.list.map((c: Row) => c.time as string);
+    expect(times).toEqual([...times].sort().reverse());
     expect(all.total).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM comment').n);
   });
 

@@ -30,8 +30,10 @@ export function BlockedWords() {
 
   return (
     <aside class={s.panel} aria-label="屏蔽词">
-      <h2>屏蔽词</h2>
-      <p>新评论（含作者名和地点）包含屏蔽词时不直接发布，进入“待审核”。不区分大小写和全角半角；已发布的评论不受影响。</p>
+      <div class={s.panelText}>
+        <h2>屏蔽词</h2>
+        <p>新评论（含作者名和地点）包含屏蔽词时不直接发布，进入“待审核”。不区分大小写和全角半角；已发布的评论不受影响。</p>
+      </div>
       <form class={s.add} onSubmit={add}>
         <input aria-label="新屏蔽词" placeholder="输入屏蔽词" value={typed} maxLength={WORD_MAX} onInput={(e) => setTyped(e.currentTarget.value)} />
         <Button type="submit" kind="primary" busy={busy} disabled={typed.trim() === ''}>

@@ -84,6 +84,7 @@ export default function CommentsPage({ rest }: PageProps) {
   return (
     <Page title="评论管理" actions={<Button onClick={queue.reload}>刷新</Button>}>
       <div class={s.layout}>
+        <BlockedWords />
         <div>
           <div class={toolbarClass}>
             <div class={s.tabs} role="group" aria-label="评论状态">
@@ -145,7 +146,6 @@ export default function CommentsPage({ rest }: PageProps) {
             </>
           )}
         </div>
-        <BlockedWords />
       </div>
     </Page>
   );
