@@ -147,8 +147,19 @@ describe('newsroom moderation reaches the app', () => {
     await card.getByRole('button', { name: '采用', exact: true }).click();
     await consoleToast(nr, '已采用，奖励 40 积分');
     await expect.poll(() => card.getByText('已采用，奖励积分 40 分').count(), { timeout: 10_000 }).toBe(1);
+    await card.getByRole('textbox', { name: '给爆料人留言' }).fill('井盖已报城管，明天补上');
+    await card.getByRole('button', { name: '发送留言' }).click();
+    await consoleToast(nr, '留言已发送');
     await nr.waitForTimeout(400);
     await nr.screenshot({ path: join(SHOTS, 'newsroom-reports.png') });
+
+    // A news draft from the report: the console goes on to the draft's editor address.
+    await card.getByRole('combobox', { name: '草稿栏目' }).selectOption({ index: 1 });
+    await card.getByRole('button', { name: '转为新闻草稿' }).click();
+    await nr.waitForURL(/#\/news\/\d+$/);
+    const draftId = new URL(nr.url()).hash.split('/')[2];
+    await nr.goBack();
+    await expect.poll(() => nr.getByRole('article').getByText(`#${draftId}《${text}》`).count(), { timeout: 10_000 }).toBe(1);
 
     // The user centre opened again shows the new points, and the message heads 消息.
     await dash(app).getByRole('button', { name: '返回' }).first().tap();
@@ -156,8 +167,12 @@ describe('newsroom moderation reaches the app', () => {
     await app.getByRole('button', { name: '用户中心' }).tap();
     await expect.poll(() => dash(app).getByText(`积分:${afterSending + 40}`).count(), { timeout: 10_000 }).toBe(1);
     await dash(app).getByRole('tab', { name: '消息' }).tap();
-    const message = app.locator(pop('dashboard')).getByText('已被采用，奖励积分 40 分');
-    await expect.poll(() => message.count(), { timeout: 10_000 }).toBe(1);
+    const messages = app.locator(`${pop('dashboard')} [data-feedback]`);
+    await expect.poll(() => messages.count(), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect((await messages.allTextContents()).slice(0, 2).map((m) => m.replace(/\d{4}-\d\d-\d\d \d\d:\d\d$/, ''))).toEqual([
+      `[消息]关于您的爆料“${text}”：井盖已报城管，明天补上`,
+      `[消息]您的爆料“${text}”已被采用，奖励积分 40 分。感谢您的支持！`,
+    ]);
     await settle(app);
     await app.screenshot({ path: join(SHOTS, 'newsroom-accepted-report-app.png') });
     await nr.context().close();
