@@ -119,7 +119,9 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
       if (found.status === to) return refuse(reply, 409, already);
       db.transaction(() => {
         stmt(db, 'UPDATE comment SET status = ? WHERE id = ?').run(to, found.id);
-        recordChange(db, request, action, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`);
+        // Letting a held comment through is its review, not the undoing of a hide.
+        const done = to === 'shown' && found.status === 'held' ? '通过评论审核' : action;
+        recordChange(db, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`);
       })();
       return { code: 0, id: found.id, status: to };
     });

@@ -200,6 +200,12 @@ describe('blocked words', () => {
     expect((await nr.request('DELETE', `/blocked-words/${enc('Spam广告')}`)).statusCode).toBe(404);
   });
 
+  it.each(['a/b', '100%', '问?号', '#话题', '加 微信'])('removes the word %s through its address', async (word) => {
+    expect((await nr.request('POST', '/blocked-words', { word })).statusCode).toBe(200);
+    expect((await nr.request('DELETE', `/blocked-words/${enc(word)}`)).json()).toEqual({ code: 0, word });
+    expect((await nr.request('GET', '/blocked-words')).json().list).toEqual([]);
+  });
+
   it('holds a comment with a blocked word: the poster hears so, the app shows it to nobody else', async () => {
     await nr.request('POST', '/blocked-words', { word: '代开发票' });
     const item = freshItem();
@@ -222,6 +228,7 @@ describe('blocked words', () => {
 
     // Letting it through shows it and counts it.
     await nr.request('POST', `/comments/${held.id}/restore`, {});
+    expect((await nr.request('GET', '/audit')).json().list[0]).toMatchObject({ action: '通过评论审核', target: `评论 #${held.id}(柳溪小芳)` });
     expect((await appList(item)).map((c) => c.id)).toEqual([held.id]);
     expect(await appCount(item)).toBe(before + 1);
   });
