@@ -92,8 +92,10 @@ describe('newsroom moderation reaches the app', () => {
     // Back in the app: the list opened again no longer has it.
     await win(app, 'comment_list').getByRole('button', { name: '返回' }).first().tap();
     await expect.poll(() => windowNames(app)).toEqual(['root', 'right', 'newsDetail']);
+    const listed = app.waitForResponse((r) => r.url().includes('methodCode=getNewsReplyList'));
     await detail.getByText(/\d+条跟帖/).tap();
-    await expect.poll(() => comments.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(JSON.stringify(await (await listed).json())).not.toContain(text);
+    await settle(app);
     expect(await comments.allTextContents()).not.toContain(text);
     await settle(app);
     await app.screenshot({ path: join(SHOTS, 'newsroom-hidden-comment-app.png') });
