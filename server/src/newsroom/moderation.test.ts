@@ -347,7 +347,7 @@ describe('the report inbox', () => {
     expect(made.code).toBe(0);
     const news = one<Row>('SELECT * FROM news WHERE id = ?', made.id);
     const file = one<{ upload_name: string }>('SELECT upload_name FROM report_file WHERE report_id = ?', id).upload_name;
-    expect(news).toMatchObject({ status: 'draft', column_id: column, title: '南门老街<b>花灯</b>节开幕', thumb_path: `uploads/${file}` });
+    expect(news).toMatchObject({ status: 'draft', column_id: column, source: '网友爆料', title: '南门老街<b>花灯</b>节开幕', thumb_path: `uploads/${file}` });
     expect(news.body).toBe(
       `<p>南门老街&lt;b&gt;花灯&lt;/b&gt;节开幕</p><p>今晚七点，&lt;script&gt;x&lt;/script&gt;游客很多</p><p><img src="/media/uploads/${file}" alt="" /></p>`,
     );

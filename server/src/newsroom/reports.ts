@@ -234,7 +234,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
           db,
           `INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at)
            VALUES (?, 1, ?, '', ?, ?, ?, ?, 'draft', ?)`,
-        ).run(columnId, title, `网友爆料:${r.sender_name}`, displayTime(now), draftBody(r.content, pictures), uploadMediaPath(pictures[0] ?? ''), displayTime(now))
+        ).run(columnId, title, '网友爆料', displayTime(now), draftBody(r.content, pictures), uploadMediaPath(pictures[0] ?? ''), displayTime(now))
           .lastInsertRowid,
       );
       stmt(db, 'UPDATE report SET draft_news_id = ? WHERE id = ?').run(newsId, r.id);
