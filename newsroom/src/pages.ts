@@ -16,8 +16,10 @@ export interface ConsolePage {
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
   { name: 'columns', title: '栏目', load: () => import('./pages/columns/ColumnsPage') },
-  { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage') },
+  { name: 'comments', title: '评论', load: () => import('./pages/comments/CommentsPage') },
+  { name: 'reports', title: '爆料', load: () => import('./pages/reports/ReportsPage') },
   { name: 'push', title: '推送', load: () => import('./pages/push/PushPage') },
   { name: 'stats', title: '统计', load: () => import('./pages/stats/StatsPage') },
+  { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
 ];

@@ -3,7 +3,8 @@
  * left in `repReplyId`) of at most 50 characters. A sent comment goes to the open comment
  * list, the open news screen's counter and the news list's kept reply count; the editor closes
  * a second later. Idle → sending → sent; a refusal goes back to idle, and a sent editor takes
- * no second tap.
+ * no second tap. A comment the newsroom holds for review (code 9) is sent too, but reaches no
+ * list or counter yet: the editor says so and closes, so the poster does not send it again.
  */
 import { render } from 'preact';
 import { readLoginInfo } from '../core/login';
@@ -18,6 +19,9 @@ import css from './comments.module.css';
 export const COMMENT_MAX = 50;
 /** The editor closes this long after a sent comment, so its toast is seen. */
 export const CLOSE_AFTER_MS = 1000;
+/** The server's code for a comment stored but held for the newsroom's review. */
+export const HELD_CODE = 9;
+export const HELD_TOAST = '评论待审核，审核通过后显示';
 
 export default definePage({
   create(ctx) {
@@ -73,6 +77,10 @@ export default definePage({
           if (toInt(reply.code) === 7 && first && typeof first === 'object') {
             state = 'sent';
             sent(first as Comment);
+          } else if (toInt(reply.code) === HELD_CODE) {
+            state = 'sent';
+            shell.toast(HELD_TOAST, 2000);
+            ctx.timers.setTimeout(() => shell.closeWin(), CLOSE_AFTER_MS);
           } else {
             state = 'idle';
             shell.toast('评论失败，请稍候重试!', 2000);

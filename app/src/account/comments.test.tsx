@@ -84,6 +84,21 @@ describe('the reply editor', () => {
     expect(s.windows.calls.find((c) => c.name === 'setNewsReplysCount')).toMatchObject({ window: 'tujieWin', args: [1] });
   });
 
+  it('tells the poster of a held comment it awaits review, touches no list or counter, and closes without a second send', async () => {
+    const s = editor();
+    s.type('有屏蔽词的评论');
+    s.send();
+    s.http.byMethod('setreplynewsForNewFunction')[0].reply({ code: 9, msg: '评论待审核' });
+    await flush();
+    expect(s.windows.lastToast()).toBe('评论待审核，审核通过后显示');
+    expect(s.windows.calls).toEqual([]);
+    expect(s.kv.get('newsReplays')).toBe('6');
+    s.send();
+    expect(s.http.byMethod('setreplynewsForNewFunction')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(s.windows.closed).toEqual(['addReplysWin']);
+  });
+
   it('takes at most 50 characters, an emoji counting one', () => {
     const s = editor();
     s.type('😀'.repeat(51));

@@ -172,6 +172,17 @@ describe('own comments list', () => {
     expect(s.windows.lastToast()).toBe('该评论已被赞0次');
   });
 
+  it('marks the user\'s own comments that still await review', async () => {
+    const s = list(comments);
+    s.http.byMethod('getMycomment')[0].reply({ list: [
+      { id: 3, content: '等审核', repId: null, held: true },
+      { id: 1, content: '说得好', repId: null },
+    ] });
+    await flush();
+    const rows = [...s.el.querySelectorAll<HTMLElement>('[data-feedback]')];
+    expect(rows.map((r) => r.textContent)).toEqual(['柳溪小芳待审核0等审核', '柳溪小芳0说得好']);
+  });
+
   it('an empty list says "暂无跟帖"', async () => {
     const s = list(comments);
     s.http.byMethod('getMycomment')[0].reply({ list: [] });

@@ -24,7 +24,7 @@ export const BAR_REST_MS = 500;
 
 interface Message { id?: unknown; content?: unknown; times?: unknown }
 interface Favourite { id?: unknown; type?: unknown; title?: unknown; replys?: unknown; intro?: unknown; imgpath1?: unknown }
-interface OwnComment { id?: unknown; content?: unknown; times?: unknown; likes?: unknown; repId?: unknown; repName?: unknown; repContent?: unknown }
+interface OwnComment { id?: unknown; content?: unknown; times?: unknown; likes?: unknown; repId?: unknown; repName?: unknown; repContent?: unknown; held?: unknown }
 
 const records = <T,>(list: unknown): T[] | undefined =>
   Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object') : undefined;
@@ -308,6 +308,7 @@ export const comments = definePage({
               <div class={css.cMain}>
                 <div class={css.cTop}>
                   <span class={css.cName}>{info?.loginName ?? ''}</span>
+                  {c.held === true && <span class={css.held}>待审核</span>}
                   <button type="button" class={css.like} aria-label="赞"
                     onClick={() => ctx.shell.toast(`该评论已被赞${toInt(c.likes)}次`, 2000)}>
                     <IconLike size={15} /><span>{toInt(c.likes)}</span>

@@ -13,6 +13,12 @@ const refused = (msg: string): ServerReply => ({ code: 8, msg });
 
 const NAME_MAX = 20;
 
+/**
+ * The author's own comments: those shown to everyone and those still held for review. A comment
+ * an editor hid is gone from public view, and the author's list follows it like everyone's.
+ */
+const OWN_STATUSES = "('shown', 'held')";
+
 interface OwnCommentRow {
   id: number;
   news_id: number;
@@ -21,6 +27,7 @@ interface OwnCommentRow {
   content: string;
   likes: number;
   created_at: string;
+  status: string;
   reply_to_id: number | null;
   rep_name: string | null;
   rep_content: string | null;
@@ -37,7 +44,7 @@ export const accountMethods: MethodTable = {
     handler: ({ db, user }) => {
       const row = stmt(
         db,
-        `SELECT (SELECT COUNT(*) FROM comment WHERE login_id = u.login_id) AS comments, u.integral
+        `SELECT (SELECT COUNT(*) FROM comment WHERE login_id = u.login_id AND status IN ${OWN_STATUSES}) AS comments, u.integral
          FROM user_account u WHERE u.login_id = ?`,
       ).get(user) as { comments: number; integral: number } | undefined;
       return { list: row ? [row] : [] };
@@ -89,7 +96,7 @@ export const accountMethods: MethodTable = {
     handler: ({ db, user, baseUrl }) => {
       const rows = stmt(
         db,
-        `SELECT n.*, (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id) AS replys
+        `SELECT n.*, (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id AND c.status = 'shown') AS replys
          FROM favourite f JOIN news n ON n.id = f.news_id
          WHERE f.login_id = ? ORDER BY f.created_at DESC, n.id DESC`,
       ).all(user) as NewsRow[];
@@ -131,10 +138,10 @@ export const accountMethods: MethodTable = {
       const account = findUser(db, user!);
       const rows = stmt(
         db,
-        `SELECT c.id, c.news_id, c.username, c.user_area, c.content, c.likes, c.created_at, c.reply_to_id,
-                p.username AS rep_name, p.content AS rep_content
-         FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id
-         WHERE c.login_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+        `SELECT c.id, c.news_id, c.username, c.user_area, c.content, c.likes, c.created_at, c.status,
+                p.id AS reply_to_id, p.username AS rep_name, p.content AS rep_content
+         FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id AND p.status = 'shown'
+         WHERE c.login_id = ? AND c.status IN ${OWN_STATUSES} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
       ).all(user, USER_PAGE_SIZE, (page - 1) * USER_PAGE_SIZE) as OwnCommentRow[];
       const photo = mediaUrl(baseUrl, uploadMediaPath(account?.photo ?? ''));
       return {
@@ -150,6 +157,8 @@ export const accountMethods: MethodTable = {
           repId: c.reply_to_id,
           repName: c.rep_name ?? '',
           repContent: c.rep_content ?? '',
+          // Only the author sees a held comment, marked as waiting, so it does not look lost.
+          ...(c.status === 'held' ? { held: true } : {}),
         })),
       };
     },

@@ -3,6 +3,7 @@ import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { mediaUrl } from '../media';
 import { findNews } from '../news/items';
+import { findBlockedWord } from '../newsroom/blocked_words';
 import { findUser, uploadMediaPath } from '../users';
 import { intArg, pageArg, type MethodTable, type ServerReply } from './protocol';
 
@@ -22,10 +23,14 @@ export interface CommentRow {
   user_area: string;
   content: string;
   created_at: string;
+  status: CommentStatus;
   reply_to_id: number | null;
   rep_name: string | null;
   rep_content: string | null;
 }
+
+/** Shown to everyone, hidden by an editor, or held for review because it contains a blocked word. */
+export type CommentStatus = 'shown' | 'hidden' | 'held';
 
 /** One `Comment` as the client reads it; `rId`, `repName`, `repContent` empty for a plain comment. */
 export function toComment(c: CommentRow, baseUrl: string) {
@@ -43,16 +48,26 @@ export function toComment(c: CommentRow, baseUrl: string) {
   };
 }
 
-/** A comment with the author and text of the comment it answers. */
-export const COMMENT_SELECT = `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.reply_to_id,
-         p.username AS rep_name, p.content AS rep_content
-  FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id`;
+/**
+ * A comment with the author and text of the comment it answers. An answer to a comment the app
+ * may not show (hidden or held) reads as a plain comment: the quote would show the text that was
+ * taken away. Restoring the answered comment brings the quote back.
+ */
+export const COMMENT_SELECT = `SELECT c.id, c.news_id, c.username, c.user_photo, c.user_area, c.content, c.created_at, c.status,
+         p.id AS reply_to_id, p.username AS rep_name, p.content AS rep_content
+  FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id AND p.status = 'shown'`;
 
 function commentById(db: Db, id: number): CommentRow | undefined {
   return stmt(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined;
 }
 
 const refused = (msg: string): ServerReply => ({ code: 8, msg });
+/**
+ * The answer to a comment that was stored but held for review: neither the success code (the app
+ * would add it to the list and count it) nor a refusal (the poster would send it again).
+ */
+export const HELD_CODE = 9;
+export const HELD_MSG = '评论待审核';
 const chars = (text: string) => [...text].length;
 const WHOLE = /^\d{1,15}$/;
 const KIND = /^-?\d{1,3}$/;
@@ -86,7 +101,7 @@ export const commentMethods: MethodTable = {
     handler: ({ db, args, baseUrl }) => {
       const newsId = intArg(args, 0, 'newsId');
       const page = pageArg(args, 1);
-      const rows = stmt(db, `${COMMENT_SELECT} WHERE c.news_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+      const rows = stmt(db, `${COMMENT_SELECT} WHERE c.news_id = ? AND c.status = 'shown' ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
         .all(newsId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE) as CommentRow[];
       return { list: rows.map((c) => toComment(c, baseUrl)) };
     },
@@ -112,7 +127,7 @@ export const commentMethods: MethodTable = {
       let answers: number | null = null;
       if (posted.answers !== '') {
         const answered = WHOLE.test(posted.answers) ? commentById(db, Number(posted.answers)) : undefined;
-        if (!answered || answered.news_id !== newsId) return refused('the answered comment is not one of this item');
+        if (!answered || answered.news_id !== newsId || answered.status !== 'shown') return refused('the answered comment is not one of this item');
         answers = answered.id;
       }
 
@@ -131,14 +146,17 @@ export const commentMethods: MethodTable = {
       const place = posted.place.trim();
       if (chars(place) > PLACE_MAX_CHARS) return refused(`the place has at most ${PLACE_MAX_CHARS} characters`);
 
+      // The name and place are shown beside the text, so a blocked word in them holds the comment too.
+      const held = findBlockedWord(db, text, name, place) !== undefined;
       const id = Number(
         stmt(
           db,
-          `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(newsId, user ?? null, name, photo, place, text, answers, displayTime(Date.now()), kind).lastInsertRowid,
+          `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        ).run(newsId, user ?? null, name, photo, place, text, answers, displayTime(Date.now()), kind, held ? 'held' : 'shown').lastInsertRowid,
       );
       contentChanged(db);
+      if (held) return { code: HELD_CODE, msg: HELD_MSG };
       return { code: 7, list: [toComment(commentById(db, id)!, baseUrl)] };
     },
   },

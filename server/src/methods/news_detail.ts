@@ -11,7 +11,7 @@ const HOT_REPLY_MIN_LIKES = 3;
 const queries = prepared((db) => ({
   replyCount: db.prepare('SELECT replys FROM news WHERE id = ?').pluck(),
   hotReplies: db.prepare(
-    `${COMMENT_SELECT} WHERE c.news_id = ? AND c.likes >= ? ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
+    `${COMMENT_SELECT} WHERE c.news_id = ? AND c.status = 'shown' AND c.likes >= ? ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
   ),
 }));
 

@@ -11,6 +11,8 @@ import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
 import { pushRoutes } from './push';
+import { commentRoutes } from './comments';
+import { reportRoutes } from './reports';
 import type { NewsroomSettings } from './settings';
 import { statsRoutes } from './stats';
 
@@ -22,6 +24,7 @@ export interface NewsroomContext {
   baseUrlOf: (request: FastifyRequest) => string;
   /** The county the console edits: the deployment's area. */
   areaId: string;
+  settings: NewsroomSettings;
 }
 
 /**
@@ -29,7 +32,7 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, commentRoutes, reportRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
 
 export interface NewsroomOptions {
   db: Db;
@@ -83,7 +86,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
     for (const area of AREAS) await area(scope, ctx);
   });
 

@@ -1,0 +1,28 @@
+import { stmt, type Db } from '../db/database';
+
+/** Longest blocked word, in characters. */
+export const BLOCKED_WORD_MAX_CHARS = 20;
+
+/**
+ * The form in which words and texts are compared: full-width letters and digits folded to their
+ * plain forms (NFKC) and lower case, so "ＡＢＣ", "abc" and "ABC" are one word.
+ */
+export function foldForMatch(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+/** The blocked words, as stored (trimmed, in the case the editor typed them). */
+export function blockedWords(db: Db): string[] {
+  return stmt(db, 'SELECT word FROM blocked_word ORDER BY created_at DESC, word').pluck().all() as string[];
+}
+
+/** The first blocked word found in any of the texts, or undefined. */
+export function findBlockedWord(db: Db, ...texts: string[]): string | undefined {
+  const words = blockedWords(db);
+  if (words.length === 0) return undefined;
+  const folded = texts.map(foldForMatch);
+  return words.find((w) => {
+    const word = foldForMatch(w);
+    return folded.some((t) => t.includes(word));
+  });
+}
