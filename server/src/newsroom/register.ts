@@ -6,8 +6,10 @@ import type { AccountSettings } from '../account_settings';
 import type { Db } from '../db/database';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
+import type { UploadStore } from '../upload';
 import { findUser } from '../users';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { newsRoutes } from './news';
 import type { NewsroomSettings } from './settings';
 
 /** What the console's route modules are given. */
@@ -15,6 +17,8 @@ export interface NewsroomContext {
   db: Db;
   auth: EditorAuth;
   dataDir: string;
+  /** The server's upload store, shared with the app's upload route. */
+  uploads: UploadStore;
   baseUrlOf: (request: FastifyRequest) => string;
 }
 
@@ -23,11 +27,12 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [newsRoutes, auditRoutes];
 
 export interface NewsroomOptions {
   db: Db;
   dataDir: string;
+  uploads: UploadStore;
   accounts: AccountSettings;
   settings: NewsroomSettings;
   baseUrlOf: (request: FastifyRequest) => string;
@@ -77,7 +82,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf };
     for (const area of AREAS) await area(scope, ctx);
   });
 
