@@ -15,5 +15,6 @@ export interface ConsolePage {
 
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
+  { name: 'news', title: '新闻', load: () => import('./pages/news/NewsPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
 ];

@@ -232,8 +232,11 @@ describe('the console list', () => {
 
     const all = (await editor.request('GET', '/news?status=published')).json();
     expect(all.list).toHaveLength(20);
+    const times = all.list.map((r: { publishTime: string }) => r.publishTime);
+    expect(times).toEqual([...times].sort().reverse());
     const second = (await editor.request('GET', '/news?status=published&page=2')).json();
-    expect(second.list[0].id).toBeLessThan(all.list[19].id);
+    expect(second.list[0].publishTime <= times[19]).toBe(true);
+    expect(second.list.map((r: { id: number }) => r.id)).not.toContain(all.list[19].id);
     expect((await editor.request('GET', '/news?status=gone')).statusCode).toBe(400);
     // A LIKE wildcard is a character of the title.
     expect((await editor.request('GET', `/news?q=${encodeURIComponent('%')}`)).json().total).toBe(0);

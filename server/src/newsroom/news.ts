@@ -262,7 +262,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       const rows = stmt(
         db,
         `SELECT n.id, n.title, n.status, n.type, n.column_id, c.name AS column_name, n.publish_time, n.publish_at, n.is_hot, n.is_new, n.thumb_path
-         ${from} ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+         ${from} ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`,
       ).all(...args, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as ListRow[];
       const base = baseUrlOf(request);
       return {
