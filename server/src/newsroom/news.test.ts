@@ -151,13 +151,15 @@ describe('publishing to the app', () => {
 
   it('keeps a picture set in order with its captions, and a video with its poster', async () => {
     const [a, b] = [await uploadedPicture(), await uploadedPicture()];
-    const set = await draft({ type: 2, columnId: COLUMN_IDS.tupian, photos: [{ path: b.path, caption: '第一张' }, { path: a.path, caption: '第二张' }] });
+    const set = await draft({ type: 2, columnId: COLUMN_IDS.tupian, photos: [{ path: b.path, caption: '第一张 <b>不是标记</b>' }, { path: a.path, caption: '第二张\n第二行' }] });
     await editor.request('POST', `/news/${set}/publish`, {});
     const shown = (await server.callWith<ListReply<{ photos: { imgpath: string; content: string }[] }>>('getnewsfull', set, 2)).body.list[0];
+    // Captions reach the app as markup, like the seeded ones, with the editor's text as text.
     expect(shown.photos.map((p) => [p.imgpath, p.content])).toEqual([
-      [b.url, '第一张'],
-      [a.url, '第二张'],
+      [b.url, '<p>第一张 &lt;b&gt;不是标记&lt;/b&gt;</p>'],
+      [a.url, '<p>第二张<br>第二行</p>'],
     ]);
+    expect(((await item(set)).photos as { caption: string }[]).map((p) => p.caption)).toEqual(['第一张 <b>不是标记</b>', '第二张\n第二行']);
 
     const clip = (await server.app.inject({ method: 'GET', url: '/media/videos/clip-1.mp4' })).rawPayload;
     const video = await upload(clip, 'clip.mp4', 'video/mp4');
@@ -245,8 +247,10 @@ describe('the console list', () => {
   it('records every change in the audit log', async () => {
     const id = await draft({ title: '审计测试' });
     await editor.request('POST', `/news/${id}/publish`, {});
-    const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string }[] }>().list;
-    expect(audit.slice(0, 2)).toEqual([
+    await editor.request('PUT', `/news/${id}`, { title: '审计测试', intro: '新的导语', isNew: true });
+    const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string; detail: string }[] }>().list;
+    expect(audit.slice(0, 3)).toEqual([
+      expect.objectContaining({ action: '修改新闻', target: `新闻 #${id} 《审计测试》`, detail: '修改了导语、热点' }),
       expect.objectContaining({ action: '发布新闻', target: `新闻 #${id} 《审计测试》`, loginId: 'bianji' }),
       expect.objectContaining({ action: '新建新闻', target: `新闻 #${id} 《审计测试》` }),
     ]);

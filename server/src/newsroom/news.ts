@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentChanged } from '../content';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
-import { mediaUrl } from '../media';
+import sanitizeHtml from 'sanitize-html';
+import { escapeHtml, mediaUrl } from '../media';
 import { likeContaining } from '../methods/search';
 import { NewsType } from '../news/items';
 import { sanitizeStoredBody } from '../sharepage';
@@ -90,6 +91,24 @@ function plainText(value: unknown, label: string, max: number, lines = false): s
   return text;
 }
 
+/**
+ * A picture's caption is stored as markup, like the seeded ones the app shows as markup: the
+ * editor's plain text as one paragraph, its line breaks kept.
+ */
+export function captionMarkup(text: string): string {
+  return text ? `<p>${text.split('\n').map(escapeHtml).join('<br>')}</p>` : '';
+}
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
+
+/** The plain text of a stored caption, for editing. */
+export function captionText(markup: string): string {
+  const lines = markup.replace(/<br\s*\/?>/gi, '\n').replace(/<\/p>\s*<p[^>]*>/gi, '\n');
+  return sanitizeHtml(lines, { allowedTags: [], allowedAttributes: {} })
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITIES[e])
+    .trim();
+}
+
 function flag(value: unknown, label: string): number {
   if (typeof value !== 'boolean') throw new Refusal(400, `${label}必须是开或关`);
   return value ? 1 : 0;
@@ -120,6 +139,20 @@ interface Changes {
   fields: Partial<Record<'column_id' | 'type' | 'title' | 'intro' | 'source' | 'body' | 'thumb_path' | 'big_path' | 'video_path' | 'is_hot' | 'is_new', string | number>>;
   photos?: { path: string; caption: string }[];
 }
+
+const FIELD_NAMES: Record<keyof Changes['fields'], string> = {
+  column_id: '栏目',
+  type: '类型',
+  title: '标题',
+  intro: '导语',
+  source: '来源',
+  body: '正文',
+  thumb_path: '列表图',
+  big_path: '大图',
+  video_path: '视频',
+  is_hot: '轮播图',
+  is_new: '热点',
+};
 
 const BODY_KEYS = new Set(['title', 'intro', 'source', 'body', 'columnId', 'type', 'thumbPath', 'bigPath', 'videoPath', 'isHot', 'isNew', 'photos']);
 
@@ -184,7 +217,7 @@ function applyChanges(db: Db, id: number, changes: Changes, now: number): void {
   if (changes.photos) {
     stmt(db, 'DELETE FROM news_photo WHERE news_id = ?').run(id);
     const insert = stmt(db, 'INSERT INTO news_photo (news_id, sort, img_path, caption) VALUES (?, ?, ?, ?)');
-    changes.photos.forEach((p, i) => insert.run(id, i + 1, p.path, p.caption));
+    changes.photos.forEach((p, i) => insert.run(id, i + 1, p.path, captionMarkup(p.caption)));
   }
 }
 
@@ -320,7 +353,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
           thumbUrl: mediaUrl(base, item.thumb_path),
           bigUrl: mediaUrl(base, item.big_path),
           videoUrl: mediaUrl(base, item.video_path),
-          photos: photos.map((p) => ({ path: p.img_path, url: mediaUrl(base, p.img_path), caption: p.caption })),
+          photos: photos.map((p) => ({ path: p.img_path, url: mediaUrl(base, p.img_path), caption: captionText(p.caption) })),
         },
       };
     }),
@@ -352,14 +385,17 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     answering(reply, () => {
       const item = itemOf(db, request.params.id);
       const changes = readChanges(db, request.body, origin(request), item);
+      const photosBefore = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
       db.transaction(() => {
         applyChanges(db, item.id, changes, Date.now());
         const after = findItem(db, item.id)!;
         // A live item must stay fit for the app: an edit may not take away what it needs.
         const missing = after.status === 'published' || after.status === 'scheduled' ? notReady(db, after) : undefined;
         if (missing) throw new Refusal(400, `${missing}（这条新闻${STATUS_NAMES[after.status]}）`);
-        const changed = [...Object.keys(request.body as object)].join('、');
-        recordChange(db, request, '修改新闻', targetOf(after), `修改了：${changed}`);
+        const changed = (Object.keys(changes.fields) as (keyof Changes['fields'])[]).filter((k) => changes.fields[k] !== item[k]).map((k) => FIELD_NAMES[k]);
+        const photosAfter = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
+        if (JSON.stringify(photosAfter) !== JSON.stringify(photosBefore)) changed.push('图集图片');
+        recordChange(db, request, '修改新闻', targetOf(after), changed.length ? `修改了${changed.join('、')}` : '没有改动');
       })();
       return { code: 0, id: item.id };
     }),
