@@ -184,6 +184,7 @@ describe('refusals', () => {
   it.each([
     { case: 'no title', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi }, status: 400, msg: '请填写标题' },
     { case: 'a title too long', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '长'.repeat(61) }, status: 400, msg: '标题最多 60 个字' },
+    { case: 'a body too long', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '标题', body: `<p>${'长'.repeat(200_000)}</p>` }, status: 400, msg: '正文太长，请分成几篇' },
     { case: 'an unknown column', method: 'POST', path: () => '/news', body: { columnId: 987654, title: '标题' }, status: 400, msg: '所选栏目不存在，请重新选择' },
     { case: 'a promotion', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '标题', type: 3 }, status: 400, msg: '新闻类型只能是新闻、图集或视频' },
     { case: 'a picture never uploaded', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '标题', thumbPath: '../hechuantong.sqlite' }, status: 400, msg: '列表图不是已上传的文件，请重新上传' },

@@ -359,7 +359,10 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     }),
   );
 
-  scope.post(`${NEWSROOM_API}/news`, async (request, reply) =>
+  // Room for the longest body the check below allows (Chinese text is three bytes a character).
+  const bodyLimit = LIMITS.body * 3 + 64 * 1024;
+
+  scope.post(`${NEWSROOM_API}/news`, { bodyLimit }, async (request, reply) =>
     answering(reply, () => {
       const changes = readChanges(db, request.body, origin(request));
       const now = Date.now();
@@ -381,7 +384,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     }),
   );
 
-  scope.put<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request, reply) =>
+  scope.put<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, { bodyLimit }, async (request, reply) =>
     answering(reply, () => {
       const item = itemOf(db, request.params.id);
       const changes = readChanges(db, request.body, origin(request), item);
