@@ -19,7 +19,6 @@ async function signedInConsole(): Promise<{ ctx: BrowserContext; desk: Page }> {
   await desk.locator('input[name=username]').fill('bianji');
   await desk.locator('input[name=password]').fill('hechuan2026');
   await desk.getByRole('button', { name: '登录' }).click();
-  await desk.waitForURL(`${env.server.url}/newsroom/#/news`.replace('#/news', ''), { timeout: 15_000 }).catch(() => {});
   await expect.poll(() => desk.getByText('县融媒体中心编辑部').count(), { timeout: 15_000 }).toBe(1);
   return { ctx, desk };
 }
