@@ -50,7 +50,7 @@ describe('the stored body', () => {
   it.each([
     { case: 'a script', sent: '<p>好<script>alert(1)</script></p>', stored: '<p>好</p>' },
     { case: 'an inline handler', sent: '<p onclick="x()">段落<img src="/media/uploads/a.jpg" onerror="x()"></p>', stored: '<p>段落<img src="/media/uploads/a.jpg" /></p>' },
-    { case: "a picture of another site", sent: '<p>甲<img src="https://evil.example/a.jpg">乙</p>', stored: '<p>甲乙</p>' },
+    { case: 'a picture of another site', sent: '<p>甲<img src="https://evil.example/a.jpg">乙</p>', stored: '<p>甲乙</p>' },
     { case: 'a protocol-relative picture', sent: '<img src="//evil.example/media/a.jpg">', stored: '' },
     { case: 'a data picture', sent: '<img src="data:image/png;base64,AAAA">', stored: '' },
     { case: "this server's picture by its absolute address", sent: '<img src="http://localhost/media/uploads/b.png" alt="图">', stored: '<img src="/media/uploads/b.png" alt="图" />' },
@@ -59,6 +59,11 @@ describe('the stored body', () => {
   ])('removes $case', async ({ sent, stored }) => {
     const id = await draft({ body: sent });
     expect((await item(id)).body).toBe(stored);
+  });
+
+  it('tells the editor how many pictures of other sites it left out', async () => {
+    const res = await editor.request('POST', '/news', { columnId: COLUMN_IDS.bendi, title: '外站图片', body: '<img src="https://a.example/1.jpg"><img src="/media/uploads/x.jpg"><img src="//b.example/2.jpg">' });
+    expect(res.json()).toMatchObject({ code: 0, droppedPictures: 2 });
   });
 });
 
@@ -138,6 +143,8 @@ describe('publishing to the app', () => {
     expect((await columnPage(COLUMN_IDS.bendi)).total).toBe(before + 1);
     expect((await detail(id))[0].title).toBe('定时发布的新闻');
     expect(publishDue(server.db, at + 60_000), 'published once').toEqual([]);
+    const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string }[] }>().list;
+    expect(audit[0]).toMatchObject({ action: '定时发布生效', target: `新闻 #${id} 《定时发布的新闻》`, loginId: 'bianji' });
   });
 
   it('withdrawing a scheduled item makes it a draft again, which may be deleted', async () => {

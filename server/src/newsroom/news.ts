@@ -138,6 +138,8 @@ function mediaPath(db: Db, value: unknown, label: string, kind: 'picture' | 'vid
 interface Changes {
   fields: Partial<Record<'column_id' | 'type' | 'title' | 'intro' | 'source' | 'body' | 'thumb_path' | 'big_path' | 'video_path' | 'is_hot' | 'is_new', string | number>>;
   photos?: { path: string; caption: string }[];
+  /** Pictures of the sent body that are not this server's and were left out. */
+  droppedPictures: number;
 }
 
 const FIELD_NAMES: Record<keyof Changes['fields'], string> = {
@@ -163,6 +165,7 @@ function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): 
   const unknownKey = Object.keys(b).find((k) => !BODY_KEYS.has(k));
   if (unknownKey) throw new Refusal(400, `不认识的字段：${unknownKey}`);
   const fields: Changes['fields'] = {};
+  let droppedPictures = 0;
   if (b.title !== undefined || !item) {
     const title = plainText(b.title ?? '', '标题', LIMITS.title);
     if (!title) throw new Refusal(400, '请填写标题');
@@ -174,6 +177,7 @@ function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): 
     if (typeof b.body !== 'string') throw new Refusal(400, '正文必须是文字');
     if (b.body.length > LIMITS.body) throw new Refusal(400, '正文太长，请分成几篇');
     fields.body = sanitizeStoredBody(b.body, origin);
+    droppedPictures = Math.max(0, pictureCount(b.body) - pictureCount(fields.body));
   }
   if (b.columnId !== undefined || !item) {
     const columnId = wholeNumber(b.columnId, '栏目');
@@ -207,8 +211,10 @@ function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): 
       return { path, caption: plainText(photo.caption ?? '', `图集第 ${i + 1} 张的说明`, LIMITS.caption, true) };
     });
   }
-  return { fields, photos };
+  return { fields, photos, droppedPictures };
 }
+
+const pictureCount = (markup: string) => markup.match(/<img\b/gi)?.length ?? 0;
 
 function applyChanges(db: Db, id: number, changes: Changes, now: number): void {
   const entries = Object.entries(changes.fields);
@@ -238,14 +244,22 @@ function notReady(db: Db, item: StoredItem): string | undefined {
  * time. Answers the ids published. The server calls it every few seconds; tests call it with a clock.
  */
 export function publishDue(db: Db, now: number): number[] {
-  const due = stmt(db, "SELECT id, publish_at FROM news WHERE status = 'scheduled' AND publish_at <= ? ORDER BY publish_at, id").all(now) as {
+  const due = stmt(db, "SELECT id, title, publish_at FROM news WHERE status = 'scheduled' AND publish_at <= ? ORDER BY publish_at, id").all(now) as {
     id: number;
+    title: string;
     publish_at: number;
   }[];
   if (due.length === 0) return [];
   db.transaction(() => {
     const publish = stmt(db, "UPDATE news SET status = 'published', publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ? AND status = 'scheduled'");
-    for (const d of due) publish.run(displayTime(d.publish_at), displayTime(now), d.id);
+    // Recorded in the name of the editor who set the time: the server only carries it out.
+    const scheduler = stmt(db, "SELECT login_id FROM audit_log WHERE action = '定时发布新闻' AND target LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 1").pluck();
+    const audit = stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const d of due) {
+      publish.run(displayTime(d.publish_at), displayTime(now), d.id);
+      const who = (scheduler.get(`新闻 #${d.id} %`) as string | undefined) ?? '';
+      audit.run(who, '定时发布生效', targetOf({ id: d.id, title: d.title }), `按设定的时间 ${displayTime(d.publish_at)} 自动发布`, displayTime(now));
+    }
     contentChanged(db);
   })();
   return due.map((d) => d.id);
@@ -380,7 +394,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
         recordChange(db, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
         return newId;
       })();
-      return { code: 0, id };
+      return { code: 0, id, droppedPictures: changes.droppedPictures };
     }),
   );
 
@@ -400,7 +414,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
         if (JSON.stringify(photosAfter) !== JSON.stringify(photosBefore)) changed.push('图集图片');
         recordChange(db, request, '修改新闻', targetOf(after), changed.length ? `修改了${changed.join('、')}` : '没有改动');
       })();
-      return { code: 0, id: item.id };
+      return { code: 0, id: item.id, droppedPictures: changes.droppedPictures };
     }),
   );
 

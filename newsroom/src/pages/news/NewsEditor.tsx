@@ -167,7 +167,10 @@ export default function NewsEditor({ id }: { id?: number }) {
     }
     const body = payload(draft, item);
     try {
-      const res = id === undefined ? await api.post<{ id: number }>('/news', body) : await api.put<{ id: number }>(`/news/${id}`, body);
+      type Saved = { id: number; droppedPictures?: number };
+      const res = id === undefined ? await api.post<Saved>('/news', body) : await api.put<Saved>(`/news/${id}`, body);
+      // Pasted pictures of other sites are not kept: the app shows only this server's pictures.
+      if (res.droppedPictures) toast(`正文中有 ${res.droppedPictures} 张外站图片未保存，请下载后用“插入图片”上传`, 'error');
       setSaved(JSON.stringify(body));
       dirtyRef.current = false;
       return res.id;
