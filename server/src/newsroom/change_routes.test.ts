@@ -19,8 +19,8 @@ const WHO: { who: Who; status: (s: number) => boolean }[] = [
   { who: 'no session', status: (s) => s === 401 },
   { who: 'resident', status: (s) => s === 403 },
   { who: 'bad CSRF token', status: (s) => s === 403 },
-  // Past both checks: the route itself answers (an unknown id, a body it refuses).
-  { who: 'editor', status: (s) => s !== 401 && s !== 403 },
+  // Past both checks: the route itself answers, and refuses an empty body or an unknown id clearly.
+  { who: 'editor', status: (s) => s !== 401 && s !== 403 && s < 500 },
 ];
 
 describe('every change route of the console', () => {
