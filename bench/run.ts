@@ -2,7 +2,7 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, magazines, search, newsroom)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, magazines, search)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
@@ -13,7 +13,6 @@ import { servicesBench } from './services';
 import { accountsBench } from './accounts';
 import { magazinesBench } from './magazines';
 import { searchBench } from './search';
-import { newsroomBench } from './newsroom_news';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
@@ -25,7 +24,6 @@ const groups: Record<string, () => Promise<void>> = {
   accounts: accountsBench,
   magazines: magazinesBench,
   search: searchBench,
-  newsroom: newsroomBench,
 };
 
 const only = process.argv.slice(2);
