@@ -124,7 +124,7 @@ describe('publishing to the app', () => {
     expect(edited.statusCode).toBe(200);
     expect((await detail(id))[0]).toMatchObject({ title: '原标题', content: '<p>更正后的正文</p>' });
     // Fields left out stay as they were.
-    expect(await item(id)).toMatchObject({ title: '原标题', columnId: COLUMN_IDS.bendi, status: 'published' });
+    expect(await item(id)).toMatchObject({ title: '原标题', columnId: COLUMN_IDS.bendi, columnName: '本地', status: 'published' });
   });
 
   it('a scheduled item is published by the tick at its time, not before', async () => {

@@ -354,6 +354,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
           source: item.source ?? '',
           body: item.body,
           columnId: item.column_id,
+          columnName: (stmt(db, 'SELECT name FROM news_column WHERE id = ?').pluck().get(item.column_id) as string | undefined) ?? '',
           type: item.type,
           thumbPath: item.thumb_path,
           bigPath: item.big_path,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { api } from '../../api';
+import { PAGES } from '../../pages';
 import { attempt, badgeClass, Button, ErrorLine, Field, Loading, Page, toast } from '../../ui';
 import { loadColumns } from './columns';
 import { dateTimeValue, LIMITS, localTime, STATUS_NAMES, STATUS_TONES, type Column, type NewsItem, type Photo } from './model';
@@ -237,6 +238,9 @@ export default function NewsEditor({ id }: { id?: number }) {
         <Button kind="primary" busy={busy === 'publish'} disabled={!!busy && busy !== 'publish'} onClick={() => run('publish', (n) => api.post(`/news/${n}/publish`, {}), '已发布，客户端下次刷新即可看到')}>
           {status === 'withdrawn' ? '重新发布' : '立即发布'}
         </Button>
+      )}
+      {live && PAGES.some((p) => p.name === 'push') && (
+        <a class={s.backLink} href={`#/push/${id}`}>推送</a>
       )}
       {(live || status === 'scheduled') && (
         <Button kind="danger" busy={busy === 'unpublish'} disabled={!!busy && busy !== 'unpublish'} onClick={unpublish}>

@@ -35,6 +35,7 @@ export interface NewsItem {
   source: string;
   body: string;
   columnId: number;
+  columnName: string;
   type: number;
   thumbPath: string;
   bigPath: string;
