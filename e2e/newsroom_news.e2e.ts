@@ -10,17 +10,23 @@ const content = (page: Page) => page.locator(pop('right'));
 const rows = (page: Page) => content(page).locator('#newsList1 [data-news-id]');
 
 /** A desktop browser of the console, signed in through the console's sign-in card and the real login form. */
-async function signedInConsole(): Promise<{ ctx: BrowserContext; desk: Page }> {
+async function signedInConsole(): Promise<{ ctx: BrowserContext; desk: Page; dialogs: string[]; answers: boolean[] }> {
   const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   const desk = await ctx.newPage();
-  desk.on('dialog', (d) => void d.accept());
+  // Every question the console asks, answered yes unless an answer is queued.
+  const dialogs: string[] = [];
+  const answers: boolean[] = [];
+  desk.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void ((answers.shift() ?? true) ? d.accept() : d.dismiss());
+  });
   await desk.goto(`${env.server.url}/newsroom/`);
   await desk.getByRole('link', { name: '登录' }).click();
   await desk.locator('input[name=username]').fill('bianji');
   await desk.locator('input[name=password]').fill('hechuan2026');
   await desk.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => desk.getByText('县融媒体中心编辑部').count(), { timeout: 15_000 }).toBe(1);
-  return { ctx, desk };
+  return { ctx, desk, dialogs, answers };
 }
 
 /** A real JPEG of the server's own, as an editor would have one on the desk. */
@@ -59,7 +65,7 @@ describe('the newsroom publishes to the app', () => {
     const columnName = (await app.locator('[data-window="right"] li.selected').textContent())!.trim();
 
     // The editor writes and publishes an item with a picture.
-    const { ctx, desk } = await signedInConsole();
+    const { ctx, desk, dialogs, answers } = await signedInConsole();
     await expect.poll(() => desk.locator('tbody tr').count(), { timeout: 10_000 }).toBe(20);
     await desk.screenshot({ path: join(SHOTS, 'newsroom-news-list.png') });
     await desk.getByRole('link', { name: '新建新闻' }).click();
@@ -107,6 +113,15 @@ describe('the newsroom publishes to the app', () => {
     await expect.poll(() => desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await readInApp(app, id)).toContain('更正：公园东门暂不开放。');
 
+    // Unsaved words are not lost by a click on the menu: the editor is asked, and staying keeps them.
+    await desk.getByRole('textbox', { name: '正文' }).click();
+    await desk.keyboard.type('还没保存的一句。');
+    answers.push(false);
+    await desk.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '新闻' }).click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(desk.url()).toMatch(new RegExp(`#/news/${id}$`));
+    expect(await desk.getByRole('textbox', { name: '正文' }).textContent()).toContain('还没保存的一句。');
+
     // Withdrawn in the list: the phone's next pull-down drops it.
     await desk.getByRole('link', { name: '返回列表' }).click();
     const listed = desk.locator(`tr[data-news-id="${id}"]`);
@@ -114,6 +129,8 @@ describe('the newsroom publishes to the app', () => {
     await expect.poll(() => listed.getByText('已撤下').count(), { timeout: 10_000 }).toBe(1);
     await touchDrag(app, [[box.x + box.width / 2, box.y + 60], [box.x + box.width / 2, box.y + 300]]);
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+    // Saved work was left without a question; unsaved work and the withdrawal were asked about.
+    expect(dialogs).toEqual(['有尚未保存的修改，确定离开吗？', '有尚未保存的修改，确定离开吗？', '撤下《禾川县城南公园今天开园》？撤下后客户端将看不到这条新闻。']);
 
     await ctx.close();
     await phoneCtx.close();
