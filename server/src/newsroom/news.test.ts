@@ -273,3 +273,21 @@ describe('the console list', () => {
     expect(text).not.toContain('TEMP B-TREE');
   });
 });
+
+describe('console uploads over the limit', () => {
+  it('are refused with the limits in the message, and nothing is kept', async () => {
+    const small = await startTestServer({ accounts: { uploadPictureMaxBytes: 2 * 1024 * 1024, uploadVideoMaxBytes: 3 * 1024 * 1024 } });
+    try {
+      const client = await signInConsole(small);
+      const big = Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]);
+      const form = multipart([{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: big }]);
+      const before = small.db.prepare('SELECT COUNT(*) FROM upload').pluck().get();
+      const res = await small.app.inject({ method: 'POST', url: '/newsroom/api/uploads', payload: form.payload, headers: { ...form.headers, 'x-csrf-token': client.csrfToken }, cookies: client.cookies });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ code: -1, msg: '文件太大：图片最大 2 MB，视频最大 3 MB' });
+      expect(small.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(before);
+    } finally {
+      await small.close();
+    }
+  });
+});
