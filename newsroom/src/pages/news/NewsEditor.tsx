@@ -95,6 +95,10 @@ export default function NewsEditor({ id }: { id?: number }) {
   const [busy, setBusy] = useState<string>();
   const [at, setAt] = useState('');
   const [round, setRound] = useState(0);
+  // Raised when the stored body differs from what the editor shows (pictures left out): the
+  // rich-text editor then starts again from the stored body.
+  const [bodyRevision, setBodyRevision] = useState(0);
+  const bodyChanged = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -106,6 +110,10 @@ export default function NewsEditor({ id }: { id?: number }) {
         const d = loaded ? draftOf(loaded) : EMPTY;
         setItem(loaded);
         setDraft(d);
+        if (bodyChanged.current) {
+          bodyChanged.current = false;
+          setBodyRevision((r) => r + 1);
+        }
         setSaved(JSON.stringify(payload(d, loaded)));
         setAt(loaded?.publishAt ? dateTimeValue(loaded.publishAt) : '');
       },
@@ -171,7 +179,10 @@ export default function NewsEditor({ id }: { id?: number }) {
       type Saved = { id: number; droppedPictures?: number };
       const res = id === undefined ? await api.post<Saved>('/news', body) : await api.put<Saved>(`/news/${id}`, body);
       // Pasted pictures of other sites are not kept: the app shows only this server's pictures.
-      if (res.droppedPictures) toast(`正文中有 ${res.droppedPictures} 张外站图片未保存，请下载后用“插入图片”上传`, 'error');
+      if (res.droppedPictures) {
+        toast(`正文中有 ${res.droppedPictures} 张外站图片未保存，请下载后用“插入图片”上传`, 'error');
+        bodyChanged.current = true;
+      }
       setSaved(JSON.stringify(body));
       dirtyRef.current = false;
       return res.id;
@@ -282,7 +293,7 @@ export default function NewsEditor({ id }: { id?: number }) {
             <section>
               {draft.type === 4 && <VideoPicker url={draft.videoUrl} onChange={(v) => set({ videoPath: v.path, videoUrl: v.url })} />}
               <h2 class={s.sectionTitle}>{draft.type === 4 ? '视频说明' : '正文'}</h2>
-              <RichText value={draft.body} onChange={(body) => set({ body })} />
+              <RichText key={bodyRevision} value={draft.body} onChange={(body) => set({ body })} />
             </section>
           )}
         </div>
