@@ -11,11 +11,3 @@ export function loadColumns(fresh = false): Promise<Column[]> {
   }
   return kept;
 }
-
-/** "要闻" or "乡镇 / 城南": a column's name with its parent's. */
-export function columnLabel(columns: Column[], id: number): string {
-  const c = columns.find((x) => x.id === id);
-  if (!c) return '';
-  const parent = c.parentId === null ? undefined : columns.find((x) => x.id === c.parentId);
-  return parent ? `${parent.name} / ${c.name}` : c.name;
-}
