@@ -15,6 +15,7 @@ export interface ConsolePage {
 
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
+  { name: 'news', title: '新闻', load: () => import('./pages/news/NewsPage') },
   { name: 'columns', title: '栏目', load: () => import('./pages/columns/ColumnsPage') },
   { name: 'comments', title: '评论', load: () => import('./pages/comments/CommentsPage') },
   { name: 'reports', title: '爆料', load: () => import('./pages/reports/ReportsPage') },

@@ -207,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });
-  await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
+  const uploads = await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
@@ -216,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerNewsroom(app, {
     db,
     dataDir: options.dataDir,
+    uploads,
     accounts,
     settings: { ...readNewsroomSettings(), ...options.newsroom },
     baseUrlOf: requestBase,

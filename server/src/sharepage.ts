@@ -21,6 +21,35 @@ export function sanitizeBody(markup: string): string {
   return sanitizeHtml(markup, BODY_POLICY);
 }
 
+/** A picture of this server's own media, as stored bodies refer to it: root-relative, no way up. */
+const OWN_MEDIA = /^\/media\/(?!.*\.\.)[A-Za-z0-9._\-/]+$/;
+
+/**
+ * Article markup written in the newsroom, as it is stored: the same reduction as above, and
+ * pictures only from this server's media. The editor's pictures come with absolute addresses of
+ * `ownOrigin`; they are stored root-relative like the seeded bodies, so a change of the public
+ * address does not break them. Any other picture is dropped.
+ */
+export function sanitizeStoredBody(markup: string, ownOrigin: string): string {
+  const rootRelative = (src: string | undefined): string => {
+    if (!src) return '';
+    try {
+      const url = new URL(src, ownOrigin);
+      return url.origin === ownOrigin ? url.pathname : src;
+    } catch {
+      return src;
+    }
+  };
+  return sanitizeHtml(markup, {
+    ...BODY_POLICY,
+    transformTags: {
+      ...BODY_POLICY.transformTags,
+      img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, src: rootRelative(attribs.src) } }),
+    },
+    exclusiveFilter: (frame) => frame.tag === 'img' && !OWN_MEDIA.test(frame.attribs.src ?? ''),
+  });
+}
+
 const STYLE = `
   body { margin: 0; background: #fefefe; color: #222; font: 17px/1.75 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
   header { background: #c8161d; color: #fff; padding: 10px 16px; font-size: 15px; letter-spacing: 1px; }

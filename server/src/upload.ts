@@ -16,7 +16,8 @@ export const UPLOAD_PATH = '/news-client/client/mainClient/todoUpload';
 /** The form field that carries the file. */
 export const UPLOAD_FIELD = 'imgattachment';
 
-type Kind = 'picture' | 'video';
+export type UploadKind = 'picture' | 'video';
+type Kind = UploadKind;
 
 /** What may be uploaded, by the type detected from the file's first bytes: extension, served type, kind. */
 const ACCEPTED: Record<string, { mime: string; kind: Kind }> = {
@@ -134,14 +135,33 @@ function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number):
   raw.resume();
 }
 
+/** Why a stored file was refused: no file in the field, a refused type, too large, or a body that did not complete. */
+export type UploadRefusal = { status: 400; reason: 'no-file' | 'incomplete' } | { status: 415; reason: 'type' } | { status: 413; reason: 'size' };
+
+export type StoredUpload = { name: string; kind: Kind; mime: string; bytes: number };
+
+/** Where uploads are kept and how large they may be; one per server, shared by every upload route. */
+export interface UploadStore {
+  limits: Record<Kind, number>;
+  /**
+   * Stores the request's one file of the form field `field` for `loginId`, or answers why not
+   * (having read and dropped the rest of the body, so the client gets to read the answer).
+   */
+  store(request: FastifyRequest, reply: FastifyReply, loginId: string, field: string): Promise<StoredUpload | UploadRefusal>;
+  /** Drops the rest of a refused request's body (a refusal before `store` was called). */
+  discard(request: FastifyRequest, reply: FastifyReply): void;
+  /** Registers the multipart parser an upload route needs, in the route's own scope. */
+  multipart(scope: FastifyInstance): Promise<void>;
+}
+
 /**
- * The upload endpoint: one file in the form field `imgattachment`, for a logged-in user. The
- * file is streamed into a folder of partial files and moved to the uploads folder under a random
- * name only once it is complete, within its limit and of an accepted type, so no partial or
- * refused file is ever served. The client's file name is never used.
+ * The uploads folder and its folder of partial files. A file is streamed into the partial folder
+ * and moved to the uploads folder under a random name only once it is complete, within its limit
+ * and of an accepted type, so no partial or refused file is ever served. The client's file name
+ * is never used.
  */
-export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
-  const { db, sessions } = options;
+export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): UploadStore {
+  const { db } = options;
   const uploadsDir = uploadsDirOf(options.dataDir);
   // On the same file system as the uploads folder, so a finished file is moved, not copied.
   const partialDir = path.join(options.dataDir, 'upload-partial');
@@ -149,14 +169,75 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   fs.rmSync(partialDir, { recursive: true, force: true });
   fs.mkdirSync(partialDir, { recursive: true });
   const limits: Record<Kind, number> = { picture: options.pictureMaxBytes, video: options.videoMaxBytes };
+  const cap = Math.max(limits.picture, limits.video) + 1024 * 1024;
+  const discard = (request: FastifyRequest, reply: FastifyReply) => discardRest(request, reply, cap);
+
+  return {
+    limits,
+    discard,
+    async multipart(scope) {
+      await scope.register(fastifyMultipart, {
+        // One byte more than the largest limit reaches the guard, so that a file one byte over is
+        // seen as over rather than cut to the limit (the plugin only marks a cut file `truncated`).
+        limits: { fileSize: Math.max(limits.picture, limits.video) + 1, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 20 },
+        throwFileSizeLimit: false,
+      });
+    },
+    async store(request, reply, loginId, field) {
+      const part = await request.file();
+      if (!part || part.fieldname !== field) {
+        discard(request, reply);
+        return { status: 400, reason: 'no-file' };
+      }
+      const partial = path.join(partialDir, randomBytes(16).toString('hex'));
+      const out = fs.createWriteStream(partial, { flags: 'wx' });
+      try {
+        const guard = new UploadGuard(limits);
+        await pipeline(part.file, guard, out);
+        if (part.file.truncated) throw new UploadRefused(413, 'file too large');
+        const type = accepted(guard.ext)!;
+        const name = `${randomBytes(16).toString('hex')}.${guard.ext}`;
+        fs.renameSync(partial, path.join(uploadsDir, name));
+        stmt(db, 'INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          name,
+          loginId,
+          type.mime,
+          guard.bytes,
+          new Date().toISOString(),
+        );
+        return { name, kind: type.kind, mime: type.mime, bytes: guard.bytes };
+      } catch (error) {
+        // The file may still be opening when the pipeline fails: remove it once it is closed.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        fs.rmSync(partial, { force: true });
+        discard(request, reply);
+        if (error instanceof UploadRefused) return error.status === 415 ? { status: 415, reason: 'type' } : { status: 413, reason: 'size' };
+        // A body that ends before its closing boundary, or a connection that went away.
+        request.log.info({ err: error }, 'upload not completed');
+        return { status: 400, reason: 'incomplete' };
+      }
+    },
+  };
+}
+
+const APP_REFUSALS: Record<UploadRefusal['reason'], string> = {
+  'no-file': `no file in the field ${UPLOAD_FIELD}`,
+  type: 'unsupported file type',
+  size: 'file too large',
+  incomplete: 'upload not completed',
+};
+
+/**
+ * The upload endpoint: one file in the form field `imgattachment`, for a logged-in user, kept by
+ * the server's upload store. Answers the store it made, for the other upload routes.
+ */
+export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<UploadStore> {
+  const { sessions } = options;
+  const uploads = createUploadStore(options);
+  const uploadsDir = uploadsDirOf(options.dataDir);
 
   await app.register(async (scope) => {
-    await scope.register(fastifyMultipart, {
-      // One byte more than the largest limit reaches the guard, so that a file one byte over is
-      // seen as over rather than cut to the limit (the plugin only marks a cut file `truncated`).
-      limits: { fileSize: Math.max(limits.picture, limits.video) + 1, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 20 },
-      throwFileSizeLimit: false,
-    });
+    await uploads.multipart(scope);
 
     scope.options(UPLOAD_PATH, async (_request, reply) => {
       reply
@@ -173,43 +254,13 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       // Unlike the main endpoint this answers with an HTTP error: the uploader hands its caller the
       // body of a 2xx answer as the stored file's name.
       const user = sessions.userOfRequest(request);
-      const cap = Math.max(limits.picture, limits.video) + 1024 * 1024;
       if (user === undefined) {
-        discardRest(request, reply, cap);
+        uploads.discard(request, reply);
         return reply.code(401).send(NOT_LOGGED_IN);
       }
-
-      const part = await request.file();
-      if (!part || part.fieldname !== UPLOAD_FIELD) {
-        discardRest(request, reply, cap);
-        return reply.code(400).send({ code: -1, msg: `no file in the field ${UPLOAD_FIELD}` });
-      }
-      const partial = path.join(partialDir, randomBytes(16).toString('hex'));
-      const out = fs.createWriteStream(partial, { flags: 'wx' });
-      try {
-        const guard = new UploadGuard(limits);
-        await pipeline(part.file, guard, out);
-        if (part.file.truncated) throw new UploadRefused(413, 'file too large');
-        const name = `${randomBytes(16).toString('hex')}.${guard.ext}`;
-        fs.renameSync(partial, path.join(uploadsDir, name));
-        stmt(db, 'INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          name,
-          user,
-          accepted(guard.ext)!.mime,
-          guard.bytes,
-          new Date().toISOString(),
-        );
-        return reply.type('text/plain; charset=utf-8').send(name);
-      } catch (error) {
-        // The file may still be opening when the pipeline fails: remove it once it is closed.
-        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-        fs.rmSync(partial, { force: true });
-        discardRest(request, reply, cap);
-        if (error instanceof UploadRefused) return reply.code(error.status).send({ code: -1, msg: error.message });
-        // A body that ends before its closing boundary, or a connection that went away.
-        request.log.info({ err: error }, 'upload not completed');
-        return reply.code(400).send({ code: -1, msg: 'upload not completed' });
-      }
+      const stored = await uploads.store(request, reply, user, UPLOAD_FIELD);
+      if ('reason' in stored) return reply.code(stored.status).send({ code: -1, msg: APP_REFUSALS[stored.reason] });
+      return reply.type('text/plain; charset=utf-8').send(stored.name);
     });
   });
 
@@ -229,4 +280,5 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
+  return uploads;
 }

@@ -52,8 +52,8 @@ export function registerWeiboPages(app: FastifyInstance, db: Db): void {
     const account = stmt(db, 'SELECT id, name, grp, intro, followers, town FROM weibo_account WHERE id = ?').get(id) as Account | undefined;
     if (!account) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>没有这个微博账号</p>');
     const posts = (account.town
-      ? stmt(db, "SELECT title, intro, publish_time FROM news WHERE type = 1 AND (title LIKE '%' || ? || '%' OR intro LIKE '%' || ? || '%') ORDER BY publish_time DESC LIMIT 8").all(account.town, account.town)
-      : stmt(db, 'SELECT title, intro, publish_time FROM news WHERE type = 1 ORDER BY publish_time DESC LIMIT 8 OFFSET ?').all((account.id * 3) % 20)) as Array<{ title: string; intro: string; publish_time: string }>;
+      ? stmt(db, "SELECT title, intro, publish_time FROM news WHERE type = 1 AND status = 'published' AND (title LIKE '%' || ? || '%' OR intro LIKE '%' || ? || '%') ORDER BY publish_time DESC LIMIT 8").all(account.town, account.town)
+      : stmt(db, "SELECT title, intro, publish_time FROM news WHERE type = 1 AND status = 'published' ORDER BY publish_time DESC LIMIT 8 OFFSET ?").all((account.id * 3) % 20)) as Array<{ title: string; intro: string; publish_time: string }>;
     // Shown inside the app's web page view, which frames it.
     return reply
       .type('text/html; charset=utf-8')

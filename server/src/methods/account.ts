@@ -1,6 +1,6 @@
 import { stmt } from '../db/database';
 import { mediaUrl } from '../media';
-import { toNewsItem, type NewsRow } from '../news/items';
+import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
 import { findUser, toUserRow, uploadMediaPath } from '../users';
 import { BadParameter, intArg, pageArg, textArg, type MethodTable, type ServerReply } from './protocol';
 
@@ -98,7 +98,7 @@ export const accountMethods: MethodTable = {
         db,
         `SELECT n.*, (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id AND c.status = 'shown') AS replys
          FROM favourite f JOIN news n ON n.id = f.news_id
-         WHERE f.login_id = ? ORDER BY f.created_at DESC, n.id DESC`,
+         WHERE f.login_id = ? AND ${PUBLISHED} ORDER BY f.created_at DESC, n.id DESC`,
       ).all(user) as NewsRow[];
       return { list: rows.map((row) => toNewsItem(row, baseUrl)) };
     },
@@ -110,7 +110,7 @@ export const accountMethods: MethodTable = {
     userArg: 0,
     handler: ({ db, args, user }) => {
       const newsId = intArg(args, 1, 'newsId');
-      if (!stmt(db, 'SELECT 1 FROM news WHERE id = ?').get(newsId)) return refused('no such news item');
+      if (!findNews(db, newsId)) return refused('no such news item');
       // A second favourite of the same item keeps the first one (and its place in the list).
       stmt(db, 'INSERT OR IGNORE INTO favourite (login_id, news_id, created_at) VALUES (?, ?, ?)').run(user, newsId, new Date().toISOString());
       return DONE;

@@ -9,7 +9,7 @@ const HOT_REPLIES = 5;
 const HOT_REPLY_MIN_LIKES = 3;
 
 const queries = prepared((db) => ({
-  replyCount: db.prepare('SELECT replys FROM news WHERE id = ?').pluck(),
+  replyCount: db.prepare("SELECT replys FROM news WHERE id = ? AND status = 'published'").pluck(),
   hotReplies: db.prepare(
     `${COMMENT_SELECT} WHERE c.news_id = ? AND c.status = 'shown' AND c.likes >= ? ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
   ),

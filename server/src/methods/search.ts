@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../db/database';
-import { findNews, toNewsItem, type NewsRow } from '../news/items';
+import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
 import { BadParameter, pageArg, textArg, type MethodTable } from './protocol';
 
 /** Results per page of the news search. */
@@ -26,11 +26,11 @@ export function likeContaining(keyword: string): string {
 const TRIGRAM_SQL = `SELECT n.id FROM news_title_search s
   JOIN news n ON n.id = s.rowid
   JOIN news_column c ON c.id = n.column_id
-  WHERE news_title_search MATCH ? AND c.area_id = ?
+  WHERE news_title_search MATCH ? AND c.area_id = ? AND ${PUBLISHED}
   ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`;
 const LIKE_SQL = `SELECT n.id FROM news n INDEXED BY news_publish_order
   JOIN news_column c ON c.id = n.column_id
-  WHERE n.title LIKE ? ESCAPE '\\' AND c.area_id = ?
+  WHERE n.title LIKE ? ESCAPE '\\' AND c.area_id = ? AND ${PUBLISHED}
   ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`;
 
 /** The query and its bound keyword for a keyword: trigram phrase from three characters, escaped LIKE below. */

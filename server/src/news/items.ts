@@ -83,21 +83,27 @@ function offset(page: number): number {
   return (page - 1) * PAGE_SIZE;
 }
 
+/**
+ * Only published items reach the app: drafts, scheduled and withdrawn items are the newsroom's.
+ * Every app query of news says so with this condition (the newsroom reads its items elsewhere).
+ */
+export const PUBLISHED = `n.status = 'published'`;
+
 const queries = prepared((db) => ({
   columnTotal: db.prepare('SELECT total FROM news_column WHERE id = ?').pluck(),
-  columnPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`),
-  banner: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 ORDER BY ${NEWEST_FIRST} LIMIT 5`),
-  videoTotal: db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck(),
-  videoPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.type = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`),
-  mostRead: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n ORDER BY n.click DESC, n.id DESC LIMIT ?`),
+  columnPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND ${PUBLISHED} ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`),
+  banner: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 AND ${PUBLISHED} ORDER BY ${NEWEST_FIRST} LIMIT 5`),
+  videoTotal: db.prepare(`SELECT COUNT(*) FROM news n WHERE n.type = ? AND ${PUBLISHED}`).pluck(),
+  videoPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.type = ? AND ${PUBLISHED} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`),
+  mostRead: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE ${PUBLISHED} ORDER BY n.click DESC, n.id DESC LIMIT ?`),
   mostReadPictures: db.prepare(
     `SELECT ${LIST_COLUMNS} FROM news n
-     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ?)
+     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ?) AND ${PUBLISHED}
      ORDER BY n.click DESC, n.id DESC LIMIT ?`,
   ),
-  find: db.prepare(`SELECT ${FULL_COLUMNS} FROM news n WHERE n.id = ?`),
+  find: db.prepare(`SELECT ${FULL_COLUMNS} FROM news n WHERE n.id = ? AND ${PUBLISHED}`),
   photos: db.prepare('SELECT id, img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id'),
-  countRead: db.prepare('UPDATE news SET click = click + 1 WHERE id = ?'),
+  countRead: db.prepare("UPDATE news SET click = click + 1 WHERE id = ? AND status = 'published'"),
 }));
 
 /** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
@@ -132,6 +138,7 @@ export function mostReadPictureRows(db: Db, limit: number): ListRow[] {
   return queries(db).mostReadPictures.all(NewsType.pictureSet, limit) as ListRow[];
 }
 
+/** A published item, as the app may see it; undefined for any other (a draft, a withdrawn item). */
 export function findNews(db: Db, id: number): NewsRow | undefined {
   return queries(db).find.get(id) as NewsRow | undefined;
 }
@@ -152,7 +159,7 @@ export function articleMarkup(baseUrl: string, row: NewsRow): string {
   return row.type === NewsType.video ? `${videoMarkup(baseUrl, row)}${body}` : body;
 }
 
-/** Counts a read of the item; false when there is no such item. */
+/** Counts a read of the item; false when there is no such published item. */
 export function countRead(db: Db, id: number): boolean {
   return queries(db).countRead.run(id).changes > 0;
 }

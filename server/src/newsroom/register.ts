@@ -6,6 +6,7 @@ import type { AccountSettings } from '../account_settings';
 import type { Db } from '../db/database';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
+import type { UploadStore } from '../upload';
 import { findUser } from '../users';
 import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
@@ -13,6 +14,7 @@ import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordC
 import { pushRoutes } from './push';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
+import { newsRoutes } from './news';
 import type { NewsroomSettings } from './settings';
 import { statsRoutes } from './stats';
 
@@ -21,6 +23,8 @@ export interface NewsroomContext {
   db: Db;
   auth: EditorAuth;
   dataDir: string;
+  /** The server's upload store, shared with the app's upload route. */
+  uploads: UploadStore;
   baseUrlOf: (request: FastifyRequest) => string;
   /** The county the console edits: the deployment's area. */
   areaId: string;
@@ -32,11 +36,12 @@ export interface NewsroomContext {
  * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [auditRoutes, commentRoutes, reportRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [newsRoutes, auditRoutes, commentRoutes, reportRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
 
 export interface NewsroomOptions {
   db: Db;
   dataDir: string;
+  uploads: UploadStore;
   accounts: AccountSettings;
   settings: NewsroomSettings;
   baseUrlOf: (request: FastifyRequest) => string;
@@ -86,7 +91,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
     for (const area of AREAS) await area(scope, ctx);
   });
 
