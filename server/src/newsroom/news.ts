@@ -280,7 +280,7 @@ interface ListRow {
 }
 
 /** Writing, publishing and withdrawing news, the console's uploads, and the timer of scheduled items. */
-export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlOf }: NewsroomContext): Promise<void> {
+export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlOf, areaId }: NewsroomContext): Promise<void> {
   const origin = (request: FastifyRequest) => new URL(baseUrlOf(request)).origin;
 
   scope.get(`${NEWSROOM_API}/news`, async (request, reply) =>
@@ -335,8 +335,9 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
   // Every column and sub-column, for the editor's column choice.
   scope.get(`${NEWSROOM_API}/news-columns`, async () => ({
     code: 0,
-    list: stmt(db, 'SELECT id, parent_id AS parentId, name, type, hidden FROM news_column ORDER BY parent_id IS NOT NULL, sort, id')
-      .all()
+    // The county's own columns: a second area's columns share the table.
+    list: stmt(db, 'SELECT id, parent_id AS parentId, name, type, hidden FROM news_column WHERE area_id = ? ORDER BY parent_id IS NOT NULL, sort, id')
+      .all(areaId)
       .map((c) => ({ ...(c as Record<string, unknown>), hidden: !!(c as { hidden: number }).hidden })),
   }));
 

@@ -99,7 +99,20 @@ const routes = t.app.newsroomChangeRoutes.map((r) => [r.method, r.url] as const)
 describe('who may change what in the console', () => {
   it('walks every change route the console has', () => {
     const names = routes.map(([m, u]) => `${m} ${u}`);
-    for (const known of ['POST /newsroom/api/logout', 'POST /newsroom/api/push']) expect(names).toContain(known);
+    const known = [
+      'POST /newsroom/api/logout',
+      'POST /newsroom/api/news',
+      'PUT /newsroom/api/news/:id',
+      'POST /newsroom/api/news/:id/publish',
+      'POST /newsroom/api/uploads',
+      'POST /newsroom/api/comments/:id/hide',
+      'POST /newsroom/api/blocked-words',
+      'POST /newsroom/api/reports/:id/accept',
+      'POST /newsroom/api/columns',
+      'PUT /newsroom/api/services/phone-entries/:id',
+      'POST /newsroom/api/push',
+    ];
+    for (const route of known) expect(names).toContain(route);
     // Nothing but changes is in the list, each once.
     expect(routes.every(([m]) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(m))).toBe(true);
     expect(new Set(names).size).toBe(names.length);
