@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localPushService, type LocalPushService } from '../server/src/newsroom/push_test_support';
-import { launch, SHOTS, startServer, type RunningServer } from './support';
+import { deskContext, launch, signInConsole, SHOTS, startServer, type RunningServer } from './support';
 
 const EDITOR = { id: 'bianji', name: '县融媒体中心编辑部' };
-const PASSWORD = 'hechuan2026';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,18 +22,8 @@ afterAll(async () => {
   await push?.close();
 });
 
-/** A desktop browser window of the console's size, in Chinese. */
-const desk = (): Promise<BrowserContext> => browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-
-/** From the console's sign-in card through the login service's form and back. */
-async function signIn(page: Page, account: string) {
-  await page.goto(`${server.url}/newsroom/`);
-  await page.getByRole('link', { name: '登录' }).click();
-  await page.waitForURL(/\/cas\/login/);
-  await page.locator('input[name=username]').fill(account);
-  await page.locator('input[name=password]').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-}
+const desk = (): Promise<BrowserContext> => deskContext(browser);
+const signIn = (page: Page, account: string) => signInConsole(page, server, account);
 
 /** The toasts the console shows, as they appear. */
 async function recordConsoleToasts(ctx: BrowserContext) {

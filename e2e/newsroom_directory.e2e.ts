@@ -2,21 +2,15 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, windowNames } from './support';
+import { deskContext, openApp, openConsole, phone, pop, SHOTS, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
 /** The console at desktop size, signed in through the real login form. */
 async function console_(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const ctx = await deskContext(env.browser);
   const page = await ctx.newPage();
-  await page.goto(`${env.server.url}/newsroom/`);
-  await page.getByRole('link', { name: '登录' }).click();
-  await page.locator('input[name=username]').fill('bianji');
-  await page.locator('input[name=password]').fill('hechuan2026');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(/\/newsroom\/$/);
-  await expect.poll(() => page.getByText('县融媒体中心编辑部').count()).toBe(1);
+  await openConsole(page, env.server);
   return { ctx, page };
 }
 
@@ -117,9 +111,10 @@ describe('columns and services data from the console to the app', () => {
 
     // Every change is in the audit log.
     await page.getByRole('link', { name: '操作记录' }).click();
-    await expect.poll(() => page.locator('tbody tr').count()).toBeGreaterThanOrEqual(3);
-    const actions = await page.locator('tbody tr td:nth-child(3)').allTextContents();
-    expect(actions.slice(0, 3)).toEqual(['修改电话号码', '隐藏栏目', '重命名栏目']);
+    // Polled: the table of the page before may still be there for a moment.
+    await expect
+      .poll(async () => (await page.locator('tbody tr td:nth-child(3)').allTextContents()).slice(0, 3))
+      .toEqual(['修改电话号码', '隐藏栏目', '重命名栏目']);
 
     for (const tab of ['服务目录', '公交线路', '客运班车']) {
       await page.getByRole('link', { name: '便民数据' }).click();

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, recordToasts, settle, SHOTS, storeValue, toasts, windowNames } from './support';
+import { deskContext, openApp, openConsole, phone, pop, recordToasts, settle, SHOTS, storeValue, toasts, windowNames } from './support';
 
 const env = useServerAndBrowser();
 const MP4 = readFileSync(resolve(import.meta.dirname, '..', 'server', 'media-static', 'videos', 'clip-2.mp4'));
@@ -17,16 +17,9 @@ const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`
 const dash = (page: Page) => win(page, 'dashboard');
 
 /** The console at desktop size, signed in through its 登录 button and the real login form. */
-async function openConsole(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  const page = await ctx.newPage();
-  await page.goto(`${env.server.url}/newsroom/`);
-  await page.getByRole('link', { name: '登录' }).click();
-  await page.locator('input[name=username]').fill('bianji');
-  await page.locator('input[name=password]').fill('hechuan2026');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(`${env.server.url}/newsroom/**`);
-  await expect.poll(() => page.getByText('县融媒体中心编辑部').count(), { timeout: 10_000 }).toBe(1);
+async function openDesk(browser: Browser): Promise<Page> {
+  const page = await (await deskContext(browser)).newPage();
+  await openConsole(page, env.server);
   return page;
 }
 
@@ -70,7 +63,7 @@ describe('newsroom moderation reaches the app', () => {
     await expect.poll(() => comments.allTextContents(), { timeout: 10_000 }).toContain(text);
 
     // The editor finds it in the queue and hides it.
-    const nr = await openConsole(env.browser);
+    const nr = await openDesk(env.browser);
     await nr.getByRole('link', { name: '评论' }).click();
     await nr.getByRole('searchbox', { name: '搜索评论' }).fill(text);
     await nr.getByRole('button', { name: '搜索' }).click();
@@ -136,7 +129,7 @@ describe('newsroom moderation reaches the app', () => {
     expect(sent.code).toBe('7');
     const afterSending = points + Number(sent.list![0]);
 
-    const nr = await openConsole(env.browser);
+    const nr = await openDesk(env.browser);
     await nr.getByRole('link', { name: '爆料' }).click();
     await nr.getByRole('link', { name: new RegExp(text) }).click();
     const card = nr.getByRole('article');

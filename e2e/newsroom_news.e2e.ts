@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
+import { deskContext, openApp, openConsole, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -11,7 +11,7 @@ const rows = (page: Page) => content(page).locator('#newsList1 [data-news-id]');
 
 /** A desktop browser of the console, signed in through the console's sign-in card and the real login form. */
 async function signedInConsole(): Promise<{ ctx: BrowserContext; desk: Page; dialogs: string[]; answers: boolean[] }> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const ctx = await deskContext(env.browser);
   const desk = await ctx.newPage();
   // Every question the console asks, answered yes unless an answer is queued.
   const dialogs: string[] = [];
@@ -20,12 +20,7 @@ async function signedInConsole(): Promise<{ ctx: BrowserContext; desk: Page; dia
     dialogs.push(d.message());
     void ((answers.shift() ?? true) ? d.accept() : d.dismiss());
   });
-  await desk.goto(`${env.server.url}/newsroom/`);
-  await desk.getByRole('link', { name: '登录' }).click();
-  await desk.locator('input[name=username]').fill('bianji');
-  await desk.locator('input[name=password]').fill('hechuan2026');
-  await desk.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => desk.getByText('县融媒体中心编辑部').count(), { timeout: 15_000 }).toBe(1);
+  await openConsole(desk, env.server);
   return { ctx, desk, dialogs, answers };
 }
 

@@ -155,3 +155,27 @@ export async function settle(page: Page) {
   await page.waitForTimeout(700);
   await page.waitForFunction(() => !document.querySelector('#overlay .toast'), null, { timeout: 5_000 }).catch(() => {});
 }
+
+/** A desktop browser window of the newsroom console's size, in Chinese. */
+export const deskContext = (browser: Browser): Promise<BrowserContext> => browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+
+/** From the newsroom console's sign-in card through the login service's form, as `account` (the demo password). */
+export async function signInConsole(page: Page, server: RunningServer, account = 'bianji') {
+  await page.goto(`${server.url}/newsroom/`);
+  await page.getByRole('link', { name: '登录' }).click();
+  await page.waitForURL(/\/cas\/login/);
+  await page.locator('input[name=username]').fill(account);
+  await page.locator('input[name=password]').fill('hechuan2026');
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** Signs the demo editor in to the console and waits until the console shows the editor's name. */
+export async function openConsole(page: Page, server: RunningServer) {
+  await signInConsole(page, server);
+  await page.waitForURL(`${server.url}/newsroom/**`);
+  await expectEditorName(page);
+}
+
+async function expectEditorName(page: Page) {
+  await page.getByText('县融媒体中心编辑部').first().waitFor({ timeout: 15_000 });
+}

@@ -5,7 +5,7 @@ import { displayTime } from '../display_time';
 import sanitizeHtml from 'sanitize-html';
 import { escapeHtml, mediaUrl } from '../media';
 import { likeContaining } from '../methods/search';
-import { NewsType } from '../news/items';
+import { NewsType, type NewsRow } from '../news/items';
 import { sanitizeStoredBody } from '../sharepage';
 import { UPLOADS } from '../users';
 import { NEWSROOM_API, recordChange } from './auth';
@@ -29,20 +29,8 @@ const WRITABLE_TYPES = new Set<number>([NewsType.news, NewsType.pictureSet, News
 const PICTURE_MIMES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 const UPLOAD_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.[a-z0-9]{3,4}$/;
 
-interface StoredItem {
-  id: number;
-  column_id: number;
-  type: number;
-  title: string;
-  intro: string;
-  source: string | null;
-  publish_time: string;
-  body: string;
-  thumb_path: string;
-  big_path: string;
-  video_path: string;
-  is_hot: number;
-  is_new: number;
+/** A stored item as the console edits it: the app's row with its publishing state, without the counters. */
+interface StoredItem extends Omit<NewsRow, 'click' | 'replys'> {
   status: NewsStatus;
   publish_at: number | null;
   updated_at: string | null;
