@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import { buildApp, mediaDirOf } from './app';
+import { buildApp, mediaDirOf, shippedMediaDir } from './app';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
 import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
+import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
 import { readSettings, repoRoot } from './settings';
@@ -20,15 +21,23 @@ migrate(db);
 const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
 if (isEmpty(db)) seedDatabase(db, demo);
 // A database seeded before the accounts existed gets the demo accounts beside its content.
-else if (!hasAccounts(db)) seedAccounts(db, demo);
-// A demo database seeded before the newsroom existed gets the demo editor (a real one never does).
-else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) seedEditors(db, demo);
+else if (!hasAccounts(db)) {
+  seedAccounts(db, demo);
+  seedReports(db);
+}
+// A demo database seeded before the newsroom existed gets the demo editor (a real one never
+// does), and one seeded before the demo reports gets those while nobody has sent any.
+else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
+  seedEditors(db, demo);
+  if (!hasReports(db)) seedReports(db);
+}
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
 // Pictures are painted on the first start, and again when files went missing.
 const painted =
   (await ensureMedia(mediaDirOf(settings.dataDir))) +
   ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
+  ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir) +
   (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
 
 const app = await buildApp({

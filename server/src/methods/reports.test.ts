@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { onContentChanged } from '../content';
 import { paintAvatar } from '../db/seed/pictures';
+import { DEMO_REPORTS } from '../db/seed/reports';
 import { DEFAULT_AREA } from '../db/seed/seed';
 import { NOT_LOGGED_IN } from '../sessions';
 import { startTestServer, type TestServer } from '../test_support';
@@ -120,7 +121,9 @@ describe("a user's reports", () => {
   it("answers only the session user's own reports; another user's report id answers an empty list", async () => {
     await send('zhongjie', '钟的爆料', '0', '');
     const zhongs = (await main('getbrokeForNewFunction', 'zhongjie', tokens.zhongjie)).list;
-    expect(zhongs.map((r: { content: string }) => r.content)).toEqual(['钟的爆料']);
+    // The new report heads the seeded ones of the same user.
+    const seeded = DEMO_REPORTS.filter((r) => r.loginId === 'zhongjie').map((r) => r.content).reverse();
+    expect(zhongs.map((r: { content: string }) => r.content)).toEqual(['钟的爆料', ...seeded]);
     const fangs = (await main('getbrokeForNewFunction', 'liufang', tokens.liufang)).list;
     expect(fangs.length).toBeGreaterThan(0);
     expect(fangs.map((r: { content: string }) => r.content)).not.toContain('钟的爆料');

@@ -67,7 +67,15 @@ function sendMessage(db: Db, loginId: string, text: string): void {
   stmt(db, 'INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)').run(loginId, text, displayTime(Date.now()));
 }
 
-const target = (r: ReportRecord) => `爆料 #${r.id}(${r.sender_name})`;
+/** How the audit log names a report. */
+export const reportTarget = (id: number, senderName: string) => `爆料 #${id}(${senderName})`;
+const target = (r: ReportRecord) => reportTarget(r.id, r.sender_name);
+
+/** The message a sender receives when the report is accepted. */
+export const acceptedMessage = (content: string, points: number) =>
+  `您的爆料“${snippet(content)}”已被采用${points > 0 ? `，奖励积分 ${points} 分` : ''}。感谢您的支持！`;
+/** The message carrying an editor's note to the sender. */
+export const noteMessage = (content: string, note: string) => `关于您的爆料“${snippet(content)}”：${note}`;
 
 function markHandled(db: Db, request: FastifyRequest, id: number): void {
   stmt(db, 'UPDATE report SET handled_by = ?, handled_at = ? WHERE id = ?').run(request.editor!.loginId, displayTime(Date.now()), id);
@@ -176,7 +184,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       if (changed.changes === 0) return false;
       markHandled(db, request, r.id);
       if (points > 0) stmt(db, 'UPDATE user_account SET integral = integral + ? WHERE login_id = ?').run(points, r.login_id);
-      sendMessage(db, r.login_id, `您的爆料“${snippet(r.content)}”已被采用${points > 0 ? `，奖励积分 ${points} 分` : ''}。感谢您的支持！`);
+      sendMessage(db, r.login_id, acceptedMessage(r.content, points));
       recordChange(db, request, '采用爆料', target(r), `奖励积分 ${points}`);
       return true;
     })();
@@ -207,7 +215,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     db.transaction(() => {
       stmt(db, 'UPDATE report SET note = ? WHERE id = ?').run(text, r.id);
       markHandled(db, request, r.id);
-      sendMessage(db, r.login_id, `关于您的爆料“${snippet(r.content)}”：${text}`);
+      sendMessage(db, r.login_id, noteMessage(r.content, text));
       recordChange(db, request, '留言给爆料人', target(r), text);
     })();
     return { code: 0, id: r.id, note: text };

@@ -1,6 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_PASSWORD_LOG2N } from '../../account_settings';
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
+import { seedReports } from './reports';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
 import { seedHistory } from './history';
@@ -365,5 +366,6 @@ export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWOR
     seedMagazines(db);
   })();
   seedAccounts(db, accounts);
+  seedReports(db);
   seedHistory(db);
 }

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { acceptedMessage, noteMessage, reportTarget } from '../../newsroom/reports';
+import type { Db } from '../database';
+import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
+import { VIDEO_CLIPS } from './catalog';
+import { paintScene, type SceneKind } from './pictures';
+import { COUNTY } from './places';
+
+/** What a report brought its sender at the default REPORT_POINTS; the accounts' seeded points already include it. */
+const SUBMIT_POINTS = 5;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** A painted picture of a report: a county scene, in the portrait shape of a phone photo. */
+interface PictureFile {
+  name: string;
+  kind: 0;
+  scene: { seed: number; kind: SceneKind; palette: number };
+}
+/** A report's video: one of the demo clips shipped with the server, copied into the uploads. */
+interface VideoFile {
+  name: string;
+  kind: 2;
+  clip: (typeof VIDEO_CLIPS)[number];
+}
+
+/** An editor's handling of a report; times in county time like the report's own. */
+interface Handling {
+  status: 'accepted' | 'rejected';
+  at: string;
+  awarded?: number;
+  note: string;
+  noteAt: string;
+}
+
+export interface DemoReport {
+  loginId: string;
+  /** County time, "YYYY-MM-DD HH:MM", as a report sent from the app keeps it. */
+  at: string;
+  content: string;
+  files: (PictureFile | VideoFile)[];
+  handled?: Handling;
+}
+
+const picture = (name: string, seed: number, kind: SceneKind, palette: number): PictureFile => ({ name, kind: 0, scene: { seed, kind, palette } });
+
+/**
+ * The demo residents' reports over the ten days before the demo's today, oldest first so that
+ * the inbox (newest first by id) shows them in time order. The retired teacher has none: his
+ * lists are the empty ones.
+ */
+export const DEMO_REPORTS: DemoReport[] = [
+  {
+    loginId: 'zhongjie',
+    at: '2026-12-13 19:42',
+    content: '青石镇老街口到青石中学那段路的路灯坏了五六盏，已经黑了一个多星期。\n晚上学生下晚自习，一路黑灯瞎火的，家长都很担心，希望尽快修一修。',
+    files: [picture('demo-report-1a.jpg', 6, 'town', 6), picture('demo-report-1b.jpg', 13, 'town', 6)],
+    handled: { status: 'accepted', at: '2026-12-14 10:05', awarded: 20, note: '已转交青石镇城建办，预计12月16日前修复，感谢您的反映！', noteAt: '2026-12-14 10:07' },
+  },
+  {
+    loginId: 'liufang',
+    at: '2026-12-15 08:20',
+    content: '柳溪乡下坊村通往村小的水泥路中间有个大坑，下雨天积满了水看不出深浅，昨天傍晚一位大伯骑电动车在这里摔了一跤。麻烦有关部门来看看。',
+    files: [picture('demo-report-2a.jpg', 3, 'fields', 3), picture('demo-report-2b.jpg', 9, 'fields', 0)],
+  },
+  {
+    loginId: 'zhongjie',
+    at: '2026-12-17 09:30',
+    content: '青石镇农贸市场的脐橙价格比上周一下子涨了一倍，一斤卖到八块，是不是有人囤货抬价？希望市场监管部门查一查。',
+    files: [picture('demo-report-3a.jpg', 15, 'town', 0)],
+    handled: { status: 'rejected', at: '2026-12-17 15:40', note: '经向市场监管所核实，近期寒潮影响上市量，价格已明码标价，未发现哄抬价格，暂不采用。谢谢关注！', noteAt: '2026-12-17 15:42' },
+  },
+  {
+    loginId: 'liufang',
+    at: '2026-12-18 16:05',
+    content: '给环卫阿姨点个赞！今天下午柳溪乡赶集，环卫工人李阿姨在街口捡到一个钱包，里面有两千多元现金和身份证，她在原地等了一个多小时，终于交还给了失主。',
+    files: [picture('demo-report-4a.jpg', 20, 'town', 1)],
+  },
+  {
+    loginId: 'liufang',
+    at: '2026-12-20 21:10',
+    content: '禾川大道铁路桥下的涵洞又积水了，水快到膝盖，刚才有两辆小车熄火在里面。排水泵好像坏了，晚上过往车辆请绕行！',
+    files: [picture('demo-report-5a.jpg', 4, 'river', 3), { name: 'demo-report-5b.mp4', kind: 2, clip: 'videos/clip-3.mp4' }],
+  },
+  {
+    loginId: 'zhongjie',
+    at: '2026-12-22 07:50',
+    content: '青石镇中心幼儿园门口这几天总有三四条流浪狗，早上送孩子的时候追着人叫，孩子们都很害怕，希望有关部门处理一下。',
+    files: [picture('demo-report-6a.jpg', 27, 'town', 1)],
+  },
+];
+
+/** A county time as an ISO text in UTC, as uploads keep their times. */
+const isoOf = (countyTime: string) => new Date(Date.parse(`${countyTime.replace(' ', 'T')}:00Z`) - CHINA_OFFSET_MS).toISOString();
+
+export function hasReports(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM report LIMIT 1').get() !== undefined;
+}
+
+/**
+ * The demo reports with their uploads, and for those an editor handled, the note, the points,
+ * the messages the sender received and the audit log's lines, as the console would have left
+ * them. The files are written by `ensureReportFiles`.
+ */
+export function seedReports(db: Db): void {
+  // A data folder whose reports were removed by hand may still hold their uploads.
+  const upload = db.prepare('INSERT OR IGNORE INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const report = db.prepare(
+    `INSERT INTO report (login_id, area_id, type, content, points, created_at, status, note, awarded, handled_by, handled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const file = db.prepare('INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (?, ?, ?, ?)');
+  const message = db.prepare('INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)');
+  const audit = db.prepare('INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+  const area = db.prepare('SELECT id FROM area WHERE name = ?').pluck().get(COUNTY) as string;
+  db.transaction(() => {
+    for (const r of DEMO_REPORTS) {
+      for (const f of r.files) upload.run(f.name, r.loginId, f.kind === 2 ? 'video/mp4' : 'image/jpeg', 0, isoOf(r.at));
+      const h = r.handled;
+      // The report's kind is that of the file chosen last, as the report screen sends it.
+      const type = r.files.at(-1)?.kind ?? 0;
+      const id = Number(
+        report.run(r.loginId, area, type, r.content, SUBMIT_POINTS, r.at, h?.status ?? 'new', h?.note ?? '', h?.awarded ?? 0, h ? DEMO_EDITOR.loginId : null, h?.noteAt ?? null)
+          .lastInsertRowid,
+      );
+      r.files.forEach((f, k) => file.run(id, k + 1, f.name, f.kind));
+      if (!h) continue;
+      const target = reportTarget(id, DEMO_ACCOUNTS.find((a) => a.loginId === r.loginId)!.zcrName);
+      if (h.status === 'accepted') {
+        message.run(r.loginId, acceptedMessage(r.content, h.awarded ?? 0), h.at);
+        audit.run(DEMO_EDITOR.loginId, '采用爆料', target, `奖励积分 ${h.awarded ?? 0}`, h.at);
+      } else {
+        audit.run(DEMO_EDITOR.loginId, '不采用爆料', target, '', h.at);
+      }
+      message.run(r.loginId, noteMessage(r.content, h.note), h.noteAt);
+      audit.run(DEMO_EDITOR.loginId, '留言给爆料人', target, h.note, h.noteAt);
+    }
+  })();
+}
+
+/**
+ * Writes the demo reports' files into the uploads folder where missing: pictures painted from
+ * their scenes, videos copied from the shipped clips. Returns how many it wrote.
+ */
+export function ensureReportFiles(uploadsDir: string, shippedMediaDir: string): number {
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  let written = 0;
+  for (const f of DEMO_REPORTS.flatMap((r) => r.files)) {
+    const target = path.join(uploadsDir, f.name);
+    if (fs.existsSync(target)) continue;
+    if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), target);
+    else fs.writeFileSync(target, paintScene(480, 640, f.scene.seed, f.scene).toJpeg(82));
+    written++;
+  }
+  return written;
+}
