@@ -17,6 +17,8 @@ function useRoute(): string[] {
   useEffect(() => {
     const onHash = () => setParts(route());
     window.addEventListener('hashchange', onHash);
+    // The address may have changed between the first render and now.
+    onHash();
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
   return parts;

@@ -12,6 +12,8 @@ export interface AuditRow {
   createdAt: string;
 }
 
+const NOWRAP = { whiteSpace: 'nowrap' } as const;
+
 /** Every change made in the console, newest first, fifty at a time. */
 export default function AuditPage() {
   const [older, setOlder] = useState<AuditRow[]>([]);
@@ -43,10 +45,10 @@ export default function AuditPage() {
           <tbody>
             {rows.map((r) => (
               <tr key={r.id}>
-                <td>{r.createdAt}</td>
-                <td>{r.name ?? r.loginId}</td>
-                <td>{r.action}</td>
-                <td>{r.target}</td>
+                <td style={NOWRAP}>{r.createdAt}</td>
+                <td style={NOWRAP}>{r.name ?? r.loginId}</td>
+                <td style={NOWRAP}>{r.action}</td>
+                <td style={{ minWidth: '10em' }}>{r.target}</td>
                 <td>{r.detail}</td>
               </tr>
             ))}
