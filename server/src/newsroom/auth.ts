@@ -37,6 +37,8 @@ export interface EditorAuth {
   sessions: Sessions;
   /** The editor of a live console session whose account still has the editor role. */
   editorOf(request: FastifyRequest): Editor | undefined;
+  /** As `editorOf`, telling a request without a live session ('none') from an account without the role ('not editor'). */
+  signedIn(request: FastifyRequest): Editor | 'none' | 'not editor';
   /** Starts a console session for the account and sets its cookie on the reply. */
   signIn(reply: FastifyReply, loginId: string): void;
   /** Ends the request's console session and clears its cookie. */
@@ -88,18 +90,23 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
     }
   });
 
-  const editorOf = (request: FastifyRequest): Editor | undefined => {
+  const signedIn = (request: FastifyRequest): Editor | 'none' | 'not editor' => {
     const loginId = sessions.userOf(request.cookies[SESSION_COOKIE]);
-    if (!loginId) return undefined;
+    if (!loginId) return 'none';
     const row = stmt(db, "SELECT login_id, zcr_name FROM user_account WHERE login_id = ? AND role = 'editor'").get(loginId) as
       | { login_id: string; zcr_name: string }
       | undefined;
-    return row && { loginId: row.login_id, name: row.zcr_name };
+    return row ? { loginId: row.login_id, name: row.zcr_name } : 'not editor';
+  };
+  const editorOf = (request: FastifyRequest): Editor | undefined => {
+    const who = signedIn(request);
+    return typeof who === 'string' ? undefined : who;
   };
 
   return {
     sessions,
     editorOf,
+    signedIn,
     signIn(reply, loginId) {
       reply.setCookie(SESSION_COOKIE, sessions.create(loginId), { ...cookieOpts, maxAge: Math.floor(options.idleMs / 1000) });
     },
@@ -122,11 +129,11 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const loginId = auth.sessions.userOf(request.cookies[SESSION_COOKIE]);
-      if (!loginId) return reply.code(401).send({ code: 401, msg: '请先登录' });
-      const editor = auth.editorOf(request);
-      if (!editor) return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
-      request.editor = editor;
+      // One session lookup and one role check per request.
+      const who = auth.signedIn(request);
+      if (who === 'none') return reply.code(401).send({ code: 401, msg: '请先登录' });
+      if (who === 'not editor') return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
+      request.editor = who;
     });
     scope.addHook('onRequest', (request, reply, done) => {
       if (!CHANGE_METHODS.has(request.method)) return done();
