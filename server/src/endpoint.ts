@@ -137,7 +137,7 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     const url = request.raw.url ?? '';
     // A shared reply is kept by its whole request: the URL (method and raw parameters) and the
     // base URL its addresses are made for. Over HTTP most kept replies are sent before routing
-    // (keptReplyShortcut); they reach this point through app.inject, or when their method records.
+    // (keptReplyShortcut); they reach this point through app.inject.
     const keptKey = keptKeyOf(baseUrlOf(request.raw), url);
     const found = kept.find(keptKey);
     if (found && !found.meta.record) {
@@ -171,15 +171,18 @@ export function keptKeyOf(baseUrl: string, url: string): string {
 /**
  * Kept replies answered straight from the HTTP server, ahead of Fastify's routing and hooks: under
  * load a kept count check is mostly framework time. Only what the endpoint itself would send from
- * memory is answered here: a GET or HEAD of the main path whose reply is kept and good, for a method
- * that records nothing. It carries the same headers (`headers`: the security headers of JSON
- * replies and JSON_HEADERS); everything else, a closing server included, goes on to Fastify.
+ * memory is answered here: a GET or HEAD of the main path whose reply is kept and good. A method
+ * that records (a counted read) records here as the endpoint would, from the raw request: its
+ * parameters and the reader of the connection. It carries the same headers (`headers`: the
+ * security headers of JSON replies and JSON_HEADERS); everything else, a closing server included,
+ * goes on to Fastify.
  */
 export function keptReplyShortcut(
   kept: KeptReplies<MethodDef>,
   baseUrlOf: (request: IncomingMessage) => string,
   headers: Record<string, string>,
   closing: () => boolean,
+  recording: Pick<EndpointOptions, 'db' | 'firstThisHour'>,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const prefix = `${MAIN_PATH}?`;
   // The header object of each body and encoding, made once: writeHead then only copies it out.
@@ -197,7 +200,14 @@ export function keptReplyShortcut(
     const url = request.url;
     if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
     const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
-    if (!found || found.meta.record) return false;
+    if (!found) return false;
+    const { record, encoding } = found.meta;
+    if (record && request.method === 'GET') {
+      // The parameters were read the same way when the reply was built, so they are well formed.
+      const args = splitParameters(rawQuery(url).get('parameters') ?? '', encoding);
+      const reader = rawReaderOf(request);
+      record({ db: recording.db, args, firstThisHour: (key) => recording.firstThisHour(reader, key) });
+    }
     const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
     response.writeHead(200, headersFor(found.body, form));
     // Node leaves the body out of the answer to a HEAD.
@@ -209,4 +219,9 @@ export function keptReplyShortcut(
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */
 export function readerOf(request: FastifyRequest): string {
   return normalizeIP(request.ip);
+}
+
+/** The same reader as `readerOf` names, from the raw request (Fastify's `ip` is the connection's address). */
+function rawReaderOf(request: IncomingMessage): string {
+  return normalizeIP(request.socket.remoteAddress ?? '');
 }

@@ -10,6 +10,7 @@ import { mediaDirOf } from './app';
 import { DATABASE_FILE } from './db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
+import { readCountsOf } from './news/read_counts';
 import { OTHER_WRITERS_MS } from './replies';
 import { SHARE_PATH } from './sharepage';
 import { startTestServer, type TestServer } from './test_support';
@@ -296,6 +297,32 @@ describe('kept replies answered ahead of the framework', () => {
     }
     await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
     expect(JSON.parse((await rawGet(url)).body.toString()).total).toBe(before.total + 1);
+  });
+});
+
+describe('reads of a kept article answered ahead of the framework', () => {
+  /** A GET or HEAD of the article from a client address of the loopback network. */
+  const readFrom = (localAddress: string, method = 'GET') =>
+    new Promise<number>((resolve, reject) => {
+      const url = `${base}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${articleId},1`;
+      http.request(url, { method, localAddress }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject).end();
+    });
+  const clicks = () => {
+    readCountsOf(server.db).flush();
+    return server.db.prepare('SELECT click FROM news WHERE id = ?').pluck().get(articleId) as number;
+  };
+
+  it('count once per reader and hour, as the built reply does, and never for a HEAD', async () => {
+    const before = clicks();
+    // Addresses no other test reads from. The first read builds the reply; the rest are answered from memory.
+    for (let i = 0; i < 4; i++) expect(await readFrom('127.0.0.11')).toBe(200);
+    expect(clicks(), 'one reader').toBe(before + 1);
+    for (let i = 0; i < 3; i++) await readFrom('127.0.0.12');
+    expect(clicks(), 'a second reader, from memory').toBe(before + 2);
+    expect(await readFrom('127.0.0.13', 'HEAD')).toBe(200);
+    expect(clicks(), 'a HEAD').toBe(before + 2);
+    await readFrom('127.0.0.13');
+    expect(clicks(), 'the GET after the HEAD').toBe(before + 3);
   });
 });
 
