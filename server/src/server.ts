@@ -1,17 +1,15 @@
 import fs from 'node:fs';
-import { buildApp, mediaDirOf, shippedMediaDir } from './app';
+import { buildApp, mediaDirOf } from './app';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
-import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
+import { DEMO_ACCOUNTS, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
-import { ensureMagazineMedia } from './db/seed/magazines';
-import { ensureMedia } from './db/seed/media';
-import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
+import { hasReports, seedReports } from './db/seed/reports';
+import { paintDemoMediaApart } from './demo_media';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
 import { readSettings, repoRoot } from './settings';
 import { readSharingSettings } from './sharing/settings';
-import { uploadsDirOf } from './upload';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
 
@@ -34,11 +32,7 @@ else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
 // Pictures are painted on the first start, and again when files went missing.
-const painted =
-  (await ensureMedia(mediaDirOf(settings.dataDir))) +
-  ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
-  ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir) +
-  (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
+const painted = await paintDemoMediaApart(settings.dataDir);
 
 const app = await buildApp({
   db,

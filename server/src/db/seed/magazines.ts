@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import { sharp } from './lazy_sharp';
 import type { Db } from '../database';
 import { SCENE_COUNT, scenePath } from './catalog';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import { sharp } from './lazy_sharp';
 import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_COUNT, scenePath, START_PICTURE, thumbPath } from './catalog';
 import { paintAvatar, paintIcon, paintScene } from './pictures';
 import { paintWeather } from '../../weather/paint';
