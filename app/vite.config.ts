@@ -87,7 +87,9 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [preact(), preloadStartPage('src/startup/startpage.tsx'), precompress()],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // Browsers without modulepreload only load the start page's code a round trip later; the
+  // polyfill would put its code on every first screen.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
   // The SQL worker loads the SQLite WebAssembly as a module of its own.
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -9,7 +9,7 @@ export const FIRST_SCREEN_JS_GOAL_KB = 32;
 
 /**
  * Gzipped JS and CSS that the first screen (start page, then the main window with the hot page)
- * loads, against everything the build ships. Every script added to the first screen (a native
+ * has loaded when the hot page's rows are drawn, against everything the build ships. Every script added to the first screen (a native
  * shell's, an accessibility feature's) shows here; keep the JS line under its goal.
  */
 export async function firstScreenBytes() {
@@ -19,14 +19,18 @@ export async function firstScreenBytes() {
     const ctx = await phone(browser);
     const page = await ctx.newPage();
     const seen = new Map<string, number>();
-    page.on('response', async (r) => {
+    const bodies: Promise<void>[] = [];
+    let drawn = false;
+    page.on('response', (r) => {
       const u = r.url();
-      if (!/\.(js|css)(\?|$)/.test(u)) return;
-      try { seen.set(u, gzipSync(await r.body()).length); } catch { /* redirected or aborted */ }
+      // What arrives after the hot page's rows are drawn is not what the first screen needed (push handling, the next pages' code).
+      if (drawn || !/\.(js|css)(\?|$)/.test(u)) return;
+      bodies.push(r.body().then((b) => { seen.set(u, gzipSync(b).length); }, () => { /* redirected or aborted */ }));
     });
     await page.goto(`${server.url}/`);
     await page.waitForSelector('[data-window="right"] [data-popover="content"] [data-news-id]', { timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    drawn = true;
+    await Promise.all(bodies);
     const dist = resolve(import.meta.dirname, '../app/dist/assets');
     const all = { js: 0, css: 0 };
     for (const f of readdirSync(dist)) {

@@ -2,22 +2,17 @@ import './container/container.css';
 import { keepShellForOffline } from './container/offline';
 import { makeConfig, deploymentSettings } from './core/config';
 import { buildPage } from './core/mount';
-import { pages } from './pages';
+import { pageLoader } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
 import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHttpClient } from './platform/http/web';
-import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { WebKeyValueStore } from './platform/kvstore/web';
-import { WebIndexBar } from './platform/indexbar/web';
-import { WebLoginView } from './platform/login/web';
-import { WebOAuthView } from './platform/oauth/web';
 import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
-import { WebUploader } from './platform/uploader/web';
-import { lazyService } from './platform/lazy';
+import { lazyIndexBar, lazyService, lazyView } from './platform/lazy';
 import { pushInbox } from './platform/push/inbox';
 import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
@@ -40,16 +35,20 @@ const platform: Platform = {
   http: new WebHttpClient((url) => session.headersFor(url)),
   kv: new WebKeyValueStore(),
   imagecache,
-  imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
+  // Services that only a later screen uses load with their first use, off the first screen.
+  imagebrowser: lazyService(() => import('./platform/imagebrowser/web').then((m) => new m.WebImageBrowser(() => overlay, wm.overlays)), ['open'], (l) => platform.log(l)),
   device,
+  // Playing a video, choosing files and opening the browser must happen within the tap (phone
+  // browsers refuse them after a wait for code): those stay on the first screen.
   video: new WebVideoPlayer(() => overlay, wm.overlays),
   outside: new WebOutsideApps(),
-  uploader: new WebUploader((url) => session.headersFor(url)),
+  uploader: lazyService(() => import('./platform/uploader/web').then((m) => new m.WebUploader((url) => session.headersFor(url))), ['upload'], (l) => platform.log(l)),
   camera: new WebCamera(),
   files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
   session,
-  login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
-  oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
+  // The login service's frame and its hand-over load when the login window opens.
+  login: lazyView(() => import('./platform/login/web').then((m) => new m.WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login'))), (l) => platform.log(l)),
+  oauth: lazyView(() => import('./platform/oauth/web').then((m) => new m.WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin'))), (l) => platform.log(l)),
   // Sharing, push and the update check load with their first use, off the first screen.
   wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat((text, ms) => wm.toast(text, ms))),
     ['registerApp', 'isWXAppInstalled', 'sendImageContent'], (l) => platform.log(l)),
@@ -60,7 +59,7 @@ const platform: Platform = {
   push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), inbox })),
     ['enable', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
   position: new WebPositionService(),
-  indexbar: new WebIndexBar(),
+  indexbar: lazyIndexBar(() => import('./platform/indexbar/web').then((m) => new m.WebIndexBar()), (l) => platform.log(l)),
   // The database engine loads with the first screen that opens a database.
   sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
   log: (line) => console.log(line),
@@ -68,7 +67,7 @@ const platform: Platform = {
 
 let splash = document.getElementById('splash');
 wm.setMount(async (ref, host) => {
-  const load = pages[ref];
+  const load = await pageLoader(ref);
   if (!load) throw new Error(`unknown page ${ref}`);
   const page = buildPage((await load()).default, platform, config, host);
   if (splash) {

@@ -3,7 +3,7 @@
  * lives apart from the other rows: pages without video rows (the hot page) do not
  * load the sanitiser for it.
  */
-import { memo } from 'preact/compat';
+import { memo } from '../core/memo';
 import { IconComment, IconShare } from '../core/icons';
 import { Markup } from '../core/markup';
 import type { Images } from '../core/images';

@@ -1,5 +1,5 @@
-import { actionSheet, confirmDialog, Toasts } from '../../container/furniture';
-import { attachBounce, type BounceControl } from '../../container/bounce';
+import type { BounceControl } from '../../container/bounce';
+import { Toasts } from '../../container/furniture';
 import { OverlayStack } from '../../container/overlays';
 import { runOp, type ActionSheetOptions, type BounceOptions, type Host, type OpArg, type PageOps, type PageRef, type Rect, type WindowManager } from './windows';
 
@@ -31,6 +31,10 @@ interface Win extends Slot {
 }
 
 const ANIMATIONS = new Set([1, 2, 10, 12]);
+
+// Dialogs and the elastic over-scroll load with the first page that uses them: the first screen uses neither.
+const dialogs = () => import('../../container/dialogs');
+const bounce = () => import('../../container/bounce');
 
 /**
  * The web container's window manager: windows are absolutely placed layers in
@@ -244,13 +248,13 @@ export class WebWindowManager implements WindowManager {
   closeToast() { this.toasts.close(); }
 
   alert(title: string, message: string, button: string, done?: () => void) {
-    confirmDialog(this.overlay, this.overlays, title, message, [button], () => done?.());
+    void dialogs().then((d) => d.confirmDialog(this.overlay, this.overlays, title, message, [button], () => done?.()));
   }
   confirm(title: string, message: string, buttons: string[], answer: (i: number) => void) {
-    confirmDialog(this.overlay, this.overlays, title, message, buttons, answer);
+    void dialogs().then((d) => d.confirmDialog(this.overlay, this.overlays, title, message, buttons, answer));
   }
   actionSheet(opts: ActionSheetOptions, answer: (i: number) => void) {
-    actionSheet(this.overlay, this.overlays, opts.title, opts.cancel, opts.buttons, answer);
+    void dialogs().then((d) => d.actionSheet(this.overlay, this.overlays, opts.title, opts.cancel, opts.buttons, answer));
   }
 
   private slotOf(host: Host): Slot | undefined {
@@ -262,7 +266,18 @@ export class WebWindowManager implements WindowManager {
     const slot = this.slotOf(host);
     if (!slot) return;
     slot.bounce?.detach();
-    slot.bounce = attachBounce(host.el, opts);
+    slot.bounce = undefined;
+    // Scrolling past the edges never moves the page behind; a page with a bounce follows the finger there.
+    host.el.style.overscrollBehaviorY = 'contain';
+    if (!opts.enabled) return;
+    const gen = slot.generation;
+    // Stands for the bounce while its code loads: a later setBounce or a new page replaces it.
+    const asked: BounceControl = { detach() {} };
+    slot.bounce = asked;
+    void bounce().then((b) => {
+      if (slot.generation !== gen || slot.bounce !== asked) return;
+      slot.bounce = b.attachBounce(host.el, opts);
+    });
   }
 
 
