@@ -71,7 +71,7 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Purpose')
       .header('Access-Control-Max-Age', '86400')
       .code(204)
       .send();
@@ -106,8 +106,9 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
       baseUrl: baseUrlOf(request.raw),
       request,
       user,
-      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer.
-      mayRecord: request.method === 'GET',
+      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer, and so
+      // does a prefetch (the client asking ahead for a screen the user has not opened yet).
+      mayRecord: request.method === 'GET' && !isPrefetch(request.raw),
       firstThisHour: (key) => firstThisHour(readerOf(request), key),
     };
     if (method.writes && !ctx.mayRecord) return sendReply(request, reply, {});
@@ -202,7 +203,7 @@ export function keptReplyShortcut(
     const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
     if (!found) return false;
     const { record, encoding } = found.meta;
-    if (record && request.method === 'GET') {
+    if (record && request.method === 'GET' && !isPrefetch(request)) {
       // The parameters were read the same way when the reply was built, so they are well formed.
       const args = splitParameters(rawQuery(url).get('parameters') ?? '', encoding);
       const reader = rawReaderOf(request);
@@ -214,6 +215,12 @@ export function keptReplyShortcut(
     response.end(found.body[form]);
     return true;
   };
+}
+
+/** A request that asks ahead for a reply the user has not asked for yet (`Purpose: prefetch`, or `Sec-Purpose` as browsers send it). */
+export function isPrefetch(request: IncomingMessage): boolean {
+  const purpose = request.headers['sec-purpose'] ?? request.headers.purpose;
+  return typeof purpose === 'string' && /\bprefetch\b/i.test(purpose);
 }
 
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */

@@ -302,10 +302,10 @@ describe('kept replies answered ahead of the framework', () => {
 
 describe('reads of a kept article answered ahead of the framework', () => {
   /** A GET or HEAD of the article from a client address of the loopback network. */
-  const readFrom = (localAddress: string, method = 'GET') =>
+  const readFrom = (localAddress: string, method = 'GET', headers: Record<string, string> = {}) =>
     new Promise<number>((resolve, reject) => {
       const url = `${base}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${articleId},1`;
-      http.request(url, { method, localAddress }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject).end();
+      http.request(url, { method, localAddress, headers }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject).end();
     });
   const clicks = () => {
     readCountsOf(server.db).flush();
@@ -323,6 +323,17 @@ describe('reads of a kept article answered ahead of the framework', () => {
     expect(clicks(), 'a HEAD').toBe(before + 2);
     await readFrom('127.0.0.13');
     expect(clicks(), 'the GET after the HEAD').toBe(before + 3);
+  });
+
+  it.each([
+    { reader: '127.0.0.21', purpose: { Purpose: 'prefetch' } },
+    { reader: '127.0.0.22', purpose: { 'Sec-Purpose': 'prefetch;prerender' } },
+  ])('count no read for a prefetch ($purpose), and the read when it comes', async ({ reader, purpose }) => {
+    const before = clicks();
+    for (let i = 0; i < 3; i++) expect(await readFrom(reader, 'GET', purpose)).toBe(200);
+    expect(clicks(), 'asked ahead').toBe(before);
+    await readFrom(reader);
+    expect(clicks(), 'opened').toBe(before + 1);
   });
 });
 

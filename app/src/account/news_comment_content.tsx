@@ -4,6 +4,7 @@
  * editor. A comment just posted arrives through `updateCommonlist` and goes on top.
  */
 import { render } from 'preact';
+import { COMMENT_LIST_METHOD, commentPageParams, keptCommentPage } from '../core/data/comment_pages';
 import { readViewedItem } from '../core/data/viewed_item';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
@@ -28,8 +29,6 @@ export interface Comment {
   repContent?: unknown;
 }
 
-/** The comment list method of our server: news id, page (20 a page). */
-export const COMMENT_LIST_METHOD = 'getNewsReplyList';
 
 const records = (list: unknown): Comment[] | undefined =>
   Array.isArray(list) ? list.filter((c): c is Comment => !!c && typeof c === 'object') : undefined;
@@ -77,7 +76,7 @@ export default definePage({
     };
 
     const request = (n: number, onList: (list: Comment[]) => void) => {
-      ctx.server.doConnectToServer(COMMENT_LIST_METHOD, `${encodeURIComponent(newsId)},${n}`, (reply) => {
+      ctx.server.doConnectToServer(COMMENT_LIST_METHOD, commentPageParams(newsId, n), (reply) => {
         const list = records(reply.list);
         if (list) onList(list);
       });
@@ -106,6 +105,14 @@ export default definePage({
       });
     };
 
+    // The first page as it was last kept (the news screen asks for it as it opens) is drawn at
+    // once; the answer to the new request is drawn over it.
+    const kept = records(keptCommentPage(ctx.store, ctx.server, newsId)?.list);
+    if (kept) {
+      rows = kept;
+      // The indicator goes up once this page is built; it comes down before anything is painted.
+      queueMicrotask(() => ctx.shell.loading.hiding());
+    }
     draw();
     reload();
     return {

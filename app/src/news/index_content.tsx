@@ -36,6 +36,10 @@ const VERTICAL_PX = 10;
 /** The settling slide of the column pages. */
 const SETTLE_S = 0.1;
 const HEIGHT_DEBOUNCE_MS = 200;
+/** Rows of a column (about a screen) whose items are asked for ahead once the column is drawn. */
+export const PREFETCH_ROWS = 6;
+/** After the column's own pictures have had the line for a moment. */
+export const PREFETCH_AFTER_MS = 600;
 
 type Done = (() => void) | undefined;
 
@@ -140,8 +144,25 @@ export default definePage({
         b.rows.value = newRows('news', (listOf(reply) ?? []).slice(k));
         b.ended.value = false;
         if (t.block === currentBlock()) ended.value = false;
+        askAhead(t.block);
       }
       give(done);
+    };
+
+    // ---- the items of the rows in view, asked for ahead: a tap on one draws it from its kept copy
+    const askedAhead = new Set<string>();
+    const askAhead = (block: number) => {
+      timers.setTimeout(() => {
+        if (block !== currentBlock()) return;
+        const rows = (blockAt(block)?.rows.value ?? []).filter((r) => r.kind === 'news').slice(0, PREFETCH_ROWS);
+        for (const r of rows) {
+          const item = r.item as NewsItem;
+          const params = `${text(item.id)},${text(item.type)}`;
+          if (!text(item.id) || askedAhead.has(params)) continue;
+          askedAhead.add(params);
+          server.prefetch('getnewsfull', params);
+        }
+      }, PREFETCH_AFTER_MS);
     };
 
     /** First page of a news or topic column (or of a sub-column opened in it). */

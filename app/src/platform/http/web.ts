@@ -7,13 +7,29 @@ export class WebHttpClient implements HttpClient {
   /** Extra headers for a request to a URL (the session token of the logged-in user, for the news server). */
   constructor(private readonly headers: (url: string) => Record<string, string> = () => ({})) {}
 
-  getJson(url: string, opts: { offline: boolean; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
+  getJson(
+    url: string,
+    opts: { offline: boolean; offlineKey?: string; keptAtOnce?: boolean; prefetch?: boolean },
+    onReply: (reply: unknown) => void,
+    onFail?: () => void,
+  ) {
     const u = encodeUrl(url);
     const key = opts.offlineKey === undefined ? u : encodeUrl(opts.offlineKey);
+    // Set once the network has answered or a kept copy was handed on.
+    let answered = false;
+    let keptHanded = false;
+    if (opts.offline && opts.keptAtOnce) {
+      void this.kept(key).then((kept) => {
+        if (answered || kept === undefined) return;
+        keptHanded = true;
+        onReply(kept);
+      });
+    }
     void (async () => {
       let fresh: { reply: unknown; text: string } | undefined;
       try {
-        const res = await fetch(u, { headers: this.headers(u) });
+        const headers = { ...this.headers(u), ...(opts.prefetch ? { Purpose: 'prefetch' } : {}) };
+        const res = await fetch(u, { headers });
         if (res.ok) {
           const text = await res.text();
           fresh = { reply: JSON.parse(text), text };
@@ -22,30 +38,34 @@ export class WebHttpClient implements HttpClient {
         /* no network or no JSON: the offline copy, if any */
       }
       if (fresh) {
+        answered = true;
         onReply(fresh.reply);
         // Written after the reply is handed on: the page does not wait for the Cache API.
         if (opts.offline) void this.keep(key, fresh.text);
         return;
       }
+      if (keptHanded) return;
       if (!opts.offline) {
         onFail?.();
         return;
       }
-      let kept: unknown;
-      try {
-        const cache = await caches.open(OFFLINE_CACHE);
-        const hit = await cache.match(key);
-        if (!hit) {
-          onFail?.();
-          return;
-        }
-        kept = JSON.parse(await hit.text());
-      } catch {
-        onFail?.();
-        return;
-      }
-      onReply(kept);
+      const kept = await this.kept(key);
+      if (keptHanded) return;
+      answered = true;
+      if (kept === undefined) onFail?.();
+      else onReply(kept);
     })();
+  }
+
+  /** The offline copy kept under `key`, parsed; undefined when there is none (or no Cache API). */
+  private async kept(key: string): Promise<unknown> {
+    try {
+      const cache = await caches.open(OFFLINE_CACHE);
+      const hit = await cache.match(key);
+      return hit ? JSON.parse(await hit.text()) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async keep(url: string, text: string) {
