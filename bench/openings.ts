@@ -89,18 +89,29 @@ export async function openingsBench() {
       if (Number.isFinite(c)) await closeWindow(page, 'comment_list');
       await closeWindow(page, 'newsDetail');
     }
+    // For comparison, no goal: items whose copy is not on the phone (the kept copies dropped first).
+    const cold: number[] = [];
+    for (const item of articles.slice(1, 4)) {
+      await page.evaluate(() => caches.delete('offline-replies'));
+      await page.locator(`[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id="${item.id}"]`).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      cold.push(await tapUntil(page, openRow(item.id), bodyDrawn));
+      await page.waitForTimeout(500);
+      await closeWindow(page, 'newsDetail');
+    }
     const d = median(detail);
     goal('news detail, tap → body drawn, against the 新闻 tab', d / news, { atMost: 2 }, {
       value: `${(d / news).toFixed(2)}×`,
       unit: '×',
-      detail: `(${d.toFixed(0)} ms, median of ${detail.length} items; the first opening, with the screen's code, ${firstDetail.toFixed(0)} ms)`,
+      detail: `(${d.toFixed(0)} ms, median of ${detail.length} items of the rows in view, which the list asks for ahead; the first opening, with the screen's code, ${firstDetail.toFixed(0)} ms; ` +
+        `an item with no copy on the phone ${median(cold).toFixed(0)} ms, ${(median(cold) / news).toFixed(2)}×)`,
       unmet: 'the body waits for a round trip after the window has opened; asked for at the tap it would overlap the opening',
     });
     const c = median(comments);
     goal('comment list opening, tap → comments drawn, against the 新闻 tab', c / news, { atMost: 1.5 }, {
       value: `${(c / news).toFixed(2)}×`,
       unit: '×',
-      detail: `(${c.toFixed(0)} ms, median of ${comments.length} items; the first opening ${firstComments.toFixed(0)} ms)`,
+      detail: `(${c.toFixed(0)} ms, median of ${comments.length} items, whose first comments the news screen asked for as it opened; the first opening ${firstComments.toFixed(0)} ms)`,
       unmet: 'the list waits for a round trip after its window has opened; asked for at the tap it would overlap the opening',
     });
 

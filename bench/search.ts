@@ -92,11 +92,10 @@ async function measure(label: string, times: number): Promise<Latencies> {
   try {
     const titles = db.prepare("SELECT DISTINCT title FROM news WHERE status = 'published'").pluck().all() as string[];
     const words = wordsOf(titles, TURNS + WARM);
-    // List pages of every column, each asked once (a host of its own per request besides).
-    const columns = db.prepare("SELECT column_id, COUNT(*) n FROM news WHERE status = 'published' GROUP BY column_id").all() as Array<{ column_id: number; n: number }>;
-    const listPages = columns.flatMap((c) => Array.from({ length: Math.ceil(c.n / 15) }, (_, p) => `${c.column_id},${p + 1}`));
+    // The first list page of each column in turn, built for every request (a host of its own each time).
+    const columns = db.prepare("SELECT DISTINCT column_id FROM news WHERE status = 'published' ORDER BY column_id").pluck().all() as number[];
     const calls: Record<string, (t: number) => string> = {
-      list: (t) => `getnewslist&parameters=${listPages[t % listPages.length]}`,
+      list: (t) => `getnewslist&parameters=${columns[t % columns.length]},1`,
       found2: (t) => `searchNewsByKeyWorld&parameters=${twice(words.found2[t])},${DEFAULT_AREA},1`,
       none2: (t) => `searchNewsByKeyWorld&parameters=${twice(words.none2[t])},${DEFAULT_AREA},1`,
       found4: (t) => `searchNewsByKeyWorld&parameters=${twice(words.found4[t])},${DEFAULT_AREA},1`,
@@ -116,7 +115,7 @@ async function measure(label: string, times: number): Promise<Latencies> {
     const p99 = Object.fromEntries(Object.entries(ms).map(([k, xs]) => [k, quantile(xs, 0.99)]));
     console.log(`${label}: ${news} news items, ${TURNS} turns, every keyword and host new (app.inject, no network)`);
     const line = (name: string, k: keyof typeof p50) => console.log(`  ${name.padEnd(44)} p50 ${p50[k].toFixed(2)} ms  p99 ${p99[k].toFixed(2)} ms  → ${(p50[k] / p50.list).toFixed(2)}× the list page`);
-    line('getnewslist, a new page each time', 'list');
+    line('getnewslist page 1, built each time', 'list');
     line('search, a 2-character word of the titles', 'found2');
     line('search, a 2-character word in no title', 'none2');
     line('search, a 4-character word of the titles', 'found4');

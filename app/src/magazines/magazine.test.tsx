@@ -87,10 +87,11 @@ describe('magazine shelf', () => {
     expect(rowsOf(f, 21)).toEqual([1, 2, 3].map((k) => ({ id: `21-${k}`, sort: k, rsstitle: `第${k}页` })));
   });
 
-  it('fetches at most a few pictures at a time, and goes on past a picture that fails', async () => {
+  it('fetches at most a few pictures at a time, goes on past a picture that fails, and records nothing of an issue not all stored', async () => {
     const f = fakePlatform();
     f.imagecache.autoKeep = false;
-    const s = shelf([issue(22, 10)], { fakes: f, pages: { 22: pagesOf(22, 10) } });
+    const n = PARALLEL_DOWNLOADS + 4;
+    const s = shelf([issue(22, n)], { fakes: f, pages: { 22: pagesOf(22, n) } });
     await settle();
     s.tap(22, '下载阅读');
     await settle();
@@ -103,9 +104,24 @@ describe('magazine shelf', () => {
       await settle();
       expect(f.imagecache.keepRequests.length).toBeLessThanOrEqual(PARALLEL_DOWNLOADS);
     }
-    // One picture never arrived: the issue stays at its last percentage until cancelled.
-    expect(s.buttons(22)).toEqual(['点击取消下载90%']);
-    expect(rowsOf(f, 22)).toHaveLength(9);
+    // One picture never arrived: the issue stays at its last percentage until cancelled, with no rows.
+    expect(s.buttons(22)).toEqual([`点击取消下载${Math.floor(((n - 1) / n) * 100)}%`]);
+    expect(rowsOf(f, 22)).toHaveLength(0);
+  });
+
+  it('records the pages of an issue all together: one that cannot be recorded records none, and says so', async () => {
+    const f = fakePlatform();
+    const s = shelf([issue(23, 4)], { fakes: f, pages: { 23: pagesOf(23, 4) } });
+    await settle();
+    // The third page's row is refused by the database.
+    let inserts = 0;
+    f.sql.failing = { test: (sql: string) => sql.startsWith('INSERT INTO rss_detail') && ++inserts === 3 } as RegExp;
+    s.tap(23, '下载阅读');
+    await settle();
+    expect(f.windows.alerts.at(-1)?.message).toBe('操作失败!');
+    expect(s.buttons(23)).toEqual(['下载阅读']);
+    expect(rowsOf(f, 23)).toHaveLength(0);
+    expect(f.sql.rows(DATABASE, 'SELECT id FROM rss_issue WHERE id = ?', ['23'])).toHaveLength(0);
   });
 
   it('refuses a second download while one runs, and the running one goes on', async () => {
@@ -144,7 +160,7 @@ describe('magazine shelf', () => {
     late.forEach((r) => r.answer(true));
     await settle();
     expect(s.buttons(41)).toEqual(['下载阅读']);
-    expect(rowsOf(f, 41)).toHaveLength(2);
+    expect(rowsOf(f, 41), 'nothing of a download is recorded before all of it is stored').toHaveLength(0);
 
     s.tap(41, '下载阅读');
     await settle();

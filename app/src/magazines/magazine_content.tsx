@@ -10,14 +10,15 @@ import type { Reply } from '../core/server';
 import { text, toInt } from '../core/util';
 import css from './magazine.module.css';
 import coverPlaceholder from './img/cover.svg';
-import { MagazineStore, type MagazineIssue } from './store';
+import { MagazineStore, type MagazineIssue, type NewPage } from './store';
 
 /**
- * Page pictures fetched at the same time while an issue downloads: as many as a
- * browser opens connections to one server, so a long issue neither waits on
- * round trips nor opens a connection per page.
+ * Page pictures fetched and stored at the same time while an issue downloads: an issue's worth.
+ * Storing a picture takes longer than fetching it over a good line, so pictures waiting to be
+ * written must not hold back the next downloads (the browser itself keeps to its few
+ * connections to one server); a very long issue still does not start every page at once.
  */
-export const PARALLEL_DOWNLOADS = 6;
+export const PARALLEL_DOWNLOADS = 24;
 
 /** What an issue's action button shows and does. */
 type ButtonState =
@@ -207,18 +208,16 @@ export default definePage({
         setState(id, { kind: 'progress', percent: 0 });
         const live = () => !cancelled && no === downloadNo && !disposed;
 
-        void opening.then(async (s) => {
-          if (!s || !live()) return;
-          try {
-            await s.removeIssue(id);
-          } catch {
-            // The rows of an earlier download could not be removed: nothing is fetched, and
-            // the button waits at 0% for a cancel.
-            return;
-          }
-          if (!live()) return;
-          server.doConnectToServer<PageEntry>('getZazhiPicList', `${encodeURIComponent(mTypeId)},${encodeURIComponent(id)}`, (reply) => {
-            if (!live() || !Array.isArray(reply.list)) return;
+        // The rows of an earlier download are removed while the page list is on its way. When
+        // they cannot be, nothing is fetched, and the button waits at 0% for a cancel.
+        const removed = opening.then(async (s) => {
+          if (!s || !live()) return null;
+          await s.removeIssue(id);
+          return s;
+        }).catch(() => null);
+        server.doConnectToServer<PageEntry>('getZazhiPicList', `${encodeURIComponent(mTypeId)},${encodeURIComponent(id)}`, (reply) => {
+          void removed.then((s) => {
+            if (!s || !live() || !Array.isArray(reply.list)) return;
             const pages = reply.list.filter((p) => p && typeof p === 'object');
             busy = 1;
             if (pages.length === 0) {
@@ -286,14 +285,14 @@ export default definePage({
     };
 
     /**
-     * Stores the issue's page pictures, a few at a time, and records each stored page.
-     * Completions of a cancelled or superseded download are dropped before anything is
-     * recorded; `live` tells.
+     * Stores the issue's page pictures, a few at a time, and once every one is stored records
+     * the pages (and the issue) in one transaction. Completions of a cancelled or superseded
+     * download are dropped before anything is recorded; `live` tells.
      */
     const fetchPages = (s: MagazineStore, no: number, live: () => boolean, id: string, pages: PageEntry[]) => {
       const total = pages.length;
       const queue = [...pages];
-      const inserts: Promise<void>[] = [];
+      const stored: NewPage[] = [];
       const next = () => {
         const page = queue.shift();
         if (!page || !live()) return;
@@ -302,20 +301,20 @@ export default definePage({
           if (!live()) return;
           const percent = Math.floor((busy / total) * 100);
           busy++;
-          inserts.push(s.addPage({
+          stored.push({
             id: idOf(page.id),
             imgpath: local,
             zazhiId: idOf(page.typeId),
             sort: toInt(page.sort),
             rsstitle: text(page.tag),
             mtypeId: store.getLocVal('mTypeId'),
-          }));
+          });
           if (busy === total + 1) finish();
           else setState(id, { kind: 'progress', percent });
           next();
         }, () => {
           // A picture that cannot be stored never completes: the button keeps its last
-          // percentage until the user cancels. The others still go on.
+          // percentage until the user cancels, and nothing is recorded. The others still go on.
           next();
         });
       };
@@ -323,7 +322,10 @@ export default definePage({
         busy = 0;
         setState(id, { kind: 'progress', percent: 100 });
         const issue = issues.find((i) => idOf(i.id) === id);
-        Promise.all([...inserts, issue ? s.keepIssue(issue) : Promise.resolve()]).then(
+        // Recorded in the order of the issue's pages, whichever picture arrived first.
+        const order = new Map(pages.map((p, k) => [idOf(p.id), k]));
+        stored.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+        s.keepDownload(stored, issue).then(
           () => {
             if (no !== downloadNo || cancelled) return;
             shell.toast('杂志下载成功,可以直接打开查看', 2000);
