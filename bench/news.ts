@@ -161,8 +161,9 @@ async function tenScreens(server: RunningServer) {
         const before = await rows();
         // At the end the same upward drag is a pull-up: the next page.
         await touch(cdp, page, [x, top], [x, bottom], 24);
-        await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 15_000 });
-        loads++;
+        // The list may have grown under the finger (rows still being drawn): then the drag scrolled it instead.
+        const grew = await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 5_000 }).then(() => true, () => false);
+        if (grew) loads++;
         await page.waitForTimeout(300);
       } else {
         await touch(cdp, page, [x, top], [x, bottom], 24);

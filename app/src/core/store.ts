@@ -45,7 +45,11 @@ export function boundedInt(raw: string, max: number, min = 0): number | undefine
 export function createStore(kv: KeyValueStore, log: (line: string) => void = () => {}): Store {
   const set = (key: string, value: string | number) => {
     try {
-      kv.set(key, String(value));
+      const text = String(value);
+      // A write costs more than a read on a phone (localStorage writes go to disk): an
+      // unchanged value is not written again.
+      if (kv.get(key) === text) return;
+      kv.set(key, text);
     } catch (e) {
       // The page goes on with what it has; the next start reads the key as before.
       log(`store: ${key} not written: ${e instanceof Error ? e.message : String(e)}`);

@@ -3,7 +3,7 @@ import type { NewsItem } from '../core/types';
 import { FakeHttpClient, type FakeRequest } from '../platform/http/fake';
 import { API, fakePlatform, flush, mountPage } from '../testing/harness';
 import { carouselCount } from './column_block';
-import page, { PREFETCH_AFTER_MS, PREFETCH_ROWS } from './index_content';
+import page, { PREFETCH_AFTER_MS, PREFETCH_ROWS, ROWS_PER_FRAME } from './index_content';
 
 const COLUMNS = [
   { id: 101, name: '要闻', type: 1, hassub: '0' },
@@ -438,6 +438,25 @@ describe('load more', () => {
     await flush();
     expect(t.kv.get('pageslider1')).toBe('1');
     expect(rowCount(t, 1)).toBe(6);
+  });
+
+  it('draws a further page a few rows a frame, in order; a reload meanwhile takes none of the rest', async () => {
+    const page2 = Array.from({ length: 12 }, (_, k) => item({ title: `第二页${k}` }));
+    const t = await setup({ answer: (http) => {
+      http.on('getnewslistForCount', () => ({ total: 8, list: pageOf(8) }));
+      http.on('getnewslist', () => ({ list: page2 }));
+    } });
+    const before = rowCount(t, 1);
+    t.ops.pullupRefresh();
+    await flush();
+    expect(rowCount(t, 1), 'the first rows at once').toBe(before + ROWS_PER_FRAME);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowTitles(t, 1).slice(before).map((r) => /第二页\d+/.exec(r)?.[0])).toEqual(page2.map((i) => i.title));
+    t.ops.pullupRefresh();
+    await flush();
+    t.ops.pulldownRefresh();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowCount(t, 1), 'the first page again, alone').toBe(6);
   });
 
   it('appending a page leaves the rows already drawn in place', async () => {

@@ -91,13 +91,16 @@ export default definePage({
     const openContent = (ref: string) => shell.openContent(ref, { header, footer: tabBar });
 
     const changeFooterMenu = (folder: string, page: string) => {
-      if (folder === 'news' && page === 'index_content') {
-        showStrip(true);
+      const news = folder === 'news' && page === 'index_content';
+      showStrip(news);
+      contentShown = true;
+      // The page shown before goes first: the strip's layout below then does not lay it out
+      // again. The new page is built later, with the current column already stored.
+      openContent(folder === 'tieba' ? 'startup/tieba_content' : `${folder}/${page}`);
+      if (news) {
         title.changeColumnChecked(0);
         title.reloadByIndexPageChange();
-      } else showStrip(false);
-      contentShown = true;
-      openContent(folder === 'tieba' ? 'startup/tieba_content' : `${folder}/${page}`);
+      }
     };
 
     const openProfile = () => shell.openWin('dashboard', 'account/dashboard', 10);

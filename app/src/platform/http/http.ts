@@ -31,7 +31,8 @@ export interface HttpClient {
    *
    * With `prefetch`, the request asks ahead for an answer the user has not asked
    * for yet: it says so to the server (`Purpose: prefetch`), which then counts and
-   * records nothing for it; with `offline` the answer is kept as any other.
+   * records nothing for it; with `offline` the answer is kept as any other, and
+   * nothing is asked when a copy is kept already.
    */
   getJson(
     url: string,

@@ -94,14 +94,19 @@ describe('web HTTP client', () => {
     expect(offline).toEqual([{ list: ['fresh'] }]);
   });
 
-  it('says that a prefetch is one, and keeps its answer', async () => {
+  it('says that a prefetch is one and keeps its answer; a kept copy needs no prefetch', async () => {
     const { net, stored, sent } = stubs();
     net.answer = () => new Response('{"list":[2]}');
     const c = new WebHttpClient(() => ({ Authorization: 'Bearer t' }));
     c.getJson('http://s/p', { offline: true, prefetch: true }, () => {});
     c.getJson('http://s/q', { offline: true }, () => {});
-    await flush(6);
-    expect(sent.map((r) => r.headers)).toEqual([{ Authorization: 'Bearer t', Purpose: 'prefetch' }, { Authorization: 'Bearer t' }]);
+    await flush(8);
+    const headersOf = (url: string) => sent.filter((r) => r.url === url).map((r) => r.headers);
+    expect(headersOf('http://s/p')).toEqual([{ Authorization: 'Bearer t', Purpose: 'prefetch' }]);
+    expect(headersOf('http://s/q')).toEqual([{ Authorization: 'Bearer t' }]);
     expect(stored.get('http://s/p')).toBe('{"list":[2]}');
+    c.getJson('http://s/p', { offline: true, prefetch: true }, () => {});
+    await flush(8);
+    expect(headersOf('http://s/p'), 'asked ahead again').toHaveLength(1);
   });
 });

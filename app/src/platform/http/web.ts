@@ -26,6 +26,8 @@ export class WebHttpClient implements HttpClient {
       });
     }
     void (async () => {
+      // A prefetch only makes sure that a copy is kept: one that is kept already is enough.
+      if (opts.prefetch && opts.offline && (await this.kept(key)) !== undefined) return;
       let fresh: { reply: unknown; text: string } | undefined;
       try {
         const headers = { ...this.headers(u), ...(opts.prefetch ? { Purpose: 'prefetch' } : {}) };
