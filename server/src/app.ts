@@ -17,6 +17,7 @@ import { baseUrlResolver } from './origin';
 import { JSON_HEADERS, KeptReplies } from './replies';
 import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, headerKind, securityHeaders, statusOf } from './security';
 import { Sessions } from './sessions';
+import { STATIC_RULES } from './static_files';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
 import { repoRoot } from './settings';
@@ -73,28 +74,6 @@ export function mediaDirOf(dataDir: string): string {
 function cacheFor(seconds: number) {
   return (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('Cache-Control', `public, max-age=${seconds}`);
 }
-
-/**
- * Keeps static files inside their folder: `send` checks the path as text, so a symbolic link in a
- * served folder would otherwise hand out whatever it points at. A path that does not exist passes
- * (it is answered 404, or looked up in the next folder).
- */
-function insideRealFolder(pathName: string, root: string): boolean {
-  let real: string;
-  try {
-    real = fs.realpathSync(path.join(root, pathName));
-  } catch {
-    return true;
-  }
-  const realRoot = fs.realpathSync(root);
-  return real === realRoot || real.startsWith(realRoot + path.sep);
-}
-
-/** Options every static folder shares: no dotfiles, nothing outside the folder. */
-const STATIC_RULES = {
-  dotfiles: 'ignore' as const,
-  allowedPath: (pathName: string, root: string) => insideRealFolder(pathName, root),
-};
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(options.publicUrl, options.accounts?.appOrigin ?? readAccountSettings(repoRoot, {}).appOrigin);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
 import type { Db } from '../db/database';
+import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import type { UploadStore } from '../upload';
@@ -97,11 +98,11 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
 
   if (fs.existsSync(options.consoleDir)) {
     await app.register(fastifyStatic, {
+      ...STATIC_RULES,
       root: options.consoleDir,
       prefix: NEWSROOM_PATH,
       decorateReply: false,
       redirect: true,
-      dotfiles: 'ignore',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, filePath) => {
