@@ -11,7 +11,7 @@ import type { UploadStore } from '../upload';
 import { findUser } from '../users';
 import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, registerEditorAuth, type EditorAuth } from './auth';
 import { pushRoutes } from './push';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
@@ -130,5 +130,3 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
     return { code: 0, list: rows };
   });
 }
-
-export { recordChange };
