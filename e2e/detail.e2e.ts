@@ -18,7 +18,7 @@ async function openItem(page: Page, item: { id: number; type: string | number; t
     set('viewNewsType', String(it.type));
     set('newsTitle', it.title);
     set('newsReplays', '0');
-    const wm = (window as unknown as { __hct: { wm: { openWindow(n: string, p: string, o: object): void } } }).__hct.wm;
+    const wm = window.__hct!.wm;
     if (String(it.type) === '2') wm.openWindow('tujieWin', 'news/picNewsDetail', { animation: 2 });
     else wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
   }, item);

@@ -13,7 +13,7 @@ interface Issue { id: number; typeId: number; rssname: string; totalSize: number
 
 /** The magazine window, opened as the services directory opens it. */
 async function openShelf(page: Page) {
-  await page.evaluate(() => (window as any).__hct.wm.openWindow('zazhi', 'magazines/magazine', { animation: 2 }));
+  await page.evaluate(() => window.__hct!.wm.openWindow('zazhi', 'magazines/magazine', { animation: 2 }));
   const shelf = page.locator(pop('zazhi'));
   await shelf.locator('li').first().waitFor();
   return shelf;
@@ -174,7 +174,7 @@ describe('magazine downloads', () => {
     await row.getByRole('button', { name: '下载阅读' }).tap();
     await row.getByRole('button', { name: '阅读', exact: true }).waitFor({ timeout: 30_000 });
     const stored = await page.evaluate(async (id) => {
-      const db = await (window as any).__hct.platform.sql.open('newsapps');
+      const db = await window.__hct!.platform.sql.open('newsapps');
       return db.query('SELECT id FROM rss_detail WHERE zazhiId = ? ORDER BY sort', [String(id)]);
     }, issue.id);
     const pages = (await api('getZazhiPicList', `${issue.typeId},${issue.id}`)).list as Array<{ id: number }>;
@@ -182,7 +182,7 @@ describe('magazine downloads', () => {
 
     // The settings' cache clearing takes the picture files and leaves the rows: the shelf offers
     // the download again, and it replaces the rows.
-    await page.evaluate(() => (window as any).__hct.platform.imagecache.clear());
+    await page.evaluate(() => window.__hct!.platform.imagecache.clear());
     await page.locator('[data-window="zazhi"] header').getByRole('button', { name: '返回' }).tap();
     const reopened = await openShelf(page);
     const cleared = rowOf(reopened, issue.rssname);
@@ -190,7 +190,7 @@ describe('magazine downloads', () => {
     await cleared.getByRole('button', { name: '下载阅读' }).tap();
     await cleared.getByRole('button', { name: '阅读', exact: true }).waitFor({ timeout: 30_000 });
     const again = await page.evaluate(async (id) => {
-      const db = await (window as any).__hct.platform.sql.open('newsapps');
+      const db = await window.__hct!.platform.sql.open('newsapps');
       return db.query('SELECT id FROM rss_detail WHERE zazhiId = ? ORDER BY sort', [String(id)]);
     }, issue.id);
     expect(again).toEqual(stored);
