@@ -69,6 +69,19 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
+/** The main endpoint's address for a method and its parameter text (encoded as the caller wrote it). */
+export const mainUrl = (server: RunningServer, code: string, params: string) =>
+  `${server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`;
+
+/** A reply of the main endpoint, as the tests read it: its rows taken to be `Row`s. */
+export interface MainReply<Row = Record<string, unknown>> { code?: number | string; msg?: string; total?: number; list: Row[] }
+
+/** Asks the real server's main endpoint, as the app's session `token` when one is given. */
+export async function api<Row = Record<string, unknown>>(server: RunningServer, code: string, params: string, token?: string): Promise<MainReply<Row>> {
+  const res = await fetch(mainUrl(server, code, params), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  return (await res.json()) as MainReply<Row>;
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
