@@ -6,6 +6,7 @@ import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
 import { cacheBytes, WebFileManager } from './platform/files/web';
+import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
@@ -58,7 +59,9 @@ const platform: Platform = {
   downloader: lazyService(() => import('./platform/downloader/web').then((m) => new m.WebDownloader()),
     ['create', 'download', 'close', 'install'], (l) => platform.log(l)),
   push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), inbox })),
-    ['enable', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
+    ['enable', 'permission', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
+  // Listening from the start: the browser offers its install prompt once, early.
+  homescreen: new WebHomeScreen(() => device.system(), () => overlay, wm.overlays),
   position: new WebPositionService(),
   indexbar: new WebIndexBar(),
   // The database engine loads with the first screen that opens a database.

@@ -63,11 +63,6 @@ export function webManifest(s: ManifestSettings) {
       type: 'image/png',
       purpose: i.kind === 'maskable' ? 'maskable' : 'any',
     })),
-    // A long press on the icon: straight to a tab of the main window.
-    shortcuts: [
-      { name: '新闻', url: './?tab=news', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
-      { name: '便民', url: './?tab=services', icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
-    ],
   };
 }
 

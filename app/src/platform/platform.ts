@@ -3,6 +3,7 @@ import type { DeviceInfo } from './device/device';
 import type { Downloader } from './downloader/downloader';
 import { UnavailableDownloader } from './downloader/unavailable';
 import type { FileManager } from './files/files';
+import type { HomeScreen } from './homescreen/homescreen';
 import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
@@ -44,6 +45,8 @@ export interface Platform {
   push: PushService;
   update: UpdateService;
   wechat: WeChatService;
+  /** Putting the app on the phone's home screen. */
+  homescreen: HomeScreen;
   /** The login session (its token stays in the container). */
   session: SessionKeeper;
   /** The login service's view. */

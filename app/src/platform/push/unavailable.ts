@@ -1,8 +1,9 @@
-import type { PushService } from './push';
+import type { PushPermission, PushService } from './push';
 
 /** No push service in this container yet: nothing is received; every setting answers a failure code. */
 export class UnavailablePush implements PushService {
-  enable() { /* nothing to switch on */ }
+  enable(answer?: (p: PushPermission) => void) { if (answer) setTimeout(() => answer('unsupported'), 0); }
+  permission(answer: (p: PushPermission) => void) { setTimeout(() => answer('unsupported'), 0); }
   setDeviceToken() { /* no service to hand it to */ }
   openingMessage(answer: (json: string) => void) { setTimeout(() => answer(''), 0); }
   status(answer: (status: unknown) => void) { setTimeout(() => answer({ available: false }), 0); }
