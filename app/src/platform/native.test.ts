@@ -145,8 +145,8 @@ describe('native push', () => {
       'PushNotifications.checkPermissions', 'PushNotifications.requestPermissions', 'PushNotifications.register', 'PushNotifications.checkPermissions',
     ]);
     expect(requests).toEqual([
-      { url: 'https://news.test/news-client/push/device', body: { channel: 'fcm', token: 'android-device-token-0123456789' } },
-      { url: 'https://news.test/news-client/push/alias', body: { channel: 'fcm', token: 'android-device-token-0123456789', value: 'liufang' } },
+      { url: 'https://news.test/news-client/push/device', body: { channel: 'fcm', token: 'android-device-token-0123456789abcdef' } },
+      { url: 'https://news.test/news-client/push/alias', body: { channel: 'fcm', token: 'android-device-token-0123456789abcdef', value: 'liufang' } },
     ]);
   });
 

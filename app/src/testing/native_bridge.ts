@@ -95,7 +95,7 @@ export function installStandInBridge(opts: { platform: 'android' | 'ios'; answer
     PushNotifications: {
       checkPermissions: () => ({ receive: 'prompt' }),
       requestPermissions: () => ({ receive: 'granted' }),
-      register: () => void setTimeout(() => emit('PushNotifications', 'registration', { value: `${opts.platform}-device-token-0123456789` }), 0),
+      register: () => void setTimeout(() => emit('PushNotifications', 'registration', { value: `${opts.platform}-device-token-0123456789abcdef` }), 0),
     },
     Device: {
       getInfo: () => ({ platform: opts.platform, operatingSystem: opts.platform, osVersion: opts.platform === 'ios' ? '17.2' : '14' }),
