@@ -130,10 +130,15 @@ describe('column pages', () => {
     expect(t.el.querySelectorAll('[id^="myPage"]').length).toBe(0);
   });
 
-  it('with no columns builds nothing and sends nothing', async () => {
+  it('with no columns builds nothing and sends nothing; it shows the loading indicator until the main window says no columns came', async () => {
     const t = await setup({ store: { titleTotalLength: '0' }, answer: answerAll });
     expect(q(t, '#myPage1')).toBeNull();
     expect(t.http.requests).toHaveLength(0);
+    expect(q(t, '.hct-loading')).not.toBeNull();
+    t.ops.columnsUnavailable();
+    await flush();
+    expect(q(t, '.hct-loading')).toBeNull();
+    expect(t.el.textContent).toContain('暂无栏目,请检查网络后重试');
   });
 
   it('draws an unchanged column from the kept first page', async () => {

@@ -60,6 +60,8 @@ export default definePage({
     let sliderList: HTMLElement | null = null;
     const loadingBlocks = new Set<number>();
     const ended = signal(false);
+    // Without any column (none known yet): waiting for the main window's column answer, or told it failed.
+    const noColumns = signal<'waiting' | 'failed'>('waiting');
     // Scroll offset of each column page, so that coming back to a column finds it where it was left.
     const scrollOf = new Map<number, number>();
     let scrollWanted: number | null = null;
@@ -391,6 +393,7 @@ export default definePage({
           ended={ended.value}
         >
           <div id="loadingDiv" class={css.loadingArea} />
+          {blocks.length === 0 && noColumns.value === 'failed' && <div class={css.none}>暂无栏目,请检查网络后重试</div>}
           <div id="sliderList" class={css.strip} ref={(el) => { sliderList = el; }}>
             {blocks.map((b) => <Block key={b.index} b={b} env={env} />)}
           </div>
@@ -421,6 +424,10 @@ export default definePage({
           setSlot(0);
           startLoading(1);
           showData('slider1', 'newsList1');
+        } else {
+          // The main window asks for the columns and opens this pager afresh with them.
+          setSlot(0);
+          startLoading(1);
         }
       },
     };
@@ -503,6 +510,13 @@ export default definePage({
       },
       ops: {
         changeTab,
+        /** The main window could not get the column list: stop waiting and say so. */
+        columnsUnavailable: () => {
+          if (blocks.length > 0) return;
+          clearLoading(1);
+          noColumns.value = 'failed';
+          draw();
+        },
         updateReplays: (newsId: unknown, isAddClick: unknown) => {
           try { updateReplays(ctx, newsId, isAddClick); } catch (e) { log('updateReplays', e); }
         },
