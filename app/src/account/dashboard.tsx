@@ -83,13 +83,20 @@ export default definePage({
       openList(n);
     };
 
-    /** Back to the anonymous look: the server no longer knows the session. */
+    /**
+     * Back to the anonymous look: the server no longer knows the session. The list
+     * shown (drawn from the user's kept replies) goes too, so nothing of the previous
+     * user stays under the anonymous header.
+     */
     const showAnonymous = () => {
       loginId = '';
       name = '';
       comments = '';
       integral = '';
       if (avatar) avatar.src = avatarPlaceholder;
+      if (contentOpen) shell.closePopover('content');
+      contentOpen = false;
+      tab = 1;
       draw();
     };
 
@@ -205,10 +212,13 @@ export default definePage({
                 <img ref={(el) => { if (el && !avatar) { avatar = el; el.src = avatarPlaceholder; } }} alt="" />
               </button>
               <div class={css.name}>{name || (loginId ? '' : '点击头像登录')}</div>
-              <div class={css.counts}>
-                <span>评论:<b>{comments}</b></span>
-                <span>积分:<b>{integral}</b></span>
-              </div>
+              {/* Counts belong to a user: none while anonymous, a dash until they are known. */}
+              {loginId && (
+                <div class={css.counts}>
+                  <span>评论:<b>{comments || '-'}</b></span>
+                  <span>积分:<b>{integral || '-'}</b></span>
+                </div>
+              )}
             </div>
           </header>
           <nav class={css.tabs} role="tablist">
