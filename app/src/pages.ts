@@ -29,6 +29,8 @@ export const pages: Record<string, Loader> = {
   'account/setting_content': () => import('./account/setting_content'),
   'account/about': () => import('./account/titled_window').then((m) => ({ default: m.about })),
   'account/about_content': () => import('./account/about_content'),
+  'account/profile': () => import('./account/titled_window').then((m) => ({ default: m.profile })),
+  'account/profile_content': () => import('./account/profile_content'),
   'sharing/share': () => import('./sharing/share'),
   'sharing/weibosend': () => import('./sharing/weibosend'),
   'sharing/weibosend_content': () => import('./sharing/weibosend_content'),

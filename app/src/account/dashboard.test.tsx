@@ -95,6 +95,8 @@ describe('user centre logged in', () => {
     tap(s.el, '消息');
     expect(opened.mock.calls.map((c) => c[2])).toEqual(['account/mycollect_content', 'account/mynews_content']);
     expect(button(s.el, '消息').getAttribute('aria-selected')).toBe('true');
+    tap(s.el, '编辑资料');
+    expect(s.windows.opened.at(-1)).toEqual({ name: 'userProfile', page: 'account/profile', animation: 2 });
   });
 
   it('the counts kept from this user\'s last visit are drawn with the list at once; the answer updates them', async () => {

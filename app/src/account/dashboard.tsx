@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { IconBack } from '../core/icons';
+import { IconBack, IconPen } from '../core/icons';
 import { readLoginInfo } from '../core/login';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
@@ -195,6 +195,7 @@ export default definePage({
     };
 
     const search = () => shell.openWin('newssearch', 'news/newssearch', 2);
+    const editProfile = () => { if (gate()) shell.openWin('userProfile', 'account/profile', 2); };
     const settings = () => shell.openWin('openRssWin', 'account/setting', 2);
     const report = () => { if (gate()) shell.openWin('addMedia', 'reports/addMedia', 2); };
 
@@ -211,7 +212,13 @@ export default definePage({
               <button type="button" class={css.avatar} aria-label="更换头像" onClick={onAvatar}>
                 <img ref={(el) => { if (el && !avatar) { avatar = el; el.src = avatarPlaceholder; } }} alt="" />
               </button>
-              <div class={css.name}>{name || (loginId ? '' : '点击头像登录')}</div>
+              {loginId
+                ? (
+                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label="编辑资料" onClick={editProfile}>
+                    <span class={css.nameText}>{name}</span><IconPen size={14} />
+                  </button>
+                )
+                : <div class={css.name}>点击头像登录</div>}
               {/* Counts belong to a user: none while anonymous, a dash until they are known. */}
               {loginId && (
                 <div class={css.counts}>

@@ -27,3 +27,4 @@ export function titledWindow(title: string, content: PageRef): PageDefinition {
 
 export const setting = titledWindow('设置', 'account/setting_content');
 export const about = titledWindow('关于产品', 'account/about_content');
+export const profile = titledWindow('个人资料', 'account/profile_content');
