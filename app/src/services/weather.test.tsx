@@ -45,6 +45,15 @@ describe('weather screen: the forecast', () => {
   });
 
   it.each([
+    ['the place chosen here', { weatherCityCode: '成都', nowcity: '某县', pnowcity: '绵阳' }, '成都'],
+    ["the header's county, by its city", { nowcity: '某县', pnowcity: '绵阳' }, '绵阳'],
+    ["the header's place without a city", { nowcity: '禾川县', pnowcity: '' }, '禾川县'],
+  ])('asks for %s', (_d, store, asked) => {
+    const p = open(weatherContent, 'weatherWin', fakePlatform({ store }));
+    expect(p.http.requests.map((r) => r.url)).toEqual([urlOf(asked)]);
+  });
+
+  it.each([
     ["yesterday's date drops the kept copy first, so a failed request shows no old forecast", () => yesterday(), 0],
     ["today's date keeps the copy for a failed request", () => localDate(), 2],
   ])('%s', async (_d, kept, shownRows) => {

@@ -29,7 +29,7 @@ const Refresh = () => (
 
 /**
  * The forecast page of the weather screen, for the place kept under `weatherCityCode` (the
- * header's place until one is chosen here). The forecast URL is asked with the offline copy on;
+ * header's place until one is chosen here: its parent city when it has one, as the header asks). The forecast URL is asked with the offline copy on;
  * the copy is dropped when the kept forecast date is not today and on every refresh, so an old
  * forecast never stands in for today's.
  */
@@ -37,7 +37,8 @@ export default definePage({
   usesLoading: true,
   create(ctx) {
     const { store, platform } = ctx;
-    const place = () => store.getLocVal('weatherCityCode') || store.getLocVal('nowcity');
+    // The header asks a county's weather by its city's name (`pnowcity`); so does this screen.
+    const place = () => store.getLocVal('weatherCityCode') || store.getLocVal('pnowcity') || store.getLocVal('nowcity');
     let url = ctx.config.weatherUrl + encodeURIComponent(place());
     let busy = false;
     let last: WeatherReply | null = null;
