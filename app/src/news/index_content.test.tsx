@@ -323,6 +323,47 @@ describe('loading by column kind', () => {
     expect(rowCount(t, 4)).toBe(6);
   });
 
+  it('an opened sub-column has a bar with its name and the way back; back, or the column\'s title again, shows the sub-columns', async () => {
+    const t = await setup({ answer: answerAll });
+    const subRows = () => [...list(t, 4).querySelectorAll('[data-column-id]')].map((r) => r.textContent);
+    const bar = () => q(t, '#slider4 button[aria-label="返回"]')?.parentElement?.textContent ?? null;
+    tapTitle(t, 3);
+    await flush();
+    expect(bar()).toBeNull();
+    const back = [
+      () => q(t, '#slider4 button[aria-label="返回"]')!.click(),
+      () => tapTitle(t, 3),
+    ];
+    for (const goBack of back) {
+      list(t, 4).querySelector<HTMLElement>('[data-column-id="201"]')!.click();
+      await flush();
+      expect(bar()).toBe('城关镇');
+      expect(subRows()).toEqual([]);
+      goBack();
+      await flush();
+      expect(bar()).toBeNull();
+      expect(subRows()).toEqual(['城关镇', '石桥镇']);
+      expect([t.kv.get('titleType'), t.kv.get('titleHasSubMenu'), t.kv.get('titleId')]).toEqual(['1', '1', '104']);
+    }
+    expect(t.http.byMethod('getappcolumns')).toHaveLength(3);
+  });
+
+  it('swiping back to a column page that shows an opened sub-column goes on in the sub-column', async () => {
+    const t = await setup({ answer: answerAll });
+    tapTitle(t, 3);
+    await flush();
+    list(t, 4).querySelector<HTMLElement>('[data-column-id="201"]')!.click();
+    await flush();
+    drag(t, 4, [-130, 0]);
+    await flush();
+    expect(t.kv.get('titleId')).toBe('105');
+    drag(t, 5, [130, 0]);
+    await flush();
+    expect([t.kv.get('titleType'), t.kv.get('titleHasSubMenu'), t.kv.get('titleId')]).toEqual(['1', '0', '201']);
+    t.ops.pullupRefresh();
+    expect(params(t.http.requests.at(-1)!)).toBe('201,2');
+  });
+
   it('a video column hides its carousel, draws video rows and plays a tapped video', async () => {
     const t = await setup({ answer: answerAll });
     tapTitle(t, 2);

@@ -340,15 +340,31 @@ export default definePage({
     // ---- row actions
     const openRow = (item: NewsItem) => openNewsDetail(ctx, openFieldsOf(item), { countRead: true });
 
-    const openZhuantiList = (block: number, id: unknown, type: unknown) => {
+    const subKeys = (e: SubColumn) => ({ id: text(e.id), type: text(e.type), hassub: '0' });
+
+    const openZhuantiList = (block: number, entry: SubColumn) => {
       const b = blockAt(block);
       if (!b) return;
-      const sid = text(id);
-      const kind = text(type);
-      writeCurrentColumn(store, { id: sid, type: kind, hassub: '0' });
+      const sid = text(entry.id);
+      const kind = text(entry.type);
+      b.sub.value = entry;
+      writeCurrentColumn(store, subKeys(entry));
       const target: Target = { block, sliderId: `slider${block}`, newsListId: `newsList${block}`, columnId: sid };
       startLoading(block);
       ask(COLUMN_KINDS[kind === '2' ? 'topic' : 'news'].first, sid, 1, { target }, true);
+    };
+
+    /** Back from an opened sub-column: the column itself is loaded afresh with its sub-columns. */
+    const closeSub = (block: number) => {
+      const b = blockAt(block);
+      if (!b) return;
+      b.sub.value = null;
+      b.carousel.value = null;
+      b.rows.value = [];
+      getCurrentCheckedData(block - 1);
+      startLoading(block);
+      showData(`slider${block}`, `newsList${block}`);
+      resetBottomHeight();
     };
 
     const toShare = (title: unknown, photo: unknown, id: unknown) => {
@@ -413,7 +429,9 @@ export default definePage({
             rows: signal<Row[]>([]),
             video: signal(false),
             ended: signal(false),
-            openSub: (e: SubColumn) => openZhuantiList(index, e.id, e.type),
+            sub: signal<SubColumn | null>(null),
+            openSub: (e: SubColumn) => openZhuantiList(index, e),
+            closeSub: () => closeSub(index),
           };
         });
         draw();
@@ -439,6 +457,9 @@ export default definePage({
     const columnTurned = (i: number, from: number) => {
       shell.uescript('', op('changeColumnChecked', i));
       getCurrentCheckedData(i);
+      // A column page showing an opened sub-column goes on in it (pull-down, pull-up).
+      const opened = blockAt(i + 1)?.sub.value;
+      if (opened) writeCurrentColumn(store, subKeys(opened));
       setSlot(i);
       enterColumn(from, i);
       if (isEmpty(i + 1)) {
@@ -473,6 +494,11 @@ export default definePage({
       mySlider?.moveTo(i);
       setSlot(i);
       enterColumn(from, i);
+      // A tap on the title of a column that shows an opened sub-column goes back to the column.
+      if (blockAt(i + 1)!.sub.value) {
+        closeSub(i + 1);
+        return;
+      }
       if (isEmpty(i + 1) || readCurrentColumn(store).type === '2') {
         // A topic column is reloaded on every tap, so that one showing a sub-column returns to its own view.
         startLoading(i + 1);
