@@ -3,7 +3,7 @@ import { IconBack, IconPen } from '../core/icons';
 import { readLoginInfo } from '../core/login';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
-import { forgetLogin, loginRefused } from '../core/session';
+import { forgetLogin, uploadRefused } from '../core/session';
 import type { LoginInfo } from '../core/types';
 import { text, toInt } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
@@ -179,7 +179,7 @@ export default definePage({
         } else {
           uploading = false;
           shell.closeToast();
-          if (s.httpStatus === 401) loginRefused(store, platform);
+          if (s.httpStatus === 401) uploadRefused(store, platform);
           else shell.toast('上传失败,请重新上传', 10000);
         }
       });
