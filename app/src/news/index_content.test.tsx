@@ -583,12 +583,14 @@ describe('carousel share of a first page', () => {
 });
 
 describe('video row actions', () => {
-  it('share writes the hand-over keys and opens the share panel over the whole main window; comment opens the comments', async () => {
-    const t = await setup({ store: { indexvideosH: '120' }, answer: answerAll });
+  it('share writes the hand-over keys of the video itself and opens the share panel over the whole main window; comment opens the comments', async () => {
+    // The summary of the article opened before is in the store.
+    const t = await setup({ store: { indexvideosH: '120', newsIntro: '上一篇文章的摘要' }, answer: answerAll });
     tapTitle(t, 2);
     await flush();
     const [share, comment] = [...list(t, 3).querySelectorAll('button')];
     share.click();
+    expect(t.kv.get('newsIntro')).toMatch(/^简介\d+$/);
     const shared = JSON.parse(JSON.stringify(t.windows.windows.find((w) => w.name === 'right')!.popovers.get('share')));
     expect(shared).toEqual({ page: 'sharing/share', rect: { x: 0, y: 0, w: 375, h: 667 } });
     const title = t.kv.get('newsTitle')!;

@@ -367,8 +367,8 @@ export default definePage({
       resetBottomHeight();
     };
 
-    const toShare = (title: unknown, photo: unknown, id: unknown) => {
-      handOverShare(store, config, { id: text(id), title: text(title), picture: text(photo), kind: '视频' });
+    const toShare = (title: unknown, photo: unknown, id: unknown, intro?: unknown) => {
+      handOverShare(store, config, { id: text(id), title: text(title), intro: text(intro), picture: text(photo), kind: '视频' });
       // Over the whole main window: this page plus the window's header and tab bar.
       const win = shell.windowSize();
       const frame = toInt(store.getLocVal('indexvideosH'));
@@ -388,7 +388,7 @@ export default definePage({
       images: ctx.images,
       timers,
       openRow,
-      share: (item) => toShare(item.title, item.imgpath1, item.id),
+      share: (item) => toShare(item.title, item.imgpath1, item.id, item.intro),
       comment: (item) => toPinLun(item.id, item.type),
       video: playVedio,
       picture: (item, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} lazy={false} />,
