@@ -29,6 +29,8 @@ export default definePage({
     ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
     const keyword = ctx.store.getLocVal(SEARCH_VAL);
     let rows: NewsItem[] = [];
+    // Page 1 answered with nothing while no row is shown: the page says so instead of staying blank.
+    let nothingFound = false;
     let page = 1;
     // The pull bars waiting for an answer, ended 500 ms after it is drawn.
     let downDone: (() => void) | undefined;
@@ -40,6 +42,12 @@ export default definePage({
 
     const draw = () => render(
       <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => { downDone = d; reload(); }} onPullUp={(d) => { upDone = d; more(); }}>
+        {nothingFound && rows.length === 0 && (
+          <div class={css.empty}>
+            <p class={css.emptyTitle}>没有找到与“{keyword}”相关的新闻</p>
+            <p>换个关键词试试，例如“乡村”“脐橙”</p>
+          </div>
+        )}
         {rows.map((n, i) => (
           <div class={css.row} key={`${text(n.id)}-${i}`} role="link" onClick={() => open(n)}>
             <div class={css.thumb}><NetPic images={ctx.images} url={n.imgpath1} /></div>
@@ -65,11 +73,11 @@ export default definePage({
       newsQueryResult(reply: { list?: unknown }) {
         ctx.shell.loading.hiding();
         const list = records(reply?.list) ?? [];
-        if (list.length === 0) ctx.shell.toast('没有找到结果,请换个关键词试试', 2000);
-        else {
-          rows = list;
-          draw();
-        }
+        if (list.length === 0) {
+          ctx.shell.toast('没有找到结果,请换个关键词试试', 2000);
+          nothingFound = true;
+        } else rows = list;
+        draw();
         rest(downDone);
         downDone = undefined;
       },
