@@ -19,6 +19,7 @@ import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, he
 import { Sessions } from './sessions';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
+import { registerAboutPicture } from './about_picture';
 import { repoRoot } from './settings';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { registerWeatherEndpoint } from './weather/endpoint';
@@ -233,6 +234,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: cacheFor(86400),
   });
+
+  registerAboutPicture(app);
 
   for (const prefix of FRAMED_PREFIXES) {
     await app.register(fastifyStatic, {
