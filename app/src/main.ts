@@ -1,5 +1,6 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
 import { buildPage } from './core/mount';
 import { pages } from './pages';
@@ -83,8 +84,7 @@ wm.setMount(async (ref, host) => {
   return page;
 });
 
-// For development and tests: the container's window stack.
-(window as unknown as { __hct: unknown }).__hct = { wm, platform };
+exposeForTests({ wm, platform });
 
 wm.openWindow('root', 'startup/startpage');
 keepShellForOffline(platform.log);
