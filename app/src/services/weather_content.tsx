@@ -40,6 +40,8 @@ export default definePage({
     const { store, platform } = ctx;
     // The header asks a county's weather by its city's name (`pnowcity`); so does this screen.
     const place = () => store.getLocVal('weatherCityCode') || store.getLocVal('pnowcity') || store.getLocVal('nowcity');
+    // Asked by its city, the header's county keeps its own name over the forecast, as in the header.
+    const countyName = () => (!store.getLocVal('weatherCityCode') && store.getLocVal('pnowcity') ? store.getLocVal('nowcity') : '');
     let url = ctx.config.weatherUrl + encodeURIComponent(place());
     let busy = false;
     let last: WeatherReply | null = null;
@@ -62,7 +64,7 @@ export default definePage({
       return (
         <div class={css.page}>
           <div class={css.head}>
-            <div class={css.city}>{text(result.currentCity)}</div>
+            <div class={css.city}>{countyName() || text(result.currentCity)}</div>
             <button type="button" class={css.refresh} aria-label="刷新" onClick={() => ops.refresh()}>
               {busy ? <span class={css.spin} /> : <Refresh />}
             </button>
