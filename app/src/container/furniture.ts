@@ -41,7 +41,7 @@ export class Toasts {
 const waiting = new WeakMap<HTMLElement, Array<() => void>>();
 const dialogOpen = (layer: HTMLElement) => !!layer.querySelector(':scope > .mask-confirm');
 
-function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: string) {
+export function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: string) {
   const mask = document.createElement('div');
   mask.className = `mask ${cls}`;
   const box = document.createElement('div');

@@ -24,6 +24,8 @@ export interface SharingSettings {
   pushContact: string;
   /** Tests only: the HTTPS agent towards the push services. */
   pushAgent?: import('node:https').Agent;
+  /** The senders of the native push channels (FCM, APNs) by channel name; none: such devices are counted as failed. */
+  pushChannels?: Partial<Record<string, import('./push').ChannelSender>>;
 }
 
 /** The demo secret shared by the stand-in and the exchange; never used against a real service. */
