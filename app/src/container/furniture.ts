@@ -21,6 +21,8 @@ export class Toasts {
     const t = document.createElement('span');
     t.textContent = text;
     el.append(t);
+    // Over an open dialog the toast goes low, so that it never hides the dialog's text.
+    if (this.layer.querySelector(':scope > .mask')) el.classList.add('toast-low');
     this.layer.append(el);
     this.el = el;
     if (ms !== undefined && ms > 0) this.timer = window.setTimeout(() => this.close(), ms);

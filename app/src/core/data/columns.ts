@@ -34,9 +34,16 @@ const cellShape: Shape<StripCell> = (x) => {
 
 const columnsReply = listReply(columnShape);
 
-/** The columns of a column-list answer, without the entries that are not columns; null when it has no list. */
+/**
+ * The columns of a column-list answer, without the entries that are not columns;
+ * null when the answer is of another shape: no list, or a list of entries none of
+ * which is a column (`{"list":[null]}`), which must not empty the strip.
+ */
 export function columnsOf(reply: ServerReply): Column[] | null {
-  return columnsReply(reply)?.list ?? null;
+  const r = columnsReply(reply);
+  if (!r) return null;
+  const sent = (reply as { list: unknown[] }).list.length;
+  return sent > 0 && r.list.length === 0 ? null : r.list;
 }
 
 export function readCurrentColumn(store: Store): CurrentColumn {
