@@ -50,6 +50,15 @@ function preloadStartPage(entry: string): Plugin {
   };
 }
 
+/** Modules of the first screen that its pages share (and what they import). */
+const firstScreenModules = new RegExp([
+  'node_modules/preact/(hooks|jsx-runtime)/',
+  'src/core/(util|icons|netpic|memo|page|data/columns|data/viewed_item)\\.',
+  'src/platform/controls/(gesture|carousel)\\.',
+  'src/news/(news_rows|open_item|update_replays)\\.',
+  'src/services/open_service\\.',
+].join('|'));
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|wasm|webmanifest)$/;
 /** Files smaller than this are sent as they are: compressing them saves less than it costs. */
 const MIN_BYTES = 1024;
@@ -91,7 +100,21 @@ export default defineConfig({
   base: './',
   // Browsers without modulepreload only load the start page's code a round trip later; the
   // polyfill would put its code on every first screen.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The modules the start page, the main window and the hot page share, in one file: as
+          // many small files each compress on their own (more bytes) and each is a request.
+          groups: [{ name: 'first', test: firstScreenModules }],
+        },
+      },
+    },
+  },
   // The SQL worker loads the SQLite WebAssembly as a module of its own.
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
