@@ -5,11 +5,12 @@ import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
 import { hasReports, seedReports } from './db/seed/reports';
-import { paintDemoMediaApart } from './demo_media';
+import { startupWorkApart } from './startup_work';
+import { keepPlacesOf } from './methods/places';
 import { START_PICTURE } from './db/seed/catalog';
 import { demoClockOf } from './db/seed/clock';
 import { isEmpty, seedDatabase } from './db/seed/seed';
-import { counties } from './places/counties';
+import { keepCounties } from './places/counties';
 import { readSettings } from './settings';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
@@ -34,10 +35,11 @@ else {
     if (!hasReports(db)) seedReports(db, clock);
   }
 }
-// The country's places for the city picker, built now so that the first picker does not wait.
-counties();
-// Pictures are painted on the first start, and again when files went missing.
-const painted = await paintDemoMediaApart(settings.dataDir);
+// Pictures are painted on the first start, and again when files went missing; the country's
+// places for the city picker are built now, so that the first picker does not wait.
+const { painted, counties: country, places } = await startupWorkApart(settings.dataDir);
+keepCounties(country);
+keepPlacesOf(db, places);
 
 const app = await buildApp({
   db,

@@ -6,7 +6,6 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
 import { stmt, type Db } from './db/database';
 import { MEDIA_PATH } from './media';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
@@ -80,6 +79,8 @@ class UploadGuard extends Transform {
 
   private async decide(): Promise<void> {
     const sample = Buffer.concat(this.head);
+    // file-type loads with the first upload: a server that takes none never holds it.
+    const { fileTypeFromBuffer } = await import('file-type');
     const ext = (await fileTypeFromBuffer(sample))?.ext;
     const type = accepted(ext);
     if (!type) throw new UploadRefused(415, 'unsupported file type');

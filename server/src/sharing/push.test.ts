@@ -75,8 +75,10 @@ const json = (url: string, body: unknown, headers: Record<string, string> = {}) 
 const newsId = () => (stmt(t.db, 'SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
 
 describe('push', () => {
-  it('keeps one VAPID key pair in the data folder', () => {
-    expect(vapidKeys(t.dataDir)).toEqual(vapidKeys(t.dataDir));
+  it('keeps one VAPID key pair in the data folder', async () => {
+    const k = await vapidKeys(t.dataDir);
+    expect(k.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(await vapidKeys(t.dataDir)).toEqual(k);
   });
 
   it('sends to all, a tag or an alias, decrypted by the push service; gone subscriptions are removed', async () => {

@@ -10,24 +10,26 @@ import fs from 'node:fs';
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { generateVAPIDKeys, sendNotification } from 'web-push';
 import { stmt, type Db } from '../db/database';
 import { findNews } from '../news/items';
 import type { Sessions } from '../sessions';
 import { findUser } from '../users';
+
+/** web-push loads with the first key pair made or message sent: a server that sends none never holds it. */
+const webPush = () => import('web-push');
 
 export const PUSH_PATH = '/news-client/push/';
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
 /** The server's VAPID key pair, made at the first start and kept in the data folder. */
-export function vapidKeys(dataDir: string): VapidKeys {
+export async function vapidKeys(dataDir: string): Promise<VapidKeys> {
   const file = path.join(dataDir, 'vapid.json');
   try {
     const k = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
     if (k.publicKey && k.privateKey) return k;
   } catch { /* none yet */ }
-  const k = generateVAPIDKeys();
+  const k = (await webPush()).generateVAPIDKeys();
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, JSON.stringify(k), { mode: 0o600 });
   return k;
@@ -77,7 +79,7 @@ async function deliver(sender: PushSender, d: Device, message: PushMessage, payl
   }
   const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
   try {
-    await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, ...(sender.agent ? { agent: sender.agent } : {}) });
+    await (await webPush()).sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, ...(sender.agent ? { agent: sender.agent } : {}) });
     return 'sent';
   } catch (e) {
     const status = (e as { statusCode?: number }).statusCode;
