@@ -129,6 +129,16 @@ describe('web window manager', () => {
     vi.useRealTimers();
   });
 
+  it('dialogs asked for while their code loads come one at a time, in the order asked', async () => {
+    const { wm, overlay } = container();
+    wm.alert('', '第一条', '确定');
+    wm.alert('', '第二条', '确定');
+    const shown = () => [...overlay.querySelectorAll('.dialog-msg')].map((d) => d.textContent);
+    await vi.waitFor(() => expect(shown()).toEqual(['第一条']));
+    overlay.querySelector<HTMLButtonElement>('.dialog-buttons button')!.click();
+    expect(shown()).toEqual(['第二条']);
+  });
+
   it('a confirmation answers the index of the pressed button', async () => {
     const { wm, overlay } = container();
     const answer = vi.fn();

@@ -32,9 +32,13 @@ interface Win extends Slot {
 
 const ANIMATIONS = new Set([1, 2, 10, 12]);
 
-// Dialogs and the elastic over-scroll load with the first page that uses them: the first screen uses neither.
-const dialogs = () => import('../../container/dialogs');
-const bounce = () => import('../../container/bounce');
+// Dialogs and the elastic over-scroll load with the first page that uses them: the first screen
+// uses neither. One promise each, so that dialogs asked for while the code loads come in the
+// order they were asked for.
+let dialogsCode: Promise<typeof import('../../container/dialogs')> | undefined;
+let bounceCode: Promise<typeof import('../../container/bounce')> | undefined;
+const dialogs = () => (dialogsCode ??= import('../../container/dialogs'));
+const bounce = () => (bounceCode ??= import('../../container/bounce'));
 
 /**
  * The web container's window manager: windows are absolutely placed layers in
