@@ -87,13 +87,14 @@ export class WebWindowManager implements WindowManager {
       (page) => {
         if (gen !== slot.generation || this.ended) return page.dispose();
         slot.page = page;
-        // The ready notice comes after the page has been put in place.
-        setTimeout(() => {
+        // The ready notice comes after the page has been put in place, before the browser draws:
+        // what the page does on it (drawing from the store) is in the page's first picture.
+        queueMicrotask(() => {
           if (slot.page !== page) return;
           try { page.ready(); } catch (e) { console.error(e); }
           const queued = slot.queue.splice(0);
           for (const c of queued) this.deliver(slot, c.name, c.args);
-        }, 0);
+        });
       },
       (e) => console.error(`page ${ref} not opened:`, e),
     );
