@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
 import { recordChange } from './auth';
-import { Fields, idOf, Refusal, refusingScope } from './refusal';
+import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 
 /** Column kinds as the app reads `type`: an ordinary news list, a topic, the video list. */
@@ -94,90 +94,88 @@ const label = (r: { id: number; name: string; parent_id?: number | null }) => `$
  * taking one item out of the app is the news page's withdrawal. A column is deleted only when it
  * holds no item at all (drafts included) and no sub-column, so nothing is lost by a deletion.
  */
-export async function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): Promise<void> {
+export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): void {
   const columnParam = (request: FastifyRequest) => idOf((request.params as { id?: string }).id, '栏目编号');
 
-  await refusingScope(scope, (own) => {
-    own.get('/newsroom/api/columns', async () => ({ code: 0, list: columnTree(db, areaId) }));
+  scope.get('/newsroom/api/columns', async () => ({ code: 0, list: columnTree(db, areaId) }));
 
-    own.post('/newsroom/api/columns', async (request) => {
-      const f = new Fields(request.body);
-      const name = f.text('name', '栏目名称', COLUMN_NAME_MAX);
-      const parentId = f.has('parentId') && (request.body as { parentId: unknown }).parentId !== null ? f.id('parentId', '上级栏目') : null;
-      return db.transaction(() => {
-        if (parentId !== null) {
-          const parent = findColumn(db, areaId, parentId);
-          if (parent.parent_id !== null) throw new Refusal(400, '子栏目下不能再建子栏目');
-        }
-        const type = f.oneOf('type', '栏目类型', parentId === null ? TOP_KINDS : SUB_KINDS);
-        checkUnique(db, areaId, parentId, name);
-        const next = stmt(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM news_column WHERE area_id = ? AND parent_id IS ?').pluck().get(areaId, parentId) as number;
-        const id = Number(
-          stmt(db, 'INSERT INTO news_column (area_id, parent_id, sort, name, type) VALUES (?, ?, ?, ?, ?)').run(areaId, parentId, next, name, type).lastInsertRowid,
-        );
-        const parentNote = parentId === null ? '' : `，属于栏目 #${parentId}`;
-        recordChange(db, request, parentId === null ? '新建栏目' : '新建子栏目', label({ id, name, parent_id: parentId }), `类型：${COLUMN_KINDS[type]}${parentNote}`);
-        return { code: 0, id };
-      })();
-    });
+  scope.post('/newsroom/api/columns', async (request) => {
+    const f = new Fields(request.body);
+    const name = f.text('name', '栏目名称', COLUMN_NAME_MAX);
+    const parentId = f.has('parentId') && (request.body as { parentId: unknown }).parentId !== null ? f.id('parentId', '上级栏目') : null;
+    return db.transaction(() => {
+      if (parentId !== null) {
+        const parent = findColumn(db, areaId, parentId);
+        if (parent.parent_id !== null) throw new Refusal(400, '子栏目下不能再建子栏目');
+      }
+      const type = f.oneOf('type', '栏目类型', parentId === null ? TOP_KINDS : SUB_KINDS);
+      checkUnique(db, areaId, parentId, name);
+      const next = stmt(db, 'SELECT COALESCE(MAX(sort), 0) + 1 FROM news_column WHERE area_id = ? AND parent_id IS ?').pluck().get(areaId, parentId) as number;
+      const id = Number(
+        stmt(db, 'INSERT INTO news_column (area_id, parent_id, sort, name, type) VALUES (?, ?, ?, ?, ?)').run(areaId, parentId, next, name, type).lastInsertRowid,
+      );
+      const parentNote = parentId === null ? '' : `，属于栏目 #${parentId}`;
+      recordChange(db, request, parentId === null ? '新建栏目' : '新建子栏目', label({ id, name, parent_id: parentId }), `类型：${COLUMN_KINDS[type]}${parentNote}`);
+      return { code: 0, id };
+    })();
+  });
 
-    // One route for the column's own fields; each field changed is its own line in the audit log.
-    own.put('/newsroom/api/columns/:id', async (request) => {
-      const id = columnParam(request);
-      const f = new Fields(request.body);
-      const name = f.has('name') ? f.text('name', '栏目名称', COLUMN_NAME_MAX) : undefined;
-      const hidden = f.has('hidden') ? f.bool('hidden', '显示状态') : undefined;
-      if (!f.has('type') && name === undefined && hidden === undefined) throw new Refusal(400, '没有要修改的内容');
-      return db.transaction(() => {
-        const column = findColumn(db, areaId, id);
-        const type = f.has('type') ? f.oneOf('type', '栏目类型', column.parent_id === null ? TOP_KINDS : SUB_KINDS) : undefined;
-        if (name !== undefined && name !== column.name) {
-          checkUnique(db, areaId, column.parent_id, name, id);
-          stmt(db, 'UPDATE news_column SET name = ? WHERE id = ?').run(name, id);
-          recordChange(db, request, '重命名栏目', label(column), `改名为《${name}》`);
-        }
-        const now = { ...column, name: name ?? column.name };
-        if (type !== undefined && type !== column.type) {
-          stmt(db, 'UPDATE news_column SET type = ? WHERE id = ?').run(type, id);
-          recordChange(db, request, '更改栏目类型', label(now), `${COLUMN_KINDS[column.type as keyof typeof COLUMN_KINDS] ?? column.type} → ${COLUMN_KINDS[type]}`);
-        }
-        if (hidden !== undefined && hidden !== (column.hidden === 1)) {
-          stmt(db, 'UPDATE news_column SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id);
-          recordChange(db, request, hidden ? '隐藏栏目' : '显示栏目', label(now));
-        }
-        return { code: 0 };
-      })();
-    });
+  // One route for the column's own fields; each field changed is its own line in the audit log.
+  scope.put('/newsroom/api/columns/:id', async (request) => {
+    const id = columnParam(request);
+    const f = new Fields(request.body);
+    const name = f.has('name') ? f.text('name', '栏目名称', COLUMN_NAME_MAX) : undefined;
+    const hidden = f.has('hidden') ? f.bool('hidden', '显示状态') : undefined;
+    if (!f.has('type') && name === undefined && hidden === undefined) throw new Refusal(400, '没有要修改的内容');
+    return db.transaction(() => {
+      const column = findColumn(db, areaId, id);
+      const type = f.has('type') ? f.oneOf('type', '栏目类型', column.parent_id === null ? TOP_KINDS : SUB_KINDS) : undefined;
+      if (name !== undefined && name !== column.name) {
+        checkUnique(db, areaId, column.parent_id, name, id);
+        stmt(db, 'UPDATE news_column SET name = ? WHERE id = ?').run(name, id);
+        recordChange(db, request, '重命名栏目', label(column), `改名为《${name}》`);
+      }
+      const now = { ...column, name: name ?? column.name };
+      if (type !== undefined && type !== column.type) {
+        stmt(db, 'UPDATE news_column SET type = ? WHERE id = ?').run(type, id);
+        recordChange(db, request, '更改栏目类型', label(now), `${COLUMN_KINDS[column.type as keyof typeof COLUMN_KINDS] ?? column.type} → ${COLUMN_KINDS[type]}`);
+      }
+      if (hidden !== undefined && hidden !== (column.hidden === 1)) {
+        stmt(db, 'UPDATE news_column SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id);
+        recordChange(db, request, hidden ? '隐藏栏目' : '显示栏目', label(now));
+      }
+      return { code: 0 };
+    })();
+  });
 
-    // Up or down by one among its siblings; the siblings' order is written afresh 1…n.
-    own.post('/newsroom/api/columns/:id/move', async (request) => {
-      const id = columnParam(request);
-      const direction = new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
-      return db.transaction(() => {
-        const column = findColumn(db, areaId, id);
-        const ids = siblingsOf(db, areaId, column.parent_id).map((s) => s.id);
-        const at = ids.indexOf(id);
-        const to = direction === 'up' ? at - 1 : at + 1;
-        if (to < 0 || to >= ids.length) throw new Refusal(409, direction === 'up' ? '已经是第一个了' : '已经是最后一个了');
-        [ids[at], ids[to]] = [ids[to], ids[at]];
-        writeOrder(db, ids);
-        recordChange(db, request, direction === 'up' ? '上移栏目' : '下移栏目', label(column), `现为第 ${to + 1} 位`);
-        return { code: 0, order: ids };
-      })();
-    });
+  // Up or down by one among its siblings; the siblings' order is written afresh 1…n.
+  scope.post('/newsroom/api/columns/:id/move', async (request) => {
+    const id = columnParam(request);
+    const direction = new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
+    return db.transaction(() => {
+      const column = findColumn(db, areaId, id);
+      const ids = siblingsOf(db, areaId, column.parent_id).map((s) => s.id);
+      const at = ids.indexOf(id);
+      const to = direction === 'up' ? at - 1 : at + 1;
+      if (to < 0 || to >= ids.length) throw new Refusal(409, direction === 'up' ? '已经是第一个了' : '已经是最后一个了');
+      [ids[at], ids[to]] = [ids[to], ids[at]];
+      writeOrder(db, ids);
+      recordChange(db, request, direction === 'up' ? '上移栏目' : '下移栏目', label(column), `现为第 ${to + 1} 位`);
+      return { code: 0, order: ids };
+    })();
+  });
 
-    own.delete('/newsroom/api/columns/:id', async (request) => {
-      const id = columnParam(request);
-      return db.transaction(() => {
-        const column = findColumn(db, areaId, id);
-        const children = stmt(db, 'SELECT COUNT(*) FROM news_column WHERE parent_id = ?').pluck().get(id) as number;
-        if (children > 0) throw new Refusal(409, `该栏目下还有 ${children} 个子栏目，请先删除子栏目`);
-        if (column.items > 0) throw new Refusal(409, `该栏目下还有 ${column.items} 条新闻（含草稿），不能删除；可以改为隐藏`);
-        stmt(db, 'DELETE FROM news_column WHERE id = ?').run(id);
-        writeOrder(db, siblingsOf(db, areaId, column.parent_id).map((s) => s.id));
-        recordChange(db, request, '删除栏目', label(column));
-        return { code: 0 };
-      })();
-    });
+  scope.delete('/newsroom/api/columns/:id', async (request) => {
+    const id = columnParam(request);
+    return db.transaction(() => {
+      const column = findColumn(db, areaId, id);
+      const children = stmt(db, 'SELECT COUNT(*) FROM news_column WHERE parent_id = ?').pluck().get(id) as number;
+      if (children > 0) throw new Refusal(409, `该栏目下还有 ${children} 个子栏目，请先删除子栏目`);
+      if (column.items > 0) throw new Refusal(409, `该栏目下还有 ${column.items} 条新闻（含草稿），不能删除；可以改为隐藏`);
+      stmt(db, 'DELETE FROM news_column WHERE id = ?').run(id);
+      writeOrder(db, siblingsOf(db, areaId, column.parent_id).map((s) => s.id));
+      recordChange(db, request, '删除栏目', label(column));
+      return { code: 0 };
+    })();
   });
 }

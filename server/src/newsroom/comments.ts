@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import type { CommentStatus } from '../methods/comments';
 import { NEWSROOM_API, recordChange } from './auth';
 import { BLOCKED_WORD_MAX_CHARS, foldForMatch } from './blocked_words';
+import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 
 /** Rows per page of the moderation queue. */
@@ -28,7 +29,6 @@ interface QueueRow {
   answers: number;
 }
 
-const refuse = (reply: FastifyReply, status: 400 | 404 | 409, msg: string) => reply.code(status).send({ code: -1, msg });
 const idParam = (params: unknown): number | undefined => {
   const id = (params as { id?: string }).id ?? '';
   return /^\d{1,15}$/.test(id) ? Number(id) : undefined;
@@ -58,29 +58,29 @@ const target = (c: Found) => `评论 #${c.id}(${c.username})`;
  * deleting comments, and the blocked words that hold a new comment for review.
  */
 export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
-  scope.get(`${NEWSROOM_API}/comments`, async (request, reply) => {
+  scope.get(`${NEWSROOM_API}/comments`, async (request) => {
     const q = request.query as Record<string, unknown>;
     const where: string[] = [];
     const args: unknown[] = [];
     const status = typeof q.status === 'string' ? q.status : '';
     if (status !== '' && status !== 'all') {
-      if (!STATUSES.has(status as CommentStatus)) return refuse(reply, 400, '未知的评论状态');
+      if (!STATUSES.has(status as CommentStatus)) throw new Refusal(400, '未知的评论状态');
       where.push('c.status = ?');
       args.push(status);
     }
     const words = typeof q.q === 'string' ? q.q.trim() : '';
-    if ([...words].length > SEARCH_MAX_CHARS) return refuse(reply, 400, `搜索词最多 ${SEARCH_MAX_CHARS} 个字`);
+    if ([...words].length > SEARCH_MAX_CHARS) throw new Refusal(400, `搜索词最多 ${SEARCH_MAX_CHARS} 个字`);
     if (words !== '') {
       where.push("(c.content LIKE ? ESCAPE '\\' OR c.username LIKE ? ESCAPE '\\')");
       args.push(`%${likeEscape(words)}%`, `%${likeEscape(words)}%`);
     }
     if (q.newsId !== undefined && q.newsId !== '') {
-      if (typeof q.newsId !== 'string' || !/^\d{1,15}$/.test(q.newsId)) return refuse(reply, 400, '新闻编号应为数字');
+      if (typeof q.newsId !== 'string' || !/^\d{1,15}$/.test(q.newsId)) throw new Refusal(400, '新闻编号应为数字');
       where.push('c.news_id = ?');
       args.push(Number(q.newsId));
     }
     const page = q.page === undefined ? 1 : Number(q.page);
-    if (!Number.isInteger(page) || page < 1 || page > 100_000) return refuse(reply, 400, '页码应为正整数');
+    if (!Number.isInteger(page) || page < 1 || page > 100_000) throw new Refusal(400, '页码应为正整数');
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = db.prepare(`SELECT COUNT(*) FROM comment c ${filter}`).pluck().get(...args) as number;
     const list = db
@@ -112,11 +112,11 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   // Hiding and restoring change only the state: the kept reply count follows it (a trigger), and
   // answers to a hidden comment read as plain comments in the app until it is restored.
   const move = (path: string, to: CommentStatus, action: string, already: string) =>
-    scope.post(`${NEWSROOM_API}/comments/:id/${path}`, async (request, reply) => {
+    scope.post(`${NEWSROOM_API}/comments/:id/${path}`, async (request) => {
       const id = idParam(request.params);
       const found = id === undefined ? undefined : findComment(db, id);
-      if (!found) return refuse(reply, 404, '评论不存在或已删除');
-      if (found.status === to) return refuse(reply, 409, already);
+      if (!found) throw new Refusal(404, '评论不存在或已删除');
+      if (found.status === to) throw new Refusal(409, already);
       db.transaction(() => {
         stmt(db, 'UPDATE comment SET status = ? WHERE id = ?').run(to, found.id);
         // Letting a held comment through is its review, not the undoing of a hide.
@@ -129,10 +129,10 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   move('restore', 'shown', '恢复评论', '该评论已显示');
 
   // A deleted comment's answers stay; they no longer name it, so they read as plain comments.
-  scope.delete(`${NEWSROOM_API}/comments/:id`, async (request, reply) => {
+  scope.delete(`${NEWSROOM_API}/comments/:id`, async (request) => {
     const id = idParam(request.params);
     const found = id === undefined ? undefined : findComment(db, id);
-    if (!found) return refuse(reply, 404, '评论不存在或已删除');
+    if (!found) throw new Refusal(404, '评论不存在或已删除');
     db.transaction(() => {
       stmt(db, 'UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ?').run(found.id);
       stmt(db, 'DELETE FROM comment WHERE id = ?').run(found.id);
@@ -146,16 +146,16 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     list: stmt(db, 'SELECT word, created_at AS createdAt FROM blocked_word ORDER BY created_at DESC, word').all(),
   }));
 
-  scope.post(`${NEWSROOM_API}/blocked-words`, async (request, reply) => {
+  scope.post(`${NEWSROOM_API}/blocked-words`, async (request) => {
     const raw = (request.body as { word?: unknown } | undefined)?.word;
-    if (typeof raw !== 'string') return refuse(reply, 400, '请填写屏蔽词');
+    if (typeof raw !== 'string') throw new Refusal(400, '请填写屏蔽词');
     const word = raw.trim();
-    if (word === '') return refuse(reply, 400, '屏蔽词不能为空');
-    if ([...word].length > BLOCKED_WORD_MAX_CHARS) return refuse(reply, 400, `屏蔽词最多 ${BLOCKED_WORD_MAX_CHARS} 个字`);
-    if (/[\r\n\t]/.test(word)) return refuse(reply, 400, '屏蔽词不能包含换行');
+    if (word === '') throw new Refusal(400, '屏蔽词不能为空');
+    if ([...word].length > BLOCKED_WORD_MAX_CHARS) throw new Refusal(400, `屏蔽词最多 ${BLOCKED_WORD_MAX_CHARS} 个字`);
+    if (/[\r\n\t]/.test(word)) throw new Refusal(400, '屏蔽词不能包含换行');
     const folded = foldForMatch(word);
     const existing = (stmt(db, 'SELECT word FROM blocked_word').pluck().all() as string[]).find((w) => foldForMatch(w) === folded);
-    if (existing !== undefined) return refuse(reply, 409, `屏蔽词「${existing}」已存在`);
+    if (existing !== undefined) throw new Refusal(409, `屏蔽词「${existing}」已存在`);
     db.transaction(() => {
       stmt(db, 'INSERT INTO blocked_word (word, created_at) VALUES (?, ?)').run(word, displayTime(Date.now()));
       recordChange(db, request, '添加屏蔽词', `屏蔽词「${word}」`);
@@ -163,14 +163,14 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     return { code: 0, word };
   });
 
-  scope.delete(`${NEWSROOM_API}/blocked-words/:word`, async (request, reply) => {
+  scope.delete(`${NEWSROOM_API}/blocked-words/:word`, async (request) => {
     const word = (request.params as { word: string }).word;
     const removed = db.transaction(() => {
       if (stmt(db, 'DELETE FROM blocked_word WHERE word = ?').run(word).changes === 0) return false;
       recordChange(db, request, '删除屏蔽词', `屏蔽词「${word}」`);
       return true;
     })();
-    if (!removed) return refuse(reply, 404, '该屏蔽词不存在');
+    if (!removed) throw new Refusal(404, '该屏蔽词不存在');
     return { code: 0, word };
   });
 }

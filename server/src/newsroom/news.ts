@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contentChanged } from '../content';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
@@ -9,6 +9,7 @@ import { NewsType, type NewsRow } from '../news/items';
 import { sanitizeStoredBody } from '../sharepage';
 import { UPLOADS } from '../users';
 import { NEWSROOM_API, recordChange } from './auth';
+import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 
 /** Items per page of the console's news list. */
@@ -34,28 +35,6 @@ interface StoredItem extends Omit<NewsRow, 'click' | 'replys'> {
   status: NewsStatus;
   publish_at: number | null;
   updated_at: string | null;
-}
-
-/** A refusal the editor reads: the HTTP status and the Chinese message. */
-class Refusal extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409 | 413 | 415,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const refuse = (reply: FastifyReply, e: Refusal) => reply.code(e.status).send({ code: -1, msg: e.message });
-
-/** Runs a route's work, answering a Refusal as the editor's message. */
-async function answering(reply: FastifyReply, work: () => unknown): Promise<unknown> {
-  try {
-    return await work();
-  } catch (e) {
-    if (e instanceof Refusal) return refuse(reply, e);
-    throw e;
-  }
 }
 
 const findItem = (db: Db, id: number) => stmt(db, 'SELECT * FROM news WHERE id = ?').get(id) as StoredItem | undefined;
@@ -271,54 +250,52 @@ interface ListRow {
 export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlOf, areaId }: NewsroomContext): Promise<void> {
   const origin = (request: FastifyRequest) => new URL(baseUrlOf(request)).origin;
 
-  scope.get(`${NEWSROOM_API}/news`, async (request, reply) =>
-    answering(reply, () => {
-      const q = request.query as Record<string, unknown>;
-      const where: string[] = [];
-      const args: (string | number)[] = [];
-      if (q.status !== undefined && q.status !== '') {
-        if (!STATUSES.includes(q.status as NewsStatus)) throw new Refusal(400, '状态无效');
-        where.push('n.status = ?');
-        args.push(q.status as string);
-      }
-      if (q.column !== undefined && q.column !== '') {
-        if (typeof q.column !== 'string' || !/^\d{1,9}$/.test(q.column)) throw new Refusal(400, '栏目无效');
-        // A column's list holds its sub-columns' items too.
-        where.push('(n.column_id = ? OR c.parent_id = ?)');
-        args.push(Number(q.column), Number(q.column));
-      }
-      if (typeof q.q === 'string' && q.q.trim()) {
-        where.push("n.title LIKE ? ESCAPE '\\'");
-        args.push(likeContaining(q.q.trim().slice(0, 60)));
-      }
-      const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) && Number(q.page) > 0 ? Number(q.page) : 1;
-      const from = `FROM news n LEFT JOIN news_column c ON c.id = n.column_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
-      const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
-      const rows = stmt(
-        db,
-        `SELECT n.id, n.title, n.status, n.type, n.column_id, c.name AS column_name, n.publish_time, n.publish_at, n.is_hot, n.is_new, n.thumb_path
-         ${from} ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as ListRow[];
-      const base = baseUrlOf(request);
-      return {
-        code: 0,
-        total,
-        list: rows.map((r) => ({
-          id: r.id,
-          title: r.title,
-          status: r.status,
-          type: r.type,
-          columnId: r.column_id,
-          columnName: r.column_name ?? '',
-          publishTime: r.publish_time,
-          publishAt: r.publish_at,
-          isHot: !!r.is_hot,
-          isNew: !!r.is_new,
-          thumbUrl: mediaUrl(base, r.thumb_path),
-        })),
-      };
-    }),
-  );
+  scope.get(`${NEWSROOM_API}/news`, async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (q.status !== undefined && q.status !== '') {
+      if (!STATUSES.includes(q.status as NewsStatus)) throw new Refusal(400, '状态无效');
+      where.push('n.status = ?');
+      args.push(q.status as string);
+    }
+    if (q.column !== undefined && q.column !== '') {
+      if (typeof q.column !== 'string' || !/^\d{1,9}$/.test(q.column)) throw new Refusal(400, '栏目无效');
+      // A column's list holds its sub-columns' items too.
+      where.push('(n.column_id = ? OR c.parent_id = ?)');
+      args.push(Number(q.column), Number(q.column));
+    }
+    if (typeof q.q === 'string' && q.q.trim()) {
+      where.push("n.title LIKE ? ESCAPE '\\'");
+      args.push(likeContaining(q.q.trim().slice(0, 60)));
+    }
+    const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) && Number(q.page) > 0 ? Number(q.page) : 1;
+    const from = `FROM news n LEFT JOIN news_column c ON c.id = n.column_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
+    const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
+    const rows = stmt(
+      db,
+      `SELECT n.id, n.title, n.status, n.type, n.column_id, c.name AS column_name, n.publish_time, n.publish_at, n.is_hot, n.is_new, n.thumb_path
+       ${from} ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as ListRow[];
+    const base = baseUrlOf(request);
+    return {
+      code: 0,
+      total,
+      list: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        status: r.status,
+        type: r.type,
+        columnId: r.column_id,
+        columnName: r.column_name ?? '',
+        publishTime: r.publish_time,
+        publishAt: r.publish_at,
+        isHot: !!r.is_hot,
+        isNew: !!r.is_new,
+        thumbUrl: mediaUrl(base, r.thumb_path),
+      })),
+    };
+  });
 
   // Every column and sub-column, for the editor's column choice.
   scope.get(`${NEWSROOM_API}/news-columns`, async () => ({
@@ -329,140 +306,128 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       .map((c) => ({ ...(c as Record<string, unknown>), hidden: !!(c as { hidden: number }).hidden })),
   }));
 
-  scope.get<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
-      const base = baseUrlOf(request);
-      const photos = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id) as { img_path: string; caption: string }[];
-      return {
-        code: 0,
-        item: {
-          id: item.id,
-          title: item.title,
-          intro: item.intro,
-          source: item.source ?? '',
-          body: item.body,
-          columnId: item.column_id,
-          columnName: (stmt(db, 'SELECT name FROM news_column WHERE id = ?').pluck().get(item.column_id) as string | undefined) ?? '',
-          type: item.type,
-          thumbPath: item.thumb_path,
-          bigPath: item.big_path,
-          videoPath: item.video_path,
-          isHot: !!item.is_hot,
-          isNew: !!item.is_new,
-          status: item.status,
-          publishTime: item.publish_time,
-          publishAt: item.publish_at,
-          updatedAt: item.updated_at,
-          thumbUrl: mediaUrl(base, item.thumb_path),
-          bigUrl: mediaUrl(base, item.big_path),
-          videoUrl: mediaUrl(base, item.video_path),
-          photos: photos.map((p) => ({ path: p.img_path, url: mediaUrl(base, p.img_path), caption: captionText(p.caption) })),
-        },
-      };
-    }),
-  );
+  scope.get<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request) => {
+    const item = itemOf(db, request.params.id);
+    const base = baseUrlOf(request);
+    const photos = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id) as { img_path: string; caption: string }[];
+    return {
+      code: 0,
+      item: {
+        id: item.id,
+        title: item.title,
+        intro: item.intro,
+        source: item.source ?? '',
+        body: item.body,
+        columnId: item.column_id,
+        columnName: (stmt(db, 'SELECT name FROM news_column WHERE id = ?').pluck().get(item.column_id) as string | undefined) ?? '',
+        type: item.type,
+        thumbPath: item.thumb_path,
+        bigPath: item.big_path,
+        videoPath: item.video_path,
+        isHot: !!item.is_hot,
+        isNew: !!item.is_new,
+        status: item.status,
+        publishTime: item.publish_time,
+        publishAt: item.publish_at,
+        updatedAt: item.updated_at,
+        thumbUrl: mediaUrl(base, item.thumb_path),
+        bigUrl: mediaUrl(base, item.big_path),
+        videoUrl: mediaUrl(base, item.video_path),
+        photos: photos.map((p) => ({ path: p.img_path, url: mediaUrl(base, p.img_path), caption: captionText(p.caption) })),
+      },
+    };
+  });
 
   // Room for the longest body the check below allows (Chinese text is three bytes a character).
   const bodyLimit = LIMITS.body * 3 + 64 * 1024;
 
-  scope.post(`${NEWSROOM_API}/news`, { bodyLimit }, async (request, reply) =>
-    answering(reply, () => {
-      const changes = readChanges(db, request.body, origin(request));
-      const now = Date.now();
-      const id = db.transaction(() => {
-        const newId = Number(
-          stmt(db, "INSERT INTO news (column_id, type, title, publish_time, status, updated_at) VALUES (?, ?, ?, ?, 'draft', ?)").run(
-            changes.fields.column_id!,
-            changes.fields.type!,
-            changes.fields.title!,
-            displayTime(now),
-            displayTime(now),
-          ).lastInsertRowid,
-        );
-        applyChanges(db, newId, changes, now);
-        recordChange(db, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
-        return newId;
-      })();
-      return { code: 0, id, droppedPictures: changes.droppedPictures };
-    }),
-  );
+  scope.post(`${NEWSROOM_API}/news`, { bodyLimit }, async (request) => {
+    const changes = readChanges(db, request.body, origin(request));
+    const now = Date.now();
+    const id = db.transaction(() => {
+      const newId = Number(
+        stmt(db, "INSERT INTO news (column_id, type, title, publish_time, status, updated_at) VALUES (?, ?, ?, ?, 'draft', ?)").run(
+          changes.fields.column_id!,
+          changes.fields.type!,
+          changes.fields.title!,
+          displayTime(now),
+          displayTime(now),
+        ).lastInsertRowid,
+      );
+      applyChanges(db, newId, changes, now);
+      recordChange(db, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
+      return newId;
+    })();
+    return { code: 0, id, droppedPictures: changes.droppedPictures };
+  });
 
-  scope.put<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, { bodyLimit }, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
-      const changes = readChanges(db, request.body, origin(request), item);
-      const photosBefore = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
-      db.transaction(() => {
-        applyChanges(db, item.id, changes, Date.now());
-        const after = findItem(db, item.id)!;
-        // A live item must stay fit for the app: an edit may not take away what it needs.
-        const missing = after.status === 'published' || after.status === 'scheduled' ? notReady(db, after) : undefined;
-        if (missing) throw new Refusal(400, `${missing}（这条新闻${STATUS_NAMES[after.status]}）`);
-        const changed = (Object.keys(changes.fields) as (keyof Changes['fields'])[]).filter((k) => changes.fields[k] !== item[k]).map((k) => FIELD_NAMES[k]);
-        const photosAfter = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
-        if (JSON.stringify(photosAfter) !== JSON.stringify(photosBefore)) changed.push('图集图片');
-        recordChange(db, request, '修改新闻', targetOf(after), changed.length ? `修改了${changed.join('、')}` : '没有改动');
-      })();
-      return { code: 0, id: item.id, droppedPictures: changes.droppedPictures };
-    }),
-  );
+  scope.put<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, { bodyLimit }, async (request) => {
+    const item = itemOf(db, request.params.id);
+    const changes = readChanges(db, request.body, origin(request), item);
+    const photosBefore = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
+    db.transaction(() => {
+      applyChanges(db, item.id, changes, Date.now());
+      const after = findItem(db, item.id)!;
+      // A live item must stay fit for the app: an edit may not take away what it needs.
+      const missing = after.status === 'published' || after.status === 'scheduled' ? notReady(db, after) : undefined;
+      if (missing) throw new Refusal(400, `${missing}（这条新闻${STATUS_NAMES[after.status]}）`);
+      const changed = (Object.keys(changes.fields) as (keyof Changes['fields'])[]).filter((k) => changes.fields[k] !== item[k]).map((k) => FIELD_NAMES[k]);
+      const photosAfter = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
+      if (JSON.stringify(photosAfter) !== JSON.stringify(photosBefore)) changed.push('图集图片');
+      recordChange(db, request, '修改新闻', targetOf(after), changed.length ? `修改了${changed.join('、')}` : '没有改动');
+    })();
+    return { code: 0, id: item.id, droppedPictures: changes.droppedPictures };
+  });
 
-  scope.post<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id/publish`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, '提交的内容格式有误');
-      const now = Date.now();
-      let at: number | undefined;
-      if (body.at !== undefined && body.at !== null) {
-        if (typeof body.at !== 'number' || !Number.isSafeInteger(body.at)) throw new Refusal(400, '定时发布的时间无效');
-        if (body.at <= now) throw new Refusal(400, '定时发布的时间必须晚于现在');
-        if (body.at > now + MAX_SCHEDULE_AHEAD_MS) throw new Refusal(400, '定时发布最多提前一年');
-        at = body.at;
+  scope.post<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id/publish`, async (request) => {
+    const item = itemOf(db, request.params.id);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, '提交的内容格式有误');
+    const now = Date.now();
+    let at: number | undefined;
+    if (body.at !== undefined && body.at !== null) {
+      if (typeof body.at !== 'number' || !Number.isSafeInteger(body.at)) throw new Refusal(400, '定时发布的时间无效');
+      if (body.at <= now) throw new Refusal(400, '定时发布的时间必须晚于现在');
+      if (body.at > now + MAX_SCHEDULE_AHEAD_MS) throw new Refusal(400, '定时发布最多提前一年');
+      at = body.at;
+    }
+    if (item.status === 'published') throw new Refusal(409, '这条新闻已经发布');
+    const missing = notReady(db, item);
+    if (missing) throw new Refusal(400, missing);
+    db.transaction(() => {
+      if (at === undefined) {
+        stmt(db, "UPDATE news SET status = 'published', publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ?").run(displayTime(now), displayTime(now), item.id);
+        recordChange(db, request, '发布新闻', targetOf(item));
+      } else {
+        stmt(db, "UPDATE news SET status = 'scheduled', publish_at = ?, updated_at = ? WHERE id = ?").run(at, displayTime(now), item.id);
+        recordChange(db, request, '定时发布新闻', targetOf(item), `发布时间 ${displayTime(at)}`);
       }
-      if (item.status === 'published') throw new Refusal(409, '这条新闻已经发布');
-      const missing = notReady(db, item);
-      if (missing) throw new Refusal(400, missing);
-      db.transaction(() => {
-        if (at === undefined) {
-          stmt(db, "UPDATE news SET status = 'published', publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ?").run(displayTime(now), displayTime(now), item.id);
-          recordChange(db, request, '发布新闻', targetOf(item));
-        } else {
-          stmt(db, "UPDATE news SET status = 'scheduled', publish_at = ?, updated_at = ? WHERE id = ?").run(at, displayTime(now), item.id);
-          recordChange(db, request, '定时发布新闻', targetOf(item), `发布时间 ${displayTime(at)}`);
-        }
-      })();
-      return { code: 0, id: item.id, status: at === undefined ? 'published' : 'scheduled' };
-    }),
-  );
+    })();
+    return { code: 0, id: item.id, status: at === undefined ? 'published' : 'scheduled' };
+  });
 
-  scope.post<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id/unpublish`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
-      if (item.status !== 'published' && item.status !== 'scheduled') throw new Refusal(409, `这条新闻是${STATUS_NAMES[item.status]}，无需撤下`);
-      // A scheduled item goes back to being a draft: it never reached the app.
-      const next: NewsStatus = item.status === 'published' ? 'withdrawn' : 'draft';
-      db.transaction(() => {
-        stmt(db, 'UPDATE news SET status = ?, publish_at = NULL, updated_at = ? WHERE id = ?').run(next, displayTime(Date.now()), item.id);
-        recordChange(db, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item));
-      })();
-      return { code: 0, id: item.id, status: next };
-    }),
-  );
+  scope.post<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id/unpublish`, async (request) => {
+    const item = itemOf(db, request.params.id);
+    if (item.status !== 'published' && item.status !== 'scheduled') throw new Refusal(409, `这条新闻是${STATUS_NAMES[item.status]}，无需撤下`);
+    // A scheduled item goes back to being a draft: it never reached the app.
+    const next: NewsStatus = item.status === 'published' ? 'withdrawn' : 'draft';
+    db.transaction(() => {
+      stmt(db, 'UPDATE news SET status = ?, publish_at = NULL, updated_at = ? WHERE id = ?').run(next, displayTime(Date.now()), item.id);
+      recordChange(db, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item));
+    })();
+    return { code: 0, id: item.id, status: next };
+  });
 
-  scope.delete<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
-      // Only a draft never published: a published item may have readers' comments and favourites.
-      if (item.status !== 'draft') throw new Refusal(409, '只能删除未发布过的草稿，已发布的新闻请撤下');
-      db.transaction(() => {
-        stmt(db, 'DELETE FROM news WHERE id = ?').run(item.id);
-        recordChange(db, request, '删除草稿', targetOf(item));
-      })();
-      return { code: 0 };
-    }),
-  );
+  scope.delete<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request) => {
+    const item = itemOf(db, request.params.id);
+    // Only a draft never published: a published item may have readers' comments and favourites.
+    if (item.status !== 'draft') throw new Refusal(409, '只能删除未发布过的草稿，已发布的新闻请撤下');
+    db.transaction(() => {
+      stmt(db, 'DELETE FROM news WHERE id = ?').run(item.id);
+      recordChange(db, request, '删除草稿', targetOf(item));
+    })();
+    return { code: 0 };
+  });
 
   const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
   const UPLOAD_REFUSALS = {
@@ -475,10 +440,8 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     await uploads.multipart(files);
     files.post(`${NEWSROOM_API}/uploads`, async (request, reply) => {
       const stored = await uploads.store(request, reply, request.editor!.loginId, 'file');
-      if ('reason' in stored) return reply.code(stored.status).send({ code: -1, msg: UPLOAD_REFUSALS[stored.reason] });
-      if (stored.kind === 'picture' && !PICTURE_MIMES.has(stored.mime)) {
-        return reply.code(415).send({ code: -1, msg: '这种图片格式（如 HEIC）在网页中无法显示，请换成 JPG 或 PNG' });
-      }
+      if ('reason' in stored) throw new Refusal(stored.status, UPLOAD_REFUSALS[stored.reason]);
+      if (stored.kind === 'picture' && !PICTURE_MIMES.has(stored.mime)) throw new Refusal(415, '这种图片格式（如 HEIC）在网页中无法显示，请换成 JPG 或 PNG');
       const path = `${UPLOADS}/${stored.name}`;
       recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`);
       return { code: 0, path, url: mediaUrl(baseUrlOf(request), path), kind: stored.kind };

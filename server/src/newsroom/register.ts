@@ -12,6 +12,7 @@ import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
 import { pushRoutes } from './push';
+import { refusingScope } from './refusal';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
 import { newsRoutes } from './news';
@@ -33,7 +34,8 @@ export interface NewsroomContext {
 
 /**
  * The route modules of the console, each registered inside the editor scope: every request of
- * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
+ * theirs has `request.editor`, every change has passed the CSRF check, and a thrown Refusal is
+ * answered as the editor's message. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
 const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [newsRoutes, auditRoutes, commentRoutes, reportRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
@@ -92,7 +94,9 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       return { code: 0, loginUrl: loginUrl(request) };
     });
     const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
-    for (const area of AREAS) await area(scope, ctx);
+    await refusingScope(scope, async (own) => {
+      for (const area of AREAS) await area(own, ctx);
+    });
   });
 
   if (fs.existsSync(options.consoleDir)) {
