@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
-import { recordChange } from './auth';
+import { NEWSROOM_API, recordChange } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 
@@ -97,9 +97,9 @@ const label = (r: { id: number; name: string; parent_id?: number | null }) => `$
 export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): void {
   const columnParam = (request: FastifyRequest) => idOf((request.params as { id?: string }).id, '栏目编号');
 
-  scope.get('/newsroom/api/columns', async () => ({ code: 0, list: columnTree(db, areaId) }));
+  scope.get(`${NEWSROOM_API}/columns`, async () => ({ code: 0, list: columnTree(db, areaId) }));
 
-  scope.post('/newsroom/api/columns', async (request) => {
+  scope.post(`${NEWSROOM_API}/columns`, async (request) => {
     const f = new Fields(request.body);
     const name = f.text('name', '栏目名称', COLUMN_NAME_MAX);
     const parentId = f.has('parentId') && (request.body as { parentId: unknown }).parentId !== null ? f.id('parentId', '上级栏目') : null;
@@ -121,7 +121,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
   });
 
   // One route for the column's own fields; each field changed is its own line in the audit log.
-  scope.put('/newsroom/api/columns/:id', async (request) => {
+  scope.put(`${NEWSROOM_API}/columns/:id`, async (request) => {
     const id = columnParam(request);
     const f = new Fields(request.body);
     const name = f.has('name') ? f.text('name', '栏目名称', COLUMN_NAME_MAX) : undefined;
@@ -149,7 +149,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
   });
 
   // Up or down by one among its siblings; the siblings' order is written afresh 1…n.
-  scope.post('/newsroom/api/columns/:id/move', async (request) => {
+  scope.post(`${NEWSROOM_API}/columns/:id/move`, async (request) => {
     const id = columnParam(request);
     const direction = new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
     return db.transaction(() => {
@@ -165,7 +165,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
     })();
   });
 
-  scope.delete('/newsroom/api/columns/:id', async (request) => {
+  scope.delete(`${NEWSROOM_API}/columns/:id`, async (request) => {
     const id = columnParam(request);
     return db.transaction(() => {
       const column = findColumn(db, areaId, id);

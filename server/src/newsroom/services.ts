@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
 import { iconPath, ICONS } from '../db/seed/catalog';
 import { MEDIA_PATH } from '../media';
-import { recordChange } from './auth';
+import { NEWSROOM_API, recordChange } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 
@@ -137,7 +137,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
   const serviceLabel = (s: { id: number; name: string }) => `服务 #${s.id}《${s.name}》`;
   const serviceDetail = (s: { urlType: string; urlStr: string }) => (s.urlType === '1' ? `打开：${SERVICE_KEYS[s.urlStr]}` : `网页：${s.urlStr}`);
 
-  scope.get('/newsroom/api/services/entries', async () => {
+  scope.get(`${NEWSROOM_API}/services/entries`, async () => {
     const rows = stmt(db, 'SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ? ORDER BY sort, id').all(areaId) as ServiceRow[];
     return {
       code: 0,
@@ -155,7 +155,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       })),
     };
   });
-  scope.post('/newsroom/api/services/entries', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/entries`, async (request) => {
     const s = serviceFields(request.body);
     return db.transaction(() => {
       const id = Number(
@@ -167,7 +167,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0, id };
     })();
   });
-  scope.put('/newsroom/api/services/entries/:id', async (request) => {
+  scope.put(`${NEWSROOM_API}/services/entries/:id`, async (request) => {
     const id = param(request, '服务编号');
     const s = serviceFields(request.body);
     return db.transaction(() => {
@@ -177,7 +177,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.delete('/newsroom/api/services/entries/:id', async (request) => {
+  scope.delete(`${NEWSROOM_API}/services/entries/:id`, async (request) => {
     const id = param(request, '服务编号');
     return db.transaction(() => {
       const before = serviceOf(id);
@@ -187,7 +187,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.post('/newsroom/api/services/entries/:id/move', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/entries/:id/move`, async (request) => {
     const id = param(request, '服务编号');
     const d = direction(request);
     return db.transaction(() => {
@@ -218,12 +218,12 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     if (other) throw new Refusal(409, `已有名为“${name}”的线路`);
   };
 
-  scope.get('/newsroom/api/services/bus', async () => {
+  scope.get(`${NEWSROOM_API}/services/bus`, async () => {
     const lines = stmt(db, 'SELECT id, name FROM bus_line WHERE area_id = ? ORDER BY sort, id').all(areaId) as { id: number; name: string }[];
     const stops = stmt(db, 'SELECT name FROM bus_stop WHERE line_id = ? ORDER BY seq').pluck();
     return { code: 0, list: lines.map((l) => ({ ...l, stops: stops.all(l.id) as string[] })) };
   });
-  scope.post('/newsroom/api/services/bus', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/bus`, async (request) => {
     const l = lineFields(request.body);
     return db.transaction(() => {
       uniqueLine(l.name);
@@ -233,7 +233,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0, id };
     })();
   });
-  scope.put('/newsroom/api/services/bus/:id', async (request) => {
+  scope.put(`${NEWSROOM_API}/services/bus/:id`, async (request) => {
     const id = param(request, '线路编号');
     const l = lineFields(request.body);
     return db.transaction(() => {
@@ -245,7 +245,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.delete('/newsroom/api/services/bus/:id', async (request) => {
+  scope.delete(`${NEWSROOM_API}/services/bus/:id`, async (request) => {
     const id = param(request, '线路编号');
     return db.transaction(() => {
       const before = lineOf(id);
@@ -256,7 +256,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.post('/newsroom/api/services/bus/:id/move', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/bus/:id/move`, async (request) => {
     const id = param(request, '线路编号');
     const d = direction(request);
     return db.transaction(() => {
@@ -295,7 +295,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
   const routeDetail = (r: ReturnType<typeof routeFields>) =>
     `票价 ${r.price}，时间 ${r.startTime}，${r.stops === null ? '途经站点未知' : r.stops.length ? `途经 ${r.stops.map((s) => s.name).join('、')}` : '中途不停'}`;
 
-  scope.get('/newsroom/api/services/coach', async () => {
+  scope.get(`${NEWSROOM_API}/services/coach`, async () => {
     const routes = stmt(db, 'SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE area_id = ? ORDER BY sort, id').all(areaId) as CoachRow[];
     const stops = stmt(db, 'SELECT name, price FROM coach_stop WHERE route_id = ? ORDER BY seq');
     return {
@@ -303,7 +303,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       list: routes.map((r) => ({ id: r.id, bState: r.b_state, eState: r.e_state, price: r.price, startTime: r.start_time, stops: r.has_stops ? stops.all(r.id) : null })),
     };
   });
-  scope.post('/newsroom/api/services/coach', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/coach`, async (request) => {
     const r = routeFields(request.body);
     return db.transaction(() => {
       const id = Number(
@@ -316,7 +316,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0, id };
     })();
   });
-  scope.put('/newsroom/api/services/coach/:id', async (request) => {
+  scope.put(`${NEWSROOM_API}/services/coach/:id`, async (request) => {
     const id = param(request, '班车编号');
     const r = routeFields(request.body);
     return db.transaction(() => {
@@ -329,7 +329,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.delete('/newsroom/api/services/coach/:id', async (request) => {
+  scope.delete(`${NEWSROOM_API}/services/coach/:id`, async (request) => {
     const id = param(request, '班车编号');
     return db.transaction(() => {
       const before = routeOf(id);
@@ -340,7 +340,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.post('/newsroom/api/services/coach/:id/move', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/coach/:id/move`, async (request) => {
     const id = param(request, '班车编号');
     const d = direction(request);
     return db.transaction(() => {
@@ -371,12 +371,12 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     return { typeId: f.id('typeId', '类别'), name: f.text('name', '名称', LIMITS.phoneName), telephone: phoneNumberOf((body as { telephone?: unknown }).telephone) };
   };
 
-  scope.get('/newsroom/api/services/phone', async () => {
+  scope.get(`${NEWSROOM_API}/services/phone`, async () => {
     const types = stmt(db, 'SELECT id, name FROM phone_type WHERE area_id = ? ORDER BY sort, id').all(areaId) as { id: number; name: string }[];
     const entries = stmt(db, 'SELECT id, name, telephone FROM phone_entry WHERE type_id = ? ORDER BY sort, id');
     return { code: 0, list: types.map((t) => ({ ...t, entries: entries.all(t.id) })) };
   });
-  scope.post('/newsroom/api/services/phone-types', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/phone-types`, async (request) => {
     const name = new Fields(request.body).text('name', '类别名称', LIMITS.phoneType);
     return db.transaction(() => {
       uniqueType(name);
@@ -385,7 +385,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0, id };
     })();
   });
-  scope.put('/newsroom/api/services/phone-types/:id', async (request) => {
+  scope.put(`${NEWSROOM_API}/services/phone-types/:id`, async (request) => {
     const id = param(request, '类别编号');
     const name = new Fields(request.body).text('name', '类别名称', LIMITS.phoneType);
     return db.transaction(() => {
@@ -396,7 +396,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.delete('/newsroom/api/services/phone-types/:id', async (request) => {
+  scope.delete(`${NEWSROOM_API}/services/phone-types/:id`, async (request) => {
     const id = param(request, '类别编号');
     return db.transaction(() => {
       const before = typeOf(id);
@@ -408,7 +408,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.post('/newsroom/api/services/phone-types/:id/move', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/phone-types/:id/move`, async (request) => {
     const id = param(request, '类别编号');
     const d = direction(request);
     return db.transaction(() => {
@@ -418,7 +418,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.post('/newsroom/api/services/phone-entries', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/phone-entries`, async (request) => {
     const e = entryFields(request.body);
     return db.transaction(() => {
       const type = typeOf(e.typeId);
@@ -430,7 +430,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0, id };
     })();
   });
-  scope.put('/newsroom/api/services/phone-entries/:id', async (request) => {
+  scope.put(`${NEWSROOM_API}/services/phone-entries/:id`, async (request) => {
     const id = param(request, '号码编号');
     const e = entryFields(request.body);
     return db.transaction(() => {
@@ -449,7 +449,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.delete('/newsroom/api/services/phone-entries/:id', async (request) => {
+  scope.delete(`${NEWSROOM_API}/services/phone-entries/:id`, async (request) => {
     const id = param(request, '号码编号');
     return db.transaction(() => {
       const before = entryOf(id);
@@ -459,7 +459,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       return { code: 0 };
     })();
   });
-  scope.post('/newsroom/api/services/phone-entries/:id/move', async (request) => {
+  scope.post(`${NEWSROOM_API}/services/phone-entries/:id/move`, async (request) => {
     const id = param(request, '号码编号');
     const d = direction(request);
     return db.transaction(() => {
