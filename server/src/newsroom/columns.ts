@@ -3,6 +3,7 @@ import { stmt, type Db } from '../db/database';
 import { NEWSROOM_API, recordChange } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /** Column kinds as the app reads `type`: an ordinary news list, a topic, the video list. */
 export const COLUMN_KINDS = { 1: '新闻', 2: '专题', 40: '视频' } as const;
@@ -20,6 +21,7 @@ interface ColumnRow {
   sort: number;
   total: number;
   items: number;
+  review_levels: number;
 }
 
 export interface ConsoleColumn {
@@ -31,13 +33,15 @@ export interface ConsoleColumn {
   total: number;
   /** Items of any state (drafts too): a column that has any is not deleted. */
   items: number;
+  /** Review levels of the column's items (a top-level column's; its sub-columns share them). */
+  reviewLevels: number;
   children?: ConsoleColumn[];
 }
 
 function rowsOf(db: Db, areaId: string): ColumnRow[] {
   return stmt(
     db,
-    `SELECT c.id, c.parent_id, c.name, c.type, c.hidden, c.sort, c.total,
+    `SELECT c.id, c.parent_id, c.name, c.type, c.hidden, c.sort, c.total, c.review_levels,
        (SELECT COUNT(*) FROM news n WHERE n.column_id = c.id) AS items
      FROM news_column c WHERE c.area_id = ? ORDER BY c.sort, c.id`,
   ).all(areaId) as ColumnRow[];
@@ -46,7 +50,7 @@ function rowsOf(db: Db, areaId: string): ColumnRow[] {
 /** The area's columns with their sub-columns, in strip order. */
 export function columnTree(db: Db, areaId: string): ConsoleColumn[] {
   const rows = rowsOf(db, areaId);
-  const shape = (r: ColumnRow): ConsoleColumn => ({ id: r.id, name: r.name, type: r.type, hidden: r.hidden === 1, total: r.total, items: r.items });
+  const shape = (r: ColumnRow): ConsoleColumn => ({ id: r.id, name: r.name, type: r.type, hidden: r.hidden === 1, total: r.total, items: r.items, reviewLevels: r.review_levels });
   return rows
     .filter((r) => r.parent_id === null)
     .map((r) => ({ ...shape(r), children: rows.filter((s) => s.parent_id === r.id).map(shape) }));
@@ -55,7 +59,7 @@ export function columnTree(db: Db, areaId: string): ConsoleColumn[] {
 function findColumn(db: Db, areaId: string, id: number): ColumnRow {
   const row = stmt(
     db,
-    `SELECT c.id, c.parent_id, c.name, c.type, c.hidden, c.sort, c.total,
+    `SELECT c.id, c.parent_id, c.name, c.type, c.hidden, c.sort, c.total, c.review_levels,
        (SELECT COUNT(*) FROM news n WHERE n.column_id = c.id) AS items
      FROM news_column c WHERE c.id = ? AND c.area_id = ?`,
   ).get(id, areaId) as ColumnRow | undefined;
@@ -99,7 +103,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
 
   scope.get(`${NEWSROOM_API}/columns`, async () => ({ code: 0, list: columnTree(db, areaId) }));
 
-  scope.post(`${NEWSROOM_API}/columns`, async (request) => {
+  scope.post(`${NEWSROOM_API}/columns`, allow(MAY.chief), async (request) => {
     const f = new Fields(request.body);
     const name = f.text('name', '栏目名称', COLUMN_NAME_MAX);
     const parentId = f.has('parentId') && (request.body as { parentId: unknown }).parentId !== null ? f.id('parentId', '上级栏目') : null;
@@ -121,12 +125,13 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
   });
 
   // One route for the column's own fields; each field changed is its own line in the audit log.
-  scope.put(`${NEWSROOM_API}/columns/:id`, async (request) => {
+  scope.put(`${NEWSROOM_API}/columns/:id`, allow(MAY.chief), async (request) => {
     const id = columnParam(request);
     const f = new Fields(request.body);
     const name = f.has('name') ? f.text('name', '栏目名称', COLUMN_NAME_MAX) : undefined;
     const hidden = f.has('hidden') ? f.bool('hidden', '显示状态') : undefined;
-    if (!f.has('type') && name === undefined && hidden === undefined) throw new Refusal(400, '没有要修改的内容');
+    const levels = f.has('reviewLevels') ? f.oneOf('reviewLevels', '审核级数', [1, 2, 3] as const) : undefined;
+    if (!f.has('type') && name === undefined && hidden === undefined && levels === undefined) throw new Refusal(400, '没有要修改的内容');
     return db.transaction(() => {
       const column = findColumn(db, areaId, id);
       const type = f.has('type') ? f.oneOf('type', '栏目类型', column.parent_id === null ? TOP_KINDS : SUB_KINDS) : undefined;
@@ -144,12 +149,18 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
         stmt(db, 'UPDATE news_column SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id);
         recordChange(db, request, hidden ? '隐藏栏目' : '显示栏目', label(now));
       }
+      if (levels !== undefined && levels !== column.review_levels) {
+        // The chain belongs to the top-level column: its sub-columns' items pass the same levels.
+        if (column.parent_id !== null) throw new Refusal(400, '子栏目沿用上级栏目的审核级数');
+        stmt(db, 'UPDATE news_column SET review_levels = ? WHERE id = ?').run(levels, id);
+        recordChange(db, request, '设置审核级数', label(now), `${column.review_levels} 级 → ${levels} 级`, [{ field: '审核级数', before: column.review_levels, after: levels }]);
+      }
       return { code: 0 };
     })();
   });
 
   // Up or down by one among its siblings; the siblings' order is written afresh 1…n.
-  scope.post(`${NEWSROOM_API}/columns/:id/move`, async (request) => {
+  scope.post(`${NEWSROOM_API}/columns/:id/move`, allow(MAY.chief), async (request) => {
     const id = columnParam(request);
     const direction = new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
     return db.transaction(() => {
@@ -165,7 +176,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
     })();
   });
 
-  scope.delete(`${NEWSROOM_API}/columns/:id`, async (request) => {
+  scope.delete(`${NEWSROOM_API}/columns/:id`, allow(MAY.chief), async (request) => {
     const id = columnParam(request);
     return db.transaction(() => {
       const column = findColumn(db, areaId, id);

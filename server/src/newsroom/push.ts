@@ -5,6 +5,7 @@ import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
 import { NEWSROOM_API, recordChange } from './auth';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /** Longest title and text of a push: a notification shows little more, and the payload stays small. */
 export const PUSH_LIMITS = { title: 40, content: 120 } as const;
@@ -92,7 +93,7 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     };
   });
 
-  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192 }, async (request: FastifyRequest) => {
+  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192, ...allow(MAY.chief) }, async (request: FastifyRequest) => {
     const sender = scope.pushSender;
     if (!sender) throw new Refusal(503, '推送服务未配置，无法发送推送');
     const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;

@@ -7,6 +7,7 @@ import { uploadMediaPath } from '../users';
 import { NEWSROOM_API, recordChange } from './auth';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /** Rows per page of the report inbox. */
 export const INBOX_PAGE_SIZE = 20;
@@ -116,10 +117,11 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       .prepare(
         `SELECT r.id, r.content, r.type, r.created_at AS createdAt, r.status, u.zcr_name AS senderName, u.zcr_telphone AS senderPhone,
                 (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 0) AS pictures,
-                (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 2) AS videos
+                (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 2) AS videos,
+                EXISTS (SELECT 1 FROM news n WHERE n.id = r.draft_news_id) AS drafted
          FROM report r JOIN user_account u ON u.login_id = r.login_id ${filter} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE) as { content: string }[];
+      .all(...args, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE) as { content: string; drafted: number }[];
     const counts = Object.fromEntries(
       (db.prepare('SELECT status, COUNT(*) AS n FROM report GROUP BY status').all() as { status: string; n: number }[]).map((r) => [r.status, r.n]),
     );
@@ -128,7 +130,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       total,
       pageSize: INBOX_PAGE_SIZE,
       counts: { new: counts.new ?? 0, accepted: counts.accepted ?? 0, rejected: counts.rejected ?? 0 },
-      list: rows.map((r) => ({ ...r, content: snippet(r.content, 60) })),
+      list: rows.map((r) => ({ ...r, content: snippet(r.content, 60), drafted: r.drafted === 1 })),
     };
   });
 
@@ -171,7 +173,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
 
   // Points are given once: an accepted report cannot be accepted or rejected again. A rejected
   // one may still be accepted when the editor thinks again.
-  scope.post(`${NEWSROOM_API}/reports/:id/accept`, async (request) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/accept`, allow(MAY.reports), async (request) => {
     const r = findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     const given = (request.body as { points?: unknown } | undefined)?.points;
@@ -192,7 +194,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     return { code: 0, id: r.id, status: 'accepted', awarded: points };
   });
 
-  scope.post(`${NEWSROOM_API}/reports/:id/reject`, async (request) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/reject`, allow(MAY.reports), async (request) => {
     const r = findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     if (r.status === 'accepted') throw new Refusal(409, '该爆料已采用并发放积分，不能改为未采用');
@@ -205,7 +207,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     return { code: 0, id: r.id, status: 'rejected' };
   });
 
-  scope.post(`${NEWSROOM_API}/reports/:id/note`, async (request) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/note`, allow(MAY.reports), async (request) => {
     const r = findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     const raw = (request.body as { text?: unknown } | undefined)?.text;
@@ -222,7 +224,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
   });
 
   // One draft per report: asking again answers the draft already made, while it exists.
-  scope.post(`${NEWSROOM_API}/reports/:id/draft`, async (request) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/draft`, allow(MAY.reports), async (request) => {
     const r = findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     if (r.draft_news_id !== null && stmt(db, 'SELECT 1 FROM news WHERE id = ?').get(r.draft_news_id)) {
@@ -240,9 +242,9 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       const newsId = Number(
         stmt(
           db,
-          `INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at)
-           VALUES (?, 1, ?, '', ?, ?, ?, ?, 'draft', ?)`,
-        ).run(columnId, title, '网友爆料', displayTime(now), draftBody(r.content, pictures), uploadMediaPath(pictures[0] ?? ''), displayTime(now))
+          `INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at, created_by)
+           VALUES (?, 1, ?, '', ?, ?, ?, ?, 'draft', ?, ?)`,
+        ).run(columnId, title, '网友爆料', displayTime(now), draftBody(r.content, pictures), uploadMediaPath(pictures[0] ?? ''), displayTime(now), request.editor!.loginId)
           .lastInsertRowid,
       );
       stmt(db, 'UPDATE report SET draft_news_id = ? WHERE id = ?').run(newsId, r.id);

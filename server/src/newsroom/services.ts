@@ -5,6 +5,7 @@ import { MEDIA_PATH } from '../media';
 import { NEWSROOM_API, recordChange } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /**
  * The in-app services an entry of kind "1" may open: the keys the app's opener knows. Other keys
@@ -159,7 +160,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
 
   const serviceSet = <F, R extends { id: number }>(set: ServiceSet<F, R>) => {
     const url = `${NEWSROOM_API}${set.path}`;
-    scope.post(url, async (request) => {
+    scope.post(url, allow(MAY.chief), async (request) => {
       const fields = set.fields(request.body);
       return db.transaction(() => {
         const { id, target, detail } = set.insert(fields);
@@ -167,7 +168,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
         return { code: 0, id };
       })();
     });
-    scope.put(`${url}/:id`, async (request) => {
+    scope.put(`${url}/:id`, allow(MAY.chief), async (request) => {
       const id = param(request, set.idLabel);
       const fields = set.fields(request.body);
       return db.transaction(() => {
@@ -177,7 +178,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
         return { code: 0 };
       })();
     });
-    scope.delete(`${url}/:id`, async (request) => {
+    scope.delete(`${url}/:id`, allow(MAY.chief), async (request) => {
       const id = param(request, set.idLabel);
       return db.transaction(() => {
         const before = set.find(id);
@@ -187,7 +188,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
         return { code: 0 };
       })();
     });
-    scope.post(`${url}/:id/move`, async (request) => {
+    scope.post(`${url}/:id/move`, allow(MAY.chief), async (request) => {
       const id = param(request, set.idLabel);
       const d = direction(request);
       return db.transaction(() => {
