@@ -104,11 +104,14 @@ export function seedEditors(db: Db, options: { password: string; passwordLog2N: 
      VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
      ON CONFLICT(login_id) DO UPDATE SET role = 'editor'`,
   );
-  const grant = db.prepare('INSERT OR IGNORE INTO console_role (login_id, role) VALUES (?, ?)');
+  // A database made before the console had roles gets them for its editors when it migrates.
+  const team = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_role'").get() !== undefined;
+  const grant = team ? db.prepare('INSERT OR IGNORE INTO console_role (login_id, role) VALUES (?, ?)') : undefined;
   const created = new Date(Date.UTC(2026, 9, 8)).toISOString();
   db.transaction(() => {
     if (!hasEditors(db)) {
       add.run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, created);
+      if (!grant) return;
       for (const role of EVERY_ROLE) grant.run(DEMO_EDITOR.loginId, role);
       db.prepare(
         `UPDATE news_column SET review_levels = 3 WHERE id IN (
@@ -116,7 +119,7 @@ export function seedEditors(db: Db, options: { password: string; passwordLog2N: 
       ).run();
     }
     const editors = db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all() as string[];
-    if (editors.length !== 1 || editors[0] !== DEMO_EDITOR.loginId) return;
+    if (!grant || editors.length !== 1 || editors[0] !== DEMO_EDITOR.loginId) return;
     for (const member of DEMO_TEAM) {
       if (db.prepare('SELECT 1 FROM user_account WHERE login_id = ?').get(member.loginId)) continue;
       add.run(member.loginId, member.zcrName, hashPasswordSync(options.password, options.passwordLog2N), '2', '', created);
