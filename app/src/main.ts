@@ -1,6 +1,7 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
 import { makeConfig, deploymentSettings } from './core/config';
+import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
 import { buildPage } from './core/mount';
 import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
@@ -9,6 +10,7 @@ import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
+import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebIndexBar } from './platform/indexbar/web';
 import { WebLoginView } from './platform/login/web';
@@ -34,11 +36,13 @@ const imagecache = new WebImageCache();
 const device = new WebDevice(config.appVersion);
 // Taken from the start: a tapped notification's message may come before push handling loads.
 const inbox = pushInbox(window.location, navigator.serviceWorker);
+// The newsroom's phone preview of one item: the detail screen alone, with a store of its own.
+const preview = previewOf(window.location);
 
 const platform: Platform = {
   windows: wm,
   http: new WebHttpClient((url) => session.headersFor(url)),
-  kv: new WebKeyValueStore(),
+  kv: preview ? new MemoryKeyValueStore() : new WebKeyValueStore(),
   imagecache,
   imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
   device,
@@ -83,5 +87,14 @@ wm.setMount(async (ref, host) => {
 // For development and tests: the container's window stack.
 (window as unknown as { __hct: unknown }).__hct = { wm, platform };
 
-wm.openWindow('root', 'startup/startpage');
-keepShellForOffline(platform.log);
+if (preview) {
+  // The keys the open-item rule writes before it opens a detail screen, and the token that lets
+  // the screen ask for an item that is not published.
+  platform.kv.set('viewNewsId', preview.id);
+  platform.kv.set('viewNewsType', preview.type);
+  platform.kv.set(PREVIEW_TOKEN_KEY, preview.token);
+  wm.openWindow('root', preview.type === '2' ? 'news/picNewsDetail' : 'news/news_detail');
+} else {
+  wm.openWindow('root', 'startup/startpage');
+  keepShellForOffline(platform.log);
+}

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'preact';
+import type { Role } from './api';
 
 /** What a console page is given: the parts of the address after its own name (`#/news/12` gives ["12"]). */
 export interface PageProps {
@@ -11,6 +12,8 @@ export interface ConsolePage {
   /** Its entry in the side menu. */
   title: string;
   load: () => Promise<{ default: ComponentType<PageProps> }>;
+  /** Only accounts with one of these roles see the page in the menu (the server checks every route itself). */
+  roles?: Role[];
 }
 
 /** The console's pages in the order of the side menu; the first is the start page. */
@@ -23,4 +26,5 @@ export const PAGES: ConsolePage[] = [
   { name: 'stats', title: '统计', load: () => import('./pages/stats/StatsPage') },
   { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage') },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
+  { name: 'accounts', title: '账号与角色', load: () => import('./pages/accounts/AccountsPage'), roles: ['admin'] },
 ];

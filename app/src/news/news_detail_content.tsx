@@ -4,7 +4,7 @@ import { Markup } from '../core/markup';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import css from './detail_content.module.css';
-import { Headline, NetImg, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
+import { Headline, NetImg, requestFullItem, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
 import avatar from './img/avatar.svg';
 
 /** A touch that ends further than this to the right of where it began closes the screen. */
@@ -60,7 +60,7 @@ export default definePage({
       hot = reply.list.filter((r) => r && typeof r === 'object');
       draw();
     });
-    ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, (reply) => {
+    requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
       article = first as FullNews;

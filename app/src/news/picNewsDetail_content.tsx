@@ -4,7 +4,7 @@ import { Markup } from '../core/markup';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import css from './detail_content.module.css';
-import { Headline, NetImg, picturePlaceholder, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
+import { Headline, NetImg, picturePlaceholder, requestFullItem, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
 
 export default definePage({
   usesLoading: true,
@@ -52,7 +52,7 @@ export default definePage({
     draw();
 
     requestReplyCount(ctx, id);
-    ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, (reply) => {
+    requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
       set = first as FullNews;
