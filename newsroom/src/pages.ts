@@ -19,12 +19,12 @@ export interface ConsolePage {
 /** The console's pages in the order of the side menu; the first is the start page. */
 export const PAGES: ConsolePage[] = [
   { name: 'news', title: '新闻', load: () => import('./pages/news/NewsPage') },
-  { name: 'columns', title: '栏目', load: () => import('./pages/columns/ColumnsPage') },
-  { name: 'comments', title: '评论', load: () => import('./pages/comments/CommentsPage') },
-  { name: 'reports', title: '爆料', load: () => import('./pages/reports/ReportsPage') },
-  { name: 'push', title: '推送', load: () => import('./pages/push/PushPage') },
+  { name: 'columns', title: '栏目', load: () => import('./pages/columns/ColumnsPage'), roles: ['chief'] },
+  { name: 'comments', title: '评论', load: () => import('./pages/comments/CommentsPage'), roles: ['reviewer', 'chief'] },
+  { name: 'reports', title: '爆料', load: () => import('./pages/reports/ReportsPage'), roles: ['writer', 'chief'] },
+  { name: 'push', title: '推送', load: () => import('./pages/push/PushPage'), roles: ['chief'] },
   { name: 'stats', title: '统计', load: () => import('./pages/stats/StatsPage') },
-  { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage') },
+  { name: 'services', title: '便民数据', load: () => import('./pages/services/ServicesPage'), roles: ['chief'] },
   { name: 'audit', title: '操作记录', load: () => import('./pages/audit/AuditPage') },
   { name: 'accounts', title: '账号与角色', load: () => import('./pages/accounts/AccountsPage'), roles: ['admin'] },
 ];

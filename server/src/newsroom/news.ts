@@ -805,7 +805,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     } else {
       stmt(db, 'INSERT INTO news_presence (news_id, login_id, seen_at) VALUES (?, ?, ?) ON CONFLICT (news_id, login_id) DO UPDATE SET seen_at = excluded.seen_at').run(item.id, editor.loginId, now);
     }
-    return { code: 0, editing: othersEditing(db, item.id, editor.loginId, now), revision: item.revision };
+    return { code: 0, editing: othersEditing(db, item.id, editor.loginId, now), revision: item.revision, status: stateOf(item) };
   });
 
   // ---- the phone preview ----

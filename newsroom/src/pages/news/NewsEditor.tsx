@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { api, ApiError, currentEditor } from '../../api';
 import { PAGES } from '../../pages';
 import { countyInputValue, countyMoment, countyTime } from '../../time';
@@ -93,11 +93,12 @@ export default function NewsEditor({ id }: { id?: number }) {
 
   const loaded = !!columns && (id === undefined || !!item);
   const dirty = loaded && (base ? changedFields(draft, base).length > 0 : changedFields(draft, EMPTY).length > 0);
-  const state = useRef({ dirty, draft, revision, saving: false });
-  state.current = { ...state.current, dirty, draft, revision };
+  const state = useRef({ dirty, draft, revision, saving: false, status: item?.status as string | undefined });
+  state.current = { ...state.current, dirty, draft, revision, status: item?.status };
 
-  // Every change is kept in this browser at once: a closed tab or an ended session loses nothing.
-  useEffect(() => {
+  // Every change is kept in this browser at once (before the page is even painted): a closed tab
+  // or an ended session loses nothing.
+  useLayoutEffect(() => {
     if (!loaded) return;
     if (dirty) keepWork(me.loginId, id, { draft, revision, savedAt: Date.now() });
     else dropWork(me.loginId, id);
@@ -131,12 +132,14 @@ export default function NewsEditor({ id }: { id?: number }) {
     if (id === undefined) return;
     let live = true;
     const report = () =>
-      api.post<{ editing: { loginId: string; name: string }[]; revision: number }>(`/news/${id}/presence`, {}).then(
+      api.post<{ editing: { loginId: string; name: string }[]; revision: number; status: string }>(`/news/${id}/presence`, {}).then(
         (r) => {
           if (!live) return;
           setEditing(r.editing);
           const mine = state.current.revision;
-          if (mine !== undefined && r.revision > mine) {
+          // Reviewed, returned or published meanwhile: shown as it now is while nothing is typed.
+          if (state.current.status !== undefined && r.status !== state.current.status && !state.current.dirty && !state.current.saving) setRound((n) => n + 1);
+          else if (mine !== undefined && r.revision > mine) {
             // Nothing typed here: the newer version is simply shown; else the save will compare.
             if (!state.current.dirty && !state.current.saving) setRound((n) => n + 1);
             else setNewer(true);
