@@ -103,6 +103,9 @@ export default function ColumnsPage() {
       <td>{KINDS[c.type] ?? `其他（${c.type}）`}{!parent && c.children?.some((s) => !s.hidden) ? '，有子栏目' : ''}</td>
       <td>{c.total}{c.items > c.total ? <span style={{ color: '#86909c' }}>（另有 {c.items - c.total} 条未发布）</span> : null}</td>
       <td>
+        {c.hidden ? <span class={badgeClass('off')}>已隐藏</span> : parent?.hidden ? <span class={badgeClass('warn')}>随上级隐藏</span> : <span class={badgeClass('ok')}>显示中</span>}
+      </td>
+      <td>
         {parent ? (
           <span style={{ color: '#86909c' }}>随上级</span>
         ) : (
@@ -118,9 +121,6 @@ export default function ColumnsPage() {
             {[1, 2, 3].map((n) => <option key={n} value={String(n)}>{LEVELS[n]}</option>)}
           </select>
         )}
-      </td>
-      <td>
-        {c.hidden ? <span class={badgeClass('off')}>已隐藏</span> : parent?.hidden ? <span class={badgeClass('warn')}>随上级隐藏</span> : <span class={badgeClass('ok')}>显示中</span>}
       </td>
       <td>{actions(c, at, siblings, parent)}</td>
     </tr>
@@ -146,7 +146,7 @@ export default function ColumnsPage() {
       ) : (
         <table class={tableClass}>
           <thead>
-            <tr><th>名称</th><th>类型</th><th>已发布</th><th>审核</th><th>状态</th><th>操作</th></tr>
+            <tr><th>名称</th><th>类型</th><th>已发布</th><th>状态</th><th>审核</th><th>操作</th></tr>
           </thead>
           <tbody>
             {tree.data.flatMap((c, i, all) => [row(c, i, all), ...(c.children ?? []).map((s, j, subs) => row(s, j, subs, c))])}

@@ -370,6 +370,7 @@ export default function NewsEditor({ id }: { id?: number }) {
         <span class={badgeClass(STATUS_TONES[status])}>{id === undefined ? '未保存' : STATUS_NAMES[status]}</span>
         {item && (
           <span class={t.chain} aria-label="审核流程">
+            审核流程：
             {item.chain.map((x, k) => (
               <span key={x} class={stage === x ? t.chainOn : live || status === 'scheduled' || (stage > 0 && x < stage) ? t.chainDone : ''}>
                 {k > 0 && '→ '}
