@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { CONSOLE_ACCOUNTS, deskContext, openApp, openConsole, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
+import { api, CONSOLE_ACCOUNTS, deskContext, openApp, openConsole, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -35,9 +35,8 @@ async function openItem(desk: Page, id: number, state: string) {
 
 /** A real JPEG of the server's own, as an editor would have one on the desk. */
 async function aJpeg(): Promise<Buffer> {
-  const res = await fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getMostHot&parameters=`);
-  const hot = (await res.json()) as { list: { orgimgpath1: string }[] };
   // A big picture (16:9), so that the list picture's 4:3 is a real cut.
+  const hot = await api<{ orgimgpath1: string }>(env.server, 'getMostHot', '');
   const url = hot.list.map((n) => n.orgimgpath1).find((u) => u.endsWith('.jpg'))!;
   return Buffer.from(await (await fetch(url)).arrayBuffer());
 }

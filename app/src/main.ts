@@ -1,5 +1,6 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
 import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
 import { buildPage } from './core/mount';
@@ -84,8 +85,7 @@ wm.setMount(async (ref, host) => {
   return page;
 });
 
-// For development and tests: the container's window stack.
-(window as unknown as { __hct: unknown }).__hct = { wm, platform };
+exposeForTests({ wm, platform });
 
 if (preview) {
   // The keys the open-item rule writes before it opens a detail screen, and the token that lets

@@ -18,7 +18,7 @@ import { FakePush } from '../platform/push/fake';
 import { FakeUpdate } from '../platform/update/fake';
 import { FakeDownloader } from '../platform/downloader/fake';
 import { FakePositionService } from '../platform/position/fake';
-import { laterServices, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { FakeSession } from '../platform/session/fake';
 import { FakeSqlService } from '../platform/sql/fake';
 import { FakeUploader } from '../platform/uploader/fake';
@@ -55,7 +55,7 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     push: new FakePush(),
     logs: [] as string[],
   };
-  const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };
+  const platform: Platform = { ...fakes, log: (l) => fakes.logs.push(l) };
   return { ...fakes, platform };
 }
 

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
 import { stmt, type Db } from '../db/database';
+import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import type { UploadStore } from '../upload';
@@ -13,7 +14,7 @@ import { accountRoutes } from './accounts';
 import { columnRoutes } from './columns';
 import { cropRoutes } from './crops';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, registerEditorAuth, type EditorAuth } from './auth';
 import { PreviewTokens } from './preview';
 import { pushRoutes } from './push';
 import { refusingScope } from './refusal';
@@ -37,6 +38,8 @@ export interface NewsroomContext {
   settings: NewsroomSettings;
   /** scrypt cost of the passwords of accounts the administrator adds. */
   passwordLog2N: number;
+  /** The server's clock (tests set it). */
+  now: () => number;
 }
 
 /**
@@ -106,7 +109,17 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings, passwordLog2N: accounts.passwordLog2N };
+    const ctx: NewsroomContext = {
+      db,
+      auth,
+      dataDir: options.dataDir,
+      uploads: options.uploads,
+      baseUrlOf: options.baseUrlOf,
+      areaId: accounts.defaultAreaId,
+      settings: options.settings,
+      passwordLog2N: accounts.passwordLog2N,
+      now: accounts.now,
+    };
     await refusingScope(scope, async (own) => {
       for (const area of AREAS) await area(own, ctx);
     });
@@ -114,11 +127,11 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
 
   if (fs.existsSync(options.consoleDir)) {
     await app.register(fastifyStatic, {
+      ...STATIC_RULES,
       root: options.consoleDir,
       prefix: NEWSROOM_PATH,
       decorateReply: false,
       redirect: true,
-      dotfiles: 'ignore',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, filePath) => {
@@ -146,5 +159,3 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
     return { code: 0, list: rows.map((r) => ({ ...r, changes: r.changes ? JSON.parse(r.changes) : [] })) };
   });
 }
-
-export { recordChange };

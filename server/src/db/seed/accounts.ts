@@ -6,6 +6,7 @@ import type { Db } from '../database';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
 import { COUNTY, TOWNS } from './places';
 import { hex, mix, Raster, type Rgb } from './raster';
+import type { DemoClock } from './clock';
 import { Rng } from './rng';
 
 /** One demo account. All of them share the demo password of the settings. */
@@ -38,8 +39,10 @@ export function demoAvatarName(account: DemoAccount): string {
 }
 
 const DAY = 86_400_000;
-/** Demo time runs up to the morning of 2026-12-23, like the rest of the content. */
+/** Demo time runs up to the morning of the demo's today (2026-12-23 as written), like the rest of the content. */
 const NOW = Date.UTC(2026, 11, 23, 8, 0);
+/** When the demo accounts were made, as written. */
+const MADE = Date.UTC(2026, 9, 8);
 
 function formatTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
@@ -98,7 +101,7 @@ const EVERY_ROLE = ['writer', 'reviewer', 'chief', 'admin'] as const;
  * exist (the team is added to a demo database whose only editor is the demo editor). The first
  * column of the county reviews on three levels.
  */
-export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }): void {
+export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
   const add = db.prepare(
     `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
      VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
@@ -107,7 +110,7 @@ export function seedEditors(db: Db, options: { password: string; passwordLog2N: 
   // A database made before the console had roles gets them for its editors when it migrates.
   const team = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_role'").get() !== undefined;
   const grant = team ? db.prepare('INSERT OR IGNORE INTO console_role (login_id, role) VALUES (?, ?)') : undefined;
-  const created = new Date(Date.UTC(2026, 9, 8)).toISOString();
+  const created = new Date(clock.at(MADE)).toISOString();
   db.transaction(() => {
     if (!hasEditors(db)) {
       add.run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, created);
@@ -136,8 +139,9 @@ export function hasAccounts(db: Db): boolean {
  * Demo accounts with their user rows, avatars, messages, favourites and comments. Passwords are
  * hashed with a fresh salt each time; everything else comes out the same on every seeding.
  */
-export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }): void {
+export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
   const rng = new Rng(4_510_029);
+  const now = clock.at(NOW);
   const news = db
     .prepare(
       `SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
@@ -156,7 +160,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const othersOn = db.prepare('SELECT id, created_at FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
-  const seededAt = new Date(Date.UTC(2026, 9, 8)).toISOString();
+  const seededAt = new Date(clock.at(MADE)).toISOString();
 
   db.transaction(() => {
     for (const account of DEMO_ACCOUNTS) {
@@ -166,7 +170,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
 
       messageTexts(rng, account, news, account.messages).forEach((text, k) => {
         // The welcome comes first in time, the newest message last.
-        const at = NOW - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
+        const at = now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
         message.run(account.loginId, text, formatTime(at));
       });
 
@@ -177,7 +181,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
         if (favourites.length >= account.favourites) break;
         if (n.type === 1 && !favourites.includes(n)) favourites.push(n);
       }
-      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(NOW - (k + 1) * 2.3 * DAY).toISOString()));
+      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(now - (k + 1) * 2.3 * DAY).toISOString()));
 
       const commented = shuffled.filter((n) => !favourites.includes(n)).slice(0, account.comments);
       for (const n of commented) {
@@ -185,8 +189,8 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
         const answer = others.length > 0 && rng.chance(0.4) ? rng.pick(others) : undefined;
         const own = COLUMN_COMMENTS[n.parent_id ?? n.column_id] ?? [];
         const text = answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS);
-        const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, NOW - 20 * DAY);
-        const at = Math.min(NOW, from + rng.int(10, 3 * 24 * 60) * 60_000);
+        const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, now - 20 * DAY);
+        const at = Math.min(now, from + rng.int(10, 3 * 24 * 60) * 60_000);
         comment.run(
           n.id,
           account.loginId,
@@ -201,7 +205,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
       }
     }
   })();
-  seedEditors(db, options);
+  seedEditors(db, options, clock);
 }
 
 /** A demo user's avatar: a figure on a coloured ground, large enough for the user centre's header. */
