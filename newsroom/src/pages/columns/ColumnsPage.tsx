@@ -18,7 +18,7 @@ export interface Column {
 const KINDS: Record<number, string> = { 1: '新闻', 2: '专题', 40: '视频' };
 const NAME_MAX = 12;
 /** A column's review chain by its number of levels. */
-const LEVELS: Record<number, string> = { 1: '一审（终审）', 2: '二审（初审、终审）', 3: '三审（初审、复审、终审）' };
+const LEVELS: Record<number, string> = { 1: '一级（终审）', 2: '二级（初审、终审）', 3: '三级（初审、复审、终审）' };
 
 type Editing =
   | { mode: 'add'; parent?: Column }
