@@ -19,8 +19,8 @@ const csp = (directives: Record<string, string>) =>
  * The security headers by kind of reply. `publicUrl`, when set, is where picture and video
  * addresses point, so the app's page may load from there as well.
  */
-export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: Headers; preview: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
-  const kinds = headerSets(publicUrl, appOrigin);
+export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { app: Headers; preview: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+  const kinds = headerSets(publicUrl, appOrigins);
   // The app's page as the newsroom's phone preview: framed by the console of the same server only.
   const preview = {
     ...kinds.app,
@@ -30,7 +30,7 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
   return { ...kinds, preview };
 }
 
-function headerSets(publicUrl?: string, appOrigin?: string): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
   const media = publicUrl && new URL(publicUrl).origin;
   const own = media ? `'self' ${media}` : "'self'";
   const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
@@ -78,7 +78,7 @@ function headerSets(publicUrl?: string, appOrigin?: string): { app: Headers; fra
     },
     // The sign-in and authorisation pages: their own style sheet and the hand-over script, nothing
     // inline, framed by the app's login and authorisation windows (the app may come from another
-    // origin, `appOrigin`).
+    // origin, one of `appOrigins`).
     login: {
       ...common,
       // Their addresses carry tickets and codes: no page they lead to is told where it came from.
@@ -90,7 +90,7 @@ function headerSets(publicUrl?: string, appOrigin?: string): { app: Headers; fra
         'img-src': "'self' data:",
         'base-uri': "'none'",
         'form-action': "'self'",
-        'frame-ancestors': appOrigin ? `'self' ${new URL(appOrigin).origin}` : "'self'",
+        'frame-ancestors': ["'self'", ...(appOrigins ?? [])].join(' '),
       }),
     },
     // The newsroom console: its own bundles, the server's media (pictures of items, report videos)

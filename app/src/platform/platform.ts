@@ -2,6 +2,7 @@ import type { Camera } from './camera/camera';
 import type { DeviceInfo } from './device/device';
 import type { Downloader } from './downloader/downloader';
 import type { FileManager } from './files/files';
+import type { HomeScreen } from './homescreen/homescreen';
 import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
@@ -40,6 +41,8 @@ export interface Platform {
   push: PushService;
   update: UpdateService;
   wechat: WeChatService;
+  /** Putting the app on the phone's home screen. */
+  homescreen: HomeScreen;
   /** The login session (its token stays in the container). */
   session: SessionKeeper;
   /** The login service's view. */

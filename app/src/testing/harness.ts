@@ -5,6 +5,7 @@ import type { PageDefinition } from '../core/page';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeDevice } from '../platform/device/fake';
 import { FakeFileManager } from '../platform/files/fake';
+import { FakeHomeScreen } from '../platform/homescreen/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeImageBrowser } from '../platform/imagebrowser/fake';
 import { FakeImageCache } from '../platform/imagecache/fake';
@@ -53,6 +54,7 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     update: new FakeUpdate(),
     downloader: new FakeDownloader(),
     push: new FakePush(),
+    homescreen: new FakeHomeScreen(),
     logs: [] as string[],
   };
   const platform: Platform = { ...fakes, log: (l) => fakes.logs.push(l) };
