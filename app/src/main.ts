@@ -1,7 +1,7 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { pageMount } from './container/page_mount';
 import { makeConfig, deploymentSettings } from './core/config';
-import { buildPage } from './core/mount';
 import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
@@ -67,10 +67,9 @@ const platform: Platform = {
 };
 
 let splash = document.getElementById('splash');
-wm.setMount(async (ref, host) => {
-  const load = pages[ref];
-  if (!load) throw new Error(`unknown page ${ref}`);
-  const page = buildPage((await load()).default, platform, config, host);
+const mount = pageMount(pages, platform, config);
+wm.setMount(async (ref, host, retry) => {
+  const page = await mount(ref, host, retry);
   if (splash) {
     // The page's own first paint stays under the start page until its window has faded in.
     const drawn = splash;
