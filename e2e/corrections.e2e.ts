@@ -50,7 +50,7 @@ describe('corrections made in the console reach a phone that holds the column', 
     await desk.goto(`${env.server.url}/newsroom/#/news/${retitled}`);
     const title = desk.getByRole('textbox', { name: /^标题/ });
     await expect.poll(() => title.inputValue(), { timeout: 10_000 }).toBe(oldTitle);
-    const newTitle = `${oldTitle.slice(0, 20)}（更正）`;
+    const newTitle = `更正：${oldTitle.slice(0, 10).trim()}`;
     await title.fill(newTitle);
     await desk.getByRole('button', { name: '保存修改' }).click();
     await expect.poll(() => desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
