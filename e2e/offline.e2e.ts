@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
@@ -49,13 +49,16 @@ describe('the precache list', () => {
     const dist = resolve(import.meta.dirname, '..', 'app', 'dist');
     const source = readFileSync(join(dist, 'precache.js'), 'utf8');
     const list = JSON.parse(/^self\.PRECACHE = (.*);\s*$/s.exec(source)![1]) as { version: string; files: string[] };
-    const built = (readFileSync(join(dist, 'index.html'), 'utf8').match(/(?:src|href)="\.\/([^"]+)"/g) ?? []).map((m) => m.replace(/^(src|href)="\.\//, '').slice(0, -1));
+    // What the build wrote, less the compressed copies (the server picks one per request) and the worker's own scripts.
+    const written = readdirSync(dist, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(dist, join(e.parentPath, e.name)).split(sep).join('/'))
+      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'shell-sw.js' && f !== 'precache.js');
     expect(list.version).toMatch(/^[0-9a-f]{16}$/);
-    for (const f of built) expect(list.files, f).toContain(f);
+    expect([...list.files].sort()).toEqual(written.sort());
     for (const f of ['index.html', 'push-sw.js', 'img/logo.svg']) expect(list.files).toContain(f);
     expect(list.files.some((f) => /^assets\/sqlite3-.*\.wasm$/.test(f)), 'the SQLite WebAssembly').toBe(true);
     expect(list.files.some((f) => /^assets\/worker-.*\.js$/.test(f)), 'the database worker').toBe(true);
-    expect(list.files.filter((f) => /\.(br|gz)$/.test(f) || f === 'shell-sw.js' || f === 'precache.js')).toEqual([]);
   });
 });
 
