@@ -18,8 +18,9 @@ const SERVICES = [
   { entry: '公交', window: 'busNewWin', title: '公交查询' },
   { entry: '长途客运', window: 'ctkyWin', title: '长途客运' },
   { entry: '黄页', window: 'huangye', title: '生活黄页' },
-  { entry: '杂志', window: 'zazhi', title: '杂志' },
   { entry: '政务微博', window: 'sinalist', title: '政务微博' },
+  // Last: its window stays open for the book.
+  { entry: '杂志', window: 'zazhi', title: '杂志' },
 ];
 
 const windowTitle = (page: Page, win: string) => page.locator(`[data-window="${win}"] > .win-page header`).first();
@@ -30,7 +31,7 @@ function watchFiles(page: Page) {
   const asked: string[] = [];
   const failed: string[] = [];
   page.on('request', (r) => { if (new URL(r.url()).pathname.includes('/assets/')) asked.push(r.url()); });
-  page.on('requestfailed', (r) => { if (new URL(r.url()).pathname.includes('/assets/')) failed.push(r.url()); });
+  page.on('requestfailed', (r) => { if (new URL(r.url()).pathname.includes('/assets/')) failed.push(`${r.url()} ${r.failure()?.errorText}`); });
   return { asked, failed };
 }
 
@@ -82,6 +83,8 @@ describe.each(PHONES)('without a network on %s', (kind) => {
     await ctx.setOffline(true);
     await page.reload();
     await page.waitForSelector('[data-window="right"] nav', { timeout: 15_000 });
+    // What the page before the reload still had under way was cut off by it.
+    files.failed.length = 0;
     await page.getByRole('tab', { name: '便民' }).tap();
     await expect.poll(() => service(page, '公交').count(), { timeout: 10_000 }).toBe(1);
     for (const s of SERVICES) {
