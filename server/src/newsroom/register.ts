@@ -4,13 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
 import type { Db } from '../db/database';
+import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import type { UploadStore } from '../upload';
 import { findUser } from '../users';
 import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, registerEditorAuth, type EditorAuth } from './auth';
 import { pushRoutes } from './push';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
@@ -99,11 +100,11 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
 
   if (fs.existsSync(options.consoleDir)) {
     await app.register(fastifyStatic, {
+      ...STATIC_RULES,
       root: options.consoleDir,
       prefix: NEWSROOM_PATH,
       decorateReply: false,
       redirect: true,
-      dotfiles: 'ignore',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, filePath) => {
@@ -131,5 +132,3 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
     return { code: 0, list: rows };
   });
 }
-
-export { recordChange };
