@@ -83,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts: AccountSettings = { ...readAccountSettings(deployment, {}), ...options.accounts };
   const sharing: SharingSettings = { ...readSharingSettings(deployment, {}), ...options.sharing };
   const newsroom: NewsroomSettings = { ...readNewsroomSettings({}), ...options.newsroom };
-  const headers = securityHeaders(options.publicUrl, accounts.appOrigin);
+  const headers = securityHeaders(options.publicUrl, accounts.appOrigins);
   const { db } = options;
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
@@ -196,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: sharing });
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing });
 
   await registerNewsroom(app, {
     db,
