@@ -21,6 +21,7 @@ import { Sessions } from './sessions';
 import { STATIC_RULES } from './static_files';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
+import { registerAboutPicture } from './about_picture';
 import { repoRoot } from './settings';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { registerWeatherEndpoint } from './weather/endpoint';
@@ -218,6 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: cacheFor(86400),
   });
+
+  registerAboutPicture(app);
 
   for (const prefix of FRAMED_PREFIXES) {
     await app.register(fastifyStatic, {
