@@ -36,6 +36,7 @@ describe('user centre: the login gate', () => {
     ['tab 跟帖', '跟帖', 'login'],
     ['the avatar', '更换头像', 'login'],
     ['我要爆料', '我要爆料', 'login'],
+    ['the prompt in place of the lists', '立即登录', 'login'],
     ['the magnifier', '搜索', 'newssearch'],
     ['the settings icon', '设置', 'openRssWin'],
     ['the exit icon', '退出登录', null],
@@ -60,6 +61,7 @@ describe('user centre: the login gate', () => {
     expect(s.el.querySelector('header')!.textContent).toBe('点击头像登录');
     expect(s.el.querySelector<HTMLImageElement>('button[aria-label="更换头像"] img')!.getAttribute('src')).toBe(avatarPlaceholder);
     expect(contentPage(s)).toBeUndefined();
+    expect(s.el.textContent).toContain('登录后可查看您的消息、收藏、爆料和跟帖');
   });
 
   it('checkLogin: true and the login window without a record, false with one', async () => {

@@ -234,6 +234,13 @@ export default definePage({
                 onClick={() => changeTab(i + 1)}>{label}</button>
             ))}
           </nav>
+          {/* Anonymous: what the lists hold, and the way in, instead of an empty page. */}
+          {!loginId && (
+            <div class={css.anon}>
+              <p>登录后可查看您的消息、收藏、爆料和跟帖</p>
+              <button type="button" class={css.anonLogin} onClick={() => gate()}>立即登录</button>
+            </div>
+          )}
         </div>
         <footer class={css.foot} ref={(el) => { footer = el; }}>
           <button type="button" class={css.footSide} aria-label="搜索" onClick={search} ref={(el) => { if (el) footerButtons[0] = el; }}><IconSearch size={24} /></button>
