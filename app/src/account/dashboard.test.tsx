@@ -146,7 +146,7 @@ describe('user centre logged in', () => {
       }
       return out;
     };
-    expect(seen('我要爆料')).toEqual(['rgb(4, 190, 237)', 'rgb(2, 95, 118)', 'rgb(4, 190, 236)', 'rgb(2, 95, 118)', 'rgb(4, 190, 236)']);
+    expect(seen('我要爆料')).toEqual(['rgb(2, 119, 168)', 'rgb(1, 59, 84)', 'rgb(2, 118, 168)', 'rgb(1, 59, 84)', 'rgb(2, 118, 168)']);
     expect(seen('搜索')).toEqual(['rgb(238, 238, 238)', 'rgb(119, 119, 119)', 'rgb(238, 238, 238)', 'rgb(119, 119, 119)', 'rgb(238, 238, 238)']);
     expect(seen('退出登录')[2]).toBe('rgb(238, 238, 238)');
   });

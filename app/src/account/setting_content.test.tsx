@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HomeScreenState } from '../platform/homescreen/homescreen';
 import type { PushPermission } from '../platform/push/push';
 import { fakePlatform, flush, mountPage } from '../testing/harness';
-import settings, { formatBytes } from './setting_content';
+import settings, { formatBytes, ROW_RESTING, ROW_TOUCHED } from './setting_content';
 import about from './about_content';
 
 const unmounts: Array<() => void> = [];
@@ -52,13 +52,13 @@ describe('settings', () => {
     expect(row(s.el, '清除缓存').textContent).toMatch(/^清除缓存\d+ B$/);
   });
 
-  it('rows turn #f4f4f4 while touched; "关于产品" opens the about window, the other rows do nothing', () => {
+  it('rows turn grey while touched; "关于产品" opens the about window, the other rows do nothing', () => {
     const s = page({});
     const r = row(s.el, '最新活动');
     r.dispatchEvent(new Event('touchstart', { bubbles: true }));
-    expect(r.style.backgroundColor).toBe('#f4f4f4');
+    expect(r.style.backgroundColor).toBe(ROW_TOUCHED);
     r.dispatchEvent(new Event('touchend', { bubbles: true }));
-    expect(r.style.backgroundColor).toBe('#ffffff');
+    expect(r.style.backgroundColor).toBe(ROW_RESTING);
     r.click();
     row(s.el, '应用推广').click();
     expect(s.windows.opened).toEqual([]);

@@ -4,8 +4,8 @@ import type { PushPermission } from '../platform/push/push';
 import { IconChevron } from './icons';
 import css from './setting_content.module.css';
 
-export const ROW_TOUCHED = '#f4f4f4';
-export const ROW_RESTING = '#ffffff';
+export const ROW_TOUCHED = 'var(--sunken)';
+export const ROW_RESTING = 'var(--surface)';
 
 /** "12.3 MB": a size as the settings show it. */
 export function formatBytes(n: number): string {
