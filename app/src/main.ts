@@ -89,6 +89,8 @@ async function start() {
   if (shell && storage) Object.assign(platform, shell.nativeServices(config, storage, session, log));
   // The reader's text size, layout and colours before the first page draws.
   applyReading(createStore(platform.kv, log), platform.display);
+  // Another text size moves the bars: the popovers under them are placed again.
+  platform.display.onChange(() => wm.relayout());
 
   let splash = document.getElementById('splash');
   let firstDrawn!: () => void;

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { IconForum, IconHot, IconNews, IconServices, IconUser } from '../core/icons';
+import { readReading } from '../core/data/reading';
 import { definePage } from '../core/page';
 import { op } from '../core/optext';
 import type { ServerReply } from '../core/types';
@@ -167,7 +168,8 @@ export default definePage({
         step(() => weather.getWeather());
         // The window wants the check's reports. Only Android checks, so only Android loads the
         // check (on demand, off the first screen); its errors are ignored.
-        if (ctx.platform.device.system() === 'android') import('./update_check').then((m) => m.checkWidgetUpdate(ctx, true)).catch(() => {});
+        // 长辈模式 has no pop-ups: the start does not offer a new version there.
+        if (ctx.platform.device.system() === 'android' && !readReading(store).elder) import('./update_check').then((m) => m.checkWidgetUpdate(ctx, true)).catch(() => {});
       },
       dispose: () => weather.dispose(),
       ops: {

@@ -61,6 +61,8 @@ export function writeReading(store: Store, display: DisplayService, change: Part
   store.setLocVal('elderMode', next.elder ? '1' : '0');
   store.setLocVal('textSize', String(next.textSize));
   store.setLocVal('theme', next.theme);
+  // Chosen in the settings: the first start's offer has nothing more to offer.
+  if (change.elder !== undefined) elderOfferDone(store);
   display.apply(displayOf(next));
   return next;
 }

@@ -26,6 +26,9 @@ export interface DisplayService {
   calm(): boolean;
   /** Whether the colours shown now are the dark ones. */
   dark(): boolean;
-  /** `cb` runs when the phone's colour scheme, motion or text size setting changes; answers the unsubscribe. */
+  /**
+   * `cb` runs after every change of what is shown: settings applied, or the phone's colour
+   * scheme, motion or text size changed. Answers the unsubscribe.
+   */
   onChange(cb: () => void): () => void;
 }

@@ -9,7 +9,10 @@ export class FakeDisplay implements DisplayService {
   private readonly listeners = new Set<() => void>();
 
   get current(): DisplaySettings | undefined { return this.applied[this.applied.length - 1]; }
-  apply(s: DisplaySettings) { this.applied.push(s); }
+  apply(s: DisplaySettings) {
+    this.applied.push(s);
+    this.changed();
+  }
   systemTextScale() { return this.systemScale; }
   calm() { return !!this.current?.elder || this.lessMotion; }
   dark() { return this.current?.theme === 'dark' || (this.current?.theme !== 'light' && this.systemDark); }

@@ -18,10 +18,7 @@ export class WebDisplay implements DisplayService {
 
   constructor(private readonly root: HTMLElement = document.documentElement, private readonly media: (q: string) => MediaQueryList = (q) => window.matchMedia(q)) {
     for (const q of [DARK, LESS_MOTION]) {
-      this.media(q).addEventListener('change', () => {
-        this.apply(this.settings);
-        this.listeners.forEach((cb) => cb());
-      });
+      this.media(q).addEventListener('change', () => this.apply(this.settings));
     }
   }
 
@@ -37,6 +34,7 @@ export class WebDisplay implements DisplayService {
     const doc = this.root.ownerDocument;
     doc.querySelector('meta[name="color-scheme"]')?.setAttribute('content', dark ? 'dark' : 'light');
     doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? BAR.dark : BAR.light);
+    this.listeners.forEach((cb) => cb());
   }
 
   /** A browser has no text size of the phone's: its own standard size is the root's 100 %. */

@@ -174,6 +174,8 @@ export class WebWindowManager implements WindowManager {
     w.el.classList.add('closing');
     w.el.inert = true;
     const gone = () => w.el.remove();
+    // Without a closing animation (less motion) the window goes at once.
+    if (getComputedStyle(w.el).animationName === 'none') return gone();
     w.el.addEventListener('animationend', gone, { once: true });
     setTimeout(gone, 400);
   }
@@ -251,6 +253,11 @@ export class WebWindowManager implements WindowManager {
     const w = this.find(window);
     const el = w?.el ?? this.stage;
     return { w: el.clientWidth, h: el.clientHeight };
+  }
+
+  /** The layout changed without a change of size (another text size): every window lays out again. */
+  relayout() {
+    for (const w of this.wins) w.resize.forEach((cb) => cb());
   }
 
   onResize(window: string, cb: () => void) {
