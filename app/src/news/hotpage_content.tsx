@@ -60,13 +60,15 @@ export default definePage({
     const { store } = ctx;
     let services: ServiceEntry[] | null = null;
     let read = readIds(store);
-    let elder = readReading(store).elder;
+    const reading = readReading(store);
+    // 长辈模式 and the largest texts show every service at once: four to a page would cut their names.
+    let grid = reading.elder || reading.textSize >= 2;
     // 长辈模式 is offered once, at the first start, in the page itself.
-    let offer = elderOfferDue(store) && !elder;
+    let offer = elderOfferDue(store) && !reading.elder;
     const answerOffer = (on: boolean) => {
       elderOfferDone(store);
       offer = false;
-      if (on) elder = writeReading(store, ctx.platform.display, { elder: true }).elder;
+      if (on) grid = writeReading(store, ctx.platform.display, { elder: true }).elder;
       draw();
       if (on) ctx.shell.toast('已开启长辈模式，可在“设置”中关闭', 2000);
     };
@@ -105,7 +107,7 @@ export default definePage({
       </button>
     );
 
-    /** 长辈模式: every service at once, large, nothing to swipe. */
+    /** Every service at once, large, nothing to swipe. */
     const Grid = ({ entries }: { entries: ServiceEntry[] }) => (
       <section class={`${css.services} ${css.grid}`} aria-label="便民服务">
         {entries.map((s, i) => <Cell s={s} key={i} />)}
@@ -160,7 +162,7 @@ export default definePage({
     const View = (p: { services: ServiceEntry[] | null; pictures: NewsItem[]; news: NewsItem[] }) => (
       <div class={css.page}>
         {offer && <Offer />}
-        {p.services && (elder ? <Grid entries={p.services} /> : <Strip entries={p.services} />)}
+        {p.services && (grid ? <Grid entries={p.services} /> : <Strip entries={p.services} />)}
         <h2 class={css.heading}>热点新闻</h2>
         {p.pictures.length > 0 && (
           <Carousel

@@ -55,8 +55,10 @@ export default definePage({
           </>
         )}
         <span class={css.toolsGap} />
-        <button type="button" class={css.tool} aria-label="字号减小" disabled={size === 0} onClick={() => resize(-1)}>A−</button>
-        <button type="button" class={css.tool} aria-label="字号增大" disabled={size === ARTICLE_SIZES.length - 1} onClick={() => resize(1)}>A+</button>
+        <span class={css.sizes}>
+          <button type="button" class={css.tool} aria-label="字号减小" disabled={size === 0} onClick={() => resize(-1)}>A−</button>
+          <button type="button" class={css.tool} aria-label="字号增大" disabled={size === ARTICLE_SIZES.length - 1} onClick={() => resize(1)}>A+</button>
+        </span>
       </div>
     );
 

@@ -60,6 +60,7 @@ export default definePage({
       const today = days[0];
       return (
         <div class={css.page}>
+          <div class={css.band}>
           <div class={css.head}>
             <div class={css.city}>{text(result.currentCity)}</div>
             <button type="button" class={css.refresh} aria-label="刷新" onClick={() => ops.refresh()}>
@@ -68,6 +69,7 @@ export default definePage({
           </div>
           {today && <div class={css.today}><div class={css.todayTemp}>{`今天 ${text(today.weather)} ${text(today.temperature)}`}</div></div>}
           <div class={css.sub}>一周天气预报</div>
+          </div>
           <ul class={css.days}>
             {days.map((d, i) => (
               <li class={css.day} key={i}>

@@ -10,7 +10,7 @@ export const CHROME_SCALE_MAX = 1.3;
 /**
  * The display settings on the document's root: `--text-scale` (the root's size is the browser's
  * own standard size times it, so a browser set to larger text is followed too), `--chrome-scale`,
- * the classes `elder`, `dark` and `calm`, and the page's `color-scheme` and `theme-color`.
+ * the classes `elder`, `large-text` (any scale above 1), `dark` and `calm`, and the page's `color-scheme` and `theme-color`.
  */
 export class WebDisplay implements DisplayService {
   private settings: DisplaySettings = { elder: false, textScale: 1, theme: 'system' };
@@ -29,6 +29,8 @@ export class WebDisplay implements DisplayService {
     this.root.style.setProperty('--text-scale', String(scale));
     this.root.style.setProperty('--chrome-scale', String(Math.min(scale, CHROME_SCALE_MAX)));
     this.root.classList.toggle('elder', settings.elder);
+    // Larger text: one-line titles may take a second line rather than be cut.
+    this.root.classList.toggle('large-text', scale > 1);
     this.root.classList.toggle('dark', dark);
     this.root.classList.toggle('calm', this.calm());
     const doc = this.root.ownerDocument;
