@@ -17,12 +17,16 @@ export interface Reading {
   theme?: 'system' | 'light' | 'dark';
   /** The system's colour scheme, as the browser reports it. */
   scheme?: 'light' | 'dark';
+  /** The phone asks for less motion. */
+  lessMotion?: boolean;
+  /** The first start's offer of 长辈模式 is still to come (else it counts as answered). */
+  offer?: boolean;
 }
 
 /** A phone with the reading settings in its store from the first start on. */
 export async function readingPhone(browser: Browser, kind: Phone, r: Reading = {}): Promise<BrowserContext> {
   // axe is put into the page as a script; the app's CSP would refuse it.
-  const ctx = await phone(browser, kind, { bypassCSP: true, colorScheme: r.scheme ?? 'light', geolocation: { longitude: 116.8, latitude: 27.47 }, permissions: ['geolocation'] });
+  const ctx = await phone(browser, kind, { bypassCSP: true, colorScheme: r.scheme ?? 'light', reducedMotion: r.lessMotion ? 'reduce' : 'no-preference', geolocation: { longitude: 116.8, latitude: 27.47 }, permissions: ['geolocation'] });
   await ctx.addInitScript((s) => {
     if (sessionStorage.getItem('reading-set')) return;
     sessionStorage.setItem('reading-set', '1');
@@ -31,7 +35,7 @@ export async function readingPhone(browser: Browser, kind: Phone, r: Reading = {
     if (s.textSize !== undefined) set('textSize', String(s.textSize));
     if (s.theme) set('theme', s.theme);
     // The first start's offer of 长辈模式 is answered, so that it does not stand over every screen.
-    set('elderOffered', '1');
+    if (!s.offer) set('elderOffered', '1');
   }, r);
   return ctx;
 }

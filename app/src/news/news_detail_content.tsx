@@ -47,7 +47,7 @@ export default definePage({
     const Tools = () => (
       <div class={css.tools} role="toolbar" aria-label="阅读">
         {speech === 'idle' ? (
-          <button type="button" class={css.tool} onClick={readAloud} aria-disabled={voice !== true}>{voice === false ? NO_VOICE : '朗读'}</button>
+          <button type="button" class={css.tool} onClick={readAloud} aria-disabled={voice === null}>{voice === false ? NO_VOICE : '朗读'}</button>
         ) : (
           <>
             <button type="button" class={css.tool} onClick={() => (speech === 'paused' ? speaker.resume() : speaker.pause())}>{speech === 'paused' ? '继续' : '暂停'}</button>
@@ -56,8 +56,8 @@ export default definePage({
         )}
         <span class={css.toolsGap} />
         <span class={css.sizes}>
-          <button type="button" class={css.tool} aria-label="字号减小" disabled={size === 0} onClick={() => resize(-1)}>A−</button>
-          <button type="button" class={css.tool} aria-label="字号增大" disabled={size === ARTICLE_SIZES.length - 1} onClick={() => resize(1)}>A+</button>
+          <button type="button" class={css.tool} aria-label="A− 字号减小" disabled={size === 0} onClick={() => resize(-1)}>A−</button>
+          <button type="button" class={css.tool} aria-label="A+ 字号增大" disabled={size === ARTICLE_SIZES.length - 1} onClick={() => resize(1)}>A+</button>
         </span>
       </div>
     );
