@@ -100,6 +100,33 @@ describe('长辈模式', () => {
   }, 60_000);
 });
 
+describe('reading comfort', () => {
+  it('back from a detail finds the list where it was left, with the read row dimmed', async () => {
+    const ctx = await readingPhone(env.browser, 'android', {});
+    const page = await ctx.newPage();
+    await openApp(page, env.server, query('android'));
+    await page.locator('[data-window="right"]').getByRole('tab', { name: '新闻', exact: true }).tap();
+    const list = page.locator(pop('right'));
+    await list.locator('[data-news-id]').nth(6).waitFor();
+    await list.evaluate((el) => { el.scrollTop = 600; });
+    await page.waitForTimeout(300);
+    const row = await page.evaluate(() => {
+      const host = document.querySelector('[data-window="right"] > [data-popover="content"]')!.getBoundingClientRect();
+      const r = [...document.querySelectorAll<HTMLElement>('[data-window="right"] [data-news-id]')]
+        .find((e) => { const b = e.getBoundingClientRect(); return b.width > 0 && b.top > host.top + 40 && b.bottom < host.bottom - 40; })!;
+      return r.dataset.newsId!;
+    });
+    const before = await list.evaluate((el) => el.scrollTop);
+    await list.locator(`[data-news-id="${row}"]`).first().tap();
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right', 'newsDetail']);
+    await page.locator('[data-window="newsDetail"]').getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right']);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+    expect(await list.locator(`[data-news-id="${row}"]`).first().getAttribute('data-read')).toBe('');
+    await ctx.close();
+  }, 60_000);
+});
+
 describe('by keyboard alone', () => {
   /** Presses Tab until the focused element matches `selector` (at most `max` times). */
   async function tabTo(page: Page, selector: string, max = 40) {
