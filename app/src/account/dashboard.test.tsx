@@ -24,7 +24,7 @@ function centre(opts: { record?: object | null; fakes?: Fakes } = {}) {
   return page;
 }
 const button = (el: HTMLElement, label: string) =>
-  [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label)!;
+  [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label || !!b.getAttribute('aria-label')?.endsWith(` ${label}`))!;
 const tap = (el: HTMLElement, label: string) => button(el, label).click();
 const contentPage = (f: Fakes) => f.windows.windows.find((w) => w.name === 'dashboard')?.popovers.get('content')?.page;
 

@@ -215,7 +215,7 @@ export default definePage({
               </button>
               {loginId
                 ? (
-                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label="编辑资料" onClick={editProfile}>
+                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label={`${name} 编辑资料`} onClick={editProfile}>
                     <span class={css.nameText}>{name}</span><IconPen size={14} />
                   </button>
                 )
