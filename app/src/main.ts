@@ -1,10 +1,10 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { pageMount } from './container/page_mount';
 import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
 import { applyReading } from './core/data/reading';
 import { createStore } from './core/store';
-import { buildPage } from './core/mount';
 import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
@@ -98,10 +98,9 @@ async function start() {
   let splash = document.getElementById('splash');
   let firstDrawn!: () => void;
   const firstPage = new Promise<void>((res) => (firstDrawn = res));
-  wm.setMount(async (ref, host) => {
-    const load = pages[ref];
-    if (!load) throw new Error(`unknown page ${ref}`);
-    const page = buildPage((await load()).default, platform, config, host);
+  const mount = pageMount(pages, platform, config);
+  wm.setMount(async (ref, host, retry) => {
+    const page = await mount(ref, host, retry);
     if (splash) {
       // The page's own first paint stays under the start page until its window has faded in.
       const drawn = splash;

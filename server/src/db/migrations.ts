@@ -1,6 +1,7 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
+import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
 import type { Db } from './database';
 
@@ -312,6 +313,7 @@ export const migrations: Migration[] = [
   { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
   { version: 8, name: 'newsroom: editors, news and comment states, report handling, push history, audit log', sql: NEWSROOM_SCHEMA },
   { version: 11, name: 'telephone directory list revisions', sql: DIRECTORY_SCHEMA },
+  { version: 16, name: 'news list revisions', sql: LIST_REVISION_SCHEMA },
   {
     version: 17,
     // One table for every kind of device: `channel` names the push service a row is sent
