@@ -1,15 +1,20 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { pageMount } from './container/page_mount';
 import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
-import { buildPage } from './core/mount';
+import { applyReading } from './core/data/reading';
+import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
+import { createStore } from './core/store';
 import { pageLoader } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
+import { WebDisplay } from './platform/display/web';
 import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageCache } from './platform/imagecache/web';
+import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
@@ -42,11 +47,13 @@ async function start() {
   const device = new WebDevice(config.appVersion);
   // Taken from the start: a tapped notification's message may come before push handling loads.
   const inbox = pushInbox(window.location, navigator.serviceWorker);
+  // The newsroom's phone preview of one item: the detail screen alone, with a store of its own.
+  const preview = shell ? undefined : previewOf(window.location);
 
   const platform: Platform = {
     windows: wm,
     http: new WebHttpClient((url) => session.headersFor(url)),
-    kv: new WebKeyValueStore(),
+    kv: preview ? new MemoryKeyValueStore() : new WebKeyValueStore(),
     imagecache,
     // Services that only a later screen uses load with their first use, off the first screen.
     imagebrowser: lazyService(() => import('./platform/imagebrowser/web').then((m) => new m.WebImageBrowser(() => overlay, wm.overlays)), ['open'], (l) => platform.log(l)),
@@ -77,21 +84,26 @@ async function start() {
     // Listening from the start: the browser offers its install prompt once, early.
     homescreen: new WebHomeScreen(() => device.system(), () => overlay, wm.overlays),
     position: new WebPositionService(),
+    display: new WebDisplay(),
+    speech: lazyService(() => import('./platform/speech/web').then((m) => new m.WebSpeech()), ['chineseVoice', 'speak', 'pause', 'resume', 'stop'], (l) => platform.log(l)),
     indexbar: lazyIndexBar(() => import('./platform/indexbar/web').then((m) => new m.WebIndexBar()), (l) => platform.log(l)),
     // The database engine loads with the first screen that opens a database.
     sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
     log,
   };
   // In the shell the plugins stand in for the web view's services.
-  if (shell && storage) Object.assign(platform, shell.nativeServices(config, storage, session));
+  if (shell && storage) Object.assign(platform, shell.nativeServices(config, storage, session, log));
+  // The reader's text size, layout and colours before the first page draws.
+  applyReading(createStore(platform.kv, log), platform.display);
+  // Another text size moves the bars: the popovers under them are placed again.
+  platform.display.onChange(() => wm.relayout());
 
   let splash = document.getElementById('splash');
   let firstDrawn!: () => void;
   const firstPage = new Promise<void>((res) => (firstDrawn = res));
-  wm.setMount(async (ref, host) => {
-    const load = await pageLoader(ref);
-    if (!load) throw new Error(`unknown page ${ref}`);
-    const page = buildPage((await load()).default, platform, config, host);
+  const mount = pageMount(pageLoader, platform, config);
+  wm.setMount(async (ref, host, retry) => {
+    const page = await mount(ref, host, retry);
     if (splash) {
       // The page's own first paint stays under the start page until its window has faded in.
       const drawn = splash;
@@ -104,6 +116,15 @@ async function start() {
 
   exposeForTests({ wm, platform });
 
+  if (preview) {
+    // The keys the open-item rule writes before it opens a detail screen, and the token that lets
+    // the screen ask for an item that is not published.
+    platform.kv.set('viewNewsId', preview.id);
+    platform.kv.set('viewNewsType', preview.type);
+    platform.kv.set(PREVIEW_TOKEN_KEY, preview.token);
+    wm.openWindow('root', preview.type === '2' ? 'news/picNewsDetail' : 'news/news_detail');
+    return;
+  }
   wm.openWindow('root', 'startup/startpage');
   if (shell) shell.takeOverShell(wm, firstPage, log);
   // The shell's files are on the phone already: no service worker keeps them.

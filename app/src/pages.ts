@@ -17,7 +17,15 @@ export const pages: Record<string, PageLoader> = {
 
 let later: Promise<Record<string, PageLoader>> | undefined;
 /** The registry of the other pages, loaded once. */
-export const laterPages = () => (later ??= import('./later_pages').then((m) => m.laterPages));
+export const laterPages = () =>
+  (later ??= import('./later_pages').then(
+    (m) => m.laterPages,
+    (e: unknown) => {
+      // Not reachable now (no network, not kept): the next page asked for tries again.
+      later = undefined;
+      throw e;
+    },
+  ));
 
 /** The loader of a page by folder and page name; undefined for no such page. */
 export async function pageLoader(ref: string): Promise<PageLoader | undefined> {

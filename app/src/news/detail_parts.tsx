@@ -1,7 +1,10 @@
 /** Pieces shared by the content pages of the news and picture news screens. */
+import { askFirstCommentPage } from '../core/data/comment_pages';
 import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
 import { op } from '../core/optext';
 import type { PageContext } from '../core/page';
+import { PREVIEW_TOKEN_KEY } from '../core/preview';
+import type { Reply } from '../core/server';
 import { text, toInt } from '../core/util';
 import css from './detail_content.module.css';
 
@@ -26,6 +29,25 @@ export interface HotReply { id?: number | string; userPhoto?: string | null; use
 export function viewedItem(ctx: PageContext) {
   const { id, type } = readViewedItem(ctx.store);
   return { id, type };
+}
+
+/**
+ * Asks for the full item: through the newsroom's preview token when the screen runs as the
+ * console's phone preview (an item that may not be published, never kept offline), else as the
+ * app asks for every item.
+ */
+export function requestFullItem(ctx: PageContext, id: string, type: string, callback: (reply: Reply) => void) {
+  const token = ctx.store.getLocVal(PREVIEW_TOKEN_KEY);
+  if (token) ctx.server.doConnectToServer('getNewsPreview', encodeURIComponent(token), callback);
+  // The item as kept (the list asked for it ahead, or an earlier opening) is drawn at once, the
+  // new answer over it.
+  else ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, callback, { keptAtOnce: true });
+}
+
+/** Asks for the first comments of an item that has any, for the comment list opened next (not for a preview). */
+export function askCommentsAhead(ctx: PageContext, id: string) {
+  if (ctx.store.getLocVal(PREVIEW_TOKEN_KEY)) return;
+  if (toInt(readViewedItem(ctx.store).replys) > 0) askFirstCommentPage(ctx.server, id);
 }
 
 /**

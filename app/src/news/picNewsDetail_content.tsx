@@ -2,13 +2,11 @@
 import { render } from 'preact';
 import { Markup } from '../core/markup';
 import { definePage } from '../core/page';
-import { askFirstCommentPage } from '../core/data/comment_pages';
-import { readViewedItem } from '../core/data/viewed_item';
-import { text, toInt } from '../core/util';
+import { text } from '../core/util';
 import css from './detail_content.module.css';
 import picturePlaceholder from '../core/img/picture.svg';
 import { NetPic } from '../core/netpic';
-import { Headline, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
+import { askCommentsAhead, Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
 
 export default definePage({
   usesLoading: true,
@@ -56,17 +54,15 @@ export default definePage({
     const draw = () => render(<View s={set} />, ctx.host);
     draw();
 
-    // The item as kept (the list asked for it ahead, or an earlier opening) is drawn at once and the
-    // new answer over it; the first comments are asked for now, for the comment list opened next.
-    ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, (reply) => {
+    requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
       set = first as FullNews;
       draw();
       ctx.shell.loading.hiding();
-    }, { keptAtOnce: true });
+    });
     requestReplyCount(ctx, id);
-    if (toInt(readViewedItem(ctx.store).replys) > 0) askFirstCommentPage(ctx.server, id);
+    askCommentsAhead(ctx, id);
     return {};
   },
 });
