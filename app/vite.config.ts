@@ -27,7 +27,8 @@ function preloadStartPage(entry: string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(entry));
+        // The chunk that holds the start page: its own, or the first screen's shared one.
+        const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(entry)));
         if (!start) throw new Error(`start page ${entry} not found in the build`);
         // The page's chunk and what it imports, less the entry script the page itself loads.
         const js = new Set<string>();
@@ -53,8 +54,11 @@ function preloadStartPage(entry: string): Plugin {
 
 /** Modules of the first screen that its pages share (and what they import). */
 const firstScreenModules = new RegExp([
+  'src/startup/(startpage|index|news_title|weather_header|weather_icons)\\.',
+  'src/news/hotpage_content\\.',
   'node_modules/preact/(hooks|jsx-runtime)/',
-  'src/core/(util|icons|netpic|memo|page|data/columns|data/viewed_item)\\.',
+  'src/core/(util|icons|titlebar|load_failed|netpic|memo|page|data/columns|data/viewed_item)\\.',
+  '^rolldown:runtime$',
   'src/platform/controls/(gesture|carousel)\\.',
   'src/news/(news_rows|open_item|update_replays)\\.',
   'src/services/open_service\\.',

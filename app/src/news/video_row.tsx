@@ -4,7 +4,7 @@
  * load the sanitiser for it.
  */
 import { memo } from '../core/memo';
-import { IconComment, IconShare } from '../core/icons';
+import { IconComment, IconShare } from '../core/line_icons';
 import { Markup } from '../core/markup';
 import { NEWS_PLACEHOLDER } from '../core/netpic';
 import type { Images } from '../core/images';
