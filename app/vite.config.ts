@@ -23,7 +23,7 @@ function preloadStartPage(entry: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
@@ -33,6 +33,8 @@ function preloadStartPage(entry: string): Plugin {
         // The page's chunk and what it imports, less the entry script the page itself loads.
         const js = new Set<string>();
         const css = new Set<string>();
+        // What the page links already (the entry script's own imports and styles) is not linked twice.
+        const linked = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1]));
         const visit = (c: Chunk) => {
           if (c.isEntry || js.has(c.fileName)) return;
           js.add(c.fileName);
@@ -44,8 +46,8 @@ function preloadStartPage(entry: string): Plugin {
         };
         visit(start);
         const tags: HtmlTagDescriptor[] = [];
-        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
+        for (const f of js) if (!linked.has(f)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
+        for (const f of css) if (!linked.has(f)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
         return tags;
       },
     },
