@@ -231,7 +231,11 @@ export function readerOf(request: FastifyRequest): string {
   return normalizeIP(request.ip);
 }
 
-/** The same reader as `readerOf` names, from the raw request (Fastify's `ip` is the connection's address). */
+/**
+ * The same reader as `readerOf` names, from the raw request: Fastify's `ip` is the connection's
+ * address, as the app builds Fastify (without trustProxy). Should the app trust a proxy's
+ * forwarded address, this must read it the same way.
+ */
 function rawReaderOf(request: IncomingMessage): string {
   return normalizeIP(request.socket.remoteAddress ?? '');
 }
