@@ -200,6 +200,10 @@ export function keptReplyShortcut(
       'content-length': body[form]!.length,
     });
   };
+  // A kept body stands for one URL (its key holds the URL), so its parameters are read once; a
+  // connection keeps its address, so its reader is worked out once.
+  const argsOfBody = new WeakMap<ReplyBody, string[]>();
+  const readerOfSocket = new WeakMap<object, string>();
   return (request, response) => {
     const url = request.url;
     if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
@@ -207,9 +211,17 @@ export function keptReplyShortcut(
     if (!found) return false;
     const { record, encoding } = found.meta;
     if (record && request.method === 'GET' && !isPrefetch(request)) {
-      // The parameters were read the same way when the reply was built, so they are well formed.
-      const args = splitParameters(rawQuery(url).get('parameters') ?? '', encoding);
-      const reader = rawReaderOf(request);
+      let args = argsOfBody.get(found.body);
+      if (!args) {
+        // The parameters were read the same way when the reply was built, so they are well formed.
+        args = splitParameters(rawQuery(url).get('parameters') ?? '', encoding);
+        argsOfBody.set(found.body, args);
+      }
+      let reader = readerOfSocket.get(request.socket);
+      if (reader === undefined) {
+        reader = rawReaderOf(request);
+        readerOfSocket.set(request.socket, reader);
+      }
       record({ db: recording.db, args, firstThisHour: (key) => recording.firstThisHour(reader, key) });
     }
     const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
