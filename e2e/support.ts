@@ -42,7 +42,9 @@ export async function startServer(extra: Record<string, string> | ((port: number
   const port = await freePort();
   const extraEnv = typeof extra === 'function' ? extra(port) : extra;
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
+  // The young generation the server runs with (its `npm start` sets the same): under load a larger
+  // one stays resident afterwards.
+  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=8', '--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
