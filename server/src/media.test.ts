@@ -3,7 +3,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from './app';
-import { generatedFiles } from './db/seed/catalog';
+import { generatedFiles } from './painting/catalog';
 import { ensureMedia, generateMedia } from './db/seed/media';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { startTestServer, type ListReply, type TestServer } from './test_support';

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMagazineMedia, magazineSeeds, type MagazineSeed } from '../db/seed/magazines';
 import { paintScene } from '../db/seed/pictures';
-import { scenePath } from '../db/seed/catalog';
+import { scenePath } from '../painting/catalog';
 import { startTestServer, type ListReply, type TestServer } from '../test_support';
 
 let server: TestServer;

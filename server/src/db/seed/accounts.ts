@@ -5,8 +5,8 @@ import { uploadMediaPath } from '../../users';
 import type { Db } from '../database';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
 import { COUNTY, TOWNS } from './places';
-import { hex, mix, Raster, type Rgb } from './raster';
-import { Rng } from './rng';
+import { hex, mix, Raster, type Rgb } from '../../painting/raster';
+import { Rng } from '../../rng';
 
 /** One demo account. All of them share the demo password of the settings. */
 export interface DemoAccount {

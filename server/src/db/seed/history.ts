@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { Rng } from './rng';
+import { Rng } from '../../rng';
 
 /** The demo's statistics end on its "today", 2026-12-23, in the morning (county time). */
 const TODAY = Date.UTC(2026, 11, 23);

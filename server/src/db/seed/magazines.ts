@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../database';
-import { SCENE_COUNT, scenePath } from './catalog';
+import { SCENE_COUNT, scenePath } from '../../painting/catalog';
 
 export interface MagazineSeed {
   id: number;

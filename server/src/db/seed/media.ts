@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_COUNT, scenePath, START_PICTURE, thumbPath } from './catalog';
+import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_COUNT, scenePath, START_PICTURE, thumbPath } from '../../painting/catalog';
 import { paintAvatar, paintIcon, paintScene } from './pictures';
 import { paintWeather } from '../../weather/paint';
 import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
-import type { Raster } from './raster';
+import type { Raster } from '../../painting/raster';
 
 /**
  * The pictures that every list and the first screen load (scenes, their thumbnails, the start

@@ -1,6 +1,6 @@
-import type { IconName } from './catalog';
-import { hex, mix, Raster, type Rgb } from './raster';
-import { Rng } from './rng';
+import type { IconName } from '../../painting/catalog';
+import { hex, mix, Raster, type Rgb } from '../../painting/raster';
+import { Rng } from '../../rng';
 
 /** Colours of one time of day and season. */
 interface Palette {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { acceptedMessage, noteMessage, reportTarget } from '../../newsroom/reports';
 import type { Db } from '../database';
 import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
-import { VIDEO_CLIPS } from './catalog';
+import { VIDEO_CLIPS } from '../../painting/catalog';
 import { paintScene, type SceneKind } from './pictures';
 import { COUNTY } from './places';
 

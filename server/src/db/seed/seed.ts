@@ -2,14 +2,14 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_PASSWORD_LOG2N } from '../../account_set
 import type { Db } from '../database';
 import { seedAccounts } from './accounts';
 import { seedReports } from './reports';
-import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
+import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from '../../painting/catalog';
 import { fill, newTelling, type Telling } from './fill';
 import { seedHistory } from './history';
 import { seedLocalServices } from './local_services';
 import { seedMagazines } from './magazines';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
 import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
-import { Rng } from './rng';
+import { Rng } from '../../rng';
 import {
   BENDI,
   CLOSINGS,

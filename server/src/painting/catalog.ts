@@ -2,7 +2,7 @@
  * Names of the demo media files, relative to the media root. The database seed refers to these
  * names and the picture generator writes them, so the two always agree.
  */
-import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
+import { WEATHER_NAMES, weatherPicturePath } from '../weather/words';
 
 export const SCENE_COUNT = 36;
 export const AVATAR_COUNT = 16;
