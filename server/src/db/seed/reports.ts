@@ -75,6 +75,7 @@ export const DEMO_REPORTS: DemoReport[] = [
     at: '2026-12-18 16:05',
     content: '给环卫阿姨点个赞！今天下午柳溪乡赶集，环卫工人李阿姨在街口捡到一个钱包，里面有两千多元现金和身份证，她在原地等了一个多小时，终于交还给了失主。',
     files: [picture('demo-report-4a.jpg', 20, 'town', 1)],
+    handled: { status: 'accepted', at: '2026-12-19 09:15', awarded: 10, note: '感谢您的线索！记者已联系李阿姨采访，报道将在“本地”栏目刊发。', noteAt: '2026-12-19 09:16' },
   },
   {
     loginId: 'liufang',

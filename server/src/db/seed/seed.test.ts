@@ -67,4 +67,17 @@ describe('demo content', () => {
       expect(r.intro).toContain(`发现隐患${n}处`);
     }
   });
+
+  it('lists in each topic only the stories of that topic', () => {
+    const titles = (column: number) => a.prepare('SELECT title FROM news WHERE column_id = ?').pluck().all(column) as string[];
+    for (const [column, own, foreign] of [
+      [107, /^【(脐橙节|乡村振兴在禾川)】/, /【冬季安全】/],
+      [204, /./, /【(脐橙节|乡村振兴在禾川)】/],
+    ] as const) {
+      const list = titles(column);
+      expect(list.length).toBeGreaterThan(20);
+      expect(list.filter((t) => !own.test(t) || foreign.test(t)), `column ${column}`).toEqual([]);
+    }
+    expect(titles(204).filter((t) => t.startsWith('【冬季安全】')).length).toBeGreaterThan(5);
+  });
 });

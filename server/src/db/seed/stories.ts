@@ -873,7 +873,8 @@ export const JIUYE: StoryTemplate[] = [
   },
 ];
 
-export const ZHUANTI: StoryTemplate[] = [
+/** Stories of the topics: the orange festival and rural revival, and the winter safety notices. */
+const TOPICS: StoryTemplate[] = [
   {
     titles: ['【脐橙节】开幕式在桃源镇举行', '【脐橙节】万人共赏“橙”色盛宴'],
     intro: '{D1}上午，第{k:5-8}届禾川脐橙文化旅游节在桃源镇脐橙产业园开幕，上万名游客和市民参加。',
@@ -1193,7 +1194,11 @@ export const ZHENGCE: StoryTemplate[] = [
   },
 ];
 
-export const DONGJI: StoryTemplate[] = ZHUANTI.filter((s) => s.titles[0].startsWith('【冬季安全】'));
+const isSafety = (s: StoryTemplate) => s.titles[0].startsWith('【冬季安全】');
+/** The 脐橙节·乡村振兴 topic: the festival and rural revival only. */
+export const ZHUANTI: StoryTemplate[] = TOPICS.filter((s) => !isSafety(s));
+/** The winter safety topic under 政务公开. */
+export const DONGJI: StoryTemplate[] = TOPICS.filter(isSafety);
 
 /** Closing lines added to some stories. */
 export const CLOSINGS = [
