@@ -34,6 +34,7 @@ else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
 // Pictures are painted on the first start, and again when files went missing.
+const paintStart = performance.now();
 const painted =
   (await ensureMedia(mediaDirOf(settings.dataDir))) +
   ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
@@ -51,7 +52,7 @@ const app = await buildApp({
   reportsPerMinute: settings.reportsPerMinute,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
-if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);
+if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)} in ${((performance.now() - paintStart) / 1000).toFixed(1)} s`);
 if (!fs.existsSync(settings.clientDir)) {
   app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
 }

@@ -153,25 +153,43 @@ export class Raster {
     );
   }
 
-  /** A filled polygon, anti-aliased by 4×4 samples per pixel. */
+  /** A filled polygon (even-odd rule), anti-aliased over four sample rows per pixel row with exact horizontal cover. */
   fillPolygon(points: readonly [number, number][], c: Rgb, alpha = 1): void {
-    const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    const inside = (px: number, py: number): boolean => {
-      let odd = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i];
-        const [xj, yj] = points[j];
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) odd = !odd;
+    const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+    const y1 = Math.min(this.height, Math.ceil(Math.max(...ys)));
+    const cover = new Float32Array(this.width + 1);
+    const xs: number[] = [];
+    for (let y = y0; y < y1; y++) {
+      cover.fill(0);
+      let lo = this.width;
+      let hi = 0;
+      for (let sub = 0; sub < 4; sub++) {
+        const py = y + (sub + 0.5) / 4;
+        xs.length = 0;
+        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+          const [xi, yi] = points[i];
+          const [xj, yj] = points[j];
+          if (yi > py !== yj > py) xs.push(((xj - xi) * (py - yi)) / (yj - yi) + xi);
+        }
+        xs.sort((a, b) => a - b);
+        for (let k = 0; k + 1 < xs.length; k += 2) {
+          const a = Math.max(0, xs[k]);
+          const b = Math.min(this.width, xs[k + 1]);
+          if (b <= a) continue;
+          const ia = Math.floor(a);
+          const ib = Math.floor(b);
+          lo = Math.min(lo, ia);
+          hi = Math.max(hi, ib);
+          if (ia === ib) cover[ia] += (b - a) / 4;
+          else {
+            cover[ia] += (ia + 1 - a) / 4;
+            for (let x = ia + 1; x < ib; x++) cover[x] += 0.25;
+            cover[ib] += (b - ib) / 4;
+          }
+        }
       }
-      return odd;
-    };
-    for (let y = Math.max(0, Math.floor(Math.min(...ys))); y < Math.min(this.height, Math.ceil(Math.max(...ys))); y++) {
-      for (let x = Math.max(0, Math.floor(Math.min(...xs))); x < Math.min(this.width, Math.ceil(Math.max(...xs))); x++) {
-        let hits = 0;
-        for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
-        if (hits) this.blend(x, y, c, (hits / 16) * alpha);
-      }
+      for (let x = lo; x <= Math.min(hi, this.width - 1); x++) if (cover[x] > 0) this.blend(x, y, c, cover[x] * alpha);
     }
   }
 

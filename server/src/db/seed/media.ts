@@ -1,71 +1,143 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_COUNT, scenePath, START_PICTURE, thumbPath } from '../../painting/catalog';
-import { paintAvatar, paintIcon, paintScene } from './pictures';
+import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_KINDS, scenePath, SET_VIEWS, setPhotoPath, START_PICTURE, STORY_PICTURES, thumbOf, videoPosterPath } from '../../painting/catalog';
+import type { Raster } from '../../painting/raster';
 import { paintWeather } from '../../weather/paint';
 import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
-import type { Raster } from '../../painting/raster';
+import { paintScenes, type PaintOrder, type Painted } from './paint_pool';
+import { PHOTO_SETS, VIDEOS } from './photosets';
+import { paintAvatar, paintIcon } from './pictures';
+import { videoScene } from './clips';
+import { lightOf, type SceneSpec } from './scenes';
+
+const BIG = { width: 640, height: 400 };
+const THUMB = { width: 240, height: 180 };
+/** A picture set's subject is painted once this much larger, and each photo is a part of it. */
+const SET_WORLD = { width: 1280, height: 800 };
+
+/** Where each photo of a set looks: how far it zooms in and the point it centres on. */
+const SET_VIEWPOINTS: { zoom: number; x: number; y: number }[] = [
+  { zoom: 1, x: 0.5, y: 0.5 },
+  { zoom: 2, x: 0.3, y: 0.62 },
+  { zoom: 1.7, x: 0.72, y: 0.6 },
+  { zoom: 1.4, x: 0.5, y: 0.66 },
+  { zoom: 2.3, x: 0.55, y: 0.74 },
+  { zoom: 1.6, x: 0.25, y: 0.5 },
+  { zoom: 1.9, x: 0.78, y: 0.45 },
+  { zoom: 1.25, x: 0.42, y: 0.56 },
+];
+
+/** The scene of a story picture: kind, and its n-th subject and light. */
+export const storyScene = (kind: SceneSpec['kind'], n: number): SceneSpec => ({ kind, subject: n + 1, light: lightOf(kind, n) });
+/** The subject a picture set's photos show. */
+export const setScene = (k: number): SceneSpec => ({ kind: PHOTO_SETS[k].scene, subject: 100 + k, light: lightOf(PHOTO_SETS[k].scene, k) });
+
+
 
 /**
  * The pictures that every list and the first screen load (scenes, their thumbnails, the start
  * picture, the service icons), encoded with mozjpeg: about half the bytes of a plain encoder at the same look, which
  * a phone on a slow line feels at every cold start.
  */
-function photo(r: Raster, quality = 75): Promise<Buffer> {
+function photo(r: Painted | Raster, quality = 75): Promise<Buffer> {
   return sharp(r.rgba(), { raw: { width: r.width, height: r.height, channels: 4 } })
     .jpeg({ quality, mozjpeg: true })
     .toBuffer();
 }
 
-/** One painting and the files written from it. */
+const raw = (p: Painted) => sharp(p.rgba(), { raw: { width: p.width, height: p.height, channels: 4 } });
+
+/** A big picture and its thumbnail, the thumbnail the middle of the same scene. */
+async function bigAndThumb(p: Painted): Promise<Buffer[]> {
+  return Promise.all([
+    raw(p).resize(BIG.width, BIG.height, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
+    raw(p).resize(THUMB.width, THUMB.height, { fit: 'cover', kernel: 'lanczos3' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
+  ]);
+}
+
+/** The photos of one set: parts of its large painting, each with its thumbnail. */
+async function setPhotos(p: Painted): Promise<Buffer[]> {
+  const views = SET_VIEWPOINTS.map(async (v) => {
+    const w = Math.round(p.width / v.zoom);
+    const h = Math.round(p.height / v.zoom);
+    const left = Math.max(0, Math.min(p.width - w, Math.round(v.x * p.width - w / 2)));
+    const top = Math.max(0, Math.min(p.height - h, Math.round(v.y * p.height - h / 2)));
+    const part = await raw(p).extract({ left, top, width: w, height: h }).raw().toBuffer();
+    const view = () => sharp(part, { raw: { width: w, height: h, channels: 4 } });
+    return Promise.all([
+      view().resize(BIG.width, BIG.height).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
+      view().resize(THUMB.width, THUMB.height, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
+    ]);
+  });
+  return (await Promise.all(views)).flat();
+}
+
+/** One picture and the files written from it; `scene` is painted by the pool, anything else here. */
 interface Job {
   files: string[];
-  make: () => Buffer[] | Promise<Buffer[]>;
+  scene?: PaintOrder;
+  encode?: (p: Painted) => Promise<Buffer[]>;
+  make?: () => Buffer[] | Promise<Buffer[]>;
 }
 
 function jobs(): Job[] {
   const list: Job[] = [];
-  for (let i = 0; i < SCENE_COUNT; i++) {
-    list.push({
-      files: [scenePath(i), thumbPath(i)],
-      make: () => {
-        const big = paintScene(640, 400, i);
-        return Promise.all([photo(big), photo(big.scaledCrop(240, 180))]);
-      },
-    });
+  for (const kind of SCENE_KINDS) {
+    for (let n = 0; n < STORY_PICTURES; n++) {
+      list.push({ files: [scenePath(kind, n), thumbOf(scenePath(kind, n))], scene: { ...storyScene(kind, n), ...BIG }, encode: bigAndThumb });
+    }
   }
+  PHOTO_SETS.forEach((set, k) => {
+    const files = [...Array(SET_VIEWS).keys()].flatMap((v) => [setPhotoPath(set.name, v), thumbOf(setPhotoPath(set.name, v))]);
+    list.push({ files, scene: { ...setScene(k), ...SET_WORLD }, encode: setPhotos });
+  });
+  VIDEOS.forEach((_v, n) => list.push({ files: [videoPosterPath(n), thumbOf(videoPosterPath(n))], scene: { ...videoScene(n), ...BIG }, encode: bigAndThumb }));
+  // A morning orange grove, in portrait for the start screen.
+  list.push({ files: [START_PICTURE], scene: { kind: 'grove', subject: 8, light: 1, width: 720, height: 1280 }, encode: async (p) => [await photo(p)] });
   for (let i = 0; i < AVATAR_COUNT; i++) list.push({ files: [avatarPath(i)], make: () => [paintAvatar(i).toJpeg(85)] });
   // Every service icon is on the first screen (the hot page's shortcut strip).
   for (const icon of ICONS) list.push({ files: [iconPath(icon)], make: async () => [await photo(paintIcon(icon), 85)] });
   for (const name of WEATHER_NAMES) {
     for (const time of ['day', 'night'] as const) list.push({ files: [weatherPicturePath(time, name)], make: () => [paintWeather(name, time).toJpeg(90)] });
   }
-  // A morning orange grove, in portrait for the start screen.
-  list.push({ files: [START_PICTURE], make: async () => [await photo(paintScene(720, 1280, 8, { kind: 'grove', palette: 1 }))] });
   return list;
 }
 
-async function run(mediaDir: string, job: Job): Promise<void> {
-  (await job.make()).forEach((data, k) => {
+/** Every generated file, for the generator and its completeness check. */
+export function generatedFiles(): string[] {
+  return jobs().flatMap((j) => j.files);
+}
+
+function write(mediaDir: string, job: Job, data: Buffer[]): void {
+  data.forEach((bytes, k) => {
     const file = path.join(mediaDir, job.files[k]);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, data);
+    fs.writeFileSync(file, bytes);
   });
+}
+
+/** Paints the jobs: scenes on the painting threads, encoded here as each one arrives. */
+async function run(mediaDir: string, todo: Job[]): Promise<void> {
+  const scenes = todo.filter((j) => j.scene);
+  const encoded: Promise<void>[] = [];
+  const painting = paintScenes(
+    scenes.map((j) => j.scene!),
+    (k, painted) => encoded.push(scenes[k].encode!(painted).then((data) => write(mediaDir, scenes[k], data))),
+  );
+  for (const job of todo) if (job.make) write(mediaDir, job, await job.make());
+  await painting;
+  await Promise.all(encoded);
 }
 
 /** Writes every demo picture into `mediaDir` (the same files on every run); `only`: those whose path matches. */
 export async function generateMedia(mediaDir: string, only?: RegExp): Promise<void> {
-  for (const job of jobs()) if (!only || job.files.some((f) => only.test(f))) await run(mediaDir, job);
+  await run(mediaDir, jobs().filter((job) => !only || job.files.some((f) => only.test(f))));
 }
 
 /** Paints the pictures that are missing from `mediaDir`. Returns how many files it wrote. */
 export async function ensureMedia(mediaDir: string): Promise<number> {
-  let written = 0;
-  for (const job of jobs()) {
-    if (job.files.every((rel) => fs.existsSync(path.join(mediaDir, rel)))) continue;
-    await run(mediaDir, job);
-    written += job.files.length;
-  }
-  return written;
+  const missing = jobs().filter((job) => !job.files.every((rel) => fs.existsSync(path.join(mediaDir, rel))));
+  await run(mediaDir, missing);
+  return missing.reduce((n, job) => n + job.files.length, 0);
 }

@@ -22,7 +22,7 @@ const fetchFile = (url: unknown) => server.app.inject({ method: 'GET', url: new 
 describe('the demo reports', () => {
   it("are in each sender's 爆料 list, newest first, with files that are served once painted", async () => {
     const dir = uploadsDirOf(server.dataDir);
-    expect(ensureReportFiles(dir, shippedMediaDir)).toBe(DEMO_REPORTS.flatMap((r) => r.files).length);
+    expect(await ensureReportFiles(dir, shippedMediaDir)).toBe(DEMO_REPORTS.flatMap((r) => r.files).length);
     expect(ensureReportFiles(dir, shippedMediaDir), 'written only where missing').toBe(0);
 
     const sizes = new Set<number>();
