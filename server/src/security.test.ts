@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import { displayTime } from './display_time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from './app';
 import { DATABASE_FILE } from './db/database';
@@ -279,8 +280,8 @@ describe('kept replies answered ahead of the framework', () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
     await rawGet(url);
     server.db
-      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', '2026-12-23 10:00')")
-      .run(COLUMN_IDS.bendi);
+      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', ?)")
+      .run(COLUMN_IDS.bendi, displayTime(Date.now()));
     const after = JSON.parse((await rawGet(url)).body.toString());
     expect(after.total).toBe(before.total + 1);
     expect(after.list.some((i: { id: number }) => i.id === 93001)).toBe(true);
@@ -290,7 +291,7 @@ describe('kept replies answered ahead of the framework', () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
     const other = new Database(path.join(server.dataDir, DATABASE_FILE));
     try {
-      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', '2026-12-23 10:05')").run(COLUMN_IDS.bendi);
+      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', ?)").run(COLUMN_IDS.bendi, displayTime(Date.now()));
     } finally {
       other.close();
     }

@@ -4,9 +4,11 @@ import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
-import { ensureMagazineMedia } from './db/seed/magazines';
+import { ensureMagazineMedia, magazineSeeds } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
+import { START_PICTURE } from './painting/catalog';
+import { demoClockOf } from './db/seed/clock';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
 import { readSettings, repoRoot } from './settings';
@@ -20,16 +22,20 @@ const db = openDatabase(settings.dataDir);
 migrate(db);
 const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
 if (isEmpty(db)) seedDatabase(db, demo);
-// A database seeded before the accounts existed gets the demo accounts beside its content.
-else if (!hasAccounts(db)) {
-  seedAccounts(db, demo);
-  seedReports(db);
-}
-// A demo database seeded before the newsroom existed gets the demo editor (a real one never
-// does), and one seeded before the demo reports gets those while nobody has sent any.
-else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
-  seedEditors(db, demo);
-  if (!hasReports(db)) seedReports(db);
+else {
+  // Demo rows added to an older database fall on the days of the content it was seeded with.
+  const clock = demoClockOf(db, START_PICTURE);
+  // A database seeded before the accounts existed gets the demo accounts beside its content.
+  if (!hasAccounts(db)) {
+    seedAccounts(db, demo, clock);
+    seedReports(db, clock);
+  }
+  // A demo database seeded before the newsroom existed gets the demo editor (a real one never
+  // does), and one seeded before the demo reports gets those while nobody has sent any.
+  else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
+    seedEditors(db, demo, clock);
+    if (!hasReports(db)) seedReports(db, clock);
+  }
 }
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
@@ -38,8 +44,9 @@ const paintStart = performance.now();
 const painted =
   (await ensureMedia(mediaDirOf(settings.dataDir))) +
   ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
-  ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir) +
-  (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
+  (await ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir)) +
+  // The magazines' pages name their issues, which follow the days the content was seeded for.
+  (await ensureMagazineMedia(mediaDirOf(settings.dataDir), magazineSeeds(demoClockOf(db, START_PICTURE).day)));
 
 const app = await buildApp({
   db,

@@ -57,7 +57,8 @@ export async function startTestServer(options: { seed?: boolean } & Partial<Omit
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-test-'));
   const db = openDatabase(dataDir);
   migrate(db);
-  if (options.seed !== false) seedDatabase(db);
+  // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
+  if (options.seed !== false) seedDatabase(db, { now: options.accounts?.now?.() });
   const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });

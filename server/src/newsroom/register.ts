@@ -29,6 +29,8 @@ export interface NewsroomContext {
   /** The county the console edits: the deployment's area. */
   areaId: string;
   settings: NewsroomSettings;
+  /** The server's clock (tests set it). */
+  now: () => number;
 }
 
 /**
@@ -91,7 +93,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings, now: accounts.now };
     for (const area of AREAS) await area(scope, ctx);
   });
 

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../database';
+import type { DemoClock } from './clock';
 import { type SceneKind, scenePath } from '../../painting/catalog';
 
 export interface MagazineSeed {
@@ -81,8 +82,25 @@ const PAGE_SCENES: Record<string, SceneKind> = {
   冷链仓储: 'factory', 村里的书屋: 'village', 致富带头人: 'tea', "卷首语：'禾川'的冬天": 'snow', 云山雾凇: 'snow', 古樟村: 'village', 温泉小镇: 'forest',
 };
 
-/** The demo magazines. Ids of issues and pages are fixed so that tests and links can name them. */
-export function magazineSeeds(): MagazineSeed[] {
+const SEASONS = ['冬', '春', '夏', '秋'];
+
+/**
+ * An issue's name from the day it came out (as the seed's clock moved it): monthly and
+ * bimonthly issues are numbered by that month, a seasonal one named by its season.
+ */
+function issueName(magazine: string, published: string, every: 'month' | 'twomonths' | 'season' | 'nextseason'): string {
+  const [y, m] = published.split('-').map(Number);
+  if (every === 'month') return `${magazine} ${y}年第${m}期`;
+  if (every === 'twomonths') return `${magazine} ${y}年第${Math.ceil(m / 2)}期`;
+  const month = every === 'nextseason' ? m + 3 : m;
+  return `${magazine} ${y + (month > 12 ? 1 : 0)}年${SEASONS[Math.floor((month % 12) / 3)]}季号`;
+}
+
+/**
+ * The demo magazines. Ids of issues and pages are fixed so that tests and links can name them;
+ * `day` moves the written publishing days as the seed's clock does, and the names follow them.
+ */
+export function magazineSeeds(day: (written: string) => string = (d) => d): MagazineSeed[] {
   let pageId = 50001;
   let turn = 0;
   // One page per title, in order; each shows a picture of what its title is about.
@@ -97,8 +115,8 @@ export function magazineSeeds(): MagazineSeed[] {
       name: '禾川风采',
       colour: '#c0392b',
       issues: [
-        { id: 101, name: '禾川风采 2026年第12期', tag: '县城更新特辑 · 24页', published: '2026-12-15', pages: pages(1) },
-        { id: 102, name: '禾川风采 2026年第11期', tag: '秋收时节 · 8页', published: '2026-11-15', pages: pages(1, ['封面', '卷首语', '县城新貌', '老街新生', '口袋公园', '河畅岸绿', '智慧城管', '封底']) },
+        { id: 101, name: issueName('禾川风采', day('2026-12-15'), 'month'), tag: '县城更新特辑 · 24页', published: '2026-12-15', pages: pages(1) },
+        { id: 102, name: issueName('禾川风采', day('2026-11-15'), 'month'), tag: '秋收时节 · 8页', published: '2026-11-15', pages: pages(1, ['封面', '卷首语', '县城新貌', '老街新生', '口袋公园', '河畅岸绿', '智慧城管', '封底']) },
       ],
     },
     {
@@ -106,8 +124,8 @@ export function magazineSeeds(): MagazineSeed[] {
       name: '乡村振兴',
       colour: '#2e7d32',
       issues: [
-        { id: 201, name: '乡村振兴 2026年第6期', tag: '脐橙丰收季 · 12页', published: '2026-12-10', pages: pages(2) },
-        { id: 202, name: '乡村振兴 2026年第5期', tag: '增刊 · 3页', published: '2026-10-10', pages: pages(2, ['封面', '致富带头人', '封底']) },
+        { id: 201, name: issueName('乡村振兴', day('2026-12-10'), 'twomonths'), tag: '脐橙丰收季 · 12页', published: '2026-12-10', pages: pages(2) },
+        { id: 202, name: issueName('乡村振兴', day('2026-10-10'), 'twomonths'), tag: '增刊 · 3页', published: '2026-10-10', pages: pages(2, ['封面', '致富带头人', '封底']) },
       ],
     },
     {
@@ -115,8 +133,8 @@ export function magazineSeeds(): MagazineSeed[] {
       name: '文旅禾川',
       colour: '#1565c0',
       issues: [
-        { id: 301, name: '文旅禾川 2026年冬季号', tag: '冬游禾川 · 6页', published: '2026-12-01', pages: pages(3) },
-        { id: 302, name: '文旅禾川 2027年春季号', tag: '即将上线', published: '2026-12-20', pages: [] },
+        { id: 301, name: issueName('文旅禾川', day('2026-12-01'), 'season'), tag: '冬游禾川 · 6页', published: '2026-12-01', pages: pages(3) },
+        { id: 302, name: issueName('文旅禾川', day('2026-12-01'), 'nextseason'), tag: '即将上线', published: '2026-12-20', pages: [] },
       ],
     },
   ];
@@ -142,7 +160,7 @@ function article(magazine: number, tag: string, k: number, picture: string): str
 }
 
 /** Writes the demo magazines into their (empty) tables. */
-export function seedMagazines(db: Db, seeds: MagazineSeed[] = magazineSeeds()): void {
+export function seedMagazines(db: Db, clock: DemoClock, seeds: MagazineSeed[] = magazineSeeds(clock.day)): void {
   const magazine = db.prepare('INSERT INTO magazine (id, name, sort) VALUES (?, ?, ?)');
   const issue = db.prepare('INSERT INTO magazine_issue (id, magazine_id, name, tag, cover_path, published) VALUES (?, ?, ?, ?, ?, ?)');
   const page = db.prepare('INSERT INTO magazine_page (id, issue_id, sort, tag, img_path, small_path, content) VALUES (?, ?, ?, ?, ?, ?, ?)');
@@ -150,7 +168,7 @@ export function seedMagazines(db: Db, seeds: MagazineSeed[] = magazineSeeds()): 
     seeds.forEach((m, k) => {
       magazine.run(m.id, m.name, k + 1);
       for (const i of m.issues) {
-        issue.run(i.id, m.id, i.name, i.tag, coverPicture(i.id), i.published);
+        issue.run(i.id, m.id, i.name, i.tag, coverPicture(i.id), clock.day(i.published));
         for (const p of i.pages) page.run(p.id, i.id, p.sort, p.tag, pagePicture(i.id, p.sort), pageSmall(i.id, p.sort), p.body);
       }
     });

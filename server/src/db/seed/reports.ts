@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { acceptedMessage, noteMessage, reportTarget } from '../../newsroom/reports';
 import type { Db } from '../database';
+import type { DemoClock } from './clock';
 import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
 import type { SceneKind } from '../../painting/catalog';
 import { REPORT_CLIP, REPORT_CLIP_SCENE } from './clips';
-import { paintScene, type SceneSpec } from './scenes';
+import sharp from 'sharp';
+import { paintScenes } from './paint_pool';
+import type { SceneSpec } from './scenes';
 import { COUNTY } from './places';
 
 /** What a report brought its sender at the default REPORT_POINTS; the accounts' seeded points already include it. */
@@ -56,7 +59,7 @@ export const DEMO_REPORTS: DemoReport[] = [
     at: '2026-12-13 19:42',
     content: '青石镇老街口到青石中学那段路的路灯坏了五六盏，已经黑了一个多星期。\n晚上学生下晚自习，一路黑灯瞎火的，家长都很担心，希望尽快修一修。',
     files: [picture('demo-report-1a.jpg', 306, 'road', 6), picture('demo-report-1b.jpg', 313, 'road', 6)],
-    handled: { status: 'accepted', at: '2026-12-14 10:05', awarded: 20, note: '已转交青石镇城建办，预计12月16日前修复，感谢您的反映！', noteAt: '2026-12-14 10:07' },
+    handled: { status: 'accepted', at: '2026-12-14 10:05', awarded: 20, note: '已转交青石镇城建办，预计两天内修复，感谢您的反映！', noteAt: '2026-12-14 10:07' },
   },
   {
     loginId: 'liufang',
@@ -95,6 +98,12 @@ export const DEMO_REPORTS: DemoReport[] = [
 /** A county time as an ISO text in UTC, as uploads keep their times. */
 const isoOf = (countyTime: string) => new Date(Date.parse(`${countyTime.replace(' ', 'T')}:00Z`) - CHINA_OFFSET_MS).toISOString();
 
+/** A demo report with its times moved by the seed's clock. */
+function onClock(r: DemoReport, clock: DemoClock): DemoReport {
+  const h = r.handled;
+  return { ...r, at: clock.time(r.at), handled: h && { ...h, at: clock.time(h.at), noteAt: clock.time(h.noteAt) } };
+}
+
 export function hasReports(db: Db): boolean {
   return db.prepare('SELECT 1 FROM report LIMIT 1').get() !== undefined;
 }
@@ -104,7 +113,7 @@ export function hasReports(db: Db): boolean {
  * the messages the sender received and the audit log's lines, as the console would have left
  * them. The files are written by `ensureReportFiles`.
  */
-export function seedReports(db: Db): void {
+export function seedReports(db: Db, clock: DemoClock): void {
   // A data folder whose reports were removed by hand may still hold their uploads.
   const upload = db.prepare('INSERT OR IGNORE INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
   const report = db.prepare(
@@ -116,7 +125,8 @@ export function seedReports(db: Db): void {
   const audit = db.prepare('INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
   const area = db.prepare('SELECT id FROM area WHERE name = ?').pluck().get(COUNTY) as string;
   db.transaction(() => {
-    for (const r of DEMO_REPORTS) {
+    for (const written of DEMO_REPORTS) {
+      const r = onClock(written, clock);
       for (const f of r.files) upload.run(f.name, r.loginId, f.kind === 2 ? 'video/mp4' : 'image/jpeg', 0, isoOf(r.at));
       const h = r.handled;
       // The report's kind is that of the file chosen last, as the report screen sends it.
@@ -144,15 +154,22 @@ export function seedReports(db: Db): void {
  * Writes the demo reports' files into the uploads folder where missing: pictures painted from
  * their scenes, videos copied from the shipped clips. Returns how many it wrote.
  */
-export function ensureReportFiles(uploadsDir: string, shippedMediaDir: string): number {
+export async function ensureReportFiles(uploadsDir: string, shippedMediaDir: string): Promise<number> {
   fs.mkdirSync(uploadsDir, { recursive: true });
-  let written = 0;
-  for (const f of DEMO_REPORTS.flatMap((r) => r.files)) {
-    const target = path.join(uploadsDir, f.name);
-    if (fs.existsSync(target)) continue;
-    if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), target);
-    else fs.writeFileSync(target, paintScene(480, 640, f.scene).toJpeg(82));
-    written++;
-  }
-  return written;
+  const missing = DEMO_REPORTS.flatMap((r) => r.files).filter((f) => !fs.existsSync(path.join(uploadsDir, f.name)));
+  for (const f of missing) if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), path.join(uploadsDir, f.name));
+  const pictures = missing.filter((f): f is PictureFile => f.kind === 0);
+  const encoded: Promise<void>[] = [];
+  await paintScenes(
+    pictures.map((f) => ({ ...f.scene, width: 480, height: 640 })),
+    (k, painted) =>
+      encoded.push(
+        sharp(painted.rgba(), { raw: { width: painted.width, height: painted.height, channels: 4 } })
+          .jpeg({ quality: 82 })
+          .toFile(path.join(uploadsDir, pictures[k].name))
+          .then(() => undefined),
+      ),
+  );
+  await Promise.all(encoded);
+  return missing.length;
 }
