@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../database';
 import { migrate } from '../migrations';
+import { STORY_PICTURES } from '../../painting/catalog';
 import { isEmpty, seedDatabase } from './seed';
 
 const dirs: string[] = [];
@@ -46,6 +47,21 @@ describe('demo content', () => {
       for (let p = 0; p < titles.length; p += 15) {
         const page = titles.slice(p, p + 15);
         expect(new Set(page).size, `column ${id}, page ${p / 15 + 1}: ${page.join(' / ')}`).toBe(page.length);
+      }
+    }
+  });
+
+  it("shows each picture once in a column's carousel, and on its first page only when every picture of the kind is there", () => {
+    const columns = a.prepare('SELECT DISTINCT column_id AS id FROM news').all() as { id: number }[];
+    for (const { id } of columns) {
+      const first = a.prepare("SELECT big_path, is_hot FROM news WHERE column_id = ? AND big_path <> '' ORDER BY is_hot DESC, publish_time DESC, id DESC LIMIT 15").all(id) as { big_path: string; is_hot: number }[];
+      const carousel = first.filter((r) => r.is_hot).map((r) => r.big_path);
+      expect(new Set(carousel).size, `carousel of ${id}: ${carousel.join(' ')}`).toBe(carousel.length);
+      const page = first.map((r) => r.big_path);
+      const kindOf = (p: string) => p.replace(/-\d\d\.jpg$/, '');
+      for (const p of page.filter((p, k) => page.indexOf(p) !== k)) {
+        const kind = page.filter((q) => kindOf(q) === kindOf(p));
+        expect(new Set(kind).size, `column ${id} shows ${p} twice: ${page.join(' ')}`).toBe(STORY_PICTURES);
       }
     }
   });

@@ -147,10 +147,37 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
   let photoIndex = 0;
   let promotionIndex = 0;
   const photoOrder = rng.shuffle(PHOTO_SETS);
+  const shownAnywhere = new Map<string, number>();
+  const leading = new Set<string>();
 
   for (const plan of PLANS) {
     const times = publishTimes(rng, clock, plan.count);
     const items: NewsInsert[] = [];
+    const shownHere = new Map<string, number>();
+    /**
+     * The list picture of a story of `scene`, from `view` on among its kind's pictures: the one
+     * this column has shown least, then one that no carousel leads with, then the one shown least
+     * anywhere. So neighbouring rows do not show one photo twice, and a carousel's photos are its
+     * stories' own wherever the kind has pictures enough.
+     */
+    const listPicture = (scene: SceneKind, view: number, lead: boolean): number => {
+      const cost = (k: number) => {
+        const path = scenePath(scene, k);
+        return [shownHere.get(path) ?? 0, leading.has(path) ? 1 : 0, shownAnywhere.get(path) ?? 0];
+      };
+      let best = view;
+      for (let step = 1; step < STORY_PICTURES; step++) {
+        const k = (view + step) % STORY_PICTURES;
+        const [a, b] = [cost(k), cost(best)];
+        const d = a.findIndex((v, n) => v !== b[n]);
+        if (d >= 0 && a[d] < b[d]) best = k;
+      }
+      const path = scenePath(scene, best);
+      shownHere.set(path, (shownHere.get(path) ?? 0) + 1);
+      shownAnywhere.set(path, (shownAnywhere.get(path) ?? 0) + 1);
+      if (lead) leading.add(path);
+      return best;
+    };
     let storyOrder: StoryTemplate[] = [];
     let pageTitles = new Set<string>();
     const columnTitles = new Set<string>();
@@ -214,7 +241,7 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
       }
       if (kind === 'promotion') {
         const p = PROMOTIONS[promotionIndex++ % PROMOTIONS.length];
-        const picture = scenePath(p.scene, view);
+        const picture = scenePath(p.scene, listPicture(p.scene, view, hot));
         items.push({ ...base, type: 3, title: p.title, intro: p.intro, source: null, body: [img(picture, p.title), ...p.body.map(para)].join(''), thumb: thumbOf(picture), big: picture });
         continue;
       }
@@ -239,8 +266,9 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
       const paragraphs = story.body.map((b) => fill(b, t, memory));
       const parts = [para(intro)];
       // The article's pictures are of its story's kind: the list's picture first, then others of the kind.
-      const others = [...Array(STORY_PICTURES).keys()].filter((k) => k !== view);
-      const pictures = withPicture ? [view, ...rng.sample(others, rng.int(0, 2))].map((k) => scenePath(story.scene, k)) : [];
+      const first = withPicture ? listPicture(story.scene, view, hot) : view;
+      const others = [...Array(STORY_PICTURES).keys()].filter((k) => k !== first);
+      const pictures = withPicture ? [first, ...rng.sample(others, rng.int(0, 2))].map((k) => scenePath(story.scene, k)) : [];
       if (pictures.length) parts.push(img(pictures[0], title));
       paragraphs.forEach((p, k) => {
         parts.push(para(p));
