@@ -95,7 +95,11 @@ describe('media', () => {
     const dir = mediaDirOf(server.dataDir);
     expect(await ensureMedia(dir)).toBe(0);
     // An avatar, and a photo of a set (painted on this thread now, on the painting threads before).
-    for (const [file, files] of [['avatars/avatar-03.jpg', 1], ['pictures/sets/opera-03.jpg', 16]] as const) {
+    // A set's photos come from one painting: all of them are written again, and the first one's thumbnail.
+    const opera = generatedFiles().filter((f) => f.includes('sets/opera-'));
+    expect(opera).toContain('thumbs/sets/opera-01.jpg');
+    expect(opera).not.toContain('thumbs/sets/opera-03.jpg');
+    for (const [file, files] of [['avatars/avatar-03.jpg', 1], ['pictures/sets/opera-03.jpg', opera.length]] as const) {
       const victim = path.join(dir, file);
       const before = fs.readFileSync(victim);
       fs.rmSync(victim);

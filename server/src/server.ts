@@ -5,7 +5,8 @@ import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
 import { ensureMagazineMedia, magazineSeeds } from './db/seed/magazines';
-import { ensureMedia } from './db/seed/media';
+import { ensureMedia, STORY_PICTURE } from './db/seed/media';
+import { Painter } from './db/seed/paint_pool';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
@@ -39,14 +40,25 @@ else {
 }
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
-// Pictures are painted on the first start, and again when files went missing.
+// Pictures are painted on the first start, and again when files went missing: the demo's and
+// the reports' on the same painting threads, the magazines' pages (laid out with the stories'
+// pictures, so those come first) while the rest is painted.
 const paintStart = performance.now();
-const painted =
-  (await ensureMedia(mediaDirOf(settings.dataDir))) +
-  ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
-  (await ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir)) +
-  // The magazines' pages name their issues, which follow the days the content was seeded for.
-  (await ensureMagazineMedia(mediaDirOf(settings.dataDir), magazineSeeds(demoClockOf(db, START_PICTURE).day)));
+const painter = new Painter();
+let painted: number;
+try {
+  const media = mediaDirOf(settings.dataDir);
+  const stories = await ensureMedia(media, painter, STORY_PICTURE);
+  const rest = await Promise.all([
+    ensureMedia(media, painter),
+    ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir, painter),
+    // The magazines' pages name their issues, which follow the days the content was seeded for.
+    ensureMagazineMedia(media, magazineSeeds(demoClockOf(db, START_PICTURE).day)),
+  ]);
+  painted = stories + rest.reduce((a, b) => a + b, 0) + ensureAccountPictures(uploadsDirOf(settings.dataDir));
+} finally {
+  await painter.close();
+}
 
 const app = await buildApp({
   db,

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import type { Db } from '../database';
 import type { DemoClock } from './clock';
 import { type SceneKind, scenePath } from '../../painting/catalog';
@@ -283,23 +283,28 @@ function coverSvg(m: MagazineSeed, i: IssueSeed, w: number, h: number, back = fa
 </svg>`;
 }
 
-async function picture(mediaDir: string, rel: string, w: number, h: number): Promise<Buffer> {
-  return sharp(path.join(mediaDir, rel)).resize(w, h, { fit: 'cover' }).toBuffer();
+/** A story picture cut to a size, as pixels (composited without another JPEG round trip). */
+async function picture(mediaDir: string, rel: string, w: number, h: number): Promise<{ input: Buffer; raw: { width: number; height: number; channels: 3 } }> {
+  const input = await sharp(path.join(mediaDir, rel)).resize(w, h, { fit: 'cover' }).removeAlpha().raw().toBuffer();
+  return { input, raw: { width: w, height: h, channels: 3 } };
 }
+
+const pixelsOf = (p: { input: Buffer; raw: { width: number; height: number; channels: 3 } }) => sharp(p.input, { raw: p.raw });
+
+/**
+ * How the pages are encoded: the plain encoder, progressive, with optimised tables. On pages of
+ * text and flat colour mozjpeg's trellis saves only about four per cent, at five times the time.
+ */
+const PAGE_JPEG: JpegOptions = { quality: 80, quantisationTable: 3, optimiseCoding: true, progressive: true };
 
 async function paintPage(mediaDir: string, m: MagazineSeed, i: IssueSeed, p: PageSeed, cjk: boolean): Promise<[Buffer, Buffer]> {
   const cover = p.tag === '封面' || p.tag === '封底';
-  const page = cover
-    ? await sharp(await picture(mediaDir, p.picture, PAGE_W, PAGE_H))
-        .composite([{ input: Buffer.from(coverSvg(m, i, PAGE_W, PAGE_H, p.tag === '封底')) }])
-        .jpeg({ quality: 80, mozjpeg: true })
-        .toBuffer()
-    : await sharp(Buffer.from(pageSvg(m, i, p, cjk)))
-        .composite([{ input: await picture(mediaDir, p.picture, PICTURE.width, PICTURE.height), left: PICTURE.left, top: PICTURE.top }])
-        .jpeg({ quality: 80, mozjpeg: true })
-        .toBuffer();
-  const small = await sharp(page).resize(SMALL_W).jpeg({ quality: 75 }).toBuffer();
-  return [page, small];
+  const layout = cover
+    ? pixelsOf(await picture(mediaDir, p.picture, PAGE_W, PAGE_H)).composite([{ input: Buffer.from(coverSvg(m, i, PAGE_W, PAGE_H, p.tag === '封底')) }])
+    : sharp(Buffer.from(pageSvg(m, i, p, cjk))).composite([{ ...(await picture(mediaDir, p.picture, PICTURE.width, PICTURE.height)), left: PICTURE.left, top: PICTURE.top }]);
+  const { data, info } = await layout.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } });
+  return Promise.all([pixels().jpeg(PAGE_JPEG).toBuffer(), pixels().resize(SMALL_W).jpeg({ quality: 75 }).toBuffer()]);
 }
 
 async function paintCover(mediaDir: string, m: MagazineSeed, i: IssueSeed): Promise<Buffer> {
@@ -307,7 +312,7 @@ async function paintCover(mediaDir: string, m: MagazineSeed, i: IssueSeed): Prom
   const h = Math.round(COVER_W * Math.SQRT2);
   // The shelf's cover is the issue's own front page; an issue still to come shows a picture of its season.
   const back = await picture(mediaDir, i.pages[0]?.picture ?? scenePath('village', i.id), w, h);
-  return sharp(back)
+  return pixelsOf(back)
     .composite([{ input: Buffer.from(coverSvg(m, i, w, h)) }])
     .jpeg({ quality: 82 })
     .toBuffer();

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_KINDS, scenePath, SET_VIEWS, setPhotoPath, START_PICTURE, STORY_PICTURES, thumbOf, videoPosterPath } from '../../painting/catalog';
 import type { Raster } from '../../painting/raster';
 import { paintWeather } from '../../weather/paint';
 import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
-import { paintScenes, type PaintOrder, type Painted } from './paint_pool';
+import { Painter, type PaintOrder, type Painted } from './paint_pool';
 import { PHOTO_SETS, VIDEOS } from './photosets';
 import { paintAvatar, paintIcon } from './pictures';
 import { videoScene } from './clips';
@@ -36,13 +36,22 @@ export const setScene = (k: number): SceneSpec => ({ kind: PHOTO_SETS[k].scene, 
 
 
 /**
- * The pictures that every list and the first screen load (scenes, their thumbnails, the start
- * picture, the service icons), encoded with mozjpeg: about half the bytes of a plain encoder at the same look, which
- * a phone on a slow line feels at every cold start.
+ * The encoding of what the lists and the first screens load (story pictures and their
+ * thumbnails, a set's first photo, the posters, the start picture, the service icons): mozjpeg's
+ * trellis quantisation, about a sixth fewer bytes than the plain encoder at the same look, which
+ * a phone on a slow line feels at every cold start. Its search for the best progressive scans
+ * is left out: it takes a third of the encoding time for well under one per cent of the bytes.
  */
+const LISTED = (quality = 75): JpegOptions => ({ quality, mozjpeg: true, optimiseScans: false });
+/**
+ * The other photos of a set, opened one at a time in the picture viewer: the plain encoder
+ * (optimised Huffman tables, mozjpeg's quantisation table), in a quarter of the time.
+ */
+const OPENED: JpegOptions = { quality: 75, quantisationTable: 3, optimiseCoding: true };
+
 function photo(r: Painted | Raster, quality = 75): Promise<Buffer> {
   return sharp(r.rgba(), { raw: { width: r.width, height: r.height, channels: 4 } })
-    .jpeg({ quality, mozjpeg: true })
+    .jpeg(LISTED(quality))
     .toBuffer();
 }
 
@@ -51,26 +60,35 @@ const raw = (p: Painted) => sharp(p.rgba(), { raw: { width: p.width, height: p.h
 /** A big picture and its thumbnail, the thumbnail the middle of the same scene. */
 async function bigAndThumb(p: Painted): Promise<Buffer[]> {
   return Promise.all([
-    raw(p).resize(BIG.width, BIG.height, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
-    raw(p).resize(THUMB.width, THUMB.height, { fit: 'cover', kernel: 'lanczos3' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
+    raw(p).resize(BIG.width, BIG.height, { fit: 'cover' }).jpeg(LISTED()).toBuffer(),
+    raw(p).resize(THUMB.width, THUMB.height, { fit: 'cover', kernel: 'lanczos3' }).jpeg(LISTED()).toBuffer(),
   ]);
 }
 
-/** The photos of one set: parts of its large painting, each with its thumbnail. */
-async function setPhotos(p: Painted): Promise<Buffer[]> {
-  const views = SET_VIEWPOINTS.map(async (v) => {
+/** How many photos of a set are painted: one for each caption, as many as there are viewpoints. */
+export const setViews = (k: number): number => Math.min(SET_VIEWS, PHOTO_SETS[k].captions.length);
+
+/** The files of a set: its photos, then the thumbnail of the first (the set's row in a list). */
+function setFiles(k: number): string[] {
+  const name = PHOTO_SETS[k].name;
+  return [...[...Array(setViews(k)).keys()].map((v) => setPhotoPath(name, v)), thumbOf(setPhotoPath(name, 0))];
+}
+
+/** The photos of one set, parts of its large painting, then the first one's thumbnail. */
+async function setPhotos(p: Painted, views: number): Promise<Buffer[]> {
+  const parts = SET_VIEWPOINTS.slice(0, views).map(async (v) => {
     const w = Math.round(p.width / v.zoom);
     const h = Math.round(p.height / v.zoom);
     const left = Math.max(0, Math.min(p.width - w, Math.round(v.x * p.width - w / 2)));
     const top = Math.max(0, Math.min(p.height - h, Math.round(v.y * p.height - h / 2)));
     const part = await raw(p).extract({ left, top, width: w, height: h }).raw().toBuffer();
-    const view = () => sharp(part, { raw: { width: w, height: h, channels: 4 } });
-    return Promise.all([
-      view().resize(BIG.width, BIG.height).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
-      view().resize(THUMB.width, THUMB.height, { fit: 'cover' }).jpeg({ quality: 75, mozjpeg: true }).toBuffer(),
-    ]);
+    return () => sharp(part, { raw: { width: w, height: h, channels: 4 } });
   });
-  return (await Promise.all(views)).flat();
+  const shown = await Promise.all(parts);
+  return Promise.all([
+    ...shown.map((view, k) => view().resize(BIG.width, BIG.height).jpeg(k === 0 ? LISTED() : OPENED).toBuffer()),
+    shown[0]().resize(THUMB.width, THUMB.height, { fit: 'cover' }).jpeg(LISTED()).toBuffer(),
+  ]);
 }
 
 /** One picture and the files written from it; `scene` is painted by the pool, anything else here. */
@@ -88,10 +106,7 @@ function jobs(): Job[] {
       list.push({ files: [scenePath(kind, n), thumbOf(scenePath(kind, n))], scene: { ...storyScene(kind, n), ...BIG }, encode: bigAndThumb });
     }
   }
-  PHOTO_SETS.forEach((set, k) => {
-    const files = [...Array(SET_VIEWS).keys()].flatMap((v) => [setPhotoPath(set.name, v), thumbOf(setPhotoPath(set.name, v))]);
-    list.push({ files, scene: { ...setScene(k), ...SET_WORLD }, encode: setPhotos });
-  });
+  PHOTO_SETS.forEach((_set, k) => list.push({ files: setFiles(k), scene: { ...setScene(k), ...SET_WORLD }, encode: (p) => setPhotos(p, setViews(k)) }));
   VIDEOS.forEach((_v, n) => list.push({ files: [videoPosterPath(n), thumbOf(videoPosterPath(n))], scene: { ...videoScene(n), ...BIG }, encode: bigAndThumb }));
   // A morning orange grove, in portrait for the start screen.
   list.push({ files: [START_PICTURE], scene: { kind: 'grove', subject: 8, light: 1, width: 720, height: 1280 }, encode: async (p) => [await photo(p)] });
@@ -117,16 +132,22 @@ function write(mediaDir: string, job: Job, data: Buffer[]): void {
   });
 }
 
-/** Paints the jobs: scenes on the painting threads, encoded here as each one arrives. */
-async function run(mediaDir: string, todo: Job[]): Promise<void> {
+/** Paints the jobs: scenes on the painting threads (the painter's, else threads of their own), encoded here as each one arrives. */
+async function run(mediaDir: string, todo: Job[], painter?: Painter): Promise<void> {
   const scenes = todo.filter((j) => j.scene);
   const encoded: Promise<void>[] = [];
-  const painting = paintScenes(
-    scenes.map((j) => j.scene!),
-    (k, painted) => encoded.push(scenes[k].encode!(painted).then((data) => write(mediaDir, scenes[k], data))),
-  );
-  for (const job of todo) if (job.make) write(mediaDir, job, await job.make());
-  await painting;
+  const threads = painter ?? new Painter();
+  try {
+    const painting = threads.paintAll(
+      scenes.map((j) => j.scene!),
+      (k, painted) => encoded.push(scenes[k].encode!(painted).then((data) => write(mediaDir, scenes[k], data))),
+    );
+    for (const job of todo) if (job.make) write(mediaDir, job, await job.make());
+    await painting;
+  } finally {
+    await Promise.allSettled(encoded);
+    if (!painter) await threads.close();
+  }
   await Promise.all(encoded);
 }
 
@@ -135,9 +156,15 @@ export async function generateMedia(mediaDir: string, only?: RegExp): Promise<vo
   await run(mediaDir, jobs().filter((job) => !only || job.files.some((f) => only.test(f))));
 }
 
-/** Paints the pictures that are missing from `mediaDir`. Returns how many files it wrote. */
-export async function ensureMedia(mediaDir: string): Promise<number> {
-  const missing = jobs().filter((job) => !job.files.every((rel) => fs.existsSync(path.join(mediaDir, rel))));
-  await run(mediaDir, missing);
+/** The stories' own pictures (not their thumbnails, the sets' photos or the posters), which the magazines' pages show. */
+export const STORY_PICTURE = /^pictures\/[a-z]+-\d\d\.jpg$/;
+
+/**
+ * Paints the pictures that are missing from `mediaDir`, on `painter`'s threads when given;
+ * `only`: those whose path matches. Returns how many files it wrote.
+ */
+export async function ensureMedia(mediaDir: string, painter?: Painter, only?: RegExp): Promise<number> {
+  const missing = jobs().filter((job) => (!only || job.files.some((f) => only.test(f))) && !job.files.every((rel) => fs.existsSync(path.join(mediaDir, rel))));
+  await run(mediaDir, missing, painter);
   return missing.reduce((n, job) => n + job.files.length, 0);
 }

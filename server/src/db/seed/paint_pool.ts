@@ -15,42 +15,91 @@ export interface Painted {
   rgba(): Buffer;
 }
 
-/** Below this many orders the threads would take longer to start than the painting. */
-const THREADS_FROM = 4;
+/** Below this many orders (a second's painting or so) the threads would take longer to start than the painting. */
+const THREADS_FROM = 16;
+/**
+ * Each thread costs a few hundred milliseconds of processor time to start (it loads the
+ * TypeScript painter anew); beyond four, a first start on a busy machine gains little more.
+ */
+const MOST_THREADS = 4;
+
+interface Job {
+  order: PaintOrder;
+  done: (p: Painted) => void;
+  failed: (e: unknown) => void;
+}
 
 /**
- * Paints the orders on a few threads (painting is plain JavaScript, one core each) and hands
- * each picture to `done` as it is ready. The pictures are the same on any number of threads.
+ * Painting threads that live for a whole first start, so the demo pictures, the reports'
+ * pictures and anything else painted then share them. Painting is plain JavaScript, one core a
+ * thread; the pictures are the same on any number of threads.
  */
-export async function paintScenes(orders: PaintOrder[], done: (index: number, painted: Painted) => void): Promise<void> {
-  const threads = Math.min(8, os.availableParallelism() - 1, orders.length);
-  if (orders.length < THREADS_FROM || threads < 2) {
-    orders.forEach((o, k) => {
-      const r = paintScene(o.width, o.height, o);
-      done(k, { width: o.width, height: o.height, rgba: () => r.rgba() });
-    });
-    return;
+export class Painter {
+  private workers: Worker[] | null = null;
+  private idle: Worker[] = [];
+  private busy = new Map<Worker, Job>();
+  private queue: Job[] = [];
+  private broken: unknown = null;
+
+  /**
+   * Paints the orders and hands each picture to `done` as it is ready, in any order. A batch
+   * of a few orders is painted on this thread while no painting threads run.
+   */
+  async paintAll(orders: PaintOrder[], done: (index: number, painted: Painted) => void): Promise<void> {
+    if (!this.workers && orders.length >= THREADS_FROM) this.start(orders.length);
+    if (!this.workers) {
+      orders.forEach((o, k) => {
+        const r = paintScene(o.width, o.height, o);
+        done(k, { width: o.width, height: o.height, rgba: () => r.rgba() });
+      });
+      return;
+    }
+    await Promise.all(orders.map((order, k) => new Promise<void>((resolve, reject) => {
+      this.queue.push({ order, done: (p) => { done(k, p); resolve(); }, failed: reject });
+      this.next();
+    })));
   }
-  let next = 0;
-  const work = (worker: Worker) =>
-    new Promise<void>((resolve, reject) => {
-      const give = () => {
-        if (next >= orders.length) return resolve();
-        const k = next++;
-        worker.once('message', (rgba: Uint8Array) => {
-          const o = orders[k];
-          done(k, { width: o.width, height: o.height, rgba: () => Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength) });
-          give();
-        });
-        worker.postMessage(orders[k]);
-      };
-      worker.once('error', reject);
-      give();
-    });
-  const workers = [...Array(threads)].map(() => new Worker(new URL('./paint_worker.mjs', import.meta.url)));
-  try {
-    await Promise.all(workers.map(work));
-  } finally {
+
+  /** Ends the painting threads (a later batch starts new ones). */
+  async close(): Promise<void> {
+    const workers = this.workers ?? [];
+    this.workers = null;
+    this.idle = [];
+    this.busy.clear();
     await Promise.all(workers.map((w) => w.terminate()));
+  }
+
+  private start(orders: number): void {
+    const threads = Math.min(MOST_THREADS, os.availableParallelism() - 1, orders);
+    if (threads < 2) return;
+    this.workers = [...Array(threads)].map(() => {
+      const worker = new Worker(new URL('./paint_worker.mjs', import.meta.url));
+      worker.on('error', (e) => this.fail(e));
+      return worker;
+    });
+    this.idle = [...this.workers];
+  }
+
+  private next(): void {
+    if (this.broken) return this.fail(this.broken);
+    while (this.idle.length && this.queue.length) {
+      const worker = this.idle.pop()!;
+      const job = this.queue.shift()!;
+      this.busy.set(worker, job);
+      worker.once('message', (rgba: Uint8Array) => {
+        const o = job.order;
+        this.busy.delete(worker);
+        this.idle.push(worker);
+        job.done({ width: o.width, height: o.height, rgba: () => Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength) });
+        this.next();
+      });
+      worker.postMessage(job.order);
+    }
+  }
+
+  private fail(e: unknown): void {
+    this.broken = e;
+    for (const job of [...this.queue.splice(0), ...this.busy.values()]) job.failed(e);
+    this.busy.clear();
   }
 }

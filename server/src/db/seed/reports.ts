@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
 import type { SceneKind } from '../../painting/catalog';
 import { REPORT_CLIP, REPORT_CLIP_SCENE } from './clips';
 import sharp from 'sharp';
-import { paintScenes } from './paint_pool';
+import { Painter } from './paint_pool';
 import type { SceneSpec } from './scenes';
 import { COUNTY } from './places';
 
@@ -154,22 +154,28 @@ export function seedReports(db: Db, clock: DemoClock): void {
  * Writes the demo reports' files into the uploads folder where missing: pictures painted from
  * their scenes, videos copied from the shipped clips. Returns how many it wrote.
  */
-export async function ensureReportFiles(uploadsDir: string, shippedMediaDir: string): Promise<number> {
+export async function ensureReportFiles(uploadsDir: string, shippedMediaDir: string, painter?: Painter): Promise<number> {
   fs.mkdirSync(uploadsDir, { recursive: true });
   const missing = DEMO_REPORTS.flatMap((r) => r.files).filter((f) => !fs.existsSync(path.join(uploadsDir, f.name)));
   for (const f of missing) if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), path.join(uploadsDir, f.name));
   const pictures = missing.filter((f): f is PictureFile => f.kind === 0);
   const encoded: Promise<void>[] = [];
-  await paintScenes(
-    pictures.map((f) => ({ ...f.scene, width: 480, height: 640 })),
-    (k, painted) =>
-      encoded.push(
-        sharp(painted.rgba(), { raw: { width: painted.width, height: painted.height, channels: 4 } })
-          .jpeg({ quality: 82 })
-          .toFile(path.join(uploadsDir, pictures[k].name))
-          .then(() => undefined),
-      ),
-  );
+  const threads = painter ?? new Painter();
+  try {
+    await threads.paintAll(
+      pictures.map((f) => ({ ...f.scene, width: 480, height: 640 })),
+      (k, painted) =>
+        encoded.push(
+          sharp(painted.rgba(), { raw: { width: painted.width, height: painted.height, channels: 4 } })
+            .jpeg({ quality: 82 })
+            .toFile(path.join(uploadsDir, pictures[k].name))
+            .then(() => undefined),
+        ),
+    );
+  } finally {
+    await Promise.allSettled(encoded);
+    if (!painter) await threads.close();
+  }
   await Promise.all(encoded);
   return missing.length;
 }
