@@ -9,6 +9,8 @@ import sharp, { type JpegOptions } from 'sharp';
 import type { Db } from '../database';
 import type { DemoClock } from './clock';
 import { type SceneKind, scenePath } from '../../painting/catalog';
+import { writeWhole } from './media';
+import { PendingFiles, WorkQueue } from './work_queue';
 
 export interface MagazineSeed {
   id: number;
@@ -307,49 +309,59 @@ async function paintPage(mediaDir: string, m: MagazineSeed, i: IssueSeed, p: Pag
   return Promise.all([pixels().jpeg(PAGE_JPEG).toBuffer(), pixels().resize(SMALL_W).jpeg({ quality: 75 }).toBuffer()]);
 }
 
-async function paintCover(mediaDir: string, m: MagazineSeed, i: IssueSeed): Promise<Buffer> {
+/** The shelf's cover is the issue's own front page; an issue still to come shows a picture of its season. */
+const coverScene = (i: IssueSeed) => i.pages[0]?.picture ?? scenePath('village', i.id);
+
+async function paintCover(mediaDir: string, m: MagazineSeed, i: IssueSeed, scene: string): Promise<Buffer> {
   const w = COVER_W;
   const h = Math.round(COVER_W * Math.SQRT2);
-  // The shelf's cover is the issue's own front page; an issue still to come shows a picture of its season.
-  const back = await picture(mediaDir, i.pages[0]?.picture ?? scenePath('village', i.id), w, h);
+  const back = await picture(mediaDir, scene, w, h);
   return pixelsOf(back)
     .composite([{ input: Buffer.from(coverSvg(m, i, w, h)) }])
     .jpeg({ quality: 82 })
     .toBuffer();
 }
 
-function write(mediaDir: string, rel: string, data: Buffer): void {
-  const file = path.join(mediaDir, rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, data);
-}
-
 /**
- * Paints the missing page pictures and covers into `mediaDir` from the scene pictures already
- * there (painted first). The pages' text is set in the machine's Chinese font; without one
- * (`cjk` false) grey bars stand for it. Returns how many files it wrote.
+ * Paints the missing page pictures and covers into `mediaDir` from the story pictures, which
+ * `ready` waits for when they are still being painted. The pages' text is set in the machine's
+ * Chinese font; without one (`cjk` false) grey bars stand for it. Every file still to come is in
+ * `pending` until it is written. Returns how many files it wrote.
  */
-export async function ensureMagazineMedia(mediaDir: string, seeds: MagazineSeed[] = magazineSeeds(), cjk = hasCjkFont()): Promise<number> {
+export async function ensureMagazineMedia(
+  mediaDir: string,
+  seeds: MagazineSeed[] = magazineSeeds(),
+  cjk = hasCjkFont(),
+  { pending = new PendingFiles(), ready = async () => {} }: { pending?: PendingFiles; ready?: (rel: string) => Promise<void> } = {},
+): Promise<number> {
   const have = (rel: string) => fs.existsSync(path.join(mediaDir, rel));
-  const jobs: (() => Promise<number>)[] = [];
+  const write = (rel: string, data: Buffer) => writeWhole(path.join(mediaDir, rel), data);
+  // sharp works on its own threads; a few pages at a time keep them busy.
+  const queue = new WorkQueue(4);
+  const made: Promise<number>[] = [];
+  const add = (files: string[], picture: string, make: () => Promise<void>) => {
+    const ticket = queue.add(async () => {
+      await ready(picture);
+      await make();
+    });
+    pending.add(files, ticket);
+    made.push(ticket.done.then(() => files.length));
+  };
   for (const m of seeds) {
     for (const i of m.issues) {
-      if (!have(coverPicture(i.id))) jobs.push(async () => (write(mediaDir, coverPicture(i.id), await paintCover(mediaDir, m, i)), 1));
+      const cover = coverPicture(i.id);
+      const back = coverScene(i);
+      if (!have(cover)) add([cover], back, async () => write(cover, await paintCover(mediaDir, m, i, back)));
       for (const p of i.pages) {
-        if (have(pagePicture(i.id, p.sort)) && have(pageSmall(i.id, p.sort))) continue;
-        jobs.push(async () => {
-          const [page, small] = await paintPage(mediaDir, m, i, p, cjk);
-          write(mediaDir, pagePicture(i.id, p.sort), page);
-          write(mediaDir, pageSmall(i.id, p.sort), small);
-          return 2;
+        const [big, small] = [pagePicture(i.id, p.sort), pageSmall(i.id, p.sort)];
+        if (have(big) && have(small)) continue;
+        add([big, small], p.picture, async () => {
+          const [page, thumb] = await paintPage(mediaDir, m, i, p, cjk);
+          write(big, page);
+          write(small, thumb);
         });
       }
     }
   }
-  let written = 0;
-  // sharp works on its own threads; a few paintings at a time keep them busy.
-  for (let k = 0; k < jobs.length; k += 6) {
-    written += (await Promise.all(jobs.slice(k, k + 6).map((j) => j()))).reduce((a, b) => a + b, 0);
-  }
-  return written;
+  return (await Promise.all(made)).reduce((a, b) => a + b, 0);
 }

@@ -6,6 +6,7 @@ import type { Raster } from '../../painting/raster';
 import { paintWeather } from '../../weather/paint';
 import { WEATHER_NAMES, weatherPicturePath } from '../../weather/words';
 import { Painter, type PaintOrder, type Painted } from './paint_pool';
+import { PendingFiles, type Ticket, WorkQueue } from './work_queue';
 import { PHOTO_SETS, VIDEOS } from './photosets';
 import { paintAvatar, paintIcon } from './pictures';
 import { videoScene } from './clips';
@@ -124,47 +125,85 @@ export function generatedFiles(): string[] {
   return jobs().flatMap((j) => j.files);
 }
 
-function write(mediaDir: string, job: Job, data: Buffer[]): void {
-  data.forEach((bytes, k) => {
-    const file = path.join(mediaDir, job.files[k]);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, bytes);
-  });
+/** Writes a file whole or not at all, so that a start cut short leaves no half picture behind. */
+export function writeWhole(file: string, bytes: Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const part = `${file}.part`;
+  fs.writeFileSync(part, bytes);
+  fs.renameSync(part, file);
 }
 
-/** Paints the jobs: scenes on the painting threads (the painter's, else threads of their own), encoded here as each one arrives. */
-async function run(mediaDir: string, todo: Job[], painter?: Painter): Promise<void> {
-  const scenes = todo.filter((j) => j.scene);
-  const encoded: Promise<void>[] = [];
-  const threads = painter ?? new Painter();
-  try {
-    const painting = threads.paintAll(
-      scenes.map((j) => j.scene!),
-      (k, painted) => encoded.push(scenes[k].encode!(painted).then((data) => write(mediaDir, scenes[k], data))),
-    );
-    for (const job of todo) if (job.make) write(mediaDir, job, await job.make());
-    await painting;
-  } finally {
-    await Promise.allSettled(encoded);
-    if (!painter) await threads.close();
-  }
-  await Promise.all(encoded);
+function write(mediaDir: string, job: Job, data: Buffer[]): void {
+  data.forEach((bytes, k) => writeWhole(path.join(mediaDir, job.files[k]), bytes));
+}
+
+/** The demo pictures being painted: how many files come first, and all of them. */
+export interface MediaPainting {
+  /** Settles when the files asked for first are written, with how many files that was. */
+  first: Promise<number>;
+  /** Settles when every file is written, with how many. */
+  all: Promise<number>;
+}
+
+/**
+ * Paints the demo pictures missing from `mediaDir` (`only`: those whose path matches): the
+ * paintings of the files that `first` picks ahead of the rest, scenes on `painter`'s threads
+ * and the small pictures on this thread, each encoded as it arrives. Every file still to come is
+ * in `pending` until it is written.
+ */
+export function paintMedia(mediaDir: string, painter: Painter, options: { first?: (rel: string) => boolean; only?: RegExp; pending?: PendingFiles; again?: boolean } = {}): MediaPainting {
+  const { first = () => false, only, pending = new PendingFiles(), again = false } = options;
+  const todo = jobs().filter((job) => (!only || job.files.some((f) => only.test(f))) && (again || !job.files.every((rel) => fs.existsSync(path.join(mediaDir, rel)))));
+  const isFirst = (job: Job) => job.files.some(first);
+  const ordered = [...todo.filter(isFirst), ...todo.filter((job) => !isFirst(job))];
+  painter.expect(ordered.filter((j) => j.scene).length);
+  const small = new WorkQueue(1);
+  // The small pictures of later screens leave this thread to the encoding of the first ones.
+  let firstWritten!: () => void;
+  const gate = new Promise<void>((open) => (firstWritten = open));
+  const tickets = ordered.map((job): Ticket => {
+    const ticket = job.scene
+      ? { done: painter.paint(job.scene).then(async (p) => write(mediaDir, job, await job.encode!(p))), hurry: () => painter.hurry(job.scene!) }
+      : small.add(async () => {
+          if (!isFirst(job)) await gate;
+          write(mediaDir, job, await job.make!());
+        });
+    pending.add(job.files, ticket);
+    return ticket;
+  });
+  const count = (list: Job[]) => list.reduce((n, job) => n + job.files.length, 0);
+  const settled = (k: number[]) => Promise.allSettled(k.map((i) => tickets[i].done)).then((results) => {
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+  });
+  const firstJobs = ordered.filter(isFirst);
+  const firstDone = settled(firstJobs.map((_j, k) => k));
+  firstDone.finally(firstWritten).catch(() => undefined);
+  return {
+    first: firstDone.then(() => count(firstJobs)),
+    all: settled(ordered.map((_j, k) => k)).then(() => count(ordered)),
+  };
 }
 
 /** Writes every demo picture into `mediaDir` (the same files on every run); `only`: those whose path matches. */
 export async function generateMedia(mediaDir: string, only?: RegExp): Promise<void> {
-  await run(mediaDir, jobs().filter((job) => !only || job.files.some((f) => only.test(f))));
+  const painter = new Painter();
+  try {
+    await paintMedia(mediaDir, painter, { only, again: true }).all;
+  } finally {
+    await painter.close();
+  }
 }
-
-/** The stories' own pictures (not their thumbnails, the sets' photos or the posters), which the magazines' pages show. */
-export const STORY_PICTURE = /^pictures\/[a-z]+-\d\d\.jpg$/;
 
 /**
  * Paints the pictures that are missing from `mediaDir`, on `painter`'s threads when given;
  * `only`: those whose path matches. Returns how many files it wrote.
  */
 export async function ensureMedia(mediaDir: string, painter?: Painter, only?: RegExp): Promise<number> {
-  const missing = jobs().filter((job) => (!only || job.files.some((f) => only.test(f))) && !job.files.every((rel) => fs.existsSync(path.join(mediaDir, rel))));
-  await run(mediaDir, missing, painter);
-  return missing.reduce((n, job) => n + job.files.length, 0);
+  const threads = painter ?? new Painter();
+  try {
+    return await paintMedia(mediaDir, threads, { only }).all;
+  } finally {
+    if (!painter) await threads.close();
+  }
 }

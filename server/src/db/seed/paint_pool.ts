@@ -32,7 +32,8 @@ interface Job {
 /**
  * Painting threads that live for a whole first start, so the demo pictures, the reports'
  * pictures and anything else painted then share them. Painting is plain JavaScript, one core a
- * thread; the pictures are the same on any number of threads.
+ * thread; the pictures are the same on any number of threads. Orders are painted in the order
+ * they came, but for those hurried ahead.
  */
 export class Painter {
   private workers: Worker[] | null = null;
@@ -41,26 +42,40 @@ export class Painter {
   private queue: Job[] = [];
   private broken: unknown = null;
 
-  /**
-   * Paints the orders and hands each picture to `done` as it is ready, in any order. A batch
-   * of a few orders is painted on this thread while no painting threads run.
-   */
-  async paintAll(orders: PaintOrder[], done: (index: number, painted: Painted) => void): Promise<void> {
-    if (!this.workers && orders.length >= THREADS_FROM) this.start(orders.length);
-    if (!this.workers) {
-      orders.forEach((o, k) => {
-        const r = paintScene(o.width, o.height, o);
-        done(k, { width: o.width, height: o.height, rgba: () => r.rgba() });
-      });
-      return;
-    }
-    await Promise.all(orders.map((order, k) => new Promise<void>((resolve, reject) => {
-      this.queue.push({ order, done: (p) => { done(k, p); resolve(); }, failed: reject });
-      this.next();
-    })));
+  /** Starts the threads when `orders` more are coming and that many are worth them. */
+  expect(orders: number): void {
+    if (!this.workers && orders >= THREADS_FROM) this.start(orders);
   }
 
-  /** Ends the painting threads (a later batch starts new ones). */
+  /** Paints one order: on the threads when they run, else here and now. */
+  paint(order: PaintOrder): Promise<Painted> {
+    if (!this.workers) {
+      try {
+        const r = paintScene(order.width, order.height, order);
+        return Promise.resolve({ width: order.width, height: order.height, rgba: () => r.rgba() });
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return new Promise((done, failed) => {
+      this.queue.push({ order, done, failed });
+      this.next();
+    });
+  }
+
+  /** Paints `order` before the others still waiting. */
+  hurry(order: PaintOrder): void {
+    const k = this.queue.findIndex((j) => j.order === order);
+    if (k > 0) this.queue.unshift(...this.queue.splice(k, 1));
+  }
+
+  /** Paints the orders and hands each picture to `done` as it is ready, in any order. */
+  async paintAll(orders: PaintOrder[], done: (index: number, painted: Painted) => void): Promise<void> {
+    this.expect(orders.length);
+    await Promise.all(orders.map((o, k) => this.paint(o).then((p) => done(k, p))));
+  }
+
+  /** Ends the painting threads (later orders start new ones, or are painted here). */
   async close(): Promise<void> {
     const workers = this.workers ?? [];
     this.workers = null;

@@ -7,7 +7,10 @@ import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
 import type { SceneKind } from '../../painting/catalog';
 import { REPORT_CLIP, REPORT_CLIP_SCENE } from './clips';
 import sharp from 'sharp';
+import { uploadMediaPath } from '../../users';
+import { writeWhole } from './media';
 import { Painter } from './paint_pool';
+import { PendingFiles } from './work_queue';
 import type { SceneSpec } from './scenes';
 import { COUNTY } from './places';
 
@@ -152,30 +155,30 @@ export function seedReports(db: Db, clock: DemoClock): void {
 
 /**
  * Writes the demo reports' files into the uploads folder where missing: pictures painted from
- * their scenes, videos copied from the shipped clips. Returns how many it wrote.
+ * their scenes (on `painter`'s threads when given), videos copied from the shipped clips. Every
+ * file still to come is in `pending` (as `uploads/<name>`) until it is written. Returns how many
+ * it wrote.
  */
-export async function ensureReportFiles(uploadsDir: string, shippedMediaDir: string, painter?: Painter): Promise<number> {
+export async function ensureReportFiles(uploadsDir: string, shippedMediaDir: string, painter?: Painter, pending = new PendingFiles()): Promise<number> {
   fs.mkdirSync(uploadsDir, { recursive: true });
   const missing = DEMO_REPORTS.flatMap((r) => r.files).filter((f) => !fs.existsSync(path.join(uploadsDir, f.name)));
   for (const f of missing) if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), path.join(uploadsDir, f.name));
   const pictures = missing.filter((f): f is PictureFile => f.kind === 0);
-  const encoded: Promise<void>[] = [];
   const threads = painter ?? new Painter();
   try {
-    await threads.paintAll(
-      pictures.map((f) => ({ ...f.scene, width: 480, height: 640 })),
-      (k, painted) =>
-        encoded.push(
-          sharp(painted.rgba(), { raw: { width: painted.width, height: painted.height, channels: 4 } })
-            .jpeg({ quality: 82 })
-            .toFile(path.join(uploadsDir, pictures[k].name))
-            .then(() => undefined),
-        ),
-    );
+    threads.expect(pictures.length);
+    const made = pictures.map((f) => {
+      const order = { ...f.scene, width: 480, height: 640 };
+      const done = threads.paint(order).then(async (p) => {
+        const bytes = await sharp(p.rgba(), { raw: { width: p.width, height: p.height, channels: 4 } }).jpeg({ quality: 82 }).toBuffer();
+        writeWhole(path.join(uploadsDir, f.name), bytes);
+      });
+      pending.add([uploadMediaPath(f.name)], { done, hurry: () => threads.hurry(order) });
+      return done;
+    });
+    await Promise.all(made);
   } finally {
-    await Promise.allSettled(encoded);
     if (!painter) await threads.close();
   }
-  await Promise.all(encoded);
   return missing.length;
 }
