@@ -30,7 +30,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void> }
+export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void>; /** What the server has printed so far. */ log(): string }
 
 /** Starts the real news server (serving the built client) on a free port with a fresh database. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
@@ -59,6 +59,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     url,
     port,
     dataDir,
+    log: () => output,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
