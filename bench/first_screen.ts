@@ -10,7 +10,7 @@ import { launch, phone, startServer, type RunningServer } from '../e2e/support';
  */
 export async function firstScreenBytes() {
   const began = performance.now();
-  const server = await startServer();
+  const server = await startServer({}, { painted: false });
   const answering = performance.now() - began;
   await firstStartFigures(server, began, answering);
   const browser = await launch();

@@ -32,8 +32,11 @@ async function freePort(): Promise<number> {
 
 export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void>; /** What the server has printed so far. */ log(): string }
 
-/** Starts the real news server (serving the built client) on a free port with a fresh database. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real news server (serving the built client) on a free port with a fresh database;
+ * returns once it has painted every demo picture, or (`painted` false) once it answers.
+ */
+export async function startServer(extraEnv: Record<string, string> = {}, { painted = true } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
@@ -54,6 +57,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     } catch { /* not up yet */ }
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 200));
+  }
+  // A first start answers once the first screens' pictures are painted and paints the rest
+  // meanwhile; the tests begin where a phone is a few seconds later, with every picture there.
+  while (painted && /more are painted while the server answers/.test(output) && !/painted every demo picture|painting the demo pictures failed/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not paint its pictures:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,
