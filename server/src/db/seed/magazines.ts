@@ -218,7 +218,11 @@ export function breakLines(text: string, width: number): string[] {
 
 const TEXT = { size: 16, lead: 25, columns: 2, top: 458, bottom: PAGE_H - 62, gap: 20 };
 
-/** The article's text set in two columns: subheads in the magazine's colour, paragraphs indented. */
+/**
+ * The article's text set in two columns: subheads in the magazine's colour, paragraphs indented.
+ * A short article is shared out between both columns; a column never starts with a blank line
+ * nor ends with a subhead.
+ */
 function textColumns(m: MagazineSeed, p: PageSeed, cjk: boolean): string {
   const colW = (PAGE_W - 80 - TEXT.gap) / TEXT.columns;
   const perLine = Math.floor(colW / TEXT.size);
@@ -226,14 +230,25 @@ function textColumns(m: MagazineSeed, p: PageSeed, cjk: boolean): string {
   const lines: { text: string; head: boolean }[] = [];
   for (const b of articleBlocks(p.body)) {
     if (b.head) {
-      if (lines.length % rows !== 0) lines.push({ text: '', head: false });
+      if (lines.length) lines.push({ text: '', head: false });
       lines.push({ text: b.text, head: true });
     } else for (const l of breakLines(`\u3000\u3000${b.text}`, perLine)) lines.push({ text: l, head: false });
   }
+  const even = lines.length > rows * TEXT.columns ? rows : Math.ceil(lines.length / TEXT.columns);
+  const columns: (typeof lines)[] = [];
+  let at = 0;
+  for (let c = 0; c < TEXT.columns; c++) {
+    while (at < lines.length && !lines[at].text) at++;
+    const last = c === TEXT.columns - 1;
+    let column = lines.slice(at, at + (last ? rows : even));
+    if (!last && at + column.length < lines.length && column.at(-1)?.head) column = column.slice(0, -1);
+    columns.push(column);
+    at += column.length;
+  }
   const out: string[] = [];
-  lines.slice(0, rows * TEXT.columns).forEach((l, n) => {
-    const x = 40 + Math.floor(n / rows) * (colW + TEXT.gap);
-    const y = TEXT.top + (n % rows) * TEXT.lead;
+  columns.forEach((column, c) => column.forEach((l, n) => {
+    const x = 40 + c * (colW + TEXT.gap);
+    const y = TEXT.top + n * TEXT.lead;
     if (!l.text) return;
     if (!cjk) {
       // Without a Chinese font the text would be boxes: grey bars stand for it.
@@ -242,8 +257,8 @@ function textColumns(m: MagazineSeed, p: PageSeed, cjk: boolean): string {
     } else {
       out.push(`<text xml:space="preserve" x="${x}" y="${y}" font-family="${l.head ? FONT : SERIF}" font-size="${TEXT.size}"${l.head ? ` font-weight="bold" fill="${m.colour}"` : ' fill="#333"'}>${xml(l.text)}</text>`);
     }
-  });
-  if (lines.length > rows * TEXT.columns) {
+  }));
+  if (lines.slice(at).some((l) => l.text)) {
     out.push(`<text x="${PAGE_W - 40}" y="${TEXT.bottom + 8}" text-anchor="end" font-family="${FONT}" font-size="13" fill="#8a8474">（下转第${p.sort + 1}页）</text>`);
   }
   return out.join('\n  ');
