@@ -57,7 +57,7 @@ async function openItem(page: Page, item: { id: number; title: string }) {
     set('newsTitle', it.title);
     set('newsIntro', '');
     set('newsReplays', '0');
-    (window as unknown as { __hct: { wm: { openWindow(n: string, p: string, o: object): void } } }).__hct.wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
+    window.__hct!.wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
   }, item);
   await page.waitForSelector(pop('newsDetail'));
   await page.waitForTimeout(500);
@@ -125,6 +125,58 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await panel.getByRole('button', { name: '微信好友' }).tap();
     await expect.poll(() => seen<string>(page, '__toasts')).toContain('分享成功');
     expect(await seen(page, '__shared')).toEqual([{ title: news.title, text: news.title, url }]);
+    await ctx.close();
+  });
+});
+
+describe.each<Phone>(['iphone', 'android'])('WeChat without a share sheet on %s', (kind) => {
+  /** The news item's share panel in a browser with no share sheet, and a clipboard only when `clipboard`. */
+  async function shareToWeChat(clipboard: boolean) {
+    const ctx = await phone(env.browser, kind);
+    await recorders(ctx, false);
+    await ctx.addInitScript((copies: boolean) => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      // A plain-http address has no clipboard either.
+      Object.defineProperty(navigator, 'clipboard', { value: copies ? { writeText: async () => undefined } : undefined, configurable: true });
+    }, clipboard);
+    const page = await ctx.newPage();
+    await openApp(page, env.server, kind === 'iphone' ? '?platform=ios&os=17' : '?platform=android');
+    const { news } = demoItems();
+    await openItem(page, news);
+    const panel = await openPanel(page);
+    await panel.getByRole('button', { name: '微信好友' }).tap();
+    return { ctx, page, url: `${env.server.url}/news/client/news/news/noframe/view/${news.id}` };
+  }
+  const dialogs = (page: Page) => page.locator('#overlay .dialog');
+
+  it('with a clipboard the link is copied, and the toast leaves the alert\'s text readable', async () => {
+    const { ctx, page } = await shareToWeChat(true);
+    const alert = dialogs(page).filter({ hasText: '您未安装微信' });
+    await alert.waitFor();
+    const toast = page.locator('#overlay .toast', { hasText: '链接已复制' });
+    await toast.waitFor();
+    const [a, t] = [(await alert.boundingBox())!, (await toast.boundingBox())!];
+    const apart = t.y >= a.y + a.height || t.y + t.height <= a.y || t.x >= a.x + a.width || t.x + t.width <= a.x;
+    expect(apart, `toast ${JSON.stringify(t)} over alert ${JSON.stringify(a)}`).toBe(true);
+    await page.screenshot({ path: join(SHOTS, `wechat-copied-${kind}.png`) });
+    await ctx.close();
+  });
+
+  it('without a clipboard the link is shown in a dialog, as text to long-press and copy; the notice follows it', async () => {
+    const { ctx, page, url } = await shareToWeChat(false);
+    const link = dialogs(page).filter({ hasText: url });
+    await link.waitFor();
+    await page.waitForTimeout(300);
+    // One dialog at a time: the link first, the notice once it is closed.
+    expect(await dialogs(page).count()).toBe(1);
+    expect(await link.locator('.dialog-msg').evaluate((el) => getComputedStyle(el).userSelect)).not.toBe('none');
+    await page.screenshot({ path: join(SHOTS, `wechat-link-${kind}.png`) });
+    await link.getByRole('button', { name: '确定' }).tap();
+    const notice = dialogs(page).filter({ hasText: '您未安装微信' });
+    await notice.waitFor();
+    expect(await dialogs(page).count()).toBe(1);
+    await notice.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
     await ctx.close();
   });
 });

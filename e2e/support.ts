@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+// Types `window.__hct`, the app's handle on the pages of phone(), for every browser test and benchmark.
+import type {} from '../app/src/container/test_handle';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -34,10 +36,12 @@ export interface RunningServer { url: string; port: number; dataDir: string; sto
 
 /**
  * Starts the real news server (serving the built client) on a free port with a fresh database;
- * returns once it has painted every demo picture, or (`painted` false) once it answers.
+ * `extraEnv` may be made from the port (settings that name the server's own address). Returns
+ * once it has painted every demo picture, or (`painted` false) once it answers.
  */
-export async function startServer(extraEnv: Record<string, string> = {}, { painted = true } = {}): Promise<RunningServer> {
+export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}, { painted = true } = {}): Promise<RunningServer> {
   const port = await freePort();
+  const extraEnv = typeof extra === 'function' ? extra(port) : extra;
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
@@ -77,6 +81,19 @@ export async function startServer(extraEnv: Record<string, string> = {}, { paint
   };
 }
 
+/** The main endpoint's address for a method and its parameter text (encoded as the caller wrote it). */
+export const mainUrl = (server: RunningServer, code: string, params: string) =>
+  `${server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`;
+
+/** A reply of the main endpoint, as the tests read it: its rows taken to be `Row`s. */
+export interface MainReply<Row = Record<string, unknown>> { code?: number | string; msg?: string; total?: number; list: Row[] }
+
+/** Asks the real server's main endpoint, as the app's session `token` when one is given. */
+export async function api<Row = Record<string, unknown>>(server: RunningServer, code: string, params: string, token?: string): Promise<MainReply<Row>> {
+  const res = await fetch(mainUrl(server, code, params), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  return (await res.json()) as MainReply<Row>;
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -100,8 +117,9 @@ export async function phone(browser: Browser, kind: Phone = 'iphone', extra: Bro
         ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
         : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
-  // Functions handed to page.evaluate from code compiled with kept names call this helper.
-  await ctx.addInitScript('window.__name = (f) => f;');
+  // Functions handed to page.evaluate from code compiled with kept names call this helper; and the
+  // app hands these pages its handle `window.__hct` (test_handle.ts).
+  await ctx.addInitScript('window.__name = (f) => f; window.__hctTestHooks = true;');
   return ctx;
 }
 
@@ -179,13 +197,19 @@ export async function signInConsole(page: Page, server: RunningServer, account =
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-/** Signs the demo editor in to the console and waits until the console shows the editor's name. */
-export async function openConsole(page: Page, server: RunningServer) {
-  await signInConsole(page, server);
-  await page.waitForURL(`${server.url}/newsroom/**`);
-  await expectEditorName(page);
-}
+/** The console's demo accounts by their names (the demo editor holds every role). */
+export const CONSOLE_ACCOUNTS = {
+  bianji: '县融媒体中心编辑部',
+  wangbianji: '王编辑',
+  lishenhe: '李审核',
+  chenshenhe: '陈审核',
+  zhaozhubian: '赵主编',
+  guanli: '系统管理员',
+} as const;
 
-async function expectEditorName(page: Page) {
-  await page.getByText('县融媒体中心编辑部').first().waitFor({ timeout: 15_000 });
+/** Signs a demo account (the demo editor unless named) in to the console and waits until the console shows its name. */
+export async function openConsole(page: Page, server: RunningServer, account: keyof typeof CONSOLE_ACCOUNTS = 'bianji') {
+  await signInConsole(page, server, account);
+  await page.waitForURL(`${server.url}/newsroom/**`);
+  await page.locator('header').getByText(CONSOLE_ACCOUNTS[account], { exact: true }).waitFor({ timeout: 15_000 });
 }

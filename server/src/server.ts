@@ -14,8 +14,7 @@ import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
 import { DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
-import { readSettings, repoRoot } from './settings';
-import { readSharingSettings } from './sharing/settings';
+import { readSettings } from './settings';
 import { uploadsDirOf } from './upload';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
@@ -69,10 +68,11 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
   accounts: settings.accounts,
-  sharing: readSharingSettings(repoRoot, process.env),
+  sharing: settings.sharing,
+  newsroom: settings.newsroom,
   weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
   reportsPerMinute: settings.reportsPerMinute,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: settings.logLevel },
   pending,
 });
 if (firstPainted || later) {

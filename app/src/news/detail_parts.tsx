@@ -1,15 +1,11 @@
 /** Pieces shared by the content pages of the news and picture news screens. */
-import type { JSX } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
-import type { Images } from '../core/images';
 import { op } from '../core/optext';
 import type { PageContext } from '../core/page';
+import { PREVIEW_TOKEN_KEY } from '../core/preview';
+import type { Reply } from '../core/server';
 import { text, toInt } from '../core/util';
 import css from './detail_content.module.css';
-import picturePlaceholder from './img/picture.svg';
-
-export { picturePlaceholder };
 
 /** One picture of a picture set. */
 export interface Photo { id?: number | string; imgpath?: string | null; content?: string | null }
@@ -32,6 +28,17 @@ export interface HotReply { id?: number | string; userPhoto?: string | null; use
 export function viewedItem(ctx: PageContext) {
   const { id, type } = readViewedItem(ctx.store);
   return { id, type };
+}
+
+/**
+ * Asks for the full item: through the newsroom's preview token when the screen runs as the
+ * console's phone preview (an item that may not be published, never kept offline), else as the
+ * app asks for every item.
+ */
+export function requestFullItem(ctx: PageContext, id: string, type: string, callback: (reply: Reply) => void) {
+  const token = ctx.store.getLocVal(PREVIEW_TOKEN_KEY);
+  if (token) ctx.server.doConnectToServer('getNewsPreview', encodeURIComponent(token), callback);
+  else ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, callback);
 }
 
 /**
@@ -60,29 +67,4 @@ export function Headline({ item }: { item: FullNews }) {
       <hr class={css.sep} />
     </header>
   );
-}
-
-/**
- * A remote picture shown through the image cache: the local placeholder first,
- * the picture once it has loaded.
- */
-export function NetImg(props: {
-  images: Images;
-  url: string | null | undefined;
-  placeholder: string;
-  class?: string;
-  alt?: string;
-  onClick?: JSX.MouseEventHandler<HTMLImageElement>;
-}) {
-  const { images, url } = props;
-  const id = useMemo(() => images.nextId('pic'), [images]);
-  const el = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    if (url && el.current) images.imgOnload(url, el.current);
-  }, [images, url]);
-  useEffect(() => {
-    const node = el.current;
-    return () => { if (node) images.forget(node); };
-  }, [images]);
-  return <img ref={el} id={id} src={props.placeholder} class={props.class} alt={props.alt ?? ''} onClick={props.onClick} />;
 }

@@ -1,7 +1,9 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
+import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
+import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
 import type { Db } from './database';
 
 export interface Migration {
@@ -312,6 +314,17 @@ export const migrations: Migration[] = [
   { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
   { version: 8, name: 'newsroom: editors, news and comment states, report handling, push history, audit log', sql: NEWSROOM_SCHEMA },
   { version: 11, name: 'telephone directory list revisions', sql: DIRECTORY_SCHEMA },
+  { version: 16, name: 'news list revisions', sql: LIST_REVISION_SCHEMA },
+  {
+    version: 17,
+    // One table for every kind of device: `channel` names the push service a row is sent
+    // through; `endpoint` is its address there (the Web Push endpoint, or the native device
+    // token of FCM or APNs, whose rows have no keys).
+    name: 'push devices of every channel',
+    sql: `ALTER TABLE push_device ADD COLUMN channel TEXT NOT NULL DEFAULT 'webpush';
+      CREATE INDEX push_device_channel ON push_device(channel);`,
+  },
+  { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

@@ -78,6 +78,7 @@ export const ICONS = [
   'weather',
   'coach',
   'card',
+  'parking',
   'magazine',
   'weibo',
   'forum',

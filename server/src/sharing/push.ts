@@ -35,7 +35,16 @@ export function vapidKeys(dataDir: string): VapidKeys {
 
 export interface PushMessage { title: string; content: string; extra: { newsid: string } }
 export type PushTarget = { all: true } | { tag: string } | { alias: string };
-interface Device { endpoint: string; p256dh: string; auth: string }
+interface Device { endpoint: string; p256dh: string; auth: string; channel: string }
+
+/** The native push services a device may register with, by the channel name its row keeps. */
+export const NATIVE_CHANNELS = ['fcm', 'apns'] as const;
+export type NativeChannel = (typeof NATIVE_CHANNELS)[number];
+
+/** What a channel's sender makes of one device: taken, gone for good (the row goes), or failed this time. */
+export type Delivery = 'sent' | 'gone' | 'failed';
+/** Sends one message to one device token of a native channel. */
+export type ChannelSender = (token: string, message: PushMessage) => Promise<Delivery>;
 
 /** The message announcing news item `id`, or undefined when there is no such item. */
 export function newsMessage(db: Db, id: number): PushMessage | undefined {
@@ -45,7 +54,7 @@ export function newsMessage(db: Db, id: number): PushMessage | undefined {
 }
 
 function devicesOf(db: Db, target: PushTarget): Device[] {
-  const cols = 'SELECT endpoint, p256dh, auth FROM push_device';
+  const cols = 'SELECT endpoint, p256dh, auth, channel FROM push_device';
   if ('tag' in target) return stmt(db, `${cols} WHERE tag = ?`).all(target.tag) as Device[];
   if ('alias' in target) return stmt(db, `${cols} WHERE alias = ?`).all(target.alias) as Device[];
   return stmt(db, cols).all() as Device[];
@@ -56,27 +65,40 @@ export interface PushSender {
   contact: string;
   /** The HTTPS agent towards the push services (tests trust their local service's certificate through it). */
   agent?: Agent;
+  /** The senders of the native channels this server is set up for; a row of another channel fails. */
+  channels?: Partial<Record<string, ChannelSender>>;
+}
+
+/** One device through its row's channel. */
+async function deliver(sender: PushSender, d: Device, message: PushMessage, payload: string): Promise<Delivery> {
+  if (d.channel !== 'webpush') {
+    const send = sender.channels?.[d.channel];
+    return send ? send(d.endpoint, message).catch((): Delivery => 'failed') : 'failed';
+  }
+  const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
+  try {
+    await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, ...(sender.agent ? { agent: sender.agent } : {}) });
+    return 'sent';
+  } catch (e) {
+    const status = (e as { statusCode?: number }).statusCode;
+    return status === 404 || status === 410 ? 'gone' : 'failed';
+  }
 }
 
 /** Sends `message` to the target's devices; answers how many took it and how many were removed as gone. */
 export async function sendPush(db: Db, sender: PushSender, message: PushMessage, target: PushTarget): Promise<{ sent: number; removed: number; failed: number }> {
   const payload = JSON.stringify(message);
-  const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
   let sent = 0;
   let removed = 0;
   let failed = 0;
   await Promise.all(
     devicesOf(db, target).map(async (d) => {
-      try {
-        await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, ...(sender.agent ? { agent: sender.agent } : {}) });
-        sent++;
-      } catch (e) {
-        const status = (e as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) {
-          stmt(db, 'DELETE FROM push_device WHERE endpoint = ?').run(d.endpoint);
-          removed++;
-        } else failed++;
-      }
+      const result = await deliver(sender, d, message, payload);
+      if (result === 'sent') sent++;
+      else if (result === 'gone') {
+        stmt(db, 'DELETE FROM push_device WHERE endpoint = ? AND channel = ?').run(d.endpoint, d.channel);
+        removed++;
+      } else failed++;
     }),
   );
   return { sent, removed, failed };
@@ -99,6 +121,45 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A native device token: what FCM and APNs hand out (APNs: hex; FCM: letters, digits, ":-_"). */
+const nativeToken = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9:_-]{32,4096}$/.test(v);
+
+/** A body naming a native device: its channel and token. */
+function nativeDevice(b: Record<string, unknown>): { channel: NativeChannel; token: string } | null {
+  const channel = NATIVE_CHANNELS.find((c) => c === b.channel);
+  return channel && nativeToken(b.token) ? { channel, token: b.token } : null;
+}
+
+/** Registers a native device's token; registering it again keeps its tag and alias. */
+function registerNativeDevice(db: Db, d: { channel: NativeChannel; token: string }): void {
+  stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (?, '', '', ?, ?)
+    ON CONFLICT(endpoint) DO UPDATE SET channel = excluded.channel`).run(d.token, d.channel, new Date().toISOString());
+}
+
+/** The row a tag or alias body names: a native device by channel and token, else a Web Push endpoint. */
+function deviceAddress(b: Record<string, unknown>): { endpoint: string; channel: string } {
+  const native = b.channel !== undefined && b.channel !== 'webpush' ? nativeDevice(b) : null;
+  if (native) return { endpoint: native.token, channel: native.channel };
+  return { endpoint: String(b.endpoint ?? ''), channel: 'webpush' };
+}
+
+/**
+ * The phone shells call these routes from their own web view origin: the routes answer any
+ * origin (they take no cookie; a user's rights come from the session token it sends).
+ */
+function allowShells(app: FastifyInstance): void {
+  app.options(`${PUSH_PATH}*`, async (_request, reply) => reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+    .header('Access-Control-Max-Age', '86400')
+    .code(204)
+    .send());
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(PUSH_PATH)) reply.header('Access-Control-Allow-Origin', '*');
+  });
+}
+
 export interface PushRoutesOptions {
   db: Db;
   sessions: Sessions;
@@ -111,11 +172,18 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
   const { db } = opts;
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
 
+  allowShells(app);
   app.get(`${PUSH_PATH}key`, async () => ({ publicKey: opts.sender.keys.publicKey }));
 
   // A device's subscription; registering it again keeps its tag and alias.
   app.post(`${PUSH_PATH}device`, { bodyLimit: 8192 }, async (req, reply) => {
     const b = body(req);
+    if (b.channel !== undefined && b.channel !== 'webpush') {
+      const native = nativeDevice(b);
+      if (!native) return reply.code(400).send({ code: -1, msg: 'bad device token' });
+      registerNativeDevice(db, native);
+      return { code: 0 };
+    }
     const keys = (b.keys ?? {}) as Record<string, unknown>;
     if (!validEndpoint(b.endpoint) || !b64url(keys.p256dh) || !b64url(keys.auth)) {
       return reply.code(400).send({ code: -1, msg: 'bad subscription' });
@@ -134,7 +202,8 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
       if (!user) return reply.code(401).send({ code: 401, msg: 'not logged in' });
       const own = field === 'tag' ? String(user.type) : user.login_id;
       if (b.value !== own) return reply.code(403).send({ code: -1, msg: `${field} is not the user's` });
-      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ?`).run(own, String(b.endpoint ?? ''));
+      const device = deviceAddress(b);
+      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ? AND channel = ?`).run(own, device.endpoint, device.channel);
       if (r.changes === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
       return { code: 0 };
     });

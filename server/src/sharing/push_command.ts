@@ -6,9 +6,8 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrations';
-import { readSettings, repoRoot } from '../settings';
+import { readSettings } from '../settings';
 import { newsMessage, sendPush, vapidKeys, type PushTarget } from './push';
-import { readSharingSettings } from './settings';
 
 const { values } = parseArgs({ options: { news: { type: 'string' }, tag: { type: 'string' }, alias: { type: 'string' } } });
 const id = Number(values.news);
@@ -25,6 +24,6 @@ if (!message) {
   process.exit(1);
 }
 const target: PushTarget = values.tag !== undefined ? { tag: values.tag } : values.alias !== undefined ? { alias: values.alias } : { all: true };
-const result = await sendPush(db, { keys: vapidKeys(settings.dataDir), contact: readSharingSettings(repoRoot, process.env).pushContact }, message, target);
+const result = await sendPush(db, { keys: vapidKeys(settings.dataDir), contact: settings.sharing.pushContact }, message, target);
 console.log(`sent ${result.sent}, removed ${result.removed} expired, ${result.failed} failed`);
 db.close();

@@ -12,7 +12,7 @@ export interface SharingDeps {
   db: Db;
   dataDir: string;
   baseUrlOf: (request: FastifyRequest) => string;
-  appOrigin?: string;
+  appOrigins?: string[];
   sessions: Sessions;
   settings: SharingSettings;
 }
@@ -41,12 +41,12 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
     sinaAppSecret: s.sinaAppSecret,
     sinaApiUrl: s.sinaApiUrl,
     baseUrlOf: deps.baseUrlOf,
-    appOrigin: deps.appOrigin,
+    appOrigins: deps.appOrigins,
   });
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
   if (demoPackage) ensureDemoPackage(packageFile);
-  const sender: PushSender = { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent };
+  const sender: PushSender = { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent, channels: s.pushChannels };
   app.decorate('pushSender', sender);
   await registerPushRoutes(app, {
     db: deps.db,

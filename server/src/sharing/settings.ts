@@ -1,5 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import type { Deployment } from '../deployment';
+import { nativeSenders } from './native_push';
 
 /** Settings of sharing, push and the update check. */
 export interface SharingSettings {
@@ -24,23 +25,15 @@ export interface SharingSettings {
   pushContact: string;
   /** Tests only: the HTTPS agent towards the push services. */
   pushAgent?: import('node:https').Agent;
-}
-
-interface Deployment { xlAppKey?: string; redirect_url?: string; appVersion?: string }
-
-function readDeployment(repoRoot: string): Deployment {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'settings', 'deployment.json'), 'utf8')) as Deployment;
-  } catch {
-    return {};
-  }
+  /** The senders of the native push channels (FCM, APNs) by channel name, from FCM_* and APNS_*; none: such devices are counted as failed. */
+  pushChannels?: Partial<Record<string, import('./push').ChannelSender>>;
 }
 
 /** The demo secret shared by the stand-in and the exchange; never used against a real service. */
 export const DEMO_SINA_SECRET = 'demo-sina-secret';
 
-export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): SharingSettings {
-  const d = readDeployment(repoRoot);
+/** The sharing settings: the microblog return page, app key and shipped version from the client's deployment, the rest from `env`. */
+export function readSharingSettings(d: Deployment, env: NodeJS.ProcessEnv): SharingSettings {
   const sinaApiUrl = env.SINA_API_URL?.trim().replace(/\/+$/, '') || undefined;
   if (sinaApiUrl && !/^https?:\/\/[^/]+/.test(sinaApiUrl)) throw new Error(`SINA_API_URL must start with http:// or https://, got "${sinaApiUrl}"`);
   const standIns = env.WEIBO_STANDINS?.trim() || (sinaApiUrl ? 'off' : 'on');
@@ -60,6 +53,7 @@ export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): S
     updateLatestVersion: env.UPDATE_LATEST_VERSION?.trim() || d.appVersion || '1.0',
     pushAdminToken: env.PUSH_ADMIN_TOKEN?.trim() || undefined,
     pushContact: env.PUSH_CONTACT?.trim() || 'mailto:push@hechuan.invalid',
+    pushChannels: nativeSenders(env),
     updatePackageFile: env.UPDATE_PACKAGE_FILE?.trim() ? path.resolve(env.UPDATE_PACKAGE_FILE.trim()) : undefined,
   };
 }

@@ -10,8 +10,12 @@ export interface MountedPage {
   dispose(): void;
 }
 
-/** Builds the page `ref` inside `host`; answers the mounted page, or fails for an unknown page. */
-export type Mount = (ref: PageRef, host: Host) => Promise<MountedPage>;
+/**
+ * Builds the page `ref` inside `host`; answers the mounted page, or fails for an unknown page.
+ * `retry` loads `ref` in that window or popover again (a page whose code could not be loaded
+ * offers it); it does nothing once another page has been loaded there or the place has closed.
+ */
+export type Mount = (ref: PageRef, host: Host, retry: () => void) => Promise<MountedPage>;
 
 interface Slot {
   host: Host;
@@ -63,6 +67,10 @@ export class WebWindowManager implements WindowManager {
 
   setMount(mount: Mount) { this.mount = mount; }
 
+  /** What ending the app does besides closing every window (a native shell ends its process). */
+  private onEnd: () => void = () => {};
+  setEndHandler(fn: () => void) { this.onEnd = fn; }
+
   private find(name: string) { return this.wins.find((w) => w.host.window === name); }
 
   private load(slot: Slot, ref: PageRef) {
@@ -71,7 +79,10 @@ export class WebWindowManager implements WindowManager {
     slot.page = undefined;
     slot.host.el.replaceChildren();
     slot.host.el.scrollTop = 0;
-    this.mount(ref, slot.host).then(
+    const retry = () => {
+      if (gen === slot.generation && !this.ended) this.load(slot, ref);
+    };
+    this.mount(ref, slot.host, retry).then(
       (page) => {
         if (gen !== slot.generation || this.ended) return page.dispose();
         slot.page = page;
@@ -302,6 +313,7 @@ export class WebWindowManager implements WindowManager {
     again.onclick = () => window.location.reload();
     end.append(t, again);
     this.stage.append(end);
+    this.onEnd();
   }
 
   /** The windows in stacking order, bottom first (for the container's own use and tests). */
