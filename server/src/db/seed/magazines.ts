@@ -84,6 +84,9 @@ const PAGE_SCENES: Record<string, SceneKind> = {
   冷链仓储: 'factory', 村里的书屋: 'village', 致富带头人: 'tea', "卷首语：'禾川'的冬天": 'snow', 云山雾凇: 'snow', 古樟村: 'village', 温泉小镇: 'forest',
 };
 
+/** What a magazine's cover and editorial show: the county town, the orange harvest, winter travel. */
+const MAGAZINE_SCENES: Record<number, SceneKind> = { 1: 'town', 2: 'grove', 3: 'snow' };
+
 const SEASONS = ['冬', '春', '夏', '秋'];
 
 /**
@@ -108,7 +111,8 @@ export function magazineSeeds(day: (written: string) => string = (d) => d): Maga
   // One page per title, in order; each shows a picture of what its title is about.
   const pages = (magazine: number, tags: string[] = PAGE_TAGS[magazine]): PageSeed[] =>
     tags.map((tag, k) => {
-      const picture = scenePath(PAGE_SCENES[tag] ?? 'town', turn++);
+      const scene = tag === '封面' || tag === '卷首语' ? MAGAZINE_SCENES[magazine] : PAGE_SCENES[tag];
+      const picture = scenePath(scene ?? 'town', turn++);
       return { id: pageId++, sort: k + 1, tag, picture, body: article(magazine, tag, k, picture) };
     });
   return [
