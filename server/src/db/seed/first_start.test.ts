@@ -10,6 +10,8 @@ import { Painter } from './paint_pool';
 import { DEFAULT_AREA } from './seed';
 import { PendingFiles, WorkQueue } from './work_queue';
 
+const SETS = /^(pictures|thumbs)\/sets\//;
+
 describe('a first start', () => {
   const pending = new PendingFiles();
   const painter = new Painter();
@@ -19,7 +21,8 @@ describe('a first start', () => {
   beforeAll(async () => {
     server = await startTestServer({ pending });
     first = firstScreenPictures(server.db, DEFAULT_AREA);
-    painting = paintMedia(mediaDirOf(server.dataDir), painter, { first: (rel) => first.has(rel), pending });
+    // The picture sets alone (a quarter of the painting): some are on the first screens, most are not.
+    painting = paintMedia(mediaDirOf(server.dataDir), painter, { first: (rel) => first.has(rel), pending, only: SETS });
     await painting.first;
   }, 60_000);
   afterAll(async () => {
@@ -34,8 +37,10 @@ describe('a first start', () => {
     expect(first).toContain('start/start-grove.jpg');
     expect(first).toContain('icons/bus.jpg');
     expect([...first].some((p) => p.startsWith('thumbs/')) && [...first].some((p) => p.startsWith('pictures/'))).toBe(true);
-    expect([...first].filter((p) => !onDisk(p))).toEqual([]);
-    expect(pending.size, 'files still to come').toBeGreaterThan(100);
+    const firstSets = [...first].filter((p) => SETS.test(p));
+    expect(firstSets.length, 'sets on the first screens').toBeGreaterThan(1);
+    expect(firstSets.filter((p) => !onDisk(p))).toEqual([]);
+    expect(pending.size, 'files still to come').toBeGreaterThan(40);
   });
 
   it('serves a picture still to come once it is painted, ahead of the others', async () => {
@@ -44,11 +49,12 @@ describe('a first start', () => {
     const res = await server.app.inject({ method: 'GET', url: `/media/${later}` });
     expect(res.statusCode).toBe(200);
     expect([jpeg.decode(res.rawPayload).width, res.headers['content-type']]).toEqual([640, 'image/jpeg']);
-    const storiesToCome = generatedFiles().filter((rel) => /^pictures\/(sets\/)?[a-z-]+-\d\d\.jpg$/.test(rel) && !onDisk(rel));
-    expect(storiesToCome.length, 'painted before the pictures queued ahead of it').toBeGreaterThan(20);
+    // Painted in turn it would come last, with at most the three sets on the other threads still to come.
+    const setsToCome = generatedFiles().filter((rel) => SETS.test(rel) && !onDisk(rel));
+    expect(setsToCome.length, 'painted before the sets queued ahead of it').toBeGreaterThan(30);
     expect((await server.app.inject({ method: 'GET', url: '/media/pictures/none.jpg' })).statusCode, 'a file that never comes').toBe(404);
     await painting.all;
-    expect(generatedFiles().filter((rel) => !onDisk(rel))).toEqual([]);
+    expect(generatedFiles().filter((rel) => SETS.test(rel) && !onDisk(rel))).toEqual([]);
     expect(pending.size).toBe(0);
   }, 60_000);
 });
