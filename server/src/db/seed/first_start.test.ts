@@ -43,20 +43,35 @@ describe('a first start', () => {
     expect(pending.size, 'files still to come').toBeGreaterThan(40);
   });
 
-  it('serves a picture still to come once it is painted, ahead of the others', async () => {
+  it('serves a picture still to come once it is painted', async () => {
     const later = generatedFiles().filter((rel) => !onDisk(rel) && rel.startsWith('pictures/sets/')).at(-1)!;
     expect(later, 'a set photo not painted yet').toBeDefined();
     const res = await server.app.inject({ method: 'GET', url: `/media/${later}` });
     expect(res.statusCode).toBe(200);
     expect([jpeg.decode(res.rawPayload).width, res.headers['content-type']]).toEqual([640, 'image/jpeg']);
-    // Painted in turn it would come last, with at most the three sets on the other threads still to come.
-    const setsToCome = generatedFiles().filter((rel) => SETS.test(rel) && !onDisk(rel));
-    expect(setsToCome.length, 'painted before the sets queued ahead of it').toBeGreaterThan(30);
     expect((await server.app.inject({ method: 'GET', url: '/media/pictures/none.jpg' })).statusCode, 'a file that never comes').toBe(404);
     await painting.all;
     expect(generatedFiles().filter((rel) => SETS.test(rel) && !onDisk(rel))).toEqual([]);
     expect(pending.size).toBe(0);
   }, 60_000);
+});
+
+describe('the painter', () => {
+  it('paints an order it is asked to hurry before those queued ahead of it', async () => {
+    const painter = new Painter();
+    try {
+      const orders = [...Array(40).keys()].map((k) => ({ kind: 'road' as const, subject: k, light: 0, width: 160, height: 100 }));
+      painter.expect(orders.length);
+      const finished: number[] = [];
+      const painting = orders.map((o, k) => painter.paint(o).then(() => finished.push(k)));
+      painter.hurry(orders[39]);
+      await Promise.all(painting);
+      // In turn it would be the last; hurried, it goes to the next free thread.
+      expect(finished.indexOf(39)).toBeLessThan(10);
+    } finally {
+      await painter.close();
+    }
+  });
 });
 
 describe('the work queue', () => {
