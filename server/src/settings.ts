@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAccountSettings, type AccountSettings } from './account_settings';
+import { readLimitSettings, type LimitSettings } from './limits';
 
 /** The repository root, two levels above this file (server/src/). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,6 +24,8 @@ export interface Settings {
   weather: { provider: 'demo' } | { provider: 'remote'; url: string; key: string };
   /** Statistics reports accepted per client address and method in a minute. */
   reportsPerMinute?: number;
+  /** Limits of residents' writes and of requests. */
+  limits: LimitSettings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -44,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportsPerMinute,
     accounts: readAccountSettings(repoRoot, env),
     weather: readWeatherSettings(env),
+    limits: readLimitSettings(env),
   };
 }
 

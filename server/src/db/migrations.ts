@@ -1,6 +1,7 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
+import { LIMITS_SCHEMA } from './limits_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
 import type { Db } from './database';
 
@@ -312,6 +313,7 @@ export const migrations: Migration[] = [
   { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
   { version: 8, name: 'newsroom: editors, news and comment states, report handling, push history, audit log', sql: NEWSROOM_SCHEMA },
   { version: 11, name: 'telephone directory list revisions', sql: DIRECTORY_SCHEMA },
+  { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */
