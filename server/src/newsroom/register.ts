@@ -10,7 +10,7 @@ import type { UploadStore } from '../upload';
 import { findUser } from '../users';
 import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, recordSignIn, registerEditorAuth, type EditorAuth } from './auth';
 import { pushRoutes } from './push';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
@@ -75,6 +75,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
     if (!user) return html(reply, 400, expiredPage(loginUrl(request)));
     if ((user as { role?: string }).role !== 'editor') return html(reply, 403, notEditorPage(loginUrl(request)));
     auth.signIn(reply, user.login_id);
+    recordSignIn(db, user.login_id, '登录后台', request);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
   });
 
@@ -89,6 +90,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   await editorRoutes(app, auth, async (scope) => {
     scope.post(`${NEWSROOM_API}/logout`, async (request, reply) => {
       auth.signOut(request, reply);
+      recordSignIn(db, request.editor!.loginId, '退出后台', request);
       return { code: 0, loginUrl: loginUrl(request) };
     });
     const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
