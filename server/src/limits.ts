@@ -47,7 +47,7 @@ const SECOND = 1000;
 const HOUR = 3_600_000;
 const MIB = 1024 * 1024;
 
-export const DEFAULT_RESERVED_NAME_WORDS = ['编辑部', '官方', '管理员', '融媒体中心', '客服', '禾川通', '县委', '县政府'];
+export const DEFAULT_RESERVED_NAME_WORDS = ['编辑部', '官方', '管理员', '融媒体', '客服'];
 
 export const DEFAULT_LIMITS: LimitSettings = {
   trustProxy: [],
