@@ -241,7 +241,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing } });
+  await registerSharing(app, {
+    db,
+    dataDir: options.dataDir,
+    baseUrlOf: requestBase,
+    appOrigin: accounts.appOrigin,
+    sessions,
+    settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing },
+    now: accounts.now,
+  });
 
   await registerNewsroom(app, {
     db,

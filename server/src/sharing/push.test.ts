@@ -66,7 +66,8 @@ const ADMIN = 'a'.repeat(32);
 let t: TestServer;
 let push: Awaited<ReturnType<typeof localPushService>>;
 beforeAll(async () => {
-  t = await startTestServer({ sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }) } });
+  // The local push service is on this machine, which a deployment's settings would not allow.
+  t = await startTestServer({ sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }) }, limits: { pushAllowedAddresses: ['127.0.0.1'] } });
   push = await localPushService();
 });
 afterAll(async () => { await t.close(); await push.close(); });

@@ -24,6 +24,8 @@ export interface SharingSettings {
   pushContact: string;
   /** Tests only: the HTTPS agent towards the push services. */
   pushAgent?: import('node:https').Agent;
+  /** Tests only: the resolver of push services' host names. */
+  pushResolve?: import('./push_address').Resolve;
 }
 
 interface Deployment { xlAppKey?: string; redirect_url?: string; appVersion?: string }
