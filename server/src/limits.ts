@@ -14,8 +14,9 @@ export interface LimitSettings {
   headersTimeoutMs: number;
   /** Time for a request body other than an upload to arrive whole. */
   bodyTimeoutMs: number;
-  /** An upload's body must keep arriving at least this fast, measured over `UPLOAD_RATE_WINDOW_MS`. */
+  /** An upload's body must keep arriving at least this fast, measured over each `uploadRateWindowMs`. */
   uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** Push devices registered per client address in an hour. */
   pushDevicesPerHour: number;
   /** Addresses or CIDR ranges a push endpoint may point at although they are not public (a push service of the county's own network). */
@@ -42,7 +43,6 @@ export interface LimitSettings {
   walWarnBytes: number;
 }
 
-export const UPLOAD_RATE_WINDOW_MS = 30_000;
 const SECOND = 1000;
 const HOUR = 3_600_000;
 const MIB = 1024 * 1024;
@@ -54,6 +54,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   headersTimeoutMs: 20 * SECOND,
   bodyTimeoutMs: 30 * SECOND,
   uploadMinBytesPerSecond: 2048,
+  uploadRateWindowMs: 30 * SECOND,
   pushDevicesPerHour: 20,
   pushAllowedAddresses: [],
   pushFailingDays: 7,
@@ -109,6 +110,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSe
     headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / SECOND) * SECOND,
     bodyTimeoutMs: number(env, 'BODY_TIMEOUT_SECONDS', d.bodyTimeoutMs / SECOND) * SECOND,
     uploadMinBytesPerSecond: number(env, 'UPLOAD_MIN_KB_PER_SECOND', d.uploadMinBytesPerSecond / 1024, { min: 0, whole: false }) * 1024,
+    uploadRateWindowMs: d.uploadRateWindowMs,
     pushDevicesPerHour: number(env, 'PUSH_DEVICES_PER_HOUR', d.pushDevicesPerHour),
     pushAllowedAddresses: addressRanges(env, 'PUSH_ALLOWED_ADDRESSES'),
     pushFailingDays: number(env, 'PUSH_FAILING_DAYS', d.pushFailingDays),

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { UPLOAD_RATE_WINDOW_MS, type LimitSettings } from './limits';
+import type { LimitSettings } from './limits';
 import { writeRawFailure } from './security';
 
 /** Whether a request announces a body that has not arrived yet. */
@@ -16,10 +16,10 @@ function bodyComing(raw: IncomingMessage): boolean {
  * would otherwise hold a connection (and for an upload, a file) for ever. An ordinary body must
  * be whole within `bodyTimeoutMs`; an upload (a multipart form, which may rightly take minutes
  * over a slow network) must keep arriving at `uploadMinBytesPerSecond`, measured over each
- * `UPLOAD_RATE_WINDOW_MS`. The bytes are counted on the socket, so the body stream is left to its
+ * `uploadRateWindowMs`. The bytes are counted on the socket, so the body stream is left to its
  * reader. A request that is cut answers 408 and its connection is closed.
  */
-export function limitSlowBodies(app: FastifyInstance, limits: Pick<LimitSettings, 'bodyTimeoutMs' | 'uploadMinBytesPerSecond'>, api: Record<string, string>): void {
+export function limitSlowBodies(app: FastifyInstance, limits: Pick<LimitSettings, 'bodyTimeoutMs' | 'uploadMinBytesPerSecond' | 'uploadRateWindowMs'>, api: Record<string, string>): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     if (!bodyComing(raw)) return done();
@@ -32,13 +32,14 @@ export function limitSlowBodies(app: FastifyInstance, limits: Pick<LimitSettings
     };
     let timer: NodeJS.Timeout;
     if (/^multipart\//i.test(String(raw.headers['content-type'] ?? ''))) {
-      const minBytes = (limits.uploadMinBytesPerSecond * UPLOAD_RATE_WINDOW_MS) / 1000;
+      const window = limits.uploadRateWindowMs;
+      const minBytes = (limits.uploadMinBytesPerSecond * window) / 1000;
       let seen = socket.bytesRead;
       timer = setInterval(() => {
         const now = socket.bytesRead;
-        if (now - seen < minBytes) cut(`fewer than ${Math.round(minBytes)} bytes in ${UPLOAD_RATE_WINDOW_MS / 1000} s`);
+        if (now - seen < minBytes) cut(`fewer than ${Math.round(minBytes)} bytes in ${window / 1000} s`);
         seen = now;
-      }, UPLOAD_RATE_WINDOW_MS);
+      }, window);
     } else {
       timer = setTimeout(() => cut(`not whole after ${limits.bodyTimeoutMs / 1000} s`), limits.bodyTimeoutMs);
     }
