@@ -298,13 +298,17 @@ export const SHARED_UPLOAD_REFUSALS = {
   'disk-full': '磁盘已满',
 } satisfies Partial<Record<UploadRefusal['reason'], string>>;
 
-const APP_REFUSALS: Record<UploadRefusal['reason'], string> = {
-  'no-file': `no file in the field ${UPLOAD_FIELD}`,
-  type: 'unsupported file type',
-  size: 'file too large',
-  incomplete: 'upload not completed',
-  ...SHARED_UPLOAD_REFUSALS,
-};
+/** What the app shows for each refusal, as it stands. */
+function appRefusals(limits: Record<Kind, number>): Record<UploadRefusal['reason'], string> {
+  const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
+  return {
+    'no-file': '没有收到文件，请重新选择',
+    type: '只能上传图片（JPG、PNG、WebP、GIF、HEIC）或视频（MP4、MOV、3GP、WebM）',
+    size: `文件太大：图片最大 ${mb(limits.picture)} MB，视频最大 ${mb(limits.video)} MB`,
+    incomplete: '上传没有完成，请重试',
+    ...SHARED_UPLOAD_REFUSALS,
+  };
+}
 
 /**
  * The upload endpoint: one file in the form field `imgattachment`, for a logged-in user, kept by
@@ -314,6 +318,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   const { sessions } = options;
   const uploads = createUploadStore(options);
   const uploadsDir = uploadsDirOf(options.dataDir);
+  const APP_REFUSALS = appRefusals(uploads.limits);
   // The bytes each sender may still store today, shared by that sender's uploads under way and
   // read again from the database when none is.
   const budgets = new Map<string, UploadBudget & { users: number }>();
