@@ -59,6 +59,8 @@ export function createPageContext(platform: Platform, config: Config, host: Host
       config,
       device: platform.device,
       loginRefused: () => loginRefused(store, platform),
+      // A page still loading says that it waits for the network, and tries again when it is back.
+      noAnswer: () => ctx.shell.loading.waitingForNetwork(true),
     }),
     shell: createShell({
       wm: platform.windows,
