@@ -42,7 +42,7 @@ export interface Loading {
 }
 
 /** Said under a loading indicator while its page waits for the server to be reached again. */
-export const WAITING_TEXT = '网络连接中断，恢复后将自动重新加载';
+export const WAITING_TEXT = '网络连接中断，恢复后自动加载';
 
 export function createLoading(host: HTMLElement, logoSrc: string): Loading {
   return {
