@@ -4,6 +4,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import settings from './settings/deployment.json';
+import { installableApp } from './vite/webapp';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
@@ -85,7 +87,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), preloadStartPage('src/startup/startpage.tsx'), precompress()],
+  plugins: [preact(), installableApp(import.meta.dirname, settings), preloadStartPage('src/startup/startpage.tsx'), precompress()],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // The SQL worker loads the SQLite WebAssembly as a module of its own.

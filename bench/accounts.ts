@@ -120,7 +120,7 @@ async function userCentreBench(ctx: BrowserContext, server: RunningServer, sessi
   const news: number[] = [];
   for (let i = 0; i < 6; i++) {
     centre.push(await tapUntil(page, '用户中心', DASH_ROWS));
-    await page.evaluate(() => (window as unknown as { __hct: { wm: { closeWindow(n: string): void } } }).__hct.wm.closeWindow('dashboard'));
+    await page.evaluate(() => window.__hct!.wm.closeWindow('dashboard'));
     await page.waitForTimeout(500);
     await page.locator('[data-window="right"] nav button', { hasText: '热点' }).click();
     await page.waitForTimeout(500);

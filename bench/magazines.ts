@@ -31,7 +31,7 @@ async function withLatency(ctx: BrowserContext, page: Page, latency: number, cpu
 }
 
 async function openShelf(page: Page) {
-  await page.evaluate(() => (window as any).__hct.wm.openWindow('zazhi', 'magazines/magazine', { animation: 2 }));
+  await page.evaluate(() => window.__hct!.wm.openWindow('zazhi', 'magazines/magazine', { animation: 2 }));
   await page.locator(pop('zazhi')).getByRole('button', { name: '下载阅读' }).first().waitFor();
   await page.waitForTimeout(400);
 }

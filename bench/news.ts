@@ -73,7 +73,7 @@ async function swipeAndScroll(server: RunningServer, pages: number): Promise<Fra
     await page.waitForSelector(`${CONTENT} #newsList1 [data-news-id]`);
     for (let i = 1; i < pages; i++) {
       const before = await page.locator(`${CONTENT} #newsList1 [data-news-id]`).count();
-      await page.evaluate(() => (window as unknown as { __hct: { wm: { run(w: string, p: string, n: string, a: unknown[]): void } } }).__hct.wm.run('right', 'content', 'pullupRefresh', []));
+      await page.evaluate(() => window.__hct!.wm.run('right', 'content', 'pullupRefresh', []));
       await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [`${CONTENT} #newsList1 [data-news-id]`, before] as const, { timeout: 10_000 });
     }
     const rows = await page.locator(`${CONTENT} #newsList1 [data-news-id]`).count();

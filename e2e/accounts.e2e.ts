@@ -3,16 +3,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { phone, toasts, pop, openApp, touchDrag, type Phone, recordToasts, settle, SHOTS, storeValue, windowNames } from './support';
+import { api, phone, toasts, pop, openApp, touchDrag, type Phone, recordToasts, settle, SHOTS, storeValue, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
 const ACCOUNT = { id: 'liufang', name: '柳溪小芳', password: 'hechuan2026' };
-
-const api = (code: string, params: string, token?: string) =>
-  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  }).then((r) => r.json() as Promise<{ code?: number; list?: Array<Record<string, unknown>> }>);
 
 const dash = (page: Page) => page.locator('[data-window="dashboard"]');
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('session:token'));
@@ -42,7 +37,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     const page = await ctx.newPage();
     await openApp(page, env.server, query);
     await logIn(page, `login-${kind}.png`);
-    const counts = (await api('replys', ACCOUNT.id, (await token(page))!)).list![0];
+    const counts = (await api(env.server, 'replys', ACCOUNT.id, (await token(page))!)).list![0];
     await expect.poll(() => dash(page).getByText(`评论:${counts.comments}`).count()).toBe(1);
     await expect.poll(() => dash(page).getByText(`积分:${counts.integral}`).count()).toBe(1);
     // The avatar is the user's picture, not the placeholder.
@@ -61,7 +56,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     // A favourite kept in the news detail appears in "收藏" and goes with the swipe's delete control.
     await dash(page).getByRole('button', { name: '返回' }).first().tap();
     await expect.poll(() => windowNames(page)).toEqual(['root', 'right']);
-    const kept = new Set(((await api('getusercollectlist', ACCOUNT.id, (await token(page))!)).list ?? []).map((f) => String(f.id)));
+    const kept = new Set(((await api(env.server, 'getusercollectlist', ACCOUNT.id, (await token(page))!)).list ?? []).map((f) => String(f.id)));
     const hot = JSON.parse((await storeValue(page, 'mosthot'))!).list as Array<{ id: number; title: string; type: string }>;
     const item = hot.find((i) => String(i.type) !== '2' && !kept.has(String(i.id)))!;
     await page.locator(pop('right')).getByText(item.title).last().tap();
@@ -84,7 +79,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await del.tap();
     await expect.poll(() => toasts(page)).toContain('删除成功');
     await expect.poll(() => row.count()).toBe(0);
-    const after = (await api('getusercollectlist', ACCOUNT.id, (await token(page))!)).list ?? [];
+    const after = (await api(env.server, 'getusercollectlist', ACCOUNT.id, (await token(page))!)).list ?? [];
     expect(after.map((f) => String(f.id))).not.toContain(String(item.id));
 
     // "清除缓存" keeps the login for real: the next replys still answers the user's counts.
@@ -118,7 +113,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await expect.poll(() => windowNames(page)).toEqual(['root', 'right']);
     expect(await storeValue(page, 'loginInfo')).toBeNull();
     expect(await token(page)).toBeNull();
-    await expect.poll(async () => (await api('replys', ACCOUNT.id, old)).code).toBe(401);
+    await expect.poll(async () => (await api(env.server, 'replys', ACCOUNT.id, old)).code).toBe(401);
     await ctx.close();
   });
 });
@@ -154,7 +149,7 @@ describe('avatar', () => {
     await openApp(page, env.server, '?platform=android');
     await logIn(page);
     // A real painted JPEG of the demo content.
-    const start = (await api('getstartphoto', '361029')).list![0].imgpath as string;
+    const start = (await api(env.server, 'getstartphoto', '361029')).list![0].imgpath as string;
     const jpeg = Buffer.from(await (await fetch(start)).arrayBuffer());
     const file = join(env.server.dataDir, 'chosen.jpg');
     writeFileSync(file, jpeg);

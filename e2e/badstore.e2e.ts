@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { phone, pop, storeValue, type Phone } from './support';
+import { api, phone, pop, storeValue, type Phone } from './support';
 
 const env = useServerAndBrowser();
 
@@ -10,8 +10,7 @@ let columns: Col[] = [];
 const first = () => columns[0];
 
 beforeAll(async () => {
-  const r = await fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getTitleAppcolumns&parameters=361029,0`);
-  columns = ((await r.json()) as { list: Col[] }).list;
+  columns = (await api<Col>(env.server, 'getTitleAppcolumns', '361029,0')).list;
 });
 
 const json = (v: string | null) => { try { return JSON.parse(v ?? ''); } catch { return undefined; } };

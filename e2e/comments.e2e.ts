@@ -2,12 +2,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { phone, toasts, pop, openApp, type Phone, recordToasts, settle, SHOTS, storeValue, windowNames } from './support';
+import { api, mainUrl, phone, toasts, pop, openApp, type Phone, recordToasts, settle, SHOTS, storeValue, windowNames } from './support';
 
 const env = useServerAndBrowser();
-
-const api = (code: string, params: string) =>
-  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`).then((r) => r.json() as Promise<{ list: Array<Record<string, unknown>> }>);
 
 
 
@@ -20,7 +17,7 @@ async function openFirstNews(page: Page) {
   await page.getByRole('tab', { name: '新闻' }).tap();
   await expect.poll(() => listRows(page).count(), { timeout: 10_000 }).toBeGreaterThan(3);
   const column = (await storeValue(page, 'titleId'))!;
-  const kept = JSON.parse((await storeValue(page, `${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getnewslistForCount&parameters=${column},1`))!);
+  const kept = JSON.parse((await storeValue(page, mainUrl(env.server, 'getnewslistForCount', `${column},1`)))!);
   const shown = await listRows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-news-id')));
   const item = (kept.list as Array<{ id: number; type: string; title: string }>).find((i) => String(i.type) === '1' && shown.includes(String(i.id)))!;
   await listRows(page).and(page.locator(`[data-news-id="${item.id}"]`)).tap();
@@ -46,7 +43,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     const page = await ctx.newPage();
     await openApp(page, env.server, query);
     const item = await openFirstNews(page);
-    const count = (await api('getNewsReplyCount', String(item.id))).list[0].replys as number;
+    const count = (await api(env.server, 'getNewsReplyCount', String(item.id))).list[0].replys as number;
     const detail = win(page, 'newsDetail');
     await expect.poll(() => detail.getByText(`${count}条跟帖`).count()).toBe(1);
 
@@ -99,7 +96,7 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await search.getByRole('button', { name: '搜索' }).tap();
     await expect.poll(() => toasts(page)).toContain('关键字不能为空');
 
-    const expected = (await api('searchNewsByKeyWorld', `${encodeURIComponent(encodeURIComponent('乡村'))},361029,1`)).list;
+    const expected = (await api(env.server, 'searchNewsByKeyWorld', `${encodeURIComponent(encodeURIComponent('乡村'))},361029,1`)).list;
     expect(expected.length).toBeGreaterThan(0);
     await search.getByRole('searchbox').fill('乡村');
     await search.getByRole('button', { name: '搜索' }).tap();

@@ -3,12 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, storeValue, windowNames } from './support';
+import { api, openApp, phone, pop, SHOTS, storeValue, windowNames } from './support';
 
 const env = useServerAndBrowser();
-
-const api = (code: string, params: string) =>
-  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`).then((r) => r.json());
 
 /** Opens an item as every opener does: the item's keys in the store, then its window. */
 async function openItem(page: Page, item: { id: number; type: string | number; title: string }) {
@@ -18,7 +15,7 @@ async function openItem(page: Page, item: { id: number; type: string | number; t
     set('viewNewsType', String(it.type));
     set('newsTitle', it.title);
     set('newsReplays', '0');
-    const wm = (window as unknown as { __hct: { wm: { openWindow(n: string, p: string, o: object): void } } }).__hct.wm;
+    const wm = window.__hct!.wm;
     if (String(it.type) === '2') wm.openWindow('tujieWin', 'news/picNewsDetail', { animation: 2 });
     else wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
   }, item);
@@ -43,11 +40,11 @@ describe('hot page and detail screens', () => {
       expect(codes.filter((c) => c === code), `${code} asked once, by the start page`).toHaveLength(1);
     }
     const item = hotList.find((i) => String(i.type) !== '2')!;
-    const withReplies = (await api('getHotNewsReply', `${item.id},2`)).list as Array<{ username: string }>;
+    const withReplies = (await api(env.server, 'getHotNewsReply', `${item.id},2`)).list as Array<{ username: string }>;
     await hot.getByText(item.title).last().tap();
     await page.waitForSelector(pop('newsDetail'));
     const detail = page.locator('[data-window="newsDetail"]');
-    const count = (await api('getNewsReplyCount', String(item.id))).list[0].replys;
+    const count = (await api(env.server, 'getNewsReplyCount', String(item.id))).list[0].replys;
     await expect.poll(() => detail.getByText(`${count}条跟帖`).count()).toBe(1);
     if (withReplies.length) {
       await expect.poll(() => detail.getByText('热门跟帖').count()).toBe(1);
@@ -72,15 +69,15 @@ describe('hot page and detail screens', () => {
     const ctx = await phone(env.browser, 'android');
     const page = await ctx.newPage();
     await openApp(page, env.server, '?platform=android');
-    const cols = (await api('getTitleAppcolumns', '361029,0')).list as Array<{ id: number; name: string }>;
+    const cols = (await api(env.server, 'getTitleAppcolumns', '361029,0')).list as Array<{ id: number; name: string }>;
     let set: { id: number; type: string; title: string } | undefined;
     for (const c of cols) {
-      const l = (await api('getnewslist', `${c.id},1`)).list as Array<{ id: number; type: string; title: string }>;
+      const l = (await api(env.server, 'getnewslist', `${c.id},1`)).list as Array<{ id: number; type: string; title: string }>;
       set = l.find((i) => String(i.type) === '2');
       if (set) break;
     }
     expect(set, 'the demo data has a picture set').toBeTruthy();
-    const full = (await api('getnewsfull', `${set!.id},2`)).list[0] as { photos: Array<{ imgpath: string }> };
+    const full = (await api(env.server, 'getnewsfull', `${set!.id},2`)).list[0] as { photos: Array<{ imgpath: string }> };
     await openItem(page, set!);
     const win = page.locator('[data-window="tujieWin"]');
     await expect.poll(() => win.locator('img[src^="blob:"], img[src^="http"]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(full.photos.length);

@@ -42,7 +42,7 @@ describe('the forum frame', () => {
         'parent.document': probe(() => parent.document.body),
         'top.document': probe(() => top!.document.body),
         frameElement: probe(() => window.frameElement),
-        'parent function': probe(() => (parent as unknown as { __hct: unknown }).__hct),
+        'parent function': probe(() => parent.__hct),
       };
     });
     expect(reach).toEqual({

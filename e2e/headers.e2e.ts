@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
 import { openApp, phone, pop } from './support';
@@ -67,5 +68,18 @@ describe('the app under the server security headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     const forum = await fetch(`${env.server.url}/tieba/`);
     expect(forum.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/);
+  });
+
+  it('keeps the app\'s insides off the page in everyday use: only a page of the browser tests gets window.__hct', async () => {
+    const handleOf = async (ctx: BrowserContext) => {
+      const page = await ctx.newPage();
+      await openApp(page, env.server);
+      const has = await page.evaluate(() => typeof window.__hct?.wm.openWindow);
+      await ctx.close();
+      return has;
+    };
+    const everyday = await env.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    expect(await handleOf(everyday)).toBe('undefined');
+    expect(await handleOf(await phone(env.browser, 'iphone'))).toBe('function');
   });
 });

@@ -2,18 +2,15 @@ import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, windowNames, type Phone } from './support';
+import { api, openApp, phone, pop, SHOTS, windowNames, type Phone } from './support';
 
 const env = useServerAndBrowser();
-
-const api = (code: string, params: string) =>
-  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`).then((r) => r.json());
 
 interface Issue { id: number; typeId: number; rssname: string; totalSize: number }
 
 /** The magazine window, opened as the services directory opens it. */
 async function openShelf(page: Page) {
-  await page.evaluate(() => (window as any).__hct.wm.openWindow('zazhi', 'magazines/magazine', { animation: 2 }));
+  await page.evaluate(() => window.__hct!.wm.openWindow('zazhi', 'magazines/magazine', { animation: 2 }));
   const shelf = page.locator(pop('zazhi'));
   await shelf.locator('li').first().waitFor();
   return shelf;
@@ -51,7 +48,7 @@ const bookPage = (page: Page) => page.evaluate(() => {
 
 describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
   it('downloads an issue with a rising percentage, reads it as a book, opens a page text, and reads it again offline', async () => {
-    const issues = (await api('getFullZazhiDetail', '')).list as Issue[];
+    const issues = (await api<Issue>(env.server, 'getFullZazhiDetail', '')).list;
     // Each phone size takes its own issue, so that the two runs share nothing on the server side.
     const issue = issues.find((i) => i.totalSize === (kind === 'iphone' ? 24 : 12))!;
     const ctx = await phone(env.browser, kind);
@@ -97,7 +94,7 @@ describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
     await book.getByRole('button', { name: '下一页' }).tap();
     await expect.poll(() => bookPage(page)).toBe('第3页');
     await book.getByRole('button', { name: '本页文字' }).tap();
-    const pages = (await api('getZazhiPicList', `${issue.typeId},${issue.id}`)).list as Array<{ id: number; tag: string }>;
+    const pages = (await api(env.server, 'getZazhiPicList', `${issue.typeId},${issue.id}`)).list as Array<{ id: number; tag: string }>;
     const text = page.locator(pop('magaDetail'));
     await expect.poll(() => text.locator('h2').textContent()).toBe(pages[2].tag);
     await expect.poll(() => text.locator('img').count()).toBe(1);
@@ -145,7 +142,7 @@ describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
 
 describe('magazine downloads', () => {
   it('cancels a running download, refuses a second one meanwhile, downloads again to one row per page, and again after the cache was cleared', async () => {
-    const issues = (await api('getFullZazhiDetail', '')).list as Issue[];
+    const issues = (await api<Issue>(env.server, 'getFullZazhiDetail', '')).list;
     const issue = issues.find((i) => i.totalSize === 8)!;
     const other = issues.find((i) => i.totalSize === 3)!;
     const empty = issues.find((i) => i.totalSize === 0)!;
@@ -174,15 +171,15 @@ describe('magazine downloads', () => {
     await row.getByRole('button', { name: '下载阅读' }).tap();
     await row.getByRole('button', { name: '阅读', exact: true }).waitFor({ timeout: 30_000 });
     const stored = await page.evaluate(async (id) => {
-      const db = await (window as any).__hct.platform.sql.open('newsapps');
+      const db = await window.__hct!.platform.sql.open('newsapps');
       return db.query('SELECT id FROM rss_detail WHERE zazhiId = ? ORDER BY sort', [String(id)]);
     }, issue.id);
-    const pages = (await api('getZazhiPicList', `${issue.typeId},${issue.id}`)).list as Array<{ id: number }>;
+    const pages = (await api(env.server, 'getZazhiPicList', `${issue.typeId},${issue.id}`)).list as Array<{ id: number }>;
     expect(stored).toEqual(pages.map((p) => ({ id: String(p.id) })));
 
     // The settings' cache clearing takes the picture files and leaves the rows: the shelf offers
     // the download again, and it replaces the rows.
-    await page.evaluate(() => (window as any).__hct.platform.imagecache.clear());
+    await page.evaluate(() => window.__hct!.platform.imagecache.clear());
     await page.locator('[data-window="zazhi"] header').getByRole('button', { name: '返回' }).tap();
     const reopened = await openShelf(page);
     const cleared = rowOf(reopened, issue.rssname);
@@ -190,7 +187,7 @@ describe('magazine downloads', () => {
     await cleared.getByRole('button', { name: '下载阅读' }).tap();
     await cleared.getByRole('button', { name: '阅读', exact: true }).waitFor({ timeout: 30_000 });
     const again = await page.evaluate(async (id) => {
-      const db = await (window as any).__hct.platform.sql.open('newsapps');
+      const db = await window.__hct!.platform.sql.open('newsapps');
       return db.query('SELECT id FROM rss_detail WHERE zazhiId = ? ORDER BY sort', [String(id)]);
     }, issue.id);
     expect(again).toEqual(stored);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { openApp, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
+import { mainUrl, openApp, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -49,7 +49,7 @@ describe('the road of a news item', () => {
     await expect.poll(() => rows(page, 1).count()).toBe(drawn);
 
     // Open an item: its read is counted in the cached page before the detail opens.
-    const cacheKey = `${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getnewslistForCount&parameters=${firstCol},1`;
+    const cacheKey = mainUrl(env.server, 'getnewslistForCount', `${firstCol},1`);
     const cached = async () => JSON.parse((await storeValue(page, cacheKey))!).list as Array<{ id: number; click: number; type: string }>;
     const shownIds = await rows(page, 1).evaluateAll((els) => els.map((e) => e.getAttribute('data-news-id')));
     const plain = (await cached()).find((i) => String(i.type) === '1' && shownIds.includes(String(i.id)))!;

@@ -75,8 +75,9 @@ describe('newsroom console', () => {
     expect(painted).toEqual([true, true, true, true]);
     const starts = page.getByRole('region', { name: '每日启动次数' });
     await expect.poll(() => starts.locator('tbody tr').count()).toBe(7);
-    const firstStarts = Number(await starts.locator('tbody tr').first().locator('td').nth(1).textContent());
-    expect(firstStarts).toBeGreaterThan(0);
+    // Every day of the demo's week has starts; today's row may still be empty early in the morning.
+    const perDay = (await starts.locator('tbody tr td:nth-child(2)').allTextContents()).map(Number);
+    expect(perDay.filter((n) => n > 0).length, perDay.join(' ')).toBeGreaterThanOrEqual(6);
     await expect.poll(() => page.getByRole('region', { name: '分享去向' }).locator('tbody').textContent()).toContain('微信图片分享');
     await page.screenshot({ path: join(SHOTS, 'newsroom-stats-7.png'), fullPage: true });
 

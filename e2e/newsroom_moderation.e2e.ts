@@ -3,15 +3,10 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { deskContext, openApp, openConsole, phone, pop, recordToasts, settle, SHOTS, storeValue, toasts, windowNames } from './support';
+import { api, deskContext, openApp, openConsole, phone, pop, recordToasts, settle, SHOTS, storeValue, toasts, windowNames } from './support';
 
 const env = useServerAndBrowser();
 const MP4 = readFileSync(resolve(import.meta.dirname, '..', 'server', 'media-static', 'videos', 'clip-2.mp4'));
-
-const main = (code: string, params: string, token?: string) =>
-  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  }).then((r) => r.json() as Promise<{ code?: number | string; list?: Array<Record<string, unknown>> }>);
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const dash = (page: Page) => win(page, 'dashboard');
@@ -52,7 +47,7 @@ describe('newsroom moderation reaches the app', () => {
     const item = hot.find((i) => String(i.type) === '1')!;
     const text = `编辑后台隐藏测试${Date.now() % 10_000}`;
     const values = ['匿名网友', '', '', String(item.id), '暂无位置信息', text, '1'];
-    expect((await main('setreplynewsForNewFunction', encodeURIComponent(values.join(',')))).code).toBe(7);
+    expect((await api(env.server, 'setreplynewsForNewFunction', encodeURIComponent(values.join(',')))).code).toBe(7);
 
     // The app shows it first.
     await app.locator(pop('right')).getByText(item.title).last().tap();
@@ -110,10 +105,10 @@ describe('newsroom moderation reaches the app', () => {
   it('a report accepted in the console raises the sender\'s points and the message shows in 消息', async () => {
     const account = { id: 'zhongjie', name: '返乡青年小钟' };
     const { page: app, token } = await phoneLoggedIn(env.browser, account);
-    const points = (await main('replys', account.id, token)).list![0].integral as number;
+    const points = (await api(env.server, 'replys', account.id, token)).list![0].integral as number;
 
     // A report with a picture, as the report screen sends it.
-    const hot = await main('getMostHot', '');
+    const hot = await api(env.server, 'getMostHot', '');
     const jpegUrl = hot.list!.map((n) => String(n.imgpath1)).find((u) => u.endsWith('.jpg'))!;
     const upload = async (data: ArrayBuffer | Uint8Array<ArrayBuffer>, type: string, filename: string) => {
       const form = new FormData();
@@ -125,7 +120,7 @@ describe('newsroom moderation reaches the app', () => {
     const picture = await upload(await (await fetch(jpegUrl)).arrayBuffer(), 'image/jpeg', 'lamp.jpg');
     const video = await upload(new Uint8Array(MP4), 'video/mp4', 'lamp.mp4');
     const text = '西门菜市场门口的井盖丢了，很危险';
-    const sent = await main('setbrokeForNewFunction', [account.id, encodeURIComponent('x'), encodeURIComponent(text), '2', `@${picture}T0@${video}T2`, '361029'].join(','), token);
+    const sent = await api(env.server, 'setbrokeForNewFunction', [account.id, encodeURIComponent('x'), encodeURIComponent(text), '2', `@${picture}T0@${video}T2`, '361029'].join(','), token);
     expect(sent.code).toBe('7');
     const afterSending = points + Number(sent.list![0]);
 

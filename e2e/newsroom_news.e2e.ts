@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { deskContext, openApp, openConsole, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
+import { api, deskContext, openApp, openConsole, phone, pop, SHOTS, storeValue, touchDrag, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -26,8 +26,7 @@ async function signedInConsole(): Promise<{ ctx: BrowserContext; desk: Page; dia
 
 /** A real JPEG of the server's own, as an editor would have one on the desk. */
 async function aJpeg(): Promise<Buffer> {
-  const res = await fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=getMostHot&parameters=`);
-  const hot = (await res.json()) as { list: { imgpath1: string }[] };
+  const hot = await api<{ imgpath1: string }>(env.server, 'getMostHot', '');
   const url = hot.list.map((n) => n.imgpath1).find((u) => u.endsWith('.jpg'))!;
   return Buffer.from(await (await fetch(url)).arrayBuffer());
 }

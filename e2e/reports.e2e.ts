@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { phone, toasts, pop, openApp, type Phone, recordToasts, settle, SHOTS, windowNames } from './support';
+import { api, phone, toasts, pop, openApp, type Phone, recordToasts, settle, SHOTS, windowNames } from './support';
 
 const env = useServerAndBrowser();
 
@@ -13,16 +13,11 @@ const ACCOUNTS: Record<Phone, { id: string; name: string }> = {
   android: { id: 'zhongjie', name: '返乡青年小钟' },
 };
 
-const api = (code: string, params: string, token?: string) =>
-  fetch(`${env.server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  }).then((r) => r.json() as Promise<{ code?: number; list?: Array<Record<string, unknown>> }>);
-
 const dash = (page: Page) => page.locator('[data-window="dashboard"]');
 
 /** A real JPEG of the server's own: the first picture of the hot list. */
 async function aJpeg(): Promise<Buffer> {
-  const hot = await api('getMostHot', '');
+  const hot = await api(env.server, 'getMostHot', '');
   const url = hot.list!.map((n) => String(n.imgpath1)).find((u) => u.endsWith('.jpg'))!;
   return Buffer.from(await (await fetch(url)).arrayBuffer());
 }
@@ -57,7 +52,7 @@ describe.each<Phone>(['iphone', 'android'])('citizen reports on %s', (kind) => {
     await openApp(page, env.server, kind === 'iphone' ? '?platform=ios&os=17' : '?platform=android');
     await logIn(page, account);
     const token = (await page.evaluate(() => localStorage.getItem('session:token')))!;
-    const points = (await api('replys', account.id, token)).list![0].integral as number;
+    const points = (await api(env.server, 'replys', account.id, token)).list![0].integral as number;
 
     await dash(page).getByRole('button', { name: '我要爆料' }).tap();
     await expect.poll(() => windowNames(page)).toEqual(['root', 'right', 'dashboard', 'addMedia']);
@@ -74,7 +69,7 @@ describe.each<Phone>(['iphone', 'android'])('citizen reports on %s', (kind) => {
     await media.getByRole('button', { name: '发布' }).tap();
     await expect.poll(() => toasts(page)).toContain('操作成功,增加积分5');
     await expect.poll(() => (windowNames(page)).then((w) => w.at(-1))).toBe('right');
-    expect((await api('replys', account.id, token)).list![0].integral).toBe(points + 5);
+    expect((await api(env.server, 'replys', account.id, token)).list![0].integral).toBe(points + 5);
 
     await page.locator('[data-window="right"]').getByRole('button', { name: '用户中心' }).tap();
     await expect.poll(() => dash(page).getByText(`积分:${points + 5}`).count(), { timeout: 10_000 }).toBe(1);

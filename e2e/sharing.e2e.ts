@@ -57,7 +57,7 @@ async function openItem(page: Page, item: { id: number; title: string }) {
     set('newsTitle', it.title);
     set('newsIntro', '');
     set('newsReplays', '0');
-    (window as unknown as { __hct: { wm: { openWindow(n: string, p: string, o: object): void } } }).__hct.wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
+    window.__hct!.wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
   }, item);
   await page.waitForSelector(pop('newsDetail'));
   await page.waitForTimeout(500);

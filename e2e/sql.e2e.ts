@@ -21,7 +21,7 @@ async function underPolicy(ctx: BrowserContext) {
 /** The app's page with its container up, without waiting for the start screen. */
 async function app(page: Page) {
   await page.goto(`${env.server.url}/`);
-  await page.waitForFunction(() => !!(window as any).__hct?.platform);
+  await page.waitForFunction(() => !!window.__hct?.platform);
 }
 
 const NAME = 'newsapps-test';
@@ -36,7 +36,7 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) violations.push(m.text()); });
     await app(page);
     const first = await page.evaluate(async ([name, texts]) => {
-      const db = await (window as any).__hct.platform.sql.open(name);
+      const db = await window.__hct!.platform.sql.open(name);
       await db.execute('CREATE TABLE IF NOT EXISTS kept (k INTEGER, v TEXT, b BLOB)');
       // Issued without waiting: the delete must still come before the inserts.
       const calls = [db.execute('DELETE FROM kept')];
@@ -54,9 +54,9 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     expect(violations).toEqual([]);
 
     await page.reload();
-    await page.waitForFunction(() => !!(window as any).__hct?.platform);
+    await page.waitForFunction(() => !!window.__hct?.platform);
     const again = await page.evaluate(async (name) => {
-      const db = await (window as any).__hct.platform.sql.open(name);
+      const db = await window.__hct!.platform.sql.open(name);
       return { persistent: db.persistent, rows: await db.query('SELECT v FROM kept WHERE v LIKE ? ORDER BY k', ['%禾川%']) };
     }, NAME);
     expect(again).toEqual({ persistent: true, rows: [{ v: TEXTS[2] }] });
@@ -67,7 +67,7 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     second.on('console', (m) => logs.push(m.text()));
     await app(second);
     const other = await second.evaluate(async (name) => {
-      const db = await (window as any).__hct.platform.sql.open(name);
+      const db = await window.__hct!.platform.sql.open(name);
       await db.execute('CREATE TABLE IF NOT EXISTS kept (k INTEGER, v TEXT, b BLOB)');
       await db.execute('INSERT INTO kept (k, v) VALUES (?, ?)', [7, "o'clock"]);
       return { persistent: db.persistent, rows: await db.query('SELECT k, v FROM kept') };
@@ -76,7 +76,7 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     expect(logs.some((l) => l.includes(NAME) && /memory/.test(l)), logs.join('\n')).toBe(true);
     // The first tab's data is untouched by the second one's.
     const count = await page.evaluate(async (name) => {
-      const db = await (window as any).__hct.platform.sql.open(name);
+      const db = await window.__hct!.platform.sql.open(name);
       return db.query('SELECT COUNT(*) AS n FROM kept');
     }, NAME);
     expect(count).toEqual([{ n: TEXTS.length }]);
@@ -89,12 +89,12 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     await app(page);
     const url = `${env.server.url}/media/magazines/202/page-01.jpg`;
     const kept = await page.evaluate((u) => new Promise<string>((done) => {
-      (window as any).__hct.platform.imagecache.keep(u, u, 'jpg', (_k: string, p: string) => done(p), () => done('failed'));
+      window.__hct!.platform.imagecache.keep(u, u, 'jpg', (_k: string, p: string) => done(p), () => done('failed'));
     }), url);
     expect(kept).toMatch(/^icache\/[0-9a-f]{32}\.jpg$/);
     await ctx.setOffline(true);
     const open = (p: string) => page.evaluate((path) => new Promise<{ w: number; h: number } | 'missing'>((done) => {
-      (window as any).__hct.platform.imagecache.open(path, (src: string) => {
+      window.__hct!.platform.imagecache.open(path, (src: string) => {
         const img = new Image();
         img.onload = () => done({ w: img.naturalWidth, h: img.naturalHeight });
         img.onerror = () => done('missing');
@@ -105,10 +105,10 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
     expect(shown, 'a portrait page picture').toMatchObject({ w: 600, h: 848 });
     // The same key lands in the same file: keeping it again needs no network.
     const again = await page.evaluate((u) => new Promise<string>((done) => {
-      (window as any).__hct.platform.imagecache.keep(u, u, 'jpg', (_k: string, p: string) => done(p), () => done('failed'));
+      window.__hct!.platform.imagecache.keep(u, u, 'jpg', (_k: string, p: string) => done(p), () => done('failed'));
     }), url);
     expect(again).toBe(kept);
-    const removed = await page.evaluate((p) => new Promise<boolean>((done) => (window as any).__hct.platform.files.remove(p, done)), kept);
+    const removed = await page.evaluate((p) => new Promise<boolean>((done) => window.__hct!.platform.files.remove(p, done)), kept);
     expect(removed).toBe(true);
     expect(await open(kept)).toBe('missing');
     await ctx.close();

@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+// Types `window.__hct`, the app's handle on the pages of phone(), for every browser test and benchmark.
+import type {} from '../app/src/container/test_handle';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -68,6 +70,19 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
+/** The main endpoint's address for a method and its parameter text (encoded as the caller wrote it). */
+export const mainUrl = (server: RunningServer, code: string, params: string) =>
+  `${server.url}/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`;
+
+/** A reply of the main endpoint, as the tests read it: its rows taken to be `Row`s. */
+export interface MainReply<Row = Record<string, unknown>> { code?: number | string; msg?: string; total?: number; list: Row[] }
+
+/** Asks the real server's main endpoint, as the app's session `token` when one is given. */
+export async function api<Row = Record<string, unknown>>(server: RunningServer, code: string, params: string, token?: string): Promise<MainReply<Row>> {
+  const res = await fetch(mainUrl(server, code, params), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  return (await res.json()) as MainReply<Row>;
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -91,8 +106,9 @@ export async function phone(browser: Browser, kind: Phone = 'iphone', extra: Bro
         ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
         : 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
-  // Functions handed to page.evaluate from code compiled with kept names call this helper.
-  await ctx.addInitScript('window.__name = (f) => f;');
+  // Functions handed to page.evaluate from code compiled with kept names call this helper; and the
+  // app hands these pages its handle `window.__hct` (test_handle.ts).
+  await ctx.addInitScript('window.__name = (f) => f; window.__hctTestHooks = true;');
   return ctx;
 }
 

@@ -1,11 +1,13 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
 import { buildPage } from './core/mount';
 import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
 import { cacheBytes, WebFileManager } from './platform/files/web';
+import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
@@ -28,60 +30,82 @@ const stage = document.getElementById('stage')!;
 const overlay = document.getElementById('overlay')!;
 const config = makeConfig(deploymentSettings, window.location.origin);
 const wm = new WebWindowManager(stage, overlay);
-// The session token goes to the news server only; the login service hands it over from its own origin.
-const session = new WebSession(new URL(config.serverBase).origin);
-const imagecache = new WebImageCache();
-const device = new WebDevice(config.appVersion);
-// Taken from the start: a tapped notification's message may come before push handling loads.
-const inbox = pushInbox(window.location, navigator.serviceWorker);
 
-const platform: Platform = {
-  windows: wm,
-  http: new WebHttpClient((url) => session.headersFor(url)),
-  kv: new WebKeyValueStore(),
-  imagecache,
-  imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
-  device,
-  video: new WebVideoPlayer(() => overlay, wm.overlays),
-  outside: new WebOutsideApps(),
-  uploader: new WebUploader((url) => session.headersFor(url)),
-  camera: new WebCamera(),
-  files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
-  session,
-  login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
-  oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
-  // Sharing, push and the update check load with their first use, off the first screen.
-  wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat((text, ms) => wm.toast(text, ms))),
-    ['registerApp', 'isWXAppInstalled', 'sendImageContent'], (l) => platform.log(l)),
-  update: lazyService(() => import('./platform/update/web').then((m) => new m.WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion,
-    () => (device.system() === 'android' ? 'android' : 'ios'))), ['check'], (l) => platform.log(l)),
-  downloader: lazyService(() => import('./platform/downloader/web').then((m) => new m.WebDownloader()),
-    ['create', 'download', 'close', 'install'], (l) => platform.log(l)),
-  push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), inbox })),
-    ['enable', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
-  position: new WebPositionService(),
-  indexbar: new WebIndexBar(),
-  // The database engine loads with the first screen that opens a database.
-  sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
-  log: (line) => console.log(line),
-};
+/**
+ * The native shell's bridge is in the page before any script runs: asked here without loading
+ * the shell's code, which the web build's first screen never carries.
+ */
+const inNativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
-let splash = document.getElementById('splash');
-wm.setMount(async (ref, host) => {
-  const load = pages[ref];
-  if (!load) throw new Error(`unknown page ${ref}`);
-  const page = buildPage((await load()).default, platform, config, host);
-  if (splash) {
-    // The page's own first paint stays under the start page until its window has faded in.
-    const drawn = splash;
-    splash = null;
-    setTimeout(() => drawn.remove(), 1000);
-  }
-  return page;
-});
+async function start() {
+  const log = (line: string) => console.log(line);
+  const shell = inNativeShell ? await import('./platform/native') : null;
+  const storage = shell ? await shell.openStorage(log) : null;
+  // The session token goes to the news server only; the login service hands it over from its own origin.
+  const session = new WebSession(new URL(config.serverBase).origin, storage?.asStorage() ?? window.localStorage);
+  const imagecache = new WebImageCache();
+  const device = new WebDevice(config.appVersion);
+  // Taken from the start: a tapped notification's message may come before push handling loads.
+  const inbox = pushInbox(window.location, navigator.serviceWorker);
 
-// For development and tests: the container's window stack.
-(window as unknown as { __hct: unknown }).__hct = { wm, platform };
+  const platform: Platform = {
+    windows: wm,
+    http: new WebHttpClient((url) => session.headersFor(url)),
+    kv: new WebKeyValueStore(),
+    imagecache,
+    imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
+    device,
+    video: new WebVideoPlayer(() => overlay, wm.overlays),
+    outside: new WebOutsideApps(),
+    uploader: new WebUploader((url) => session.headersFor(url)),
+    camera: new WebCamera(),
+    files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
+    session,
+    login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
+    oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
+    // Sharing, push and the update check load with their first use, off the first screen.
+    wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat((text, ms) => wm.toast(text, ms))),
+      ['registerApp', 'isWXAppInstalled', 'sendImageContent'], (l) => platform.log(l)),
+    update: lazyService(() => import('./platform/update/web').then((m) => new m.WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion,
+      () => (device.system() === 'android' ? 'android' : 'ios'))), ['check'], (l) => platform.log(l)),
+    downloader: lazyService(() => import('./platform/downloader/web').then((m) => new m.WebDownloader()),
+      ['create', 'download', 'close', 'install'], (l) => platform.log(l)),
+    push: lazyService(() => import('./platform/push/web').then((m) => new m.WebPush({ serverBase: config.serverBase, headersFor: (url) => session.headersFor(url), inbox })),
+      ['enable', 'permission', 'setDeviceToken', 'openingMessage', 'status', 'setTag', 'setAlias', 'lifecycle'], (l) => platform.log(l)),
+    // Listening from the start: the browser offers its install prompt once, early.
+    homescreen: new WebHomeScreen(() => device.system(), () => overlay, wm.overlays),
+    position: new WebPositionService(),
+    indexbar: new WebIndexBar(),
+    // The database engine loads with the first screen that opens a database.
+    sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
+    log,
+  };
+  // In the shell the plugins stand in for the web view's services.
+  if (shell && storage) Object.assign(platform, shell.nativeServices(config, storage, session));
 
-wm.openWindow('root', 'startup/startpage');
-keepShellForOffline(platform.log);
+  let splash = document.getElementById('splash');
+  let firstDrawn!: () => void;
+  const firstPage = new Promise<void>((res) => (firstDrawn = res));
+  wm.setMount(async (ref, host) => {
+    const load = pages[ref];
+    if (!load) throw new Error(`unknown page ${ref}`);
+    const page = buildPage((await load()).default, platform, config, host);
+    if (splash) {
+      // The page's own first paint stays under the start page until its window has faded in.
+      const drawn = splash;
+      splash = null;
+      setTimeout(() => drawn.remove(), 1000);
+      firstDrawn();
+    }
+    return page;
+  });
+
+  exposeForTests({ wm, platform });
+
+  wm.openWindow('root', 'startup/startpage');
+  if (shell) shell.takeOverShell(wm, firstPage, log);
+  // The shell's files are on the phone already: no service worker keeps them.
+  else keepShellForOffline(platform.log);
+}
+
+void start();

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readAccountSettings } from './account_settings';
+import { readDeployment } from './deployment';
 import { repoRoot } from './settings';
 
 describe('account settings', () => {
   it('defaults to the documented values and the deployment file of the client', () => {
     const deployment = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'settings', 'deployment.json'), 'utf8'));
-    const s = readAccountSettings(repoRoot, {});
+    const s = readAccountSettings(readDeployment(repoRoot), {});
     expect(s).toMatchObject({
       loginPath: deployment.casLoginPath,
       logoutPath: deployment.casLogoutPath,
@@ -23,7 +24,7 @@ describe('account settings', () => {
       uploadVideoMaxBytes: 100 * 1024 * 1024,
       reportPoints: 5,
     });
-    expect(readAccountSettings(repoRoot, { REPORT_POINTS: '12' }).reportPoints).toBe(12);
+    expect(readAccountSettings(readDeployment(repoRoot), { REPORT_POINTS: '12' }).reportPoints).toBe(12);
   });
 
   it('takes the path of a login service given as a full address', () => {
@@ -31,7 +32,7 @@ describe('account settings', () => {
     try {
       fs.mkdirSync(path.join(root, 'app', 'settings'), { recursive: true });
       fs.writeFileSync(path.join(root, 'app', 'settings', 'deployment.json'), JSON.stringify({ areaId: '361031', casLoginPath: 'https://cas.example/sso/login', casLogoutPath: '/sso/logout' }));
-      expect(readAccountSettings(root, {})).toMatchObject({ loginPath: '/sso/login', logoutPath: '/sso/logout', defaultAreaId: '361031' });
+      expect(readAccountSettings(readDeployment(root), {})).toMatchObject({ loginPath: '/sso/login', logoutPath: '/sso/logout', defaultAreaId: '361031' });
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
@@ -46,6 +47,6 @@ describe('account settings', () => {
     { env: { REPORT_POINTS: '2.5' }, why: 'report points that are no whole number' },
     { env: { REPORT_POINTS: '0' }, why: 'reports that bring no points' },
   ])('refuses $why', ({ env }) => {
-    expect(() => readAccountSettings(repoRoot, env)).toThrow();
+    expect(() => readAccountSettings(readDeployment(repoRoot), env)).toThrow();
   });
 });

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Deployment } from './deployment';
 
 /** Settings of the accounts: the login service, sessions and uploads. */
 export interface AccountSettings {
@@ -39,21 +38,6 @@ const MINUTE = 60_000;
 const DAY = 86_400_000;
 const MIB = 1024 * 1024;
 
-interface Deployment {
-  areaId?: string;
-  casLoginPath?: string;
-  casLogoutPath?: string;
-}
-
-/** The client's deployment settings; the server serves the same login paths and area that the client was built with. */
-function readDeployment(repoRoot: string): Deployment {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'settings', 'deployment.json'), 'utf8')) as Deployment;
-  } catch {
-    return {};
-  }
-}
-
 /** A deployment path may be a full address of a login service elsewhere; this server serves its path. */
 function pathOf(value: string | undefined, fallback: string): string {
   if (!value) return fallback;
@@ -74,8 +58,8 @@ function wholePositive(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   return value;
 }
 
-export function readAccountSettings(repoRoot: string, env: NodeJS.ProcessEnv = process.env): AccountSettings {
-  const deployment = readDeployment(repoRoot);
+/** The account settings: the login paths and area from the client's deployment, the rest from `env`. */
+export function readAccountSettings(deployment: Deployment, env: NodeJS.ProcessEnv): AccountSettings {
   const appOrigin = env.APP_ORIGIN?.trim();
   if (appOrigin && new URL(appOrigin).origin !== appOrigin) {
     throw new Error(`APP_ORIGIN must be an origin (scheme, host, port), got "${appOrigin}"`);

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { readAccountSettings, type AccountSettings } from './account_settings';
+import { readDeployment } from './deployment';
 import type { Db } from './db/database';
 import { keptReplyShortcut, registerMainEndpoint, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
@@ -17,6 +18,7 @@ import { baseUrlResolver } from './origin';
 import { JSON_HEADERS, KeptReplies } from './replies';
 import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, headerKind, securityHeaders, statusOf } from './security';
 import { Sessions } from './sessions';
+import { STATIC_RULES } from './static_files';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
 import { repoRoot } from './settings';
@@ -84,31 +86,15 @@ function cacheFor(seconds: number) {
   return (res: { setHeader(name: string, value: string): unknown }) => res.setHeader('Cache-Control', `public, max-age=${seconds}`);
 }
 
-/**
- * Keeps static files inside their folder: `send` checks the path as text, so a symbolic link in a
- * served folder would otherwise hand out whatever it points at. A path that does not exist passes
- * (it is answered 404, or looked up in the next folder).
- */
-function insideRealFolder(pathName: string, root: string): boolean {
-  let real: string;
-  try {
-    real = fs.realpathSync(path.join(root, pathName));
-  } catch {
-    return true;
-  }
-  const realRoot = fs.realpathSync(root);
-  return real === realRoot || real.startsWith(realRoot + path.sep);
-}
-
-/** Options every static folder shares: no dotfiles, nothing outside the folder. */
-const STATIC_RULES = {
-  dotfiles: 'ignore' as const,
-  allowedPath: (pathName: string, root: string) => insideRealFolder(pathName, root),
-};
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const headers = securityHeaders(options.publicUrl, options.accounts?.appOrigin ?? readAccountSettings(repoRoot, {}).appOrigin);
+  // What the options leave out is as the settings document it without any environment (tests);
+  // the server hands in every setting, read once at its start.
+  const deployment = readDeployment(repoRoot);
+  const accounts: AccountSettings = { ...readAccountSettings(deployment, {}), ...options.accounts };
+  const sharing: SharingSettings = { ...readSharingSettings(deployment, {}), ...options.sharing };
+  const newsroom: NewsroomSettings = { ...readNewsroomSettings({}), ...options.newsroom };
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
+  const headers = securityHeaders(options.publicUrl, accounts.appOrigin);
   const { db } = options;
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
@@ -207,7 +193,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
-  const accounts: AccountSettings = { ...readAccountSettings(repoRoot, {}), ...options.accounts };
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
   app.decorate('reportPoints', accounts.reportPoints);
@@ -241,22 +226,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, {
-    db,
-    dataDir: options.dataDir,
-    baseUrlOf: requestBase,
-    appOrigin: accounts.appOrigin,
-    sessions,
-    settings: { ...readSharingSettings(repoRoot, {}), ...options.sharing },
-    now: accounts.now,
-  });
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: sharing, now: accounts.now });
 
   await registerNewsroom(app, {
     db,
     dataDir: options.dataDir,
     uploads,
     accounts,
-    settings: { ...readNewsroomSettings(), ...options.newsroom },
+    settings: newsroom,
     baseUrlOf: requestBase,
     consoleDir: options.consoleDir ?? path.join(repoRoot, 'newsroom', 'dist'),
   });

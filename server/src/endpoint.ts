@@ -103,7 +103,10 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     // A method that acts for one user runs only for the user of the request's session. The
     // refusal is a 200 with its own code, so that the client's failure path runs.
     let user: string | undefined;
-    if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
+    if (method.session) {
+      user = sessions.userOfRequest(request);
+      if (user === undefined) return sendReply(request, reply, NOT_LOGGED_IN);
+    } else if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
       user = sessions.userOfRequest(request);
       if (user === undefined || args.at(method.userArg) !== user) return sendReply(request, reply, NOT_LOGGED_IN);
     }

@@ -13,6 +13,8 @@ describe('the endpoint with async and user-bound methods', () => {
     laterBoom: { handler: async () => Promise.reject(new Error('secret detail')) },
     // The login id last, as a method whose leading values may hold commas.
     whoLast: { userArg: -1, handler: ({ user, args }) => ({ list: [user, args.length] }) },
+    // A method of the session's user whose parameter names something else; it never runs without one.
+    mine: { session: true, handler: ({ user, args }) => (user ? { list: [user, ...args] } : { code: 500 }) },
   };
   beforeAll(async () => {
     server = await startTestServer({ seed: false, methods: [fixtures] });
@@ -37,5 +39,15 @@ describe('the endpoint with async and user-bound methods', () => {
     const token = server.app.sessions.create('u1');
     expect((await call('whoLast', 'x,y,u1', bearer(token))).body).toEqual({ list: ['u1', 3] });
     expect((await call('whoLast', 'u1,y,u2', bearer(token))).body).toEqual(NOT_LOGGED_IN);
+  });
+
+  it('runs a method of the session\'s user only with a live session, whatever its parameters name', async () => {
+    const token = server.app.sessions.create('u2');
+    const ended = server.app.sessions.create('u1');
+    server.app.sessions.revoke(ended);
+    expect((await call('mine', 'u1', bearer(token))).body).toEqual({ list: ['u2', 'u1'] });
+    for (const headers of [{}, bearer(ended), bearer('not-a-token')]) {
+      expect((await call('mine', 'u1', headers)).body).toEqual(NOT_LOGGED_IN);
+    }
   });
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import { displayTime } from './display_time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from './app';
 import { DATABASE_FILE } from './db/database';
@@ -16,6 +17,7 @@ import { startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
 let clientDir: string;
+let consoleDir: string;
 let base: string;
 let articleId: number;
 const INDEX = '<!doctype html><title>禾川通</title><script type="module" src="./assets/main.js"></script>' + ' '.repeat(2000);
@@ -30,7 +32,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, '.env'), 'SECRET=1');
   fs.mkdirSync(path.join(clientDir, '.git'));
   fs.writeFileSync(path.join(clientDir, '.git', 'config'), '[core]');
-  server = await startTestServer({ clientDir });
+  consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-console-'));
+  fs.mkdirSync(path.join(consoleDir, 'assets'));
+  fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>编辑部</title>');
+  fs.writeFileSync(path.join(consoleDir, 'assets', 'console.js'), 'console.log(2)');
+  fs.writeFileSync(path.join(consoleDir, '.env'), 'SECRET=1');
+  server = await startTestServer({ clientDir, consoleDir });
   const media = mediaDirOf(server.dataDir);
   fs.mkdirSync(path.join(media, 'pictures'), { recursive: true });
   fs.writeFileSync(path.join(media, 'pictures', 'real.jpg'), Buffer.alloc(1000, 1));
@@ -38,8 +45,11 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(server.dataDir, DATABASE_FILE), path.join(media, 'pictures', 'db.jpg'));
   fs.symlinkSync(server.dataDir, path.join(media, 'data'));
   fs.symlinkSync(path.join(server.dataDir, DATABASE_FILE), path.join(clientDir, 'assets', 'db.js'));
+  fs.symlinkSync(path.join(server.dataDir, DATABASE_FILE), path.join(consoleDir, 'assets', 'db.js'));
+  fs.symlinkSync(server.dataDir, path.join(consoleDir, 'data'));
   // A link that stays inside its folder is fine.
   fs.symlinkSync(path.join(media, 'pictures', 'real.jpg'), path.join(media, 'pictures', 'alias.jpg'));
+  fs.symlinkSync(path.join(consoleDir, 'assets', 'console.js'), path.join(consoleDir, 'assets', 'alias.js'));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as net.AddressInfo).port}`;
   articleId = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND body LIKE '%src=\"/media/%' LIMIT 1").get() as { id: number }).id;
@@ -47,6 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   fs.rmSync(clientDir, { recursive: true, force: true });
+  fs.rmSync(consoleDir, { recursive: true, force: true });
 });
 
 /** A GET over real HTTP with exactly the headers given (Host included). */
@@ -170,16 +181,22 @@ describe('static files', () => {
     '/.env',
     '/.git/config',
     '/media/..%2f..%2fhechuantong.sqlite',
+    '/newsroom/assets/db.js',
+    `/newsroom/data/${DATABASE_FILE}`,
+    '/newsroom/.env',
   ])('never serves %s (a link out of the folder, or a dotfile)', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode, url).toBe(404);
     expect(res.json()).toEqual({ code: -1, msg: 'not found' });
   });
 
-  it('serves a link that stays inside its folder', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/media/pictures/alias.jpg' });
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload).toHaveLength(1000);
+  it.each([
+    { url: '/media/pictures/alias.jpg', bytes: 1000 },
+    { url: '/newsroom/assets/alias.js', bytes: 'console.log(2)'.length },
+  ])('serves a link that stays inside its folder: $url', async ({ url, bytes }) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode, url).toBe(200);
+    expect(res.rawPayload).toHaveLength(bytes);
   });
 
   it('answers a range past the end with 416, the size and the CORS header', async () => {
@@ -279,8 +296,8 @@ describe('kept replies answered ahead of the framework', () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
     await rawGet(url);
     server.db
-      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', '2026-12-23 10:00')")
-      .run(COLUMN_IDS.bendi);
+      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', ?)")
+      .run(COLUMN_IDS.bendi, displayTime(Date.now()));
     const after = JSON.parse((await rawGet(url)).body.toString());
     expect(after.total).toBe(before.total + 1);
     expect(after.list.some((i: { id: number }) => i.id === 93001)).toBe(true);
@@ -290,7 +307,7 @@ describe('kept replies answered ahead of the framework', () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
     const other = new Database(path.join(server.dataDir, DATABASE_FILE));
     try {
-      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', '2026-12-23 10:05')").run(COLUMN_IDS.bendi);
+      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', ?)").run(COLUMN_IDS.bendi, displayTime(Date.now()));
     } finally {
       other.close();
     }

@@ -11,10 +11,11 @@ import { findUser } from './users';
 import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
+import { START_PICTURE } from './db/seed/catalog';
+import { demoClockOf } from './db/seed/clock';
 import { isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
-import { readSettings, repoRoot } from './settings';
-import { readSharingSettings } from './sharing/settings';
+import { readSettings } from './settings';
 import { uploadsDirOf } from './upload';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
@@ -40,16 +41,20 @@ try {
 migrate(db);
 const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
 if (isEmpty(db)) seedDatabase(db, demo);
-// A database seeded before the accounts existed gets the demo accounts beside its content.
-else if (!hasAccounts(db)) {
-  seedAccounts(db, demo);
-  seedReports(db);
-}
-// A demo database seeded before the newsroom existed gets the demo editor (a real one never
-// does), and one seeded before the demo reports gets those while nobody has sent any.
-else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
-  seedEditors(db, demo);
-  if (!hasReports(db)) seedReports(db);
+else {
+  // Demo rows added to an older database fall on the days of the content it was seeded with.
+  const clock = demoClockOf(db, START_PICTURE);
+  // A database seeded before the accounts existed gets the demo accounts beside its content.
+  if (!hasAccounts(db)) {
+    seedAccounts(db, demo, clock);
+    seedReports(db, clock);
+  }
+  // A demo database seeded before the newsroom existed gets the demo editor (a real one never
+  // does), and one seeded before the demo reports gets those while nobody has sent any.
+  else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
+    seedEditors(db, demo, clock);
+    if (!hasReports(db)) seedReports(db, clock);
+  }
 }
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
@@ -66,12 +71,13 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   publicUrl: settings.publicUrl,
   accounts: settings.accounts,
-  sharing: readSharingSettings(repoRoot, process.env),
+  sharing: settings.sharing,
+  newsroom: settings.newsroom,
   weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
   reportsPerMinute: settings.reportsPerMinute,
   limits: settings.limits,
   quickCheck: true,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: settings.logLevel },
 });
 if (!settings.publicUrl && !settings.accounts.appOrigin && !isLoopback(settings.host)) {
   app.log.warn(

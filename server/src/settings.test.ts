@@ -23,4 +23,10 @@ describe('settings', () => {
     expect(readSettings({ REPORTS_PER_MINUTE: '5' }).reportsPerMinute).toBe(5);
     for (const bad of ['0', '-1', '1.5', 'many']) expect(() => readSettings({ REPORTS_PER_MINUTE: bad }), bad).toThrow(/REPORTS_PER_MINUTE/);
   });
+
+  it('reads every group of settings from the one environment it is given', () => {
+    const s = readSettings({ SESSION_IDLE_DAYS: '2', PUSH_CONTACT: 'mailto:desk@hechuan.example', NEWSROOM_SESSION_HOURS: '3', LOG_LEVEL: 'warn' });
+    expect([s.accounts.sessionIdleMs, s.sharing.pushContact, s.newsroom.sessionIdleMs, s.logLevel]).toEqual([2 * 86_400_000, 'mailto:desk@hechuan.example', 3 * 3_600_000, 'warn']);
+    expect(readSettings({}).logLevel).toBe('info');
+  });
 });

@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAccountSettings, type AccountSettings } from './account_settings';
+import { readDeployment } from './deployment';
 import { readLimitSettings, type LimitSettings } from './limits';
+import { readNewsroomSettings, type NewsroomSettings } from './newsroom/settings';
+import { readSharingSettings, type SharingSettings } from './sharing/settings';
 
 /** The repository root, two levels above this file (server/src/). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,6 +23,12 @@ export interface Settings {
   publicUrl?: string;
   /** Login service, sessions and uploads. */
   accounts: AccountSettings;
+  /** Sharing, push and the update check. */
+  sharing: SharingSettings;
+  /** The newsroom console. */
+  newsroom: NewsroomSettings;
+  /** The server log's level. */
+  logLevel: string;
   /** Forecast source: the built-in demo forecasts, or a real forecast service at `url` with `key`. */
   weather: { provider: 'demo' } | { provider: 'remote'; url: string; key: string };
   /** Statistics reports accepted per client address and method in a minute. */
@@ -28,6 +37,10 @@ export interface Settings {
   limits: LimitSettings;
 }
 
+/**
+ * Every setting of the server, from the environment and the client's deployment file: read once
+ * at the start (`server.ts`, the push command) and handed to the app.
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -38,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (reportsPerMinute !== undefined && !(Number.isInteger(reportsPerMinute) && reportsPerMinute > 0)) {
     throw new Error(`REPORTS_PER_MINUTE must be a whole number above 0, got "${env.REPORTS_PER_MINUTE}"`);
   }
+  const deployment = readDeployment(repoRoot);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -45,7 +59,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl,
     reportsPerMinute,
-    accounts: readAccountSettings(repoRoot, env),
+    accounts: readAccountSettings(deployment, env),
+    sharing: readSharingSettings(deployment, env),
+    newsroom: readNewsroomSettings(env),
+    logLevel: env.LOG_LEVEL || 'info',
     weather: readWeatherSettings(env),
     limits: readLimitSettings(env),
   };

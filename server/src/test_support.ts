@@ -65,7 +65,8 @@ export async function startTestServer(options: { seed?: boolean } & Partial<Omit
   const db = openDatabase(dataDir);
   migrate(db);
   const passwordLog2N = options.accounts?.passwordLog2N ?? TEST_PASSWORD_LOG2N;
-  if (options.seed !== false) seedDatabase(db, { password: DEFAULT_DEMO_PASSWORD, passwordLog2N });
+  // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
+  if (options.seed !== false) seedDatabase(db, { now: options.accounts?.now?.(), password: DEFAULT_DEMO_PASSWORD, passwordLog2N });
   const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, accounts: { ...options.accounts, passwordLog2N }, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });

@@ -5,7 +5,7 @@ import { fakePlatform, flush, mountPage, testConfig, type Fakes } from '../testi
 import dashboard from './dashboard';
 import login from './login';
 import lphoto from './lphoto';
-import avatarPlaceholder from '../news/img/avatar.svg';
+import avatarPlaceholder from '../core/img/avatar.svg';
 
 const RECORD = {
   loginId: 'liu fang', loginName: '柳溪小芳', userPhoto: 'http://news.test/media/uploads/a.jpg', integral: 128, state: 0,

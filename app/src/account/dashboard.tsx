@@ -9,7 +9,7 @@ import type { LoginInfo } from '../core/types';
 import { text, toInt } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
 import type { PageRef } from '../platform/windows/windows';
-import avatarPlaceholder from '../news/img/avatar.svg';
+import avatarPlaceholder from '../core/img/avatar.svg';
 import { footerFeedback, type Rgb } from './feedback';
 import { IconExit, IconSearch, IconSettings } from './icons';
 import { loginInfoFromRow, writeLoginInfo } from './login_record';

@@ -8,28 +8,22 @@ import { render, type ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { readLoginInfo } from '../core/login';
 import { definePage, type PageContext } from '../core/page';
+import { listRecords, pagedList } from '../core/paged_list';
 import { text, toInt } from '../core/util';
 import { attachDrag } from '../platform/controls/gesture';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import { openNewsDetail } from '../news/open_item';
-import { NetImg } from '../news/detail_parts';
-import avatarPlaceholder from '../news/img/avatar.svg';
+import avatarPlaceholder from '../core/img/avatar.svg';
+import { NetPic } from '../core/netpic';
 import { wInit } from './feedback';
 import { IconBin, IconLike } from './icons';
 import css from './dashboard_content.module.css';
-
-export const NO_MORE = '没有更多数据了';
-/** The pull bars are put back to rest this long after a drawn answer. */
-export const BAR_REST_MS = 500;
 
 interface Message { id?: unknown; content?: unknown; times?: unknown }
 interface Favourite { id?: unknown; type?: unknown; title?: unknown; replys?: unknown; intro?: unknown; imgpath1?: unknown }
 interface OwnComment { id?: unknown; content?: unknown; times?: unknown; likes?: unknown; repId?: unknown; repName?: unknown; repContent?: unknown; held?: unknown }
 
-const records = <T,>(list: unknown): T[] | undefined =>
-  Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object') : undefined;
-
-/** The frame of every list: pull down to reload, pull up for more; the rows redrawn by `draw`. */
+/** The frame of every list: pull down to reload, pull up for more. */
 function ListFrame(props: { ctx: PageContext; onDown: (done: () => void) => void; onUp: (done: () => void) => void; children: ComponentChildren }) {
   const { ctx } = props;
   return (
@@ -40,13 +34,6 @@ function ListFrame(props: { ctx: PageContext; onDown: (done: () => void) => void
 }
 
 const Empty = ({ children }: { children: string }) => <div class={css.empty}>{children}</div>;
-
-/** Runs the pull bar's `done` once the answer has been shown for a moment. */
-const restLater = (ctx: PageContext, done: (() => void) | undefined, ms = BAR_REST_MS) => {
-  if (!done) return;
-  if (ms <= 0) done();
-  else ctx.timers.setTimeout(done, ms);
-};
 
 const setUpPage = (ctx: PageContext) => {
   ctx.platform.imagecache.init();
@@ -62,12 +49,11 @@ export const messages = definePage({
     setUpPage(ctx);
     const info = readLoginInfo(ctx.store);
     const loginId = info?.loginId ?? '';
-    let page = 1;
-    let rows: Message[] | null = null;
 
     const draw = () => {
+      const { rows } = list;
       render(
-        <ListFrame ctx={ctx} onDown={(d) => reload(d)} onUp={(d) => more(d)}>
+        <ListFrame ctx={ctx} onDown={list.reload} onUp={list.more}>
           {rows !== null && rows.length === 0 && <Empty>暂无消息</Empty>}
           {rows?.map((m, i) => (
             <div class={css.row} data-feedback key={text(m.id) || i}>
@@ -81,45 +67,29 @@ export const messages = definePage({
       wInit(ctx.host);
     };
 
-    const request = (n: number, onList: (list: Message[]) => void) => {
-      if (!info) return;
-      ctx.server.doConnectToServer('getMyNews', `${loginId},${n}`, (reply) => {
-        const list = records<Message>(reply.list);
-        if (list) onList(list);
-      });
-    };
-    const reload = (done?: () => void) => {
-      page = 1;
-      request(1, (list) => {
-        rows = list;
-        draw();
-        ctx.shell.loading.hiding();
-        restLater(ctx, done);
-      });
-    };
-    const more = (done?: () => void) => {
-      page += 1;
-      request(page, (list) => {
-        if (list.length === 0) ctx.shell.toast(NO_MORE, 2000);
-        else {
-          rows = [...(rows ?? []), ...list];
-          draw();
-        }
-        restLater(ctx, done);
-      });
-    };
+    const list = pagedList<Message>(ctx, {
+      request(n, show) {
+        if (!info) return;
+        ctx.server.doConnectToServer('getMyNews', `${loginId},${n}`, (reply) => {
+          const rows = listRecords<Message>(reply.list);
+          if (rows) show(rows);
+        });
+      },
+      draw,
+      onFirst: () => ctx.shell.loading.hiding(),
+    });
     draw();
     // The first page of this user's last visit is drawn at once; the answer replaces it.
-    const kept = info ? records<Message>(ctx.store.getJson<{ list?: unknown }>(ctx.server.requestUrl('getMyNews', `${loginId},1`))?.list) : undefined;
+    const kept = info ? listRecords<Message>(ctx.store.getJson<{ list?: unknown }>(ctx.server.requestUrl('getMyNews', `${loginId},1`))?.list) : undefined;
     if (kept && kept.length > 0) {
-      rows = kept;
+      list.rows = kept;
       draw();
     }
-    reload();
+    list.reload();
     return {
       // The indicator is put up once the page is built; drawn rows take it down as soon as it is.
-      ready() { if (rows !== null) ctx.shell.loading.hiding(); },
-      ops: { pulldownRefresh: () => reload(), pullupRefresh: () => more() },
+      ready() { if (list.rows !== null) ctx.shell.loading.hiding(); },
+      ops: { pulldownRefresh: () => list.reload(), pullupRefresh: () => list.more() },
     };
   },
 });
@@ -215,7 +185,6 @@ export const favourites = definePage({
   create(ctx) {
     setUpPage(ctx);
     const loginId = readLoginInfo(ctx.store)?.loginId ?? '';
-    let rows: Favourite[] | null = null;
     let openId: string | null = null;
 
     const remove = (f: Favourite) => {
@@ -223,8 +192,9 @@ export const favourites = definePage({
       ctx.server.doConnectToServer('setdelcollect', `${encodeURIComponent(loginId)},${id}`, (reply) => {
         if (toInt(reply.code) === 7) {
           ctx.shell.toast('删除成功', 2000);
-          rows = (rows ?? []).filter((r) => r !== f);
-          // Gone without the empty text: that comes with the next reload.
+          const rows = (list.rows ?? []).filter((r) => r !== f);
+          list.rows = rows;
+          // Gone without the empty text: that comes with the next answer.
           removedAll = rows.length === 0;
           openId = null;
           draw();
@@ -234,8 +204,9 @@ export const favourites = definePage({
     let removedAll = false;
 
     const draw = () => {
+      const { rows } = list;
       render(
-        <ListFrame ctx={ctx} onDown={(d) => load(d)} onUp={(d) => more(d)}>
+        <ListFrame ctx={ctx} onDown={list.reload} onUp={list.more}>
           {rows !== null && rows.length === 0 && !removedAll && <Empty>暂无收藏</Empty>}
           {rows?.map((f) => {
             const tag = TYPE_TAGS[text(f.type)] ?? NEWS_TAG;
@@ -259,31 +230,22 @@ export const favourites = definePage({
       wInit(ctx.host);
     };
 
-    const request = (onList: (list: Favourite[]) => void) => {
-      ctx.server.doConnectToServer('getusercollectlist', encodeURIComponent(loginId), (reply) => {
-        const list = records<Favourite>(reply.list);
-        if (list) onList(list);
-      });
-    };
-    const load = (done?: () => void) => request((list) => {
-      rows = list;
-      removedAll = false;
-      draw();
-      ctx.shell.loading.hiding();
-      restLater(ctx, done);
-    });
-    const more = (done?: () => void) => request((list) => {
-      if (list.length === 0) ctx.shell.toast(NO_MORE, 2000);
-      else {
-        rows = list;
-        removedAll = false;
-        draw();
-      }
-      restLater(ctx, done);
+    const list = pagedList<Favourite>(ctx, {
+      request(_n, show) {
+        ctx.server.doConnectToServer('getusercollectlist', encodeURIComponent(loginId), (reply) => {
+          const rows = listRecords<Favourite>(reply.list);
+          if (!rows) return;
+          removedAll = false;
+          show(rows);
+        });
+      },
+      draw,
+      whole: true,
+      onFirst: () => ctx.shell.loading.hiding(),
     });
     draw();
-    load();
-    return { ops: { pulldownRefresh: () => load(), pullupRefresh: () => more() } };
+    list.reload();
+    return { ops: { pulldownRefresh: () => list.reload(), pullupRefresh: () => list.more() } };
   },
 });
 
@@ -295,16 +257,15 @@ export const comments = definePage({
     setUpPage(ctx);
     const info = readLoginInfo(ctx.store);
     const loginId = info?.loginId ?? '';
-    let page = 1;
-    let rows: OwnComment[] | null = null;
 
     const draw = () => {
+      const { rows } = list;
       render(
-        <ListFrame ctx={ctx} onDown={(d) => reload(d)} onUp={(d) => more(d)}>
+        <ListFrame ctx={ctx} onDown={list.reload} onUp={list.more}>
           {rows !== null && rows.length === 0 && <Empty>暂无跟帖</Empty>}
           {rows?.map((c, i) => (
             <div class={`${css.row} ${css.comment}`} data-feedback key={text(c.id) || i}>
-              <NetImg images={ctx.images} url={info?.userPhoto} placeholder={avatarPlaceholder} class={css.cAvatar} />
+              <NetPic images={ctx.images} url={info?.userPhoto} placeholder={avatarPlaceholder} class={css.cAvatar} load="now" />
               <div class={css.cMain}>
                 <div class={css.cTop}>
                   <span class={css.cName}>{info?.loginName ?? ''}</span>
@@ -330,33 +291,18 @@ export const comments = definePage({
       wInit(ctx.host);
     };
 
-    const request = (n: number, onList: (list: OwnComment[]) => void) => {
-      ctx.server.doConnectToServer('getMycomment', `${loginId},${n}`, (reply) => {
-        const list = records<OwnComment>(reply.list);
-        if (list) onList(list);
-      });
-    };
-    const reload = (done?: () => void) => {
-      page = 1;
-      request(1, (list) => {
-        rows = list;
-        draw();
-        restLater(ctx, done, 0);
-      });
-    };
-    const more = (done?: () => void) => {
-      page += 1;
-      request(page, (list) => {
-        if (list.length === 0) ctx.shell.toast(NO_MORE, 2000);
-        else {
-          rows = [...(rows ?? []), ...list];
-          draw();
-        }
-        restLater(ctx, done);
-      });
-    };
+    const list = pagedList<OwnComment>(ctx, {
+      request(n, show) {
+        ctx.server.doConnectToServer('getMycomment', `${loginId},${n}`, (reply) => {
+          const rows = listRecords<OwnComment>(reply.list);
+          if (rows) show(rows);
+        });
+      },
+      draw,
+      firstRestMs: 0,
+    });
     draw();
-    reload();
-    return { ops: { pulldownRefresh: () => reload(), pullupRefresh: () => more() } };
+    list.reload();
+    return { ops: { pulldownRefresh: () => list.reload(), pullupRefresh: () => list.more() } };
   },
 });

@@ -6,11 +6,11 @@
 import { render } from 'preact';
 import { readViewedItem } from '../core/data/viewed_item';
 import { definePage } from '../core/page';
+import { listRecords, pagedList } from '../core/paged_list';
 import { text } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
-import { NetImg } from '../news/detail_parts';
-import avatarPlaceholder from '../news/img/avatar.svg';
-import { NO_MORE, BAR_REST_MS } from './dashboard_content';
+import avatarPlaceholder from '../core/img/avatar.svg';
+import { NetPic } from '../core/netpic';
 import { openReplyEditorWin } from './news_comment';
 import css from './comments.module.css';
 
@@ -31,17 +31,12 @@ export interface Comment {
 /** The comment list method of our server: news id, page (20 a page). */
 export const COMMENT_LIST_METHOD = 'getNewsReplyList';
 
-const records = (list: unknown): Comment[] | undefined =>
-  Array.isArray(list) ? list.filter((c): c is Comment => !!c && typeof c === 'object') : undefined;
-
 export default definePage({
   usesLoading: true,
   create(ctx) {
     ctx.platform.imagecache.init();
     ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
     const newsId = readViewedItem(ctx.store).id;
-    let rows: Comment[] | null = null;
-    let page = 1;
 
     const answer = (c: Comment) => {
       ctx.store.setLocVal('repReplyId', text(c.id));
@@ -50,12 +45,13 @@ export default definePage({
     };
 
     const draw = () => {
+      const { rows } = list;
       render(
-        <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => reload(d)} onPullUp={(d) => more(d)}>
+        <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={list.reload} onPullUp={list.more}>
           {rows !== null && rows.length === 0 && <div class={css.empty}>还没有跟帖<br />点击下方“写跟帖”发表看法</div>}
           {rows?.map((c, i) => (
             <div class={css.row} key={text(c.id) || i} role="button" onClick={() => answer(c)}>
-              <NetImg images={ctx.images} url={text(c.userPhoto)} placeholder={avatarPlaceholder} class={css.avatar} />
+              <NetPic images={ctx.images} url={text(c.userPhoto)} placeholder={avatarPlaceholder} class={css.avatar} load="now" />
               <div class={css.main}>
                 <div class={css.top}>
                   <span class={css.name}>{text(c.username)}</span>
@@ -76,49 +72,35 @@ export default definePage({
       );
     };
 
-    const request = (n: number, onList: (list: Comment[]) => void) => {
-      ctx.server.doConnectToServer(COMMENT_LIST_METHOD, `${encodeURIComponent(newsId)},${n}`, (reply) => {
-        const list = records(reply.list);
-        if (list) onList(list);
-      });
-    };
-    const rest = (done?: () => void) => { if (done) ctx.timers.setTimeout(done, BAR_REST_MS); };
-    const reload = (done?: () => void) => {
-      page = 1;
-      request(1, (list) => {
-        rows = list;
-        draw();
-        ctx.shell.loading.hiding();
-        rest(done);
-      });
-    };
-    const more = (done?: () => void) => {
-      page += 1;
-      request(page, (list) => {
-        if (list.length === 0) ctx.shell.toast(NO_MORE, 2000);
-        else {
-          // A comment added here since the first page may come again with a later one.
-          const shown = new Set((rows ?? []).map((c) => text(c.id)));
-          rows = [...(rows ?? []), ...list.filter((c) => !shown.has(text(c.id)))];
-          draw();
-        }
-        rest(done);
-      });
-    };
+    const list = pagedList<Comment>(ctx, {
+      request(n, show) {
+        ctx.server.doConnectToServer(COMMENT_LIST_METHOD, `${encodeURIComponent(newsId)},${n}`, (reply) => {
+          const rows = listRecords<Comment>(reply.list);
+          if (rows) show(rows);
+        });
+      },
+      draw,
+      onFirst: () => ctx.shell.loading.hiding(),
+      // A comment added here since the first page may come again with a later one.
+      append(shown, page) {
+        const ids = new Set(shown.map((c) => text(c.id)));
+        return [...shown, ...page.filter((c) => !ids.has(text(c.id)))];
+      },
+    });
 
     draw();
-    reload();
+    list.reload();
     return {
       ops: {
         updateCommonlist(id: unknown, userPhoto: unknown, username: unknown, nId: unknown, times: unknown, userarea: unknown, content: unknown, repName: unknown, repContent: unknown, rId: unknown) {
           const c: Comment = { id, userPhoto, username, nId, times, userarea, content, repName, repContent, rId };
-          rows = [c, ...(rows ?? []).filter((r) => text(r.id) !== text(id))];
+          list.rows = [c, ...(list.rows ?? []).filter((r) => text(r.id) !== text(id))];
           draw();
           ctx.shell.loading.hiding();
           ctx.host.scrollTop = 0;
         },
-        pulldownRefresh: () => reload(),
-        pullupRefresh: () => more(),
+        pulldownRefresh: () => list.reload(),
+        pullupRefresh: () => list.more(),
       },
     };
   },

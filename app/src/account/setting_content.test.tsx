@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HomeScreenState } from '../platform/homescreen/homescreen';
+import type { PushPermission } from '../platform/push/push';
 import { fakePlatform, flush, mountPage } from '../testing/harness';
 import settings, { formatBytes } from './setting_content';
 import about from './about_content';
@@ -69,5 +71,75 @@ describe('settings', () => {
     unmounts.push(s.unmount);
     expect(s.el.querySelector('img')!.getAttribute('src')).toBe('http://news.test:8080/news/static/images/client/login_pic.png');
     expect(s.el.textContent).toBe('禾川通禾川通应用可以随时了解身边的新闻，了解身边发生的事情');
+  });
+
+  describe('"添加到桌面" and "消息推送"', () => {
+    function withState(state: HomeScreenState, system: 'ios' | 'android', allowed: PushPermission = 'default') {
+      const fakes = fakePlatform({ system });
+      fakes.homescreen.change(state);
+      fakes.push.allowed = allowed;
+      const p = mountPage(settings, { window: 'openRssWin', popover: 'content' }, fakes);
+      unmounts.push(p.unmount);
+      return p;
+    }
+
+    it.each<[string, HomeScreenState, boolean, number, string | undefined, string]>([
+      ['the browser\'s prompt, accepted', 'prompt', true, 1, '已添加到桌面', '添加到桌面已添加'],
+      ['the browser\'s prompt, dismissed', 'prompt', false, 1, undefined, '添加到桌面'],
+      ['the steps of iOS\'s share menu', 'steps', false, 1, undefined, '添加到桌面'],
+      ['already on the home screen', 'added', false, 0, '已添加到桌面', '添加到桌面已添加'],
+    ])('%s', async (_d, state, accept, offers, toast, label) => {
+      const s = withState(state, 'android');
+      s.homescreen.accept = accept;
+      await flush();
+      row(s.el, '添加到桌面').click();
+      await flush();
+      expect(s.homescreen.offers).toBe(offers);
+      expect(s.windows.lastToast()).toBe(toast);
+      expect(row(s.el, '添加到桌面').textContent).toBe(label);
+    });
+
+    it('a native app has no "添加到桌面" and no iPhone note', async () => {
+      const s = withState('app', 'ios', 'granted');
+      await flush();
+      expect(row(s.el, '添加到桌面')).toBeUndefined();
+      expect(row(s.el, '消息推送').textContent).toBe('消息推送已开启');
+      expect(s.el.textContent).not.toContain('在 iPhone 上');
+    });
+
+    it('on an iPhone the note says push works only from the home screen, and a tap without push offers the steps', async () => {
+      const s = withState('steps', 'ios', 'unsupported');
+      await flush();
+      expect(s.el.textContent).toContain('在 iPhone 上，消息推送只在从桌面打开的禾川通中可用');
+      expect(row(s.el, '消息推送').textContent).toBe('消息推送需先添加到桌面');
+      row(s.el, '消息推送').click();
+      await flush();
+      expect(s.homescreen.offers).toBe(1);
+      expect(s.push.enabled).toBe(0);
+    });
+
+    it.each<[string, PushPermission, string, string, boolean]>([
+      ['allowed', 'granted', '消息推送已开启', '已开启', true],
+      ['refused', 'denied', '未允许通知，可在手机的“设置”中开启', '已关闭', false],
+    ])('a tap asks for the permission; %s', async (_d, grant, toast, value, registers) => {
+      const s = withState('added', 'ios');
+      s.push.grant = grant;
+      await flush();
+      expect(row(s.el, '消息推送').textContent).toBe('消息推送点此开启');
+      row(s.el, '消息推送').click();
+      await flush();
+      expect(s.push.enabled).toBe(1);
+      expect(s.windows.lastToast()).toBe(toast);
+      expect(row(s.el, '消息推送').textContent).toBe(`消息推送${value}`);
+      expect(s.windows.calls.some((c) => c.window === 'root' && c.name === 'startPush')).toBe(registers);
+    });
+
+    it('a refused permission is explained, not asked again', async () => {
+      const s = withState('added', 'android', 'denied');
+      await flush();
+      row(s.el, '消息推送').click();
+      expect(s.push.enabled).toBe(0);
+      expect(s.windows.alerts).toEqual([{ title: '消息推送已关闭', message: '请在手机的“设置”中允许禾川通发送通知，再回到这里。', button: '知道了' }]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { definePage } from '../core/page';
+import type { PushPermission } from '../platform/push/push';
 import { IconChevron } from './icons';
 import css from './setting_content.module.css';
 
@@ -21,7 +22,10 @@ export function formatBytes(n: number): string {
 export default definePage({
   create(ctx) {
     const { store, shell, platform, config } = ctx;
+    const { homescreen, push } = platform;
     let size = '';
+    let permission: PushPermission | null = null;
+    const ios = platform.device.system() === 'ios';
 
     /** What clearing would free: the picture cache and the kept replies of the store. */
     const measure = () => {
@@ -41,6 +45,48 @@ export default definePage({
       platform.files.remove('icache', () => measure());
       shell.closeToast();
       shell.toast('缓存文件清除成功!', 2000);
+    };
+
+    const readPermission = () => push.permission((p) => {
+      permission = p;
+      draw();
+    });
+
+    const addToHomeScreen = () => {
+      if (homescreen.state() === 'added') return shell.toast('已添加到桌面', 2000);
+      homescreen.add((added) => {
+        if (added) shell.toast('已添加到桌面', 2000);
+        draw();
+      });
+    };
+
+    const switchPushOn = () => {
+      if (permission === 'granted') return shell.toast('消息推送已开启', 2000);
+      if (permission === 'denied') return shell.alert('消息推送已关闭', `请在手机的“设置”中允许${config.appName}发送通知，再回到这里。`, '知道了');
+      if (permission === 'unsupported') {
+        // iOS has Web Push only in the app opened from the home screen: the steps say so.
+        if (ios && homescreen.state() !== 'added' && homescreen.state() !== 'app') return addToHomeScreen();
+        return shell.toast('此浏览器不支持消息推送', 2000);
+      }
+      push.enable((p) => {
+        permission = p;
+        draw();
+        if (p === 'granted') {
+          shell.toast('消息推送已开启', 2000);
+          // Registers the logged-in user with the push service now that there is a subscription.
+          shell.uescript('root', 'startPush()');
+        } else if (p === 'denied') shell.toast('未允许通知，可在手机的“设置”中开启', 2000);
+      });
+    };
+
+    const pushValue = () => {
+      switch (permission) {
+        case 'granted': return '已开启';
+        case 'denied': return '已关闭';
+        case 'default': return '点此开启';
+        case 'unsupported': return ios && homescreen.state() !== 'app' ? '需先添加到桌面' : '不支持';
+        default: return '';
+      }
     };
 
     const Row = (p: { label: string; value?: string; onTap?: () => void; more?: boolean }) => (
@@ -68,6 +114,16 @@ export default definePage({
           </p>
           <p class={css.version}>版本号：{platform.device.appVersion()}</p>
         </section>
+        <h2 class={css.section}>桌面与通知</h2>
+        <div class={css.group}>
+          {homescreen.state() !== 'app' && (
+            <Row label="添加到桌面" value={homescreen.state() === 'added' ? '已添加' : ''} more onTap={addToHomeScreen} />
+          )}
+          <Row label="消息推送" value={pushValue()} onTap={switchPushOn} />
+        </div>
+        {ios && homescreen.state() !== 'app' && (
+          <p class={css.note}>在 iPhone 上，消息推送只在从桌面打开的{config.appName}中可用：先“添加到桌面”，再从桌面打开，点“消息推送”开启。</p>
+        )}
         <h2 class={css.section}>系统</h2>
         <div class={css.group}>
           <Row label="清除缓存" value={size} onTap={clearCacheFiles} />
@@ -84,6 +140,8 @@ export default definePage({
     draw();
     shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
     measure();
-    return { ops: { clearCacheFiles } };
+    readPermission();
+    const offHomeScreen = homescreen.onChange(draw);
+    return { ops: { clearCacheFiles }, dispose: offHomeScreen };
   },
 });

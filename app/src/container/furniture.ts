@@ -35,7 +35,7 @@ export class Toasts {
   }
 }
 
-function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: string) {
+export function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: string) {
   const mask = document.createElement('div');
   mask.className = `mask ${cls}`;
   const box = document.createElement('div');

@@ -1,4 +1,4 @@
-import { titledWindow } from './titled_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `zazhi`: the title "杂志" and the shelf under it. */
-export default titledWindow('magazines/magazine_content', () => '杂志');
+export default titledWindow({ title: '杂志', content: 'magazines/magazine_content' });

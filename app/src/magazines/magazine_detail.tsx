@@ -1,4 +1,4 @@
-import { titledWindow } from './titled_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `magaDetail`: the issue's title and the article of one page under it. */
-export default titledWindow('magazines/magazine_detail_content', (ctx) => ctx.store.getLocVal('rssTitle'));
+export default titledWindow({ title: (ctx) => ctx.store.getLocVal('rssTitle'), content: 'magazines/magazine_detail_content' });

@@ -4,6 +4,7 @@
  * edge: previous page, the page's article, next page.
  */
 import { render } from 'preact';
+import { Icon } from '../core/icons';
 import { definePage, type PageDefinition } from '../core/page';
 import { createBook, type Book, type BookOptions } from '../platform/controls/book';
 import css from './reader.module.css';
@@ -42,13 +43,13 @@ export function bookPage(makeBook: (options: BookOptions) => Book): PageDefiniti
         <div class={css.reader}>
           <div class={css.stage} ref={(el) => { stage = el; }} />
           <button type="button" class={`${css.turn} ${css.prev}`} aria-label="上一页" onClick={ops.goPrev}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
+            <Icon strokeWidth={2}><path d="M15 5l-7 7 7 7" /></Icon>
           </button>
           <button type="button" class={`${css.turn} ${css.text}`} aria-label="本页文字" onClick={ops.openDetail}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M6 4h9l3 3v13H6z" /><path d="M9 10h6M9 13.5h6M9 17h4" /></svg>
+            <Icon strokeWidth={2}><path d="M6 4h9l3 3v13H6z" /><path d="M9 10h6M9 13.5h6M9 17h4" /></Icon>
           </button>
           <button type="button" class={`${css.turn} ${css.next}`} aria-label="下一页" onClick={ops.goNext}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M9 5l7 7-7 7" /></svg>
+            <Icon strokeWidth={2}><path d="M9 5l7 7-7 7" /></Icon>
           </button>
         </div>,
         ctx.host,

@@ -1,15 +1,9 @@
 /** Pieces shared by the content pages of the news and picture news screens. */
-import type { JSX } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
-import type { Images } from '../core/images';
 import { op } from '../core/optext';
 import type { PageContext } from '../core/page';
 import { text, toInt } from '../core/util';
 import css from './detail_content.module.css';
-import picturePlaceholder from './img/picture.svg';
-
-export { picturePlaceholder };
 
 /** One picture of a picture set. */
 export interface Photo { id?: number | string; imgpath?: string | null; content?: string | null }
@@ -60,29 +54,4 @@ export function Headline({ item }: { item: FullNews }) {
       <hr class={css.sep} />
     </header>
   );
-}
-
-/**
- * A remote picture shown through the image cache: the local placeholder first,
- * the picture once it has loaded.
- */
-export function NetImg(props: {
-  images: Images;
-  url: string | null | undefined;
-  placeholder: string;
-  class?: string;
-  alt?: string;
-  onClick?: JSX.MouseEventHandler<HTMLImageElement>;
-}) {
-  const { images, url } = props;
-  const id = useMemo(() => images.nextId('pic'), [images]);
-  const el = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    if (url && el.current) images.imgOnload(url, el.current);
-  }, [images, url]);
-  useEffect(() => {
-    const node = el.current;
-    return () => { if (node) images.forget(node); };
-  }, [images]);
-  return <img ref={el} id={id} src={props.placeholder} class={props.class} alt={props.alt ?? ''} onClick={props.onClick} />;
 }

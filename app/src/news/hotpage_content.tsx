@@ -7,13 +7,14 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { listReply, record } from '../core/data/shapes';
 import { userAreaId } from '../core/login';
+import { NetPic } from '../core/netpic';
 import { definePage, type PageContext } from '../core/page';
 import type { NewsItem, ServerReply, ServiceEntry } from '../core/types';
 import { text } from '../core/util';
 import { Carousel, type CarouselItem } from '../platform/controls/carousel';
 import { openServiceWin, openURLWin } from '../services/open_service';
 import css from './hotpage_content.module.css';
-import { NetPic, NewsRow } from './news_rows';
+import { NewsRow } from './news_rows';
 import { openFieldsOf, openNewsDetail } from './open_item';
 import { updateReplays } from './update_replays';
 
@@ -94,7 +95,7 @@ export default definePage({
                   s ? (
                     <button type="button" class={css.cell} key={i} onClick={() => openService(s)}>
                       <span class={css.icon}>
-                        <NetPic images={ctx.images} url={s.icopath} lazy={false} />
+                        <NetPic images={ctx.images} url={s.icopath} load="eager" />
                       </span>
                       <span class={css.name}>{text(s.name)}</span>
                     </button>
@@ -127,7 +128,7 @@ export default definePage({
             items={slides(p.pictures)}
             timers={ctx.timers}
             label="热点图片"
-            renderPicture={(item, _i, _copy, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} class={css.slidePic} lazy={false} />}
+            renderPicture={(item, _i, _copy, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} class={css.slidePic} load="eager" />}
             onOpen={(i) => {
               const item = p.pictures[i];
               if (item) openItem(item);

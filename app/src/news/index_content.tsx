@@ -13,6 +13,7 @@
  */
 import { signal } from '@preact/signals';
 import { render } from 'preact';
+import { NetPic } from '../core/netpic';
 import { definePage } from '../core/page';
 import { op } from '../core/optext';
 import { readColumnCount, readColumns, readCurrentColumn, writeCurrentColumn, currentOf } from '../core/data/columns';
@@ -25,7 +26,7 @@ import { PullRefresh } from '../platform/controls/pullrefresh';
 import { Block, carouselCount, type BlockEnv, type BlockState, type Row } from './column_block';
 import { COLUMN_KINDS, kindOf, SUB_COLUMN_ROWS, type ColumnRequest, type DrawStep } from './column_kinds';
 import css from './index_content.module.css';
-import { NetPic, type SubColumn } from './news_rows';
+import type { SubColumn } from './news_rows';
 import { openFieldsOf, openNewsDetail } from './open_item';
 import { updateReplays } from './update_replays';
 
@@ -373,7 +374,7 @@ export default definePage({
       share: (item) => toShare(item.title, item.imgpath1, item.id),
       comment: (item) => toPinLun(item.id, item.type),
       video: playVedio,
-      picture: (item, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} lazy={false} />,
+      picture: (item, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} load="eager" />,
     };
 
     // ---- the page

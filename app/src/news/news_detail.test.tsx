@@ -3,7 +3,7 @@ import { FakeHttpClient } from '../platform/http/fake';
 import { fakePlatform, flush, mountPage, testConfig, type Fakes } from '../testing/harness';
 import newsDetail from './news_detail';
 import content from './news_detail_content';
-import avatar from './img/avatar.svg';
+import avatar from '../core/img/avatar.svg';
 
 const ITEM = { viewNewsId: '501', viewNewsType: '1', newsTitle: '禾川大桥今日通车 & "试运行"', thumImgPath: 'http://news.test/m/501.jpg' };
 const LOGIN = JSON.stringify({ loginId: 'u+1@禾川', loginName: 'zhang', areaId: '361029' });

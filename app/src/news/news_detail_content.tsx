@@ -4,8 +4,9 @@ import { Markup } from '../core/markup';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import css from './detail_content.module.css';
-import { Headline, NetImg, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
-import avatar from './img/avatar.svg';
+import avatar from '../core/img/avatar.svg';
+import { NetPic } from '../core/netpic';
+import { Headline, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
 
 /** A touch that ends further than this to the right of where it began closes the screen. */
 const SWIPE_CLOSE_PX = 100;
@@ -36,7 +37,7 @@ export default definePage({
             <h2 class={css.hotHead}>热门跟帖</h2>
             {hot.map((r, i) => (
               <div class={css.reply} key={r.id ?? i}>
-                <NetImg images={ctx.images} url={r.userPhoto} placeholder={avatar} class={css.avatar} />
+                <NetPic images={ctx.images} url={r.userPhoto} placeholder={avatar} class={css.avatar} load="now" />
                 <div class={css.replyMain}>
                   <div class={css.replyTop}>
                     <span class={css.user}>{text(r.username)}</span>

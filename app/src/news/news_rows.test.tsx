@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { definePage } from '../core/page';
 import type { NewsItem } from '../core/types';
 import { flush, mountPage } from '../testing/harness';
-import { NEWS_PLACEHOLDER, NetPic, NewsRow, SubColumnRow } from './news_rows';
+import { NEWS_PLACEHOLDER } from '../core/netpic';
+import { NewsRow, SubColumnRow } from './news_rows';
 import { VideoRow } from './video_row';
 
 const blank = definePage({ create: () => ({}) });
@@ -59,19 +60,6 @@ describe('news row', () => {
     t.img!.dispatchEvent(new Event('load'));
     await flush();
     expect(t.imagecache.downloads.get('http://news.test/t/7.jpg')).toBe(1);
-  });
-
-  it('a picture wanted only after its placeholder loaded is asked for then', async () => {
-    const t = mountPage(blank, { window: 'right', popover: 'content' });
-    const pic = (url: string) => render(<NetPic images={t.ctx.images} url={url} lazy={false} />, t.el);
-    pic('');
-    const img = t.el.querySelector('img')!;
-    img.dispatchEvent(new Event('load'));
-    await flush();
-    expect(t.imagecache.downloads.size).toBe(0);
-    pic('http://news.test/o/9.jpg');
-    await flush();
-    expect([...t.imagecache.downloads.keys()]).toEqual(['http://news.test/o/9.jpg']);
   });
 
   it('a hot row shows orgimgpath1; without one the placeholder stays and nothing is fetched', async () => {

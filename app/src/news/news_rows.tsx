@@ -1,79 +1,17 @@
 /**
- * The rows of the news lists: the news row (also used by the hot page), the video
- * row and the sub-column row, and the picture element that shows a remote picture
- * through the image cache.
+ * The rows of the news lists: the news row (also used by the hot page) and the
+ * sub-column row (the video row is in `video_row.tsx`).
  *
  * Rows are memoised: a list that appends a page hands the earlier rows the same
  * props, so they are not rendered again. Callers pass stable callbacks.
  */
 import { memo } from 'preact/compat';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { Images } from '../core/images';
 import { IconPictures, IconVideo } from '../core/icons';
+import { NetPic } from '../core/netpic';
 import type { NewsItem } from '../core/types';
 import { text } from '../core/util';
-import placeholder from './img/news_placeholder.svg?no-inline';
 import css from './news_rows.module.css';
-
-/** The local placeholder every remote picture of the news lists starts with. */
-export const NEWS_PLACEHOLDER: string = placeholder;
-
-export interface NetPicProps {
-  images: Images;
-  /** The remote picture; empty or null leaves the placeholder. */
-  url: string | null | undefined;
-  class?: string;
-  alt?: string;
-  /**
-   * Lazy (default): the placeholder loads only when the row comes near the view,
-   * and its load event asks the image cache, so a long list fetches only the
-   * pictures that are looked at.
-   */
-  lazy?: boolean;
-}
-
-/**
- * A remote picture by the placeholder pattern: the element starts with the local
- * placeholder; the placeholder's own load event hands the remote URL and the
- * element to `imgOnload`, which puts the cached picture in. A URL that comes
- * later (a carousel picture wanted only now) is asked for at once. When the
- * element leaves the page the image cache may let go of its copy.
- */
-export function NetPic({ images, url, class: cls, alt = '', lazy = true }: NetPicProps) {
-  const id = useMemo(() => images.nextId('pic'), [images]);
-  const el = useRef<HTMLImageElement>(null);
-  const placeholderIn = useRef(false);
-  const askedFor = useRef<string | null>(null);
-  const ask = () => {
-    const u = text(url);
-    // The cached picture's own load event comes here too; ask once per URL.
-    if (!u || askedFor.current === u || !el.current) return;
-    askedFor.current = u;
-    images.imgOnload(u, el.current);
-  };
-  const onLoad = () => {
-    placeholderIn.current = true;
-    ask();
-  };
-  useEffect(() => { if (placeholderIn.current) ask(); }, [url]);
-  useEffect(() => {
-    const node = el.current;
-    return () => { if (node) images.forget(node); };
-  }, [images]);
-  return (
-    <img
-      ref={el}
-      id={id}
-      class={cls}
-      src={NEWS_PLACEHOLDER}
-      alt={alt}
-      loading={lazy ? 'lazy' : 'eager'}
-      decoding="async"
-      draggable={false}
-      onLoad={onLoad}
-    />
-  );
-}
 
 /** The kind icon of a row: picture set for "2", video for "4", an empty slot otherwise. */
 function KindIcon({ type }: { type: unknown }) {

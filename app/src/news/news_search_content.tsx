@@ -4,23 +4,18 @@
  */
 import { render } from 'preact';
 import { IconComment } from '../core/icons';
+import { NetPic } from '../core/netpic';
 import { definePage } from '../core/page';
+import { listRecords, pagedList } from '../core/paged_list';
 import type { NewsItem } from '../core/types';
 import { text } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
-import { NetPic } from './news_rows';
 import { openNewsDetail } from './open_item';
 import { SEARCH_VAL } from './news_search';
 import css from './news_search.module.css';
 
-/** The pull bars rest this long after an answer has been drawn. */
-const BAR_REST_MS = 500;
-
 /** The keyword as the search sends it: percent-encoded twice (commas and ampersands too). */
 export const encodeKeyword = (keyword: string) => encodeURIComponent(encodeURIComponent(keyword));
-
-const records = (list: unknown): NewsItem[] | undefined =>
-  Array.isArray(list) ? list.filter((n): n is NewsItem => !!n && typeof n === 'object') : undefined;
 
 export default definePage({
   usesLoading: true,
@@ -28,19 +23,16 @@ export default definePage({
     ctx.platform.imagecache.init();
     ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
     const keyword = ctx.store.getLocVal(SEARCH_VAL);
-    let rows: NewsItem[] = [];
-    let page = 1;
-    // The pull bars waiting for an answer, ended 500 ms after it is drawn.
+    // The pull bars waiting for an answer, ended a moment after it is drawn.
     let downDone: (() => void) | undefined;
     let upDone: (() => void) | undefined;
-    const rest = (done: (() => void) | undefined) => { if (done) ctx.timers.setTimeout(done, BAR_REST_MS); };
 
     const open = (n: NewsItem) =>
       openNewsDetail(ctx, { id: n.id, type: n.type, replys: n.replys, title: n.title, intro: n.intro, picture: n.imgpath1 });
 
     const draw = () => render(
-      <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => { downDone = d; reload(); }} onPullUp={(d) => { upDone = d; more(); }}>
-        {rows.map((n, i) => (
+      <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => { downDone = d; list.reload(); }} onPullUp={(d) => { upDone = d; list.more(); }}>
+        {(list.rows ?? []).map((n, i) => (
           <div class={css.row} key={`${text(n.id)}-${i}`} role="link" onClick={() => open(n)}>
             <div class={css.thumb}><NetPic images={ctx.images} url={n.imgpath1} /></div>
             <div class={css.body}>
@@ -57,47 +49,37 @@ export default definePage({
       ctx.host,
     );
 
-    const request = (n: number, handle: (reply: { list?: unknown }) => void) => {
-      ctx.server.doConnectToServer('searchNewsByKeyWorld', `${encodeKeyword(keyword)},${ctx.config.areaId},${n}`, handle);
-    };
+    const list = pagedList<NewsItem>(ctx, {
+      // Answers go through the page's named operations.
+      request(n) {
+        ctx.server.doConnectToServer('searchNewsByKeyWorld', `${encodeKeyword(keyword)},${ctx.config.areaId},${n}`,
+          n === 1 ? ops.newsQueryResult : ops.newsMoreQueryResult);
+      },
+      draw,
+      noMore: '没有更多数据啦',
+      onFirst(rows) {
+        ctx.shell.loading.hiding();
+        if (rows.length > 0) return true;
+        ctx.shell.toast('没有找到结果,请换个关键词试试', 2000);
+        return false;
+      },
+    });
 
     const ops = {
       newsQueryResult(reply: { list?: unknown }) {
-        ctx.shell.loading.hiding();
-        const list = records(reply?.list) ?? [];
-        if (list.length === 0) ctx.shell.toast('没有找到结果,请换个关键词试试', 2000);
-        else {
-          rows = list;
-          draw();
-        }
-        rest(downDone);
+        list.showFirst(listRecords<NewsItem>(reply?.list) ?? [], downDone);
         downDone = undefined;
       },
       newsMoreQueryResult(reply: { list?: unknown }) {
-        const list = records(reply?.list) ?? [];
-        if (list.length === 0) ctx.shell.toast('没有更多数据啦', 2000);
-        else {
-          rows = [...rows, ...list];
-          draw();
-        }
-        rest(upDone);
+        list.showMore(listRecords<NewsItem>(reply?.list) ?? [], upDone);
         upDone = undefined;
       },
       openNewsDetail(id: unknown, type: unknown, replys: unknown, title: unknown, intro: unknown, picture: unknown) {
         openNewsDetail(ctx, { id, type, replys, title, intro, picture });
       },
     };
-    const reload = () => {
-      page = 1;
-      request(1, ops.newsQueryResult);
-    };
-    const more = () => {
-      page += 1;
-      request(page, ops.newsMoreQueryResult);
-    };
-
     draw();
-    reload();
-    return { ops: { ...ops, pulldownRefresh: reload, pullupRefresh: more } };
+    list.reload();
+    return { ops: { ...ops, pulldownRefresh: () => list.reload(), pullupRefresh: () => list.more() } };
   },
 });

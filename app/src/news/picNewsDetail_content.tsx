@@ -4,7 +4,9 @@ import { Markup } from '../core/markup';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import css from './detail_content.module.css';
-import { Headline, NetImg, picturePlaceholder, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
+import picturePlaceholder from '../core/img/picture.svg';
+import { NetPic } from '../core/netpic';
+import { Headline, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
 
 export default definePage({
   usesLoading: true,
@@ -23,12 +25,13 @@ export default definePage({
             <div class={css.photos}>
               {photos.map((p, i) => (
                 <figure class={css.photo} key={p.id ?? i}>
-                  <NetImg
+                  <NetPic
                     images={ctx.images}
                     url={p.imgpath}
                     placeholder={picturePlaceholder}
                     class={css.frame}
                     alt={`图片${i + 1}`}
+                    load="now"
                     onClick={() => {
                       const url = text(p.imgpath);
                       if (url) ctx.images.loadImgBroswer(url);

@@ -6,10 +6,10 @@
 import { memo } from 'preact/compat';
 import { IconComment, IconShare } from '../core/icons';
 import { Markup } from '../core/markup';
+import { NEWS_PLACEHOLDER } from '../core/netpic';
 import type { Images } from '../core/images';
 import type { NewsItem } from '../core/types';
 import { text } from '../core/util';
-import { NEWS_PLACEHOLDER } from './news_rows';
 import css from './news_rows.module.css';
 
 export interface VideoRowProps {

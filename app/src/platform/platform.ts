@@ -1,8 +1,8 @@
 import type { Camera } from './camera/camera';
 import type { DeviceInfo } from './device/device';
 import type { Downloader } from './downloader/downloader';
-import { UnavailableDownloader } from './downloader/unavailable';
 import type { FileManager } from './files/files';
+import type { HomeScreen } from './homescreen/homescreen';
 import type { HttpClient } from './http/http';
 import type { ImageBrowser } from './imagebrowser/imagebrowser';
 import type { ImageCache } from './imagecache/imagecache';
@@ -13,15 +13,12 @@ import type { LoginView } from './login/login';
 import type { OutsideApps } from './outside/outside';
 import type { PositionService } from './position/position';
 import type { PushService } from './push/push';
-import { UnavailablePush } from './push/unavailable';
 import type { SessionKeeper } from './session/session';
 import type { SqlService } from './sql/sql';
 import type { UpdateService } from './update/update';
-import { UnavailableUpdate } from './update/unavailable';
 import type { Uploader } from './uploader/uploader';
 import type { VideoPlayer } from './video/video';
 import type { WeChatService } from './wechat/wechat';
-import { UnavailableWeChat } from './wechat/unavailable';
 import type { WindowManager } from './windows/windows';
 
 /** Every container service a page may use. */
@@ -44,6 +41,8 @@ export interface Platform {
   push: PushService;
   update: UpdateService;
   wechat: WeChatService;
+  /** Putting the app on the phone's home screen. */
+  homescreen: HomeScreen;
   /** The login session (its token stays in the container). */
   session: SessionKeeper;
   /** The login service's view. */
@@ -52,22 +51,4 @@ export interface Platform {
   oauth: OAuthView;
   /** The container's log. */
   log(line: string): void;
-}
-
-/** The services this container does not offer yet, each answering "not available here". */
-export type LaterServices = Pick<Platform, 'downloader' | 'push' | 'update' | 'wechat'>;
-
-/**
- * One "unavailable" implementation of every service still to be built. Each
- * answers as its interface allows for "not here" (no download, no
- * position, a refused database) and never throws, so a page can be written
- * against the service today. A container that has a service replaces its entry.
- */
-export function laterServices(): LaterServices {
-  return {
-    downloader: new UnavailableDownloader(),
-    push: new UnavailablePush(),
-    update: new UnavailableUpdate(),
-    wechat: new UnavailableWeChat(),
-  };
 }

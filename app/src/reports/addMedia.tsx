@@ -1,4 +1,4 @@
-import { titledWindow } from '../account/titled_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `addMedia` ("我要爆料"): the report page under the title bar. */
-export default titledWindow('我要爆料', 'reports/addMedia_content');
+export default titledWindow({ title: '我要爆料', content: 'reports/addMedia_content' });

@@ -3,22 +3,20 @@
  * `brokeWin` and the report's detail page with its text, pictures and videos.
  */
 import { render } from 'preact';
-import { titledWindow } from '../account/titled_window';
-import { BAR_REST_MS, NO_MORE } from '../account/dashboard_content';
+import { titledWindow } from '../core/titled_window';
 import { wInit } from '../account/feedback';
 import { IconPlay } from '../core/icons';
+import picturePlaceholder from '../core/img/picture.svg';
 import { readLoginInfo } from '../core/login';
+import { NetPic } from '../core/netpic';
 import { definePage, type PageContext } from '../core/page';
+import { listRecords, pagedList } from '../core/paged_list';
 import { text } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
-import { NetImg, picturePlaceholder } from '../news/detail_parts';
 import css from './reports.module.css';
 
 interface Report { id?: unknown; type?: unknown; content?: unknown; ntime?: unknown }
 interface DetailRow { content?: unknown; type?: unknown; path?: unknown }
-
-const records = <T,>(list: unknown): T[] | undefined =>
-  Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object') : undefined;
 
 /** The store key of the report the detail shows. */
 export const BROKE_ID = 'brokeId';
@@ -36,12 +34,11 @@ export const reportList = definePage({
     ctx.platform.imagecache.init();
     ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
     const info = readLoginInfo(ctx.store);
-    let rows: Report[] | null = null;
-    const rest = (done?: () => void) => { if (done) ctx.timers.setTimeout(done, BAR_REST_MS); };
 
     const draw = () => {
+      const { rows } = list;
       render(
-        <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => load(d)} onPullUp={(d) => more(d)}>
+        <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={list.reload} onPullUp={list.more}>
           {rows !== null && rows.length === 0 && <div class={css.empty}>暂无爆料</div>}
           {rows?.map((r, i) => (
             <div class={css.row} data-feedback key={text(r.id) || i} role="link" onClick={() => openReport(ctx, r.id)}>
@@ -55,35 +52,26 @@ export const reportList = definePage({
       );
       wInit(ctx.host);
     };
-    const request = (onList: (list: Report[]) => void) => {
-      if (!info) return;
-      ctx.server.doConnectToServer('getbrokeForNewFunction', encodeURIComponent(info.loginId), (reply) => {
-        const list = records<Report>(reply.list);
-        if (list) onList(list);
-      });
-    };
-    const load = (done?: () => void) => request((list) => {
-      rows = list;
-      ctx.shell.loading.hiding();
-      draw();
-      rest(done);
-    });
-    const more = (done?: () => void) => request((list) => {
-      if (list.length === 0) ctx.shell.toast(NO_MORE, 2000);
-      else {
-        rows = list;
-        draw();
-      }
-      rest(done);
+    const list = pagedList<Report>(ctx, {
+      request(_n, show) {
+        if (!info) return;
+        ctx.server.doConnectToServer('getbrokeForNewFunction', encodeURIComponent(info.loginId), (reply) => {
+          const rows = listRecords<Report>(reply.list);
+          if (rows) show(rows);
+        });
+      },
+      draw,
+      whole: true,
+      onFirst: () => ctx.shell.loading.hiding(),
     });
     draw();
-    load();
-    return { ops: { pulldownRefresh: () => load(), pullupRefresh: () => more() } };
+    list.reload();
+    return { ops: { pulldownRefresh: () => list.reload(), pullupRefresh: () => list.more() } };
   },
 });
 
 /** Window `brokeWin` ("我的爆料"). */
-export const brokeWin = titledWindow('我的爆料', 'reports/broke_content');
+export const brokeWin = titledWindow({ title: '我的爆料', content: 'reports/broke_content' });
 
 /** A report's text, then its files one under another: pictures through the image cache, videos in players. */
 export const reportDetail = definePage({
@@ -103,7 +91,7 @@ export const reportDetail = definePage({
             </div>
           ) : (
             <div class={css.file} key={i}>
-              <NetImg images={ctx.images} url={url} placeholder={picturePlaceholder} alt={`图片${i + 1}`} />
+              <NetPic images={ctx.images} url={url} placeholder={picturePlaceholder} alt={`图片${i + 1}`} load="now" />
             </div>
           );
         })}
@@ -112,7 +100,7 @@ export const reportDetail = definePage({
     );
     draw();
     ctx.server.doConnectToServer('getbrokedetailForNewFunction', ctx.store.getLocVal(BROKE_ID), (reply) => {
-      const list = records<DetailRow>(reply.list);
+      const list = listRecords<DetailRow>(reply.list);
       if (!list) return;
       rows = list;
       draw();

@@ -1,4 +1,4 @@
-import { serviceWindow } from './service_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `busDetailLineWin`: the stops of the line chosen in the line list, titled "<line>线路". */
-export default serviceWindow({ title: (ctx) => `${ctx.store.getLocVal('busTypeName')}线路`, content: 'services/bus_detail_content' });
+export default titledWindow({ title: (ctx) => `${ctx.store.getLocVal('busTypeName')}线路`, content: 'services/bus_detail_content' });

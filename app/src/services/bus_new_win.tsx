@@ -1,4 +1,4 @@
-import { serviceWindow } from './service_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `busNewWin`: the county's bus lines. */
-export default serviceWindow({ title: () => '公交查询', content: 'services/bus_new_content' });
+export default titledWindow({ title: '公交查询', content: 'services/bus_new_content' });

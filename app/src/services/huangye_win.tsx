@@ -1,4 +1,4 @@
-import { serviceWindow } from './service_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `huangye`: the categories of the telephone directory. */
-export default serviceWindow({ title: () => '生活黄页', content: 'services/huangye_content' });
+export default titledWindow({ title: '生活黄页', content: 'services/huangye_content' });

@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { Icon } from '../core/icons';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import { doneLoading, elasticList, listCss as css, recordsOf } from './lists';
@@ -6,9 +7,9 @@ import { doneLoading, elasticList, listCss as css, recordsOf } from './lists';
 interface Entry { name: string; telephone: string }
 
 const Phone = () => (
-  <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+  <Icon size={20} fill="currentColor" stroke="none">
     <path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z" />
-  </svg>
+  </Icon>
 );
 
 /** The entries of category `phoneTypeId`: the name, and a button that calls the number. */

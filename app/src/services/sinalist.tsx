@@ -1,4 +1,4 @@
-import { serviceWindow } from './service_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `sinalist`: the official Weibo accounts of the county's departments and towns. */
-export default serviceWindow({ title: () => '政务微博', content: 'services/sinalist_content' });
+export default titledWindow({ title: '政务微博', content: 'services/sinalist_content' });

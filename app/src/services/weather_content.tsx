@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { Icon } from '../core/icons';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import { doneLoading } from './lists';
@@ -21,10 +22,10 @@ function sameDay(a: string, b: string): boolean {
 }
 
 const Refresh = () => (
-  <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true">
+  <Icon size={18} strokeWidth={2}>
     <path d="M20 11a8 8 0 1 0-2.3 5.7" />
     <path d="M20 4v7h-7" />
-  </svg>
+  </Icon>
 );
 
 /**

@@ -1,11 +1,8 @@
 /** The share targets' marks: white drawings on the target's own colour. */
-import type { JSX } from 'preact';
+import type { ComponentChildren } from 'preact';
+import { Icon } from '../core/icons';
 
-const Mark = ({ children }: { children: JSX.Element | JSX.Element[] }) => (
-  <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
-    {children}
-  </svg>
-);
+const Mark = ({ children }: { children: ComponentChildren }) => <Icon size={30} stroke="#fff" strokeWidth={1.7}>{children}</Icon>;
 
 export const MarkSina = () => (
   <Mark>
@@ -40,8 +37,4 @@ export const MarkMail = () => (
     <path d="M3.5 6.5l8.5 6.5 8.5-6.5" />
   </Mark>
 );
-export const MarkClose = () => (
-  <svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="#8a8a8a" stroke-width="1.8" stroke-linecap="round" aria-hidden="true">
-    <path d="M6 6l12 12M18 6L6 18" />
-  </svg>
-);
+export const MarkClose = () => <Icon size={26} stroke="#8a8a8a"><path d="M6 6l12 12M18 6L6 18" /></Icon>;

@@ -1,14 +1,11 @@
 import { render } from 'preact';
+import { Icon } from '../core/icons';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
 import { TitleBar } from '../core/titlebar';
 import css from './weibo.module.css';
 
-const IconSend = () => (
-  <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
-    <path d="M21 3L10 14" /><path d="M21 3l-7 18-4-7-7-4z" />
-  </svg>
-);
+const IconSend = () => <Icon><path d="M21 3L10 14" /><path d="M21 3l-7 18-4-7-7-4z" /></Icon>;
 
 /** Window `weibosend`: the microblog editor's title bar ("微博转发", send) over its `content`. */
 export default definePage({

@@ -1,4 +1,4 @@
-import { serviceWindow } from '../services/service_window';
+import { titledWindow } from '../core/titled_window';
 
 /** Window `city`: the city picker of the header weather. */
-export default serviceWindow({ title: () => '选择城市', content: 'startup/city_content' });
+export default titledWindow({ title: '选择城市', content: 'startup/city_content' });

@@ -5,6 +5,7 @@ import type { PageDefinition } from '../core/page';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeDevice } from '../platform/device/fake';
 import { FakeFileManager } from '../platform/files/fake';
+import { FakeHomeScreen } from '../platform/homescreen/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeImageBrowser } from '../platform/imagebrowser/fake';
 import { FakeImageCache } from '../platform/imagecache/fake';
@@ -18,7 +19,7 @@ import { FakePush } from '../platform/push/fake';
 import { FakeUpdate } from '../platform/update/fake';
 import { FakeDownloader } from '../platform/downloader/fake';
 import { FakePositionService } from '../platform/position/fake';
-import { laterServices, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { FakeSession } from '../platform/session/fake';
 import { FakeSqlService } from '../platform/sql/fake';
 import { FakeUploader } from '../platform/uploader/fake';
@@ -53,9 +54,10 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     update: new FakeUpdate(),
     downloader: new FakeDownloader(),
     push: new FakePush(),
+    homescreen: new FakeHomeScreen(),
     logs: [] as string[],
   };
-  const platform: Platform = { ...laterServices(), ...fakes, log: (l) => fakes.logs.push(l) };
+  const platform: Platform = { ...fakes, log: (l) => fakes.logs.push(l) };
   return { ...fakes, platform };
 }
 

@@ -313,6 +313,15 @@ export const migrations: Migration[] = [
   { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
   { version: 8, name: 'newsroom: editors, news and comment states, report handling, push history, audit log', sql: NEWSROOM_SCHEMA },
   { version: 11, name: 'telephone directory list revisions', sql: DIRECTORY_SCHEMA },
+  {
+    version: 17,
+    // One table for every kind of device: `channel` names the push service a row is sent
+    // through; `endpoint` is its address there (the Web Push endpoint, or the native device
+    // token of FCM or APNs, whose rows have no keys).
+    name: 'push devices of every channel',
+    sql: `ALTER TABLE push_device ADD COLUMN channel TEXT NOT NULL DEFAULT 'webpush';
+      CREATE INDEX push_device_channel ON push_device(channel);`,
+  },
   { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
 ];
 

@@ -220,8 +220,8 @@ describe('password hashes', () => {
   });
 
   it('makes new hashes at N = 2^17 unless the setting says otherwise', () => {
-    expect(readAccountSettings('/nonexistent', {}).passwordLog2N).toBe(17);
-    expect(readAccountSettings('/nonexistent', { PASSWORD_SCRYPT_LOG2N: '12' }).passwordLog2N).toBe(12);
+    expect(readAccountSettings({}, {}).passwordLog2N).toBe(17);
+    expect(readAccountSettings({}, { PASSWORD_SCRYPT_LOG2N: '12' }).passwordLog2N).toBe(12);
   });
 });
 

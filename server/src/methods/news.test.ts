@@ -167,7 +167,7 @@ describe('the full item', () => {
     const { body } = await server.callWith<ListReply<FullItem>>('getnewsfull', id, 1);
     const full = body.list[0];
     expect(full).toMatchObject({ id, title: expect.any(String), source: expect.any(String) });
-    expect(full.publishTime).toMatch(/^2026-1[12]-\d\d \d\d:\d\d$/);
+    expect(full.publishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect((full.content.match(/<p>/g) ?? []).length).toBeGreaterThanOrEqual(3);
     const pictures = [...full.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures.length).toBeGreaterThanOrEqual(1);
@@ -264,7 +264,7 @@ describe('replies of an item', () => {
       for (const c of hot) {
         expect(c).toMatchObject({ id: expect.any(Number), newsId: item.id, nId: item.id, username: expect.any(String), content: expect.any(String) });
         expect(c.userPhoto).toMatch(ABS);
-        expect(c.times).toMatch(/^2026-1[12]-\d\d \d\d:\d\d$/);
+        expect(c.times).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
       }
     }
     expect(withHot).toBeGreaterThanOrEqual(8);

@@ -17,7 +17,7 @@ export interface MethodContext {
   /** Scheme, host and port under which the client reaches this server, without a trailing "/". */
   baseUrl: string;
   request: FastifyRequest;
-  /** For a method marked with `userArg`: the session's user, whom the request names. */
+  /** For a method marked with `userArg` or `session`: the session's user (for `userArg`, whom the request names). */
   user?: string;
   /** False for HEAD: the request asks what GET would answer, so it must not count or record anything. */
   mayRecord: boolean;
@@ -44,6 +44,12 @@ export interface MethodDef {
    * user of the request's session.
    */
   userArg?: number;
+  /**
+   * Marks a method that acts for the user of the request's session though no parameter names
+   * that user (a report's detail names the report). The endpoint runs it only with a live
+   * session, and hands the handler that session's `user`.
+   */
+  session?: boolean;
   /**
    * The reply depends only on the parameters, the base URL and the stored content, never on who
    * asks: it is built once and served from memory until the content changes (see replies.ts).

@@ -2,7 +2,6 @@ import { contentChanged } from '../content';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { mediaUrl } from '../media';
-import { NOT_LOGGED_IN } from '../sessions';
 import { uploadMediaPath } from '../users';
 import { textArg, TOO_FREQUENT_CODE, type MethodTable, type ServerReply } from './protocol';
 
@@ -125,12 +124,12 @@ export const reportMethods: MethodTable = {
 
   // report id: one row per file in the order sent, each with the report's text. A report without
   // files answers one row without a path, so that its text is still shown. Another user's report,
-  // or one that does not exist, answers an empty list.
+  // or one that does not exist, answers an empty list. The parameter names a report, not a user:
+  // the session says whose reports may be read.
   getbrokedetailForNewFunction: {
+    session: true,
     handler: (ctx) => {
-      // The parameter names a report, not a user: the session says whose reports may be read.
-      const user = ctx.request.server.sessions.userOfRequest(ctx.request);
-      if (user === undefined) return NOT_LOGGED_IN;
+      const user = ctx.user!;
       const id = textArg(ctx.args, 0, 'reportId').trim();
       if (!/^\d{1,15}$/.test(id)) return { list: [] };
       const rows = stmt(

@@ -41,8 +41,9 @@ describe('services directory', () => {
   });
 
   it('names the newest start picture when an area has had several', async () => {
-    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/new-year.jpg', '2026-12-20')").run(DEFAULT_AREA);
-    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/autumn.jpg', '2026-10-01')").run(DEFAULT_AREA);
+    // One picture shown from after the demo's own, one from long before it.
+    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) SELECT area_id, 'start/new-year.jpg', date(shown_from, '+19 days') FROM start_photo WHERE area_id = ?").run(DEFAULT_AREA);
+    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/autumn.jpg', '2000-10-01')").run(DEFAULT_AREA);
     const { body } = await server.callWith<ListReply>('getstartphoto', DEFAULT_AREA);
     expect(body.list[0].imgpath).toBe('http://localhost/media/start/new-year.jpg');
   });

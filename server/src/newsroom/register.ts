@@ -4,13 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
 import type { Db } from '../db/database';
+import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import type { UploadStore } from '../upload';
 import { findUser } from '../users';
 import { columnRoutes } from './columns';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordChange, recordSignIn, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordSignIn, registerEditorAuth, type EditorAuth } from './auth';
 import { pushRoutes } from './push';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
@@ -29,6 +30,8 @@ export interface NewsroomContext {
   /** The county the console edits: the deployment's area. */
   areaId: string;
   settings: NewsroomSettings;
+  /** The server's clock (tests set it). */
+  now: () => number;
 }
 
 /**
@@ -93,17 +96,17 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
       recordSignIn(db, request.editor!.loginId, '退出后台', request);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings };
+    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings, now: accounts.now };
     for (const area of AREAS) await area(scope, ctx);
   });
 
   if (fs.existsSync(options.consoleDir)) {
     await app.register(fastifyStatic, {
+      ...STATIC_RULES,
       root: options.consoleDir,
       prefix: NEWSROOM_PATH,
       decorateReply: false,
       redirect: true,
-      dotfiles: 'ignore',
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, filePath) => {
@@ -131,5 +134,3 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
     return { code: 0, list: rows };
   });
 }
-
-export { recordChange };

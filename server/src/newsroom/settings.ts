@@ -17,7 +17,7 @@ const HOUR = 3_600_000;
  * 0 to 1000); cookies are always Secure when
  * `PUBLIC_URL` is an https address.
  */
-export function readNewsroomSettings(env: NodeJS.ProcessEnv = process.env): NewsroomSettings {
+export function readNewsroomSettings(env: NodeJS.ProcessEnv): NewsroomSettings {
   const hours = Number(env.NEWSROOM_SESSION_HOURS);
   const points = env.NEWSROOM_REPORT_POINTS?.trim() ?? '';
   return {

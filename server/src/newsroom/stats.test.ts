@@ -5,23 +5,35 @@ import { startTestServer, type TestServer } from '../test_support';
 import type { StatsReply } from './stats';
 import { signInConsole, type ConsoleClient } from './test_support';
 
+// One server on the real clock, where the app's reports land today; one whose clock is set to an
+// afternoon far from the demo's written dates, seeded by it, for what the demo shows.
+const SET_CLOCK = Date.parse('2031-06-15T15:00:00+08:00');
 let t: TestServer;
 let editor: ConsoleClient;
+let demo: TestServer;
+let demoEditor: ConsoleClient;
 beforeAll(async () => {
   t = await startTestServer();
   editor = await signInConsole(t);
+  demo = await startTestServer({ accounts: { now: () => SET_CLOCK } });
+  demoEditor = await signInConsole(demo);
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  await demo.close();
+});
 
-const stats = async (days: number) => {
-  const res = await editor.request('GET', `/stats?days=${days}`);
+const statsOf = async (client: ConsoleClient, days: number) => {
+  const res = await client.request('GET', `/stats?days=${days}`);
   expect(res.statusCode).toBe(200);
   return res.json<StatsReply>();
 };
+const stats = (days: number) => statsOf(editor, days);
 
 describe('console statistics', () => {
-  it.each([7, 30])('covers %i whole days of the demo, none of them empty', async (days) => {
-    const s = await stats(days);
+  it.each([7, 30])('covers %i whole days of the demo up to the clock\'s today, none of them empty', async (days) => {
+    const s = await statsOf(demoEditor, days);
+    expect(s.to).toBe('2031-06-15');
     expect(s.days).toHaveLength(days);
     expect(s.days[0].day).toBe(s.from);
     expect(s.days[days - 1].day).toBe(s.to);

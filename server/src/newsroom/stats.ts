@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import { stmt } from '../db/database';
 import { displayTime } from '../display_time';
 import { NEWSROOM_API } from './auth';
 import type { NewsroomContext } from './register';
@@ -39,25 +39,13 @@ export interface StatsReply {
 
 const addDays = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 
-/**
- * The last day the statistics cover: the newest day any report, comment or start was recorded,
- * but never after today. A quiet day or a demo database then still shows its most recent weeks.
- */
-function lastDay(db: Db, today: string): string {
-  const newest = Object.entries(DAY_OF)
-    .map(([table, day]) => stmt(db, `SELECT MAX(${day}) FROM ${table} WHERE ${day} <= ?`).pluck().get(today) as string | null)
-    .filter((d): d is string => !!d)
-    .sort()
-    .pop();
-  return newest ?? today;
-}
-
 /** The statistics of the newsroom: what the app's users did per day, what they read and where they shared it. */
-export function statsRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
+export function statsRoutes(scope: FastifyInstance, { db, now }: NewsroomContext): void {
   scope.get(`${NEWSROOM_API}/stats`, async (request, reply) => {
     const days = Number((request.query as Record<string, unknown>).days ?? 7);
     if (!(STATS_RANGES as readonly number[]).includes(days)) return reply.code(400).send({ code: -1, msg: '统计范围只能是近7天或近30天' });
-    const to = lastDay(db, displayTime(Date.now()).slice(0, 10));
+    // The range ends on the county's today, so a day's new reports never move it.
+    const to = displayTime(now()).slice(0, 10);
     const from = addDays(to, 1 - days);
 
     const perDay = (table: keyof typeof DAY_OF) =>

@@ -140,3 +140,70 @@ describe('push', () => {
     expect((await t.callWith('getNewsForPush', 999999)).body.list).toEqual([]);
   });
 });
+
+describe('native devices beside Web Push subscriptions', () => {
+  it('keeps FCM and APNs tokens in the one device table and sends each row through its own channel', async () => {
+    const sent: Array<[string, string, string]> = [];
+    const channel = (name: string, gone = new Set<string>()) => async (token: string, message: { extra: { newsid: string } }) => {
+      if (gone.has(token)) return 'gone' as const;
+      sent.push([name, token, message.extra.newsid]);
+      return 'sent' as const;
+    };
+    const goneTokens = new Set(['b'.repeat(64)]);
+    const s = await startTestServer({
+      sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }), pushChannels: { fcm: channel('fcm'), apns: channel('apns', goneTokens) } },
+      limits: { pushAllowedAddresses: ['127.0.0.1'] },
+    });
+    try {
+      const post = (url: string, body: unknown, headers: Record<string, string> = {}) => s.app.inject({ method: 'POST', url, payload: body as object, headers });
+      const web = push.subscribe('w1');
+      const devices = [web, { channel: 'fcm', token: 'fcm:' + 'a'.repeat(60) }, { channel: 'apns', token: 'a'.repeat(64) }, { channel: 'apns', token: 'b'.repeat(64) }];
+      for (const d of devices) expect((await post('/news-client/push/device', d)).json()).toEqual({ code: 0 });
+      const rows = stmt(s.db, 'SELECT channel, p256dh <> \'\' AS keyed FROM push_device ORDER BY id').all();
+      expect(rows).toEqual([{ channel: 'webpush', keyed: 1 }, { channel: 'fcm', keyed: 0 }, { channel: 'apns', keyed: 0 }, { channel: 'apns', keyed: 0 }]);
+
+      // The alias of a native device is set by its channel and token.
+      const u = await logIn(s, 'liufang', DEFAULT_DEMO_PASSWORD);
+      const auth = { authorization: `Bearer ${u.token}` };
+      expect((await post('/news-client/push/alias', { ...devices[2], value: 'liufang' }, auth)).statusCode).toBe(200);
+      expect((await post('/news-client/push/alias', { channel: 'fcm', token: 'c'.repeat(64), value: 'liufang' }, auth)).statusCode).toBe(404);
+
+      const id = (stmt(s.db, 'SELECT id FROM news LIMIT 1').get() as { id: number }).id;
+      push.received.length = 0;
+      const all = await post('/news-client/push/send', { news: id }, { authorization: `Bearer ${ADMIN}` });
+      expect(all.json()).toMatchObject({ sent: 3, removed: 1, failed: 0 });
+      expect(push.received.map((m) => m.path)).toEqual(['/w1']);
+      expect(sent.sort()).toEqual([['apns', 'a'.repeat(64), String(id)], ['fcm', 'fcm:' + 'a'.repeat(60), String(id)]]);
+      expect(stmt(s.db, 'SELECT COUNT(*) FROM push_device WHERE endpoint = ?').pluck().get('b'.repeat(64))).toBe(0);
+
+      sent.length = 0;
+      const one = await post('/news-client/push/send', { news: id, alias: 'liufang' }, { authorization: `Bearer ${ADMIN}` });
+      expect(one.json()).toMatchObject({ sent: 1 });
+      expect(sent).toEqual([['apns', 'a'.repeat(64), String(id)]]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each<[string, object, number]>([
+    ['an unknown channel', { channel: 'sms', token: 'a'.repeat(64) }, 400],
+    ['a token with other characters', { channel: 'fcm', token: 'a b'.repeat(20) }, 400],
+    ['a token too short to be one', { channel: 'apns', token: 'abc' }, 400],
+  ])('refuses %s', async (_d, body, status) => {
+    expect((await json('/news-client/push/device', body)).statusCode).toBe(status);
+  });
+
+  it('a row of a channel this server has no sender for counts as failed, and stays', async () => {
+    expect((await json('/news-client/push/device', { channel: 'fcm', token: 'z'.repeat(64) })).statusCode).toBe(200);
+    const r = await json('/news-client/push/send', { news: newsId(), alias: 'nobody-has-this' }, { authorization: `Bearer ${ADMIN}` });
+    expect(r.json()).toMatchObject({ sent: 0, failed: 0 });
+    stmt(t.db, "UPDATE push_device SET alias = 'fcm-only' WHERE endpoint = ?").run('z'.repeat(64));
+    const one = await json('/news-client/push/send', { news: newsId(), alias: 'fcm-only' }, { authorization: `Bearer ${ADMIN}` });
+    expect(one.json()).toMatchObject({ sent: 0, removed: 0, failed: 1 });
+  });
+
+  it('answers the shells\' preflight from any origin', async () => {
+    const r = await t.app.inject({ method: 'OPTIONS', url: '/news-client/push/device', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+    expect([r.statusCode, r.headers['access-control-allow-origin'], r.headers['access-control-allow-headers']]).toEqual([204, '*', 'Authorization, Content-Type']);
+  });
+});

@@ -39,7 +39,16 @@ export function vapidKeys(dataDir: string): VapidKeys {
 
 export interface PushMessage { title: string; content: string; extra: { newsid: string } }
 export type PushTarget = { all: true } | { tag: string } | { alias: string };
-interface Device { endpoint: string; p256dh: string; auth: string }
+interface Device { endpoint: string; p256dh: string; auth: string; channel: string }
+
+/** The native push services a device may register with, by the channel name its row keeps. */
+export const NATIVE_CHANNELS = ['fcm', 'apns'] as const;
+export type NativeChannel = (typeof NATIVE_CHANNELS)[number];
+
+/** What a channel's sender makes of one device: taken, gone for good (the row goes), or failed this time. */
+export type Delivery = 'sent' | 'gone' | 'failed';
+/** Sends one message to one device token of a native channel. */
+export type ChannelSender = (token: string, message: PushMessage) => Promise<Delivery>;
 
 /** The message announcing news item `id`, or undefined when there is no such item. */
 export function newsMessage(db: Db, id: number): PushMessage | undefined {
@@ -49,7 +58,7 @@ export function newsMessage(db: Db, id: number): PushMessage | undefined {
 }
 
 function devicesOf(db: Db, target: PushTarget): Device[] {
-  const cols = 'SELECT endpoint, p256dh, auth FROM push_device';
+  const cols = 'SELECT endpoint, p256dh, auth, channel FROM push_device';
   if ('tag' in target) return stmt(db, `${cols} WHERE tag = ?`).all(target.tag) as Device[];
   if ('alias' in target) return stmt(db, `${cols} WHERE alias = ?`).all(target.alias) as Device[];
   return stmt(db, cols).all() as Device[];
@@ -60,6 +69,8 @@ export interface PushSender {
   contact: string;
   /** The HTTPS agent towards the push services (tests trust their local service's certificate through it). */
   agent?: Agent;
+  /** The senders of the native channels this server is set up for; a row of another channel fails. */
+  channels?: Partial<Record<string, ChannelSender>>;
   /** Address ranges a push service may be at besides the public internet (PUSH_ALLOWED_ADDRESSES, parsed). */
   allowed: ReturnType<typeof import('./push_address').addressRanges>;
   /** Host names to addresses; the system's resolver unless a test says otherwise. */
@@ -82,51 +93,63 @@ function delivered(db: Db, endpoint: string): void {
  * public address): a device that has failed for `failingMs` and several pushes is removed. A
  * phone that is off for a weekend misses pushes without being dropped.
  */
-function failedPush(db: Db, sender: PushSender, endpoint: string): boolean {
+function failedPush(db: Db, sender: PushSender, d: Device): boolean {
   const now = sender.now();
   stmt(db, `INSERT INTO push_endpoint (endpoint, failures, failing_since) VALUES (?, 1, ?)
-    ON CONFLICT(endpoint) DO UPDATE SET failures = failures + 1, failing_since = COALESCE(failing_since, excluded.failing_since)`).run(endpoint, now);
-  const row = stmt(db, 'SELECT failures, failing_since FROM push_endpoint WHERE endpoint = ?').get(endpoint) as { failures: number; failing_since: number };
+    ON CONFLICT(endpoint) DO UPDATE SET failures = failures + 1, failing_since = COALESCE(failing_since, excluded.failing_since)`).run(d.endpoint, now);
+  const row = stmt(db, 'SELECT failures, failing_since FROM push_endpoint WHERE endpoint = ?').get(d.endpoint) as { failures: number; failing_since: number };
   if (row.failures < FAILURES_BEFORE_REMOVAL || now - row.failing_since < sender.failingMs) return false;
-  removeDevice(db, endpoint);
+  removeDevice(db, d);
   return true;
 }
 
-function removeDevice(db: Db, endpoint: string): void {
-  stmt(db, 'DELETE FROM push_device WHERE endpoint = ?').run(endpoint);
-  stmt(db, 'DELETE FROM push_endpoint WHERE endpoint = ?').run(endpoint);
+function removeDevice(db: Db, d: Device): void {
+  stmt(db, 'DELETE FROM push_device WHERE endpoint = ? AND channel = ?').run(d.endpoint, d.channel);
+  stmt(db, 'DELETE FROM push_endpoint WHERE endpoint = ?').run(d.endpoint);
+}
+
+/** One device through its row's channel. */
+async function deliver(sender: PushSender, d: Device, message: PushMessage, payload: string): Promise<Delivery> {
+  if (d.channel !== 'webpush') {
+    const send = sender.channels?.[d.channel];
+    return send ? send(d.endpoint, message).catch((): Delivery => 'failed') : 'failed';
+  }
+  // Checked again: the name may point elsewhere since the device registered.
+  const checked = await checkPushEndpoint(d.endpoint, sender.allowed, sender.resolve ?? systemResolve);
+  if (!checked.ok) return 'failed';
+  const agent = pinnedAgent(checked.address, sender.agent);
+  const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
+  try {
+    await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, agent });
+    return 'sent';
+  } catch (e) {
+    const status = (e as { statusCode?: number }).statusCode;
+    return status === 404 || status === 410 ? 'gone' : 'failed';
+  } finally {
+    agent.destroy();
+  }
 }
 
 /** Sends `message` to the target's devices; answers how many took it and how many were removed as gone. */
 export async function sendPush(db: Db, sender: PushSender, message: PushMessage, target: PushTarget): Promise<{ sent: number; removed: number; failed: number }> {
   const payload = JSON.stringify(message);
-  const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
   let sent = 0;
   let removed = 0;
   let failed = 0;
-  const fail = (endpoint: string) => {
-    if (failedPush(db, sender, endpoint)) removed++;
+  const fail = (d: Device) => {
+    if (failedPush(db, sender, d)) removed++;
     else failed++;
   };
   await Promise.all(
     devicesOf(db, target).map(async (d) => {
-      // Checked again: the name may point elsewhere since the device registered.
-      const checked = await checkPushEndpoint(d.endpoint, sender.allowed, sender.resolve ?? systemResolve);
-      if (!checked.ok) return fail(d.endpoint);
-      const agent = pinnedAgent(checked.address, sender.agent);
-      try {
-        await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, agent });
+      const result = await deliver(sender, d, message, payload);
+      if (result === 'sent') {
         delivered(db, d.endpoint);
         sent++;
-      } catch (e) {
-        const status = (e as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) {
-          removeDevice(db, d.endpoint);
-          removed++;
-        } else fail(d.endpoint);
-      } finally {
-        agent.destroy();
-      }
+      } else if (result === 'gone') {
+        removeDevice(db, d);
+        removed++;
+      } else fail(d);
     }),
   );
   return { sent, removed, failed };
@@ -164,6 +187,45 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A native device token: what FCM and APNs hand out (APNs: hex; FCM: letters, digits, ":-_"). */
+const nativeToken = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9:_-]{32,4096}$/.test(v);
+
+/** A body naming a native device: its channel and token. */
+function nativeDevice(b: Record<string, unknown>): { channel: NativeChannel; token: string } | null {
+  const channel = NATIVE_CHANNELS.find((c) => c === b.channel);
+  return channel && nativeToken(b.token) ? { channel, token: b.token } : null;
+}
+
+/** Registers a native device's token; registering it again keeps its tag and alias. */
+function registerNativeDevice(db: Db, d: { channel: NativeChannel; token: string }): void {
+  stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (?, '', '', ?, ?)
+    ON CONFLICT(endpoint) DO UPDATE SET channel = excluded.channel`).run(d.token, d.channel, new Date().toISOString());
+}
+
+/** The row a tag or alias body names: a native device by channel and token, else a Web Push endpoint. */
+function deviceAddress(b: Record<string, unknown>): { endpoint: string; channel: string } {
+  const native = b.channel !== undefined && b.channel !== 'webpush' ? nativeDevice(b) : null;
+  if (native) return { endpoint: native.token, channel: native.channel };
+  return { endpoint: String(b.endpoint ?? ''), channel: 'webpush' };
+}
+
+/**
+ * The phone shells call these routes from their own web view origin: the routes answer any
+ * origin (they take no cookie; a user's rights come from the session token it sends).
+ */
+function allowShells(app: FastifyInstance): void {
+  app.options(`${PUSH_PATH}*`, async (_request, reply) => reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+    .header('Access-Control-Max-Age', '86400')
+    .code(204)
+    .send());
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(PUSH_PATH)) reply.header('Access-Control-Allow-Origin', '*');
+  });
+}
+
 export interface PushRoutesOptions {
   db: Db;
   sessions: Sessions;
@@ -178,6 +240,7 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
   const { db } = opts;
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
 
+  allowShells(app);
   app.get(`${PUSH_PATH}key`, async () => ({ publicKey: opts.sender.keys.publicKey }));
 
   // A device's subscription; registering it again keeps its tag and alias. Anyone may register
@@ -185,17 +248,23 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
   // and the endpoint must be where a push service can be.
   app.post(`${PUSH_PATH}device`, { bodyLimit: 8192 }, async (req, reply) => {
     const b = body(req);
-    const keys = (b.keys ?? {}) as Record<string, unknown>;
-    if (!validEndpoint(b.endpoint) || !b64url(keys.p256dh) || !b64url(keys.auth)) {
-      return reply.code(400).send({ code: -1, msg: 'bad subscription' });
-    }
-    const endpoint = b.endpoint;
     const { writeEvents } = req.server;
     const address = clientAddress(req);
     if (!writeEvents.take('push-device', address, opts.devicesPerHour, HOUR_MS)) {
       const wait = writeEvents.retryAfterMs('push-device', address, HOUR_MS);
       return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: -1, msg: 'too many registrations, try again later' });
     }
+    if (b.channel !== undefined && b.channel !== 'webpush') {
+      const native = nativeDevice(b);
+      if (!native) return reply.code(400).send({ code: -1, msg: 'bad device token' });
+      registerNativeDevice(db, native);
+      return { code: 0 };
+    }
+    const keys = (b.keys ?? {}) as Record<string, unknown>;
+    if (!validEndpoint(b.endpoint) || !b64url(keys.p256dh) || !b64url(keys.auth)) {
+      return reply.code(400).send({ code: -1, msg: 'bad subscription' });
+    }
+    const endpoint = b.endpoint;
     const checked = await checkPushEndpoint(endpoint, opts.sender.allowed, opts.sender.resolve ?? systemResolve);
     if (!checked.ok) return reply.code(400).send({ code: -1, msg: `push endpoint refused: ${checked.reason}` });
     const user = opts.sessions.userOfRequest(req);
@@ -221,7 +290,8 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
       if (!user) return reply.code(401).send({ code: 401, msg: 'not logged in' });
       const own = field === 'tag' ? String(user.type) : user.login_id;
       if (b.value !== own) return reply.code(403).send({ code: -1, msg: `${field} is not the user's` });
-      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ?`).run(own, String(b.endpoint ?? ''));
+      const device = deviceAddress(b);
+      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ? AND channel = ?`).run(own, device.endpoint, device.channel);
       if (r.changes === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
       return { code: 0 };
     });

@@ -6,10 +6,9 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrations';
-import { readSettings, repoRoot } from '../settings';
+import { readSettings } from '../settings';
 import { newsMessage, sendPush, vapidKeys, type PushTarget } from './push';
 import { addressRanges } from './push_address';
-import { readSharingSettings } from './settings';
 
 const { values } = parseArgs({ options: { news: { type: 'string' }, tag: { type: 'string' }, alias: { type: 'string' } } });
 const id = Number(values.news);
@@ -30,7 +29,7 @@ const result = await sendPush(
   db,
   {
     keys: vapidKeys(settings.dataDir),
-    contact: readSharingSettings(repoRoot, process.env).pushContact,
+    contact: settings.sharing.pushContact,
     allowed: addressRanges(settings.limits.pushAllowedAddresses),
     failingMs: settings.limits.pushFailingDays * 86_400_000,
     now: Date.now,

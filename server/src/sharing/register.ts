@@ -54,6 +54,7 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
     keys: vapidKeys(deps.dataDir),
     contact: s.pushContact,
     agent: s.pushAgent,
+    channels: s.pushChannels,
     allowed: addressRanges(limits.pushAllowedAddresses),
     resolve: s.pushResolve,
     failingMs: limits.pushFailingDays * 86_400_000,

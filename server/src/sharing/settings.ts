@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import type { Deployment } from '../deployment';
 
 /** Settings of sharing, push and the update check. */
 export interface SharingSettings {
@@ -26,23 +26,15 @@ export interface SharingSettings {
   pushAgent?: import('node:https').Agent;
   /** Tests only: the resolver of push services' host names. */
   pushResolve?: import('./push_address').Resolve;
-}
-
-interface Deployment { xlAppKey?: string; redirect_url?: string; appVersion?: string }
-
-function readDeployment(repoRoot: string): Deployment {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'settings', 'deployment.json'), 'utf8')) as Deployment;
-  } catch {
-    return {};
-  }
+  /** The senders of the native push channels (FCM, APNs) by channel name; none: such devices are counted as failed. */
+  pushChannels?: Partial<Record<string, import('./push').ChannelSender>>;
 }
 
 /** The demo secret shared by the stand-in and the exchange; never used against a real service. */
 export const DEMO_SINA_SECRET = 'demo-sina-secret';
 
-export function readSharingSettings(repoRoot: string, env: NodeJS.ProcessEnv): SharingSettings {
-  const d = readDeployment(repoRoot);
+/** The sharing settings: the microblog return page, app key and shipped version from the client's deployment, the rest from `env`. */
+export function readSharingSettings(d: Deployment, env: NodeJS.ProcessEnv): SharingSettings {
   const sinaApiUrl = env.SINA_API_URL?.trim().replace(/\/+$/, '') || undefined;
   if (sinaApiUrl && !/^https?:\/\/[^/]+/.test(sinaApiUrl)) throw new Error(`SINA_API_URL must start with http:// or https://, got "${sinaApiUrl}"`);
   const standIns = env.WEIBO_STANDINS?.trim() || (sinaApiUrl ? 'off' : 'on');

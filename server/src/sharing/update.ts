@@ -59,7 +59,8 @@ export function registerUpdate(app: FastifyInstance, opts: UpdateOptions): void 
   const name = path.basename(opts.packageFile);
 
   app.get(UPDATE_PATH, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    // The Android shell asks from its own web view origin; the answer is the same for everyone.
+    reply.header('Cache-Control', 'no-store').header('Access-Control-Allow-Origin', '*');
     const q = request.query as Record<string, unknown>;
     const version = parseVersion(q.version);
     const platform = typeof q.platform === 'string' ? q.platform.toLowerCase() : '';

@@ -111,7 +111,7 @@ export class WebImageCache implements ImageCache {
  * The lasting file name of a key: the folder, a digest of the key and the extension,
  * so that the same picture always lands in the same file.
  */
-async function lastingPath(key: string, ext: string): Promise<string> {
+export async function lastingPath(key: string, ext: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key)));
   const name = Array.from(digest.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
   const safeExt = /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext : 'img';

@@ -1,4 +1,4 @@
-import type { PushService } from './push';
+import type { PushPermission, PushService } from './push';
 
 /** Test double: records calls; `opening` is the message that opened the app. */
 export class FakePush implements PushService {
@@ -8,7 +8,15 @@ export class FakePush implements PushService {
   readonly tags: string[] = [];
   readonly aliases: string[] = [];
   readonly lifecycles: boolean[] = [];
-  enable() { this.enabled++; }
+  /** What `permission` answers; `enable` turns "default" into `grant`. */
+  allowed: PushPermission = 'default';
+  grant: PushPermission = 'granted';
+  enable(answer?: (p: PushPermission) => void) {
+    this.enabled++;
+    if (this.allowed === 'default') this.allowed = this.grant;
+    if (answer) setTimeout(() => answer(this.allowed), 0);
+  }
+  permission(answer: (p: PushPermission) => void) { setTimeout(() => answer(this.allowed), 0); }
   setDeviceToken(token: string) { this.tokens.push(token); }
   openingMessage(answer: (json: string) => void) { setTimeout(() => answer(this.opening), 0); }
   status(answer: (status: unknown) => void) { setTimeout(() => answer({ available: true }), 0); }

@@ -1,7 +1,16 @@
+/** Whether the phone lets the app show notifications: allowed, refused, not asked yet, or no push at all here. */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 /** The push-notification service client. */
 export interface PushService {
-  /** Switches push reception on. */
-  enable(): void;
+  /**
+   * Switches push reception on, asking the user's permission when it was not asked yet. Some
+   * phones (iOS) ask only during a tap: the settings' "消息推送" calls it from one. Answers the
+   * permission afterwards, when `answer` is given.
+   */
+  enable(answer?: (permission: PushPermission) => void): void;
+  /** Answers the permission as it stands, without asking the user. */
+  permission(answer: (permission: PushPermission) => void): void;
   /** Hands over the push device token (iOS; empty on Android). */
   setDeviceToken(token: string): void;
   /** Answers the message that opened the app, as JSON text (empty text when none). */

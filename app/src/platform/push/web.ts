@@ -1,5 +1,5 @@
 import type { PushInbox } from './inbox';
-import type { PushService } from './push';
+import type { PushPermission, PushService } from './push';
 
 /** What the news server's push routes need: where they are and the session's headers. */
 export interface WebPushDeps {
@@ -28,7 +28,7 @@ export class WebPush implements PushService {
   /** Subscribes once; null where the browser has no push or the user refused notifications. */
   private subscribe(): Promise<PushSubscription | null> {
     this.subscription ??= (async () => {
-      if (!('serviceWorker' in navigator) || !('PushManager' in window) || typeof Notification === 'undefined') return null;
+      if (!pushHere()) return null;
       const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
       if (permission !== 'granted') return null;
       const reg = await navigator.serviceWorker.ready;
@@ -56,7 +56,13 @@ export class WebPush implements PushService {
       .catch(() => answer(-1));
   }
 
-  enable() { void this.subscribe(); }
+  enable(answer?: (p: PushPermission) => void) {
+    // Not asked yet (a browser that asks only during a tap refused to ask without one): ask again.
+    if (pushHere() && Notification.permission === 'default') this.subscription = null;
+    this.subscribe().then(() => answer?.(currentPermission()));
+  }
+
+  permission(answer: (p: PushPermission) => void) { setTimeout(() => answer(currentPermission()), 0); }
   setDeviceToken(_token: string) { void this.subscribe(); }
 
   openingMessage(answer: (json: string) => void) {
@@ -73,4 +79,13 @@ export class WebPush implements PushService {
   setAlias(alias: string, answer: (code: number) => void) { this.setField('alias', alias, answer); }
   /** The web push service keeps no usage statistics. */
   lifecycle(_background: boolean) {}
+}
+
+/** Whether this browser has Web Push at all (iOS Safari only in an app added to the home screen). */
+function pushHere(): boolean {
+  return 'serviceWorker' in navigator && 'PushManager' in window && typeof Notification !== 'undefined';
+}
+
+function currentPermission(): PushPermission {
+  return pushHere() ? Notification.permission : 'unsupported';
 }

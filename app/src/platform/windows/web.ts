@@ -63,6 +63,10 @@ export class WebWindowManager implements WindowManager {
 
   setMount(mount: Mount) { this.mount = mount; }
 
+  /** What ending the app does besides closing every window (a native shell ends its process). */
+  private onEnd: () => void = () => {};
+  setEndHandler(fn: () => void) { this.onEnd = fn; }
+
   private find(name: string) { return this.wins.find((w) => w.host.window === name); }
 
   private load(slot: Slot, ref: PageRef) {
@@ -302,6 +306,7 @@ export class WebWindowManager implements WindowManager {
     again.onclick = () => window.location.reload();
     end.append(t, again);
     this.stage.append(end);
+    this.onEnd();
   }
 
   /** The windows in stacking order, bottom first (for the container's own use and tests). */

@@ -7,6 +7,8 @@ import { verifyPassword } from '../../login/passwords';
 import { openDatabase } from '../database';
 import { migrate } from '../migrations';
 import { seedDatabase } from './seed';
+import { START_PICTURE } from './catalog';
+import { demoClockOf } from './clock';
 import { startTestServer, TEST_PASSWORD_LOG2N, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
 import { findUser, toUserRow } from '../../users';
@@ -69,11 +71,15 @@ describe('demo accounts', () => {
     const db = openDatabase(dir);
     try {
       migrate(db);
-      seedDatabase(db, { password: 'pw', passwordLog2N: 10 });
+      // Seeded on a day far from the demo's written dates: the accounts added later keep to its days.
+      seedDatabase(db, { password: 'pw', passwordLog2N: 10, now: Date.parse('2031-03-09T12:00:00+08:00') });
+      const newestMessage = () => db.prepare('SELECT MAX(created_at) FROM user_message').pluck().get();
+      const seededNewest = newestMessage();
       db.exec('DELETE FROM comment WHERE login_id IS NOT NULL; DELETE FROM favourite; DELETE FROM user_message; DELETE FROM upload; DELETE FROM user_account');
       expect(hasAccounts(db)).toBe(false);
-      seedAccounts(db, { password: 'pw', passwordLog2N: 10 });
+      seedAccounts(db, { password: 'pw', passwordLog2N: 10 }, demoClockOf(db, START_PICTURE));
       expect(hasAccounts(db)).toBe(true);
+      expect(newestMessage()).toBe(seededNewest);
       expect((db.prepare("SELECT COUNT(*) AS n FROM user_account WHERE role = 'resident'").get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
       // ... and the newsroom's demo editor beside them.
       expect(db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all()).toEqual(['bianji']);

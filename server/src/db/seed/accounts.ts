@@ -6,6 +6,7 @@ import type { Db } from '../database';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
 import { COUNTY, TOWNS } from './places';
 import { hex, mix, Raster, type Rgb } from './raster';
+import type { DemoClock } from './clock';
 import { Rng } from './rng';
 
 /** One demo account. All of them share the demo password of the settings. */
@@ -38,8 +39,10 @@ export function demoAvatarName(account: DemoAccount): string {
 }
 
 const DAY = 86_400_000;
-/** Demo time runs up to the morning of 2026-12-23, like the rest of the content. */
+/** Demo time runs up to the morning of the demo's today (2026-12-23 as written), like the rest of the content. */
 const NOW = Date.UTC(2026, 11, 23, 8, 0);
+/** When the demo accounts were made, as written. */
+const MADE = Date.UTC(2026, 9, 8);
 
 function formatTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
@@ -80,13 +83,13 @@ export function hasEditors(db: Db): boolean {
 }
 
 /** The demo editor account, beside the demo residents; nothing when an editor account exists. */
-export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }): void {
+export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
   if (hasEditors(db)) return;
   db.prepare(
     `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
      VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
      ON CONFLICT(login_id) DO UPDATE SET role = 'editor'`,
-  ).run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, new Date(Date.UTC(2026, 9, 8)).toISOString());
+  ).run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, new Date(clock.at(MADE)).toISOString());
 }
 
 export function hasAccounts(db: Db): boolean {
@@ -97,8 +100,9 @@ export function hasAccounts(db: Db): boolean {
  * Demo accounts with their user rows, avatars, messages, favourites and comments. Passwords are
  * hashed with a fresh salt each time; everything else comes out the same on every seeding.
  */
-export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }): void {
+export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
   const rng = new Rng(4_510_029);
+  const now = clock.at(NOW);
   const news = db
     .prepare(
       `SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
@@ -117,7 +121,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const othersOn = db.prepare('SELECT id, created_at FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
-  const seededAt = new Date(Date.UTC(2026, 9, 8)).toISOString();
+  const seededAt = new Date(clock.at(MADE)).toISOString();
 
   db.transaction(() => {
     for (const account of DEMO_ACCOUNTS) {
@@ -127,7 +131,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
 
       messageTexts(rng, account, news, account.messages).forEach((text, k) => {
         // The welcome comes first in time, the newest message last.
-        const at = NOW - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
+        const at = now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
         message.run(account.loginId, text, formatTime(at));
       });
 
@@ -138,7 +142,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
         if (favourites.length >= account.favourites) break;
         if (n.type === 1 && !favourites.includes(n)) favourites.push(n);
       }
-      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(NOW - (k + 1) * 2.3 * DAY).toISOString()));
+      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(now - (k + 1) * 2.3 * DAY).toISOString()));
 
       const commented = shuffled.filter((n) => !favourites.includes(n)).slice(0, account.comments);
       for (const n of commented) {
@@ -146,8 +150,8 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
         const answer = others.length > 0 && rng.chance(0.4) ? rng.pick(others) : undefined;
         const own = COLUMN_COMMENTS[n.parent_id ?? n.column_id] ?? [];
         const text = answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS);
-        const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, NOW - 20 * DAY);
-        const at = Math.min(NOW, from + rng.int(10, 3 * 24 * 60) * 60_000);
+        const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, now - 20 * DAY);
+        const at = Math.min(now, from + rng.int(10, 3 * 24 * 60) * 60_000);
         comment.run(
           n.id,
           account.loginId,
@@ -162,7 +166,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
       }
     }
   })();
-  seedEditors(db, options);
+  seedEditors(db, options, clock);
 }
 
 /** A demo user's avatar: a figure on a coloured ground, large enough for the user centre's header. */

@@ -7,17 +7,18 @@ export interface Telling {
   town: Town;
   village: string;
   /** Publish day of the item. */
+  year: number;
   month: number;
   day: number;
 }
 
-export function newTelling(rng: Rng, month: number, day: number, townName?: string): Telling {
+export function newTelling(rng: Rng, date: Date, townName?: string): Telling {
   const town = (townName && TOWNS.find((t) => t.name === townName)) || rng.pick(TOWNS);
-  return { rng, town, village: rng.pick(town.villages), month, day };
+  return { rng, town, village: rng.pick(town.villages), year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
 }
 
-function dayBefore(month: number, day: number, back: number): string {
-  const d = new Date(Date.UTC(2026, month - 1, day - back));
+function dayBefore(t: Telling, back: number): string {
+  const d = new Date(Date.UTC(t.year, t.month - 1, t.day - back));
   return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
 }
 
@@ -32,8 +33,8 @@ export function fill(template: string, t: Telling, memory: Map<string, string>):
     if (inner === 'T') return t.town.name;
     if (inner === 'V') return t.village;
     if (inner === 'D') return `${t.month}月${t.day}日`;
-    if (inner === 'D1') return dayBefore(t.month, t.day, 1);
-    if (inner === 'D2') return dayBefore(t.month, t.day, 2);
+    if (inner === 'D1') return dayBefore(t, 1);
+    if (inner === 'D2') return dayBefore(t, 2);
     if (inner === 'P' || inner === 'P2') {
       let name = memory.get(inner);
       if (!name) {

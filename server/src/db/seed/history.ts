@@ -1,7 +1,8 @@
 import type { Db } from '../database';
+import type { DemoClock } from './clock';
 import { Rng } from './rng';
 
-/** The demo's statistics end on its "today", 2026-12-23, in the morning (county time). */
+/** The demo's statistics end on its "today" (2026-12-23 as written), in the morning (county time). */
 const TODAY = Date.UTC(2026, 11, 23);
 const DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -28,7 +29,8 @@ function startMinute(rng: Rng): number {
  * show a living county: more starts at weekends and on the orange festival's days, a slow rise
  * over the month, and today counted up to the morning. Deterministic like the rest of the seed.
  */
-export function seedHistory(db: Db): void {
+export function seedHistory(db: Db, clock: DemoClock): void {
+  const today = clock.at(TODAY);
   const rng = new Rng(20261122);
   const titles = db.prepare("SELECT title, type FROM news WHERE status = 'published' ORDER BY click DESC LIMIT 60").all() as { title: string; type: number }[];
   const accounts = (db.prepare("SELECT login_id FROM user_account WHERE role = 'resident'").pluck().all() as string[]);
@@ -39,7 +41,7 @@ export function seedHistory(db: Db): void {
   );
   db.transaction(() => {
     for (let k = DAYS - 1; k >= 0; k--) {
-      const day = TODAY - k * DAY_MS;
+      const day = today - k * DAY_MS;
       const weekday = new Date(day).getUTCDay();
       const weekend = weekday === 0 || weekday === 6 ? 1.35 : 1;
       const festival = k >= 8 && k <= 10 ? 1.6 : 1;

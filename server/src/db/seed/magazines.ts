@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../database';
+import type { DemoClock } from './clock';
 import { SCENE_COUNT, scenePath } from './catalog';
 
 export interface MagazineSeed {
@@ -127,7 +128,7 @@ function article(magazine: number, tag: string, k: number, scene: number): strin
 }
 
 /** Writes the demo magazines into their (empty) tables. */
-export function seedMagazines(db: Db, seeds: MagazineSeed[] = magazineSeeds()): void {
+export function seedMagazines(db: Db, clock: DemoClock, seeds: MagazineSeed[] = magazineSeeds()): void {
   const magazine = db.prepare('INSERT INTO magazine (id, name, sort) VALUES (?, ?, ?)');
   const issue = db.prepare('INSERT INTO magazine_issue (id, magazine_id, name, tag, cover_path, published) VALUES (?, ?, ?, ?, ?, ?)');
   const page = db.prepare('INSERT INTO magazine_page (id, issue_id, sort, tag, img_path, small_path, content) VALUES (?, ?, ?, ?, ?, ?, ?)');
@@ -135,7 +136,7 @@ export function seedMagazines(db: Db, seeds: MagazineSeed[] = magazineSeeds()): 
     seeds.forEach((m, k) => {
       magazine.run(m.id, m.name, k + 1);
       for (const i of m.issues) {
-        issue.run(i.id, m.id, i.name, i.tag, coverPicture(i.id), i.published);
+        issue.run(i.id, m.id, i.name, i.tag, coverPicture(i.id), clock.day(i.published));
         for (const p of i.pages) page.run(p.id, i.id, p.sort, p.tag, pagePicture(i.id, p.sort), pageSmall(i.id, p.sort), p.body);
       }
     });

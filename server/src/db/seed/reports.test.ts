@@ -5,6 +5,8 @@ import { shippedMediaDir } from '../../app';
 import { signInConsole } from '../../newsroom/test_support';
 import { startTestServer, type Row, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
+import { START_PICTURE } from './catalog';
+import { demoClockOf } from './clock';
 import { DEMO_REPORTS, ensureReportFiles } from './reports';
 
 let server: TestServer;
@@ -19,6 +21,9 @@ const main = (code: string, params: string, loginId: string) =>
     .then((r) => r.json<{ list: Row[] }>());
 const fetchFile = (url: unknown) => server.app.inject({ method: 'GET', url: new URL(String(url)).pathname });
 
+/** A written demo time as the test database was seeded with it. */
+const seededAt = (t: string) => demoClockOf(server.db, START_PICTURE).time(t);
+
 describe('the demo reports', () => {
   it("are in each sender's 爆料 list, newest first, with files that are served once painted", async () => {
     const dir = uploadsDirOf(server.dataDir);
@@ -29,7 +34,7 @@ describe('the demo reports', () => {
     for (const loginId of ['liufang', 'zhongjie', 'wanglaoshi']) {
       const own = DEMO_REPORTS.filter((r) => r.loginId === loginId).reverse();
       const list = (await main('getbrokeForNewFunction', loginId, loginId)).list;
-      expect(list.map((r) => [r.content, r.ntime, r.type])).toEqual(own.map((r) => [r.content, r.at, String(r.files.at(-1)!.kind)]));
+      expect(list.map((r) => [r.content, r.ntime, r.type])).toEqual(own.map((r) => [r.content, seededAt(r.at), String(r.files.at(-1)!.kind)]));
       for (const [k, row] of list.entries()) {
         const detail = (await main('getbrokedetailForNewFunction', String(row.id), loginId)).list;
         expect(detail.map((d) => d.type)).toEqual(own[k].files.map((f) => String(f.kind)));
@@ -53,7 +58,7 @@ describe('the demo reports', () => {
     const inbox = (await nr.request('GET', '/reports')).json();
     expect(inbox.counts).toEqual({ new: 4, accepted: 1, rejected: 1 });
     expect(inbox.list.map((r: Row) => [r.createdAt, r.status])).toEqual(
-      [...DEMO_REPORTS].reverse().map((r) => [r.at, r.handled?.status ?? 'new']),
+      [...DEMO_REPORTS].reverse().map((r) => [seededAt(r.at), r.handled?.status ?? 'new']),
     );
     expect(inbox.list.find((r: Row) => r.videos === 1)).toMatchObject({ pictures: 1, senderName: '柳溪小芳' });
 

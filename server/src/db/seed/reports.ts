@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { acceptedMessage, noteMessage, reportTarget } from '../../newsroom/reports';
 import type { Db } from '../database';
+import type { DemoClock } from './clock';
 import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
 import { VIDEO_CLIPS } from './catalog';
 import { paintScene, type SceneKind } from './pictures';
@@ -93,6 +94,12 @@ export const DEMO_REPORTS: DemoReport[] = [
 /** A county time as an ISO text in UTC, as uploads keep their times. */
 const isoOf = (countyTime: string) => new Date(Date.parse(`${countyTime.replace(' ', 'T')}:00Z`) - CHINA_OFFSET_MS).toISOString();
 
+/** A demo report with its times moved by the seed's clock. */
+function onClock(r: DemoReport, clock: DemoClock): DemoReport {
+  const h = r.handled;
+  return { ...r, at: clock.time(r.at), handled: h && { ...h, at: clock.time(h.at), noteAt: clock.time(h.noteAt) } };
+}
+
 export function hasReports(db: Db): boolean {
   return db.prepare('SELECT 1 FROM report LIMIT 1').get() !== undefined;
 }
@@ -102,7 +109,7 @@ export function hasReports(db: Db): boolean {
  * the messages the sender received and the audit log's lines, as the console would have left
  * them. The files are written by `ensureReportFiles`.
  */
-export function seedReports(db: Db): void {
+export function seedReports(db: Db, clock: DemoClock): void {
   // A data folder whose reports were removed by hand may still hold their uploads.
   const upload = db.prepare('INSERT OR IGNORE INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
   const report = db.prepare(
@@ -114,7 +121,8 @@ export function seedReports(db: Db): void {
   const audit = db.prepare('INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
   const area = db.prepare('SELECT id FROM area WHERE name = ?').pluck().get(COUNTY) as string;
   db.transaction(() => {
-    for (const r of DEMO_REPORTS) {
+    for (const written of DEMO_REPORTS) {
+      const r = onClock(written, clock);
       for (const f of r.files) upload.run(f.name, r.loginId, f.kind === 2 ? 'video/mp4' : 'image/jpeg', 0, isoOf(r.at));
       const h = r.handled;
       // The report's kind is that of the file chosen last, as the report screen sends it.

@@ -7,13 +7,15 @@ import { migrate } from '../migrations';
 import { isEmpty, seedDatabase } from './seed';
 
 const dirs: string[] = [];
-function seeded(): Db {
+/** The demo's own morning: every date comes out as written. */
+const WRITTEN_MORNING = Date.parse('2026-12-23T10:00:00+08:00');
+function seeded(now = WRITTEN_MORNING): Db {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-seed-'));
   dirs.push(dir);
   const db = openDatabase(dir);
   migrate(db);
   expect(isEmpty(db)).toBe(true);
-  seedDatabase(db);
+  seedDatabase(db, { passwordLog2N: 4, now });
   expect(isEmpty(db)).toBe(false);
   return db;
 }
@@ -65,6 +67,40 @@ describe('demo content', () => {
     for (const r of rows) {
       const n = /：(\d+)处/.exec(r.title)![1];
       expect(r.intro).toContain(`发现隐患${n}处`);
+    }
+  });
+
+  // Seeded on any day, a fresh start shows the days just before it: news up to the evening
+  // before, comments, messages, reports and statistics up to that morning, and nothing ahead.
+  it.each([
+    ['on the written morning', '2026-12-23T10:00:00+08:00', '2026-12-23'],
+    ['a year later, in the evening', '2027-12-25T20:30:00+08:00', '2027-12-25'],
+    ['before the morning is over (the demo day is the day before)', '2028-03-01T07:00:00+08:00', '2028-02-29'],
+    ['on New Year\'s morning before the demo morning, across the year', '2030-01-01T00:10:00Z', '2029-12-31'],
+  ])('dates everything in the days before its seeding, %s', (_name, at, demoDay) => {
+    const now = Date.parse(at);
+    const db = seeded(now);
+    try {
+      const county = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+      const newest = (sql: string) => db.prepare(sql).pluck().get() as string;
+      const countyTimes = {
+        news: newest("SELECT MAX(publish_time) FROM news"),
+        comments: newest('SELECT MAX(created_at) FROM comment'),
+        messages: newest('SELECT MAX(created_at) FROM user_message'),
+        reports: newest('SELECT MAX(created_at) FROM report'),
+      };
+      for (const [what, t] of Object.entries(countyTimes)) {
+        expect(t <= county(now), `${what} ${t} after ${county(now)}`).toBe(true);
+        expect(t >= county(now - 3 * 86_400_000), `${what} ${t} long before ${county(now)}`).toBe(true);
+      }
+      const starts = newest('SELECT MAX(created_at) FROM start_report');
+      expect(Date.parse(starts) <= now && county(Date.parse(starts)).startsWith(demoDay), starts).toBe(true);
+      expect(countyTimes.news.slice(0, 10) < demoDay).toBe(true);
+      expect(db.prepare("SELECT COUNT(*) FROM news WHERE is_new = 1").pluck().get()).toBeGreaterThan(0);
+      // Every issue of the shelf published before the demo's day.
+      expect(newest('SELECT MAX(published) FROM magazine_issue') < demoDay).toBe(true);
+    } finally {
+      db.close();
     }
   });
 });

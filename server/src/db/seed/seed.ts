@@ -5,6 +5,7 @@ import { seedReports } from './reports';
 import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
 import { fill, newTelling, type Telling } from './fill';
 import { seedHistory } from './history';
+import { demoClock, type DemoClock, START_PICTURE_FROM } from './clock';
 import { seedLocalServices } from './local_services';
 import { seedMagazines } from './magazines';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
@@ -32,9 +33,11 @@ export const DEFAULT_AREA = '361029';
 export const OTHER_AREA = '361031';
 
 const PAGE = 15;
-/** Content ends the evening before the demo's "today", 2026-12-23. */
+/** Content ends the evening before the demo's "today" (2026-12-23 as written, moved by the seed's clock). */
 const LAST_DAY = Date.UTC(2026, 11, 22);
 const FIRST_DAY = LAST_DAY - 27 * 86_400_000;
+/** The newest demo comment, on the demo's today in the morning. */
+const LAST_COMMENT = Date.UTC(2026, 11, 23, 8, 0);
 
 export const COLUMN_IDS = {
   yaowen: 101,
@@ -105,11 +108,11 @@ function formatTime(ms: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
-/** `count` publish times, newest first, in office hours, over the four weeks before 2026-12-23. */
-function publishTimes(rng: Rng, count: number): number[] {
+/** `count` publish times, newest first, in office hours, over the four weeks before the demo's today. */
+function publishTimes(rng: Rng, clock: DemoClock, count: number): number[] {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    const day = FIRST_DAY + Math.floor(((count - 1 - i) / Math.max(1, count - 1)) * 27.999) * 86_400_000;
+    const day = clock.at(FIRST_DAY) + Math.floor(((count - 1 - i) / Math.max(1, count - 1)) * 27.999) * 86_400_000;
     times.push(day + rng.int(7 * 60 + 20, 21 * 60 + 40) * 60_000);
   }
   return times.sort((a, b) => b - a);
@@ -137,7 +140,7 @@ interface NewsInsert {
 }
 
 /** Everything seeded, built in memory first so that cross references (related links) resolve. */
-function buildNews(rng: Rng): NewsInsert[] {
+function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
   const all: NewsInsert[] = [];
   let nextId = 1001;
   let videoIndex = 0;
@@ -146,7 +149,7 @@ function buildNews(rng: Rng): NewsInsert[] {
   const photoOrder = rng.shuffle(PHOTO_SETS);
 
   for (const plan of PLANS) {
-    const times = publishTimes(rng, plan.count);
+    const times = publishTimes(rng, clock, plan.count);
     const items: NewsInsert[] = [];
     let storyOrder: StoryTemplate[] = [];
     let pageTitles = new Set<string>();
@@ -159,8 +162,6 @@ function buildNews(rng: Rng): NewsInsert[] {
       }
       const time = times[i];
       const date = new Date(time);
-      const month = date.getUTCMonth() + 1;
-      const day = date.getUTCDate();
       const hot = i < plan.carousel;
       // Every column that has text-only rows shows one on its first page, so both row layouts appear.
       const textOnly = plan.pictures < 1 && i === plan.carousel + 2;
@@ -179,7 +180,7 @@ function buildNews(rng: Rng): NewsInsert[] {
         let tries = 0;
         do {
           set = photoOrder[(photoIndex + tries) % photoOrder.length];
-          t = newTelling(rng, month, day, set.town);
+          t = newTelling(rng, date, set.town);
           memory = new Map();
           intro = fill(set.intro, t, memory);
           title = fill(rng.pick(set.titles), t, memory).replace(/^组图｜/, rng.pick(PHOTO_PREFIXES));
@@ -225,7 +226,7 @@ function buildNews(rng: Rng): NewsInsert[] {
       let tries = 0;
       do {
         story = storyOrder[(i % PAGE + tries) % storyOrder.length];
-        t = newTelling(rng, month, day, story.town);
+        t = newTelling(rng, date, story.town);
         memory = new Map();
         intro = fill(story.intro, t, memory);
         title = fill(rng.pick(story.titles), t, memory);
@@ -299,17 +300,30 @@ export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM area').get() as { n: number }).n === 0;
 }
 
-/** Fills an empty database with the demo content of 禾川县 (the same content every time). */
-export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWORD, passwordLog2N: DEFAULT_PASSWORD_LOG2N }): void {
+export interface SeedOptions {
+  password?: string;
+  passwordLog2N?: number;
+  /** The moment of seeding; the demo's dates fall on the days before it. */
+  now?: number;
+}
+
+/**
+ * Fills an empty database with the demo content of 禾川县: the same content every time, its
+ * dates moved to the days before `now`.
+ */
+export function seedDatabase(db: Db, options: SeedOptions = {}): void {
+  const accounts = { password: options.password ?? DEFAULT_DEMO_PASSWORD, passwordLog2N: options.passwordLog2N ?? DEFAULT_PASSWORD_LOG2N };
+  const clock = demoClock(options.now ?? Date.now());
   const rng = new Rng(20261223);
-  const news = buildNews(rng);
+  const news = buildNews(rng, clock);
+  const lastDay = clock.at(LAST_DAY);
 
   db.transaction(() => {
     const area = db.prepare('INSERT INTO area (id, name) VALUES (?, ?)');
     area.run(DEFAULT_AREA, COUNTY);
     area.run(OTHER_AREA, '云岭县');
 
-    db.prepare('INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, ?, ?)').run(DEFAULT_AREA, START_PICTURE, '2026-12-01');
+    db.prepare('INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, ?, ?)').run(DEFAULT_AREA, START_PICTURE, clock.day(START_PICTURE_FROM));
 
     const service = db.prepare('INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [areaId, entries] of Object.entries(SERVICES)) {
@@ -330,12 +344,12 @@ export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWOR
       `INSERT INTO comment (news_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const lastComment = Date.UTC(2026, 11, 23, 8, 0);
+    const lastComment = clock.at(LAST_COMMENT);
 
     for (const n of news) {
-      const age = (LAST_DAY + 86_400_000 - n.time) / 86_400_000;
+      const age = (lastDay + 86_400_000 - n.time) / 86_400_000;
       const click = Math.round(rng.int(150, 2400) * (n.hot ? 4 : 1) * (n.type === 2 ? 1.6 : 1) * (1 + 3 / (1 + age)));
-      const isNew = formatTime(n.time).startsWith('2026-12-22');
+      const isNew = n.time >= lastDay;
       insertNews.run(n.id, n.columnId, n.type, n.title, n.intro, n.source, formatTime(n.time), n.body, n.thumb, n.big, n.video, n.hot ? 1 : 0, isNew ? 1 : 0, click);
       n.photos.forEach((p, k) => insertPhoto.run(n.id, k + 1, p.path, p.caption));
 
@@ -363,9 +377,9 @@ export function seedDatabase(db: Db, accounts = { password: DEFAULT_DEMO_PASSWOR
         ids.push({ id: Number(row.lastInsertRowid), at });
       }
     }
-    seedMagazines(db);
+    seedMagazines(db, clock);
   })();
-  seedAccounts(db, accounts);
-  seedReports(db);
-  seedHistory(db);
+  seedAccounts(db, accounts, clock);
+  seedReports(db, clock);
+  seedHistory(db, clock);
 }

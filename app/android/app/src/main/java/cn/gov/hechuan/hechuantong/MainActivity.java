@@ -1,0 +1,5 @@
+package cn.gov.hechuan.hechuantong;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
