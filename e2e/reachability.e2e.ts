@@ -86,8 +86,8 @@ describe('limits in the app', () => {
       await page.evaluate(() => { (window as unknown as { __toasts: string[] }).__toasts.length = 0; });
       await editor.locator('textarea').fill(`第${k}条评论`);
       await editor.getByRole('button', { name: '发送' }).tap();
-      await expect.poll(() => toasts(page)).toContain(expected);
-      if (k < 3) await expect.poll(() => windowNames(page)).not.toContain('addReplysWin');
+      await expect.poll(() => toasts(page), { timeout: 5000 }).toContain(expected);
+      if (k < 3) await expect.poll(() => windowNames(page), { timeout: 5000 }).not.toContain('addReplysWin');
     }
     expect(await editor.locator('textarea').inputValue()).toBe('第3条评论');
     await page.screenshot({ path: join(SHOTS, 'comment-limit-android.png') });

@@ -21,17 +21,9 @@ export interface BuiltPage {
  * either.
  */
 export function buildPage(def: PageDefinition, platform: Platform, config: Config, host: Host): BuiltPage {
-  const { ctx, timers } = createPageContext(platform, config, host);
+  const { ctx, timers, stopWaiting } = createPageContext(platform, config, host);
   const inst = def.create(ctx);
   if (def.usesLoading) ctx.shell.loading.loading();
-  // A page opened while the server could not be reached keeps its loading indicator: once the
-  // server answers again, the requests that got no answer go again by themselves. A page that
-  // has drawn what it loaded (no indicator left) is not reloaded under the user's eyes.
-  const stopWaiting = platform.http.whenReachable(() => {
-    if (!ctx.shell.loading.shown()) return ctx.server.forgetUnanswered();
-    ctx.shell.loading.waitingForNetwork(false);
-    ctx.server.resendUnanswered();
-  });
   return {
     ctx,
     ops: inst.ops ?? {},

@@ -94,11 +94,26 @@ describe('screens opened while the server cannot be reached', () => {
     expect(s.http.requests.length).toBe(asked);
   });
 
-  it('stops waiting when the screen closes', () => {
+  it('waits only while it has a request without an answer, and stops when the screen closes', async () => {
     const s = open(newsDetail, 'newsDetail');
-    const waiting = s.http.waiting;
+    s.ready();
+    await flush();
+    expect(s.http.waiting).toBe(0);
+    s.http.requests.forEach((r) => r.fail());
+    await flush();
+    expect(s.http.waiting).toBe(1);
     s.unmount();
     unmounts.pop();
-    expect(s.http.waiting).toBe(waiting - 1);
+    expect(s.http.waiting).toBe(0);
+  });
+
+  it('does not wait when what failed is not what it still loads (it shows content already)', async () => {
+    const s = open(newsDetail, 'newsDetail');
+    s.ready();
+    await flush();
+    s.http.byMethod('getnewsfull')[0].reply({ list: [{ id: 501, title: '标题', publishTime: '', content: '<p>正文</p>' }] });
+    s.http.requests.slice(1).forEach((r) => r.fail());
+    await flush();
+    expect(s.http.waiting).toBe(0);
   });
 });

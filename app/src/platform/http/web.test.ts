@@ -135,3 +135,31 @@ describe('web HTTP client, when the server cannot be reached', () => {
     }
   });
 });
+
+describe('web HTTP client, on a device that knows it is offline', () => {
+  it('asks nothing until the network comes back', async () => {
+    vi.useFakeTimers();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const methods: string[] = [];
+      vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
+        methods.push(init?.method ?? 'GET');
+        if (onLine.getMockImplementation()?.() === false) throw new TypeError('Failed to fetch');
+        return new Response('{}');
+      });
+      const c = new WebHttpClient();
+      let heard = 0;
+      c.whenReachable(() => heard++);
+      c.getJson('http://s/a', { offline: false }, () => undefined);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(methods).toEqual(['GET']);
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([methods, heard]).toEqual([['GET', 'HEAD'], 1]);
+    } finally {
+      onLine.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});

@@ -48,7 +48,8 @@ export class WebHttpClient implements HttpClient {
   }
 
   private scheduleCheck() {
-    if (this.retryTimer !== undefined || this.reachable.size === 0) return;
+    // While the device knows it has no network, only its return (`online`) is worth waiting for.
+    if (this.retryTimer !== undefined || this.reachable.size === 0 || navigator.onLine === false) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.check();
@@ -80,9 +81,12 @@ export class WebHttpClient implements HttpClient {
         // No network, or no server: the offline copy, if any.
         this.noAnswer(u);
       }
+      // An answer of the server tells the waiting pages once this one has had its reply, so that
+      // a page this very request loads is not asked to load again.
+      let reached = false;
       if (res) {
         if (res.status >= 500) this.noAnswer(u);
-        else this.answered();
+        else reached = true;
         try {
           if (res.ok) {
             const text = await res.text();
@@ -94,10 +98,12 @@ export class WebHttpClient implements HttpClient {
       }
       if (fresh) {
         onReply(fresh.reply);
+        if (reached) this.answered();
         // Written after the reply is handed on: the page does not wait for the Cache API.
         if (opts.offline) void this.keep(key, fresh.text);
         return;
       }
+      if (reached) this.answered();
       if (!opts.offline) {
         onFail?.();
         return;
