@@ -238,7 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     consoleDir: options.consoleDir ?? path.join(repoRoot, 'newsroom', 'dist'),
   });
 
-  registerHealth(app, { db, dataDir: options.dataDir, walWarnBytes: limits.walWarnBytes, quickCheck: options.quickCheck ?? false });
+  registerHealth(app, { db, dataDir: options.dataDir, walWarnBytes: limits.walWarnBytes, quickCheck: options.quickCheck ?? false, now: accounts.now });
   removeUnusedUploads(app, { db, dataDir: options.dataDir, unusedMs: limits.uploadUnusedMs, now: accounts.now });
 
   const mediaDir = mediaDirOf(options.dataDir);

@@ -13,9 +13,9 @@ const WAL_CHECK_MS = 60_000;
  * quick check at start). The write-ahead log is checkpointed and measured every minute, and a
  * warning logged when it is too large.
  */
-export function registerHealth(app: FastifyInstance, options: { db: Db; dataDir: string; walWarnBytes: number; quickCheck: boolean }): void {
+export function registerHealth(app: FastifyInstance, options: { db: Db; dataDir: string; walWarnBytes: number; quickCheck: boolean; now: () => number }): void {
   const file = path.join(options.dataDir, DATABASE_FILE);
-  const wal = watchWal(options.db, file, options.walWarnBytes, (state, message) => app.log.warn({ wal: state }, message));
+  const wal = watchWal(options.db, file, options.walWarnBytes, (state, message) => app.log.warn({ wal: state }, message), options.now);
   const timer = setInterval(() => wal.check(), WAL_CHECK_MS);
   timer.unref();
   let check: ReturnType<typeof startQuickCheck> | undefined;
@@ -35,7 +35,7 @@ export function registerHealth(app: FastifyInstance, options: { db: Db; dataDir:
 
   app.get(HEALTH_PATH, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const walState = wal.check();
+    const walState = wal.recent();
     const quick: QuickCheck | undefined = check?.result();
     const warnings: string[] = [];
     if (walState.tooLarge) {

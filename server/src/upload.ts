@@ -73,6 +73,8 @@ const SAMPLE_BYTES = 4100;
  */
 class UploadGuard extends Transform {
   bytes = 0;
+  /** What this file took of the sender's budget, handed back when it is refused. */
+  taken = 0;
   ext: string | undefined;
   private max = Infinity;
   private head: Buffer[] = [];
@@ -102,6 +104,7 @@ class UploadGuard extends Transform {
     if (this.bytes > this.max) throw new UploadRefused({ status: 413, reason: 'size' });
     if (this.budget) {
       this.budget.left -= chunk.length;
+      this.taken += chunk.length;
       if (this.budget.left < 0) throw new UploadRefused({ status: 429, reason: 'quota' });
     }
     this.push(chunk);
@@ -257,7 +260,7 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         fs.rmSync(partial, { force: true });
         // A file that reached the uploads folder but not the database is nobody's.
         if (stored) fs.rmSync(stored, { force: true });
-        if (budget) budget.left += guard.bytes;
+        if (budget) budget.left += guard.taken;
         discard(request, reply);
         if (error instanceof UploadRefused) return error.refusal;
         if (isDiskFull(error, options.dataDir)) {

@@ -149,9 +149,14 @@ describe('the health answer', () => {
   it('warns of a write-ahead log that readers keep from being checkpointed, in the log and on the answer', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
-    const t = await startTestServer({ limits: { walWarnBytes: 256 * 1024 }, logger: { level: 'warn', stream } });
+    let clock = Date.UTC(2026, 5, 1);
+    const t = await startTestServer({ limits: { walWarnBytes: 256 * 1024 }, logger: { level: 'warn', stream }, accounts: { now: () => clock } });
     servers.push(t);
-    const health = async () => (await t.app.inject({ method: 'GET', url: HEALTH_PATH })).json();
+    // Each answer a little later than the last, as a monitor asks (the log is checked at most every few seconds).
+    const health = async () => {
+      clock += 10_000;
+      return (await t.app.inject({ method: 'GET', url: HEALTH_PATH })).json();
+    };
     t.db.pragma('wal_checkpoint(TRUNCATE)');
     expect(await health()).toMatchObject({ code: 0, status: 'ok', warnings: [] });
 

@@ -125,10 +125,18 @@ export interface WalState {
  * never let go grows without a word otherwise (SQLite checkpoints only when it can). A warning
  * is logged when the log passes `warnBytes`, and again each time it has doubled.
  */
-export function watchWal(db: Db, file: string, warnBytes: number, warn: (state: WalState, message: string) => void): { state: () => WalState; check: () => WalState } {
+export function watchWal(
+  db: Db,
+  file: string,
+  warnBytes: number,
+  warn: (state: WalState, message: string) => void,
+  now: () => number = Date.now,
+): { recent: () => WalState; check: () => WalState } {
   let last: WalState = { bytes: 0, framesLeft: 0, tooLarge: false };
+  let checkedAt = -Infinity;
   let warnedAt = 0;
   const check = (): WalState => {
+    checkedAt = now();
     let framesLeft = 0;
     try {
       const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
@@ -149,5 +157,10 @@ export function watchWal(db: Db, file: string, warnBytes: number, warn: (state: 
     } else if (!last.tooLarge) warnedAt = 0;
     return last;
   };
-  return { state: () => last, check };
+  // However often it is asked, a checkpoint is made at most every few seconds.
+  const recent = () => (now() - checkedAt >= RECHECK_MS ? check() : last);
+  return { recent, check };
 }
+
+/** A state of the write-ahead log younger than this is answered as it is. */
+const RECHECK_MS = 5000;
