@@ -21,6 +21,7 @@ import { Sessions } from './sessions';
 import { STATIC_RULES } from './static_files';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
+import { registerAboutPicture } from './about_picture';
 import { repoRoot } from './settings';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { registerWeatherEndpoint } from './weather/endpoint';
@@ -94,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sharing: SharingSettings = { ...readSharingSettings(deployment, {}), ...options.sharing };
   const newsroom: NewsroomSettings = { ...readNewsroomSettings({}), ...options.newsroom };
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
-  const headers = securityHeaders(options.publicUrl, accounts.appOrigin);
+  const headers = securityHeaders(options.publicUrl, accounts.appOrigins);
   const { db } = options;
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
@@ -226,7 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: sharing, now: accounts.now });
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing, now: accounts.now });
 
   await registerNewsroom(app, {
     db,
@@ -251,6 +252,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: cacheFor(86400),
   });
+
+  registerAboutPicture(app);
 
   for (const prefix of FRAMED_PREFIXES) {
     await app.register(fastifyStatic, {

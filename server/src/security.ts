@@ -19,7 +19,18 @@ const csp = (directives: Record<string, string>) =>
  * The security headers by kind of reply. `publicUrl`, when set, is where picture and video
  * addresses point, so the app's page may load from there as well.
  */
-export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { app: Headers; preview: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+  const kinds = headerSets(publicUrl, appOrigins);
+  // The app's page as the newsroom's phone preview: framed by the console of the same server only.
+  const preview = {
+    ...kinds.app,
+    'Content-Security-Policy': kinds.app['Content-Security-Policy'].replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+  return { ...kinds, preview };
+}
+
+function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
   const media = publicUrl && new URL(publicUrl).origin;
   const own = media ? `'self' ${media}` : "'self'";
   const common: Headers = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
@@ -73,7 +84,7 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
     },
     // The sign-in and authorisation pages: their own style sheet and the hand-over script, nothing
     // inline, framed by the app's login and authorisation windows (the app may come from another
-    // origin, `appOrigin`).
+    // origin, one of `appOrigins`).
     login: {
       ...common,
       ...ownOpener,
@@ -86,7 +97,7 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
         'img-src': "'self' data:",
         'base-uri': "'none'",
         'form-action': "'self'",
-        'frame-ancestors': appOrigin ? `'self' ${new URL(appOrigin).origin}` : "'self'",
+        'frame-ancestors': ["'self'", ...(appOrigins ?? [])].join(' '),
       }),
     },
     // The newsroom console: its own bundles, the server's media (pictures of items, report videos)
@@ -102,7 +113,8 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
         'media-src': `${own} blob:`,
         'connect-src': "'self'",
         'font-src': "'self'",
-        'frame-src': "'none'",
+        // The phone preview: the app's own page of this server.
+        'frame-src': "'self'",
         'object-src': "'none'",
         'base-uri': "'self'",
         'form-action': "'self'",
@@ -124,13 +136,14 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
 export const LOGIN_PAGE_PREFIXES = ['/cas/', '/news-client/loginCallback.do', '/news-client/weiboCallback.do', '/demo/'];
 
 /** Which header set a path gets. */
-export function headerKind(url: string): 'app' | 'framed' | 'login' | 'api' | 'media' | 'console' {
+export function headerKind(url: string): 'app' | 'preview' | 'framed' | 'login' | 'api' | 'media' | 'console' {
   if (LOGIN_PAGE_PREFIXES.some((p) => url.startsWith(p))) return 'login';
   if (url.startsWith('/newsroom/api/login')) return 'login';
   if (url.startsWith('/newsroom/api/')) return 'api';
   if (url === '/newsroom' || url.startsWith('/newsroom/') || url.startsWith('/newsroom?')) return 'console';
   if (url.startsWith('/news-client/')) return 'api';
   if (url.startsWith(MEDIA_PATH)) return 'media';
+  if (/^\/(index\.html)?\?(.*&)?preview=/.test(url)) return 'preview';
   for (const prefix of FRAMED_PAGES) {
     if (url.startsWith(prefix) && (url.length === prefix.length || '/?'.includes(url[prefix.length]))) return 'framed';
   }

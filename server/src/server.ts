@@ -79,7 +79,7 @@ const app = await buildApp({
   quickCheck: true,
   logger: { level: settings.logLevel },
 });
-if (!settings.publicUrl && !settings.accounts.appOrigin && !isLoopback(settings.host)) {
+if (!settings.publicUrl && !settings.accounts.appOrigins?.length && !isLoopback(settings.host)) {
   app.log.warn(
     `PUBLIC_URL and APP_ORIGIN are unset while the server listens on ${settings.host}: addresses in replies and the login hand-over follow each request's Host header. Set them for a deployment.`,
   );

@@ -135,19 +135,38 @@ class UploadGuard extends Transform {
 /**
  * Reads and drops what is left of a refused request's body, so that the client, still sending,
  * gets to read the answer; a client that goes on past `cap` bytes is cut off. The connection is
- * not kept for another request.
+ * not kept for another request. Settles once the body has ended (or passed the cap): an answer
+ * sent only then is not followed by the close of a connection the client is still sending on,
+ * which some clients (phone web views) report as a network error instead of the answer.
  */
-function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number): void {
+function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number): Promise<void> {
   reply.header('Connection', 'close');
   const raw = request.raw;
-  if (raw.readableEnded) return;
-  let seen = 0;
-  raw.unpipe();
-  raw.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > cap) raw.destroy();
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise<void>((settle) => {
+    let seen = 0;
+    let cut = false;
+    // Past the cap the answer goes at once, and the connection is cut once it is written.
+    const cutOff = () => {
+      if (cut) return;
+      cut = true;
+      settle();
+      if (reply.raw.writableFinished) raw.destroy();
+      else reply.raw.once('finish', () => raw.destroy());
+    };
+    raw.once('end', () => settle());
+    raw.once('close', () => settle());
+    raw.once('error', () => settle());
+    raw.unpipe();
+    raw.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > cap) cutOff();
+    });
+    raw.resume();
+    // A body that says it is longer than the cap is not waited for.
+    const declared = Number(raw.headers['content-length']);
+    if (Number.isFinite(declared) && declared > cap) settle();
   });
-  raw.resume();
 }
 
 /**
@@ -177,8 +196,8 @@ export interface UploadStore {
    * (having read and dropped the rest of the body, so the client gets to read the answer).
    */
   store(request: FastifyRequest, reply: FastifyReply, loginId: string, field: string, budget?: UploadBudget): Promise<StoredUpload | UploadRefusal>;
-  /** Drops the rest of a refused request's body (a refusal before `store` was called). */
-  discard(request: FastifyRequest, reply: FastifyReply): void;
+  /** Drops the rest of a refused request's body (a refusal before `store` was called); settles when it has ended. */
+  discard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** Registers the multipart parser an upload route needs, in the route's own scope. */
   multipart(scope: FastifyInstance): Promise<void>;
 }
@@ -223,13 +242,13 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         part = await request.file();
       } catch (error) {
         // A body that is not a multipart form, or one without a boundary: the client's fault.
-        discard(request, reply);
+        void discard(request, reply);
         const code = (error as { code?: string }).code;
         if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { status: 415, reason: 'not-multipart' };
         return { status: 400, reason: 'malformed' };
       }
       if (!part || part.fieldname !== field) {
-        discard(request, reply);
+        void discard(request, reply);
         return { status: 400, reason: 'no-file' };
       }
       const partial = path.join(partialDir, randomBytes(16).toString('hex'));
@@ -261,7 +280,7 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         // A file that reached the uploads folder but not the database is nobody's.
         if (stored) fs.rmSync(stored, { force: true });
         if (budget) budget.left += guard.taken;
-        discard(request, reply);
+        void discard(request, reply);
         if (error instanceof UploadRefused) return error.refusal;
         if (isDiskFull(error, options.dataDir)) {
           request.log.error({ err: error, dataDir: options.dataDir }, '磁盘已满: upload not stored');
@@ -353,13 +372,16 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       // body of a 2xx answer as the stored file's name.
       const user = sessions.userOfRequest(request);
       if (user === undefined) {
-        uploads.discard(request, reply);
+        // The body is read to its end (within the largest limit) before the answer, so the app
+        // gets the 401 and can ask the user to log in, not a connection that broke off.
+        await uploads.discard(request, reply);
         return reply.code(401).send(NOT_LOGGED_IN);
       }
       const { limits, writeEvents } = app;
       // Counted when it starts, so that uploads sent side by side cannot all slip under the limit.
       if (!writeEvents.take('upload', user, limits.uploadsPerHour, HOUR_MS)) {
-        uploads.discard(request, reply);
+        // Read to its end as for the 401, so the app gets to show why.
+        await uploads.discard(request, reply);
         const wait = writeEvents.retryAfterMs('upload', user, HOUR_MS);
         return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: -1, msg: APP_REFUSALS.quota });
       }

@@ -2,7 +2,9 @@ import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
 import { LIMITS_SCHEMA } from './limits_schema';
+import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
+import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
 import type { Db } from './database';
 
 export interface Migration {
@@ -313,6 +315,7 @@ export const migrations: Migration[] = [
   { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
   { version: 8, name: 'newsroom: editors, news and comment states, report handling, push history, audit log', sql: NEWSROOM_SCHEMA },
   { version: 11, name: 'telephone directory list revisions', sql: DIRECTORY_SCHEMA },
+  { version: 16, name: 'news list revisions', sql: LIST_REVISION_SCHEMA },
   {
     version: 17,
     // One table for every kind of device: `channel` names the push service a row is sent
@@ -323,6 +326,7 @@ export const migrations: Migration[] = [
       CREATE INDEX push_device_channel ON push_device(channel);`,
   },
   { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
+  { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

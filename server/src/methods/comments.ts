@@ -73,6 +73,8 @@ const HOUR_MS = 3_600_000;
  */
 export const HELD_CODE = 9;
 export const HELD_MSG = '评论待审核';
+/** The answer to a comment of an account the newsroom keeps from commenting for a while; `msg` says until when. */
+export const MUTED_CODE = 10;
 const chars = (text: string) => [...text].length;
 const WHOLE = /^\d{1,15}$/;
 const KIND = /^-?\d{1,3}$/;
@@ -151,6 +153,10 @@ export const commentMethods: MethodTable = {
         // An anonymous author may not pass for the newsroom or a resident with an account.
         const why = nameRefusal(db, name, limits.reservedNameWords);
         if (why) return refused(why);
+      }
+      if (user !== undefined) {
+        const until = stmt(db, 'SELECT until FROM comment_mute WHERE login_id = ? AND until > ?').pluck().get(user, Date.now()) as number | undefined;
+        if (until !== undefined) return { code: MUTED_CODE, msg: `您已被禁止评论，至 ${displayTime(until)} 解除` };
       }
       const place = posted.place.trim();
       if (chars(place) > PLACE_MAX_CHARS) return refused(`the place has at most ${PLACE_MAX_CHARS} characters`);

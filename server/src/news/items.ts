@@ -91,6 +91,7 @@ export const PUBLISHED = `n.status = 'published'`;
 
 const queries = prepared((db) => ({
   columnTotal: db.prepare('SELECT total FROM news_column WHERE id = ?').pluck(),
+  columnCheck: db.prepare('SELECT total, list_revision AS revision FROM news_column WHERE id = ?'),
   columnPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND ${PUBLISHED} ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`),
   banner: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 AND ${PUBLISHED} ORDER BY ${NEWEST_FIRST} LIMIT 5`),
   videoTotal: db.prepare(`SELECT COUNT(*) FROM news n WHERE n.type = ? AND ${PUBLISHED}`).pluck(),
@@ -109,6 +110,11 @@ const queries = prepared((db) => ({
 /** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
 export function columnTotal(db: Db, columnId: number): number {
   return (queries(db).columnTotal.get(columnId) as number | undefined) ?? 0;
+}
+
+/** The total and the list revision of a column (0 and 0 for an unknown column), both kept on the column by triggers. */
+export function columnCheck(db: Db, columnId: number): { total: number; revision: number } {
+  return (queries(db).columnCheck.get(columnId) as { total: number; revision: number } | undefined) ?? { total: 0, revision: 0 };
 }
 
 export function columnPage(db: Db, columnId: number, page: number): ListRow[] {

@@ -7,6 +7,7 @@ import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { Sessions } from '../sessions';
 import { clientAddress } from '../write_events';
+import { mayUse, missingRoleMessage, ROLES, type Role, type RouteRoles } from './roles';
 
 /** Where the console is served, and its JSON routes below it. */
 export const NEWSROOM_PATH = '/newsroom/';
@@ -17,10 +18,11 @@ export const NEWSROOM_LOGIN_PATH = `${NEWSROOM_API}/login`;
 export const SESSION_COOKIE = 'hct_newsroom';
 const COOKIE_PATH = '/newsroom';
 
-/** The signed-in editor of a console request. */
+/** The signed-in editor of a console request, with the console roles of the account. */
 export interface Editor {
   loginId: string;
   name: string;
+  roles: Role[];
 }
 
 declare module 'fastify' {
@@ -29,14 +31,14 @@ declare module 'fastify' {
     editor?: Editor;
   }
   interface FastifyInstance {
-    /** Method and URL of every change route of the console, in the order they were added. */
-    newsroomChangeRoutes: { method: string; url: string }[];
+    /** Method, URL and roles of every change route of the console, in the order they were added. */
+    newsroomChangeRoutes: { method: string; url: string; roles: RouteRoles }[];
   }
 }
 
 export interface EditorAuth {
   sessions: Sessions;
-  /** The editor of a live console session whose account still has the editor role. */
+  /** The editor of a live console session whose account is still a console account with a role. */
   editorOf(request: FastifyRequest): Editor | undefined;
   /** As `editorOf`, telling a request without a live session ('none') from an account without the role ('not editor'). */
   signedIn(request: FastifyRequest): Editor | 'none' | 'not editor';
@@ -87,17 +89,25 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(`${NEWSROOM_API}/`) || route.url === NEWSROOM_LOGIN_PATH) return;
     for (const method of [route.method].flat()) {
-      if (CHANGE_METHODS.has(method)) app.newsroomChangeRoutes.push({ method, url: route.url });
+      if (!CHANGE_METHODS.has(method)) continue;
+      // A change route that forgot to say who may use it would be open to every console account.
+      const roles = route.config?.roles;
+      if (roles === undefined) throw new Error(`console route ${method} ${route.url} names no roles`);
+      app.newsroomChangeRoutes.push({ method, url: route.url, roles });
     }
   });
 
   const signedIn = (request: FastifyRequest): Editor | 'none' | 'not editor' => {
     const loginId = sessions.userOf(request.cookies[SESSION_COOKIE]);
     if (!loginId) return 'none';
-    const row = stmt(db, "SELECT login_id, zcr_name FROM user_account WHERE login_id = ? AND role = 'editor'").get(loginId) as
-      | { login_id: string; zcr_name: string }
-      | undefined;
-    return row ? { loginId: row.login_id, name: row.zcr_name } : 'not editor';
+    const row = stmt(
+      db,
+      `SELECT u.login_id, u.zcr_name, group_concat(r.role) AS roles FROM user_account u JOIN console_role r ON r.login_id = u.login_id
+       WHERE u.login_id = ? AND u.role = 'editor' AND u.console_disabled = 0 GROUP BY u.login_id`,
+    ).get(loginId) as { login_id: string; zcr_name: string; roles: string } | undefined;
+    if (!row) return 'not editor';
+    const held = new Set(row.roles.split(','));
+    return { loginId: row.login_id, name: row.zcr_name, roles: ROLES.filter((r) => held.has(r)) };
   };
   const editorOf = (request: FastifyRequest): Editor | undefined => {
     const who = signedIn(request);
@@ -123,7 +133,8 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
 
 /**
  * Registers routes that only a signed-in editor may use: `register` receives a scope whose every
- * request has `request.editor` set (else 401, or 403 for an account without the role), and whose
+ * request has `request.editor` set (else 401, or 403 for an account that is no console account),
+ * whose routes are used only by accounts holding one of the route's roles (else 403), and whose
  * change routes (POST, PUT, PATCH, DELETE) have had their CSRF token checked (else 403).
  */
 export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, register: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
@@ -134,6 +145,8 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
       const who = auth.signedIn(request);
       if (who === 'none') return reply.code(401).send({ code: 401, msg: '请先登录' });
       if (who === 'not editor') return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
+      const roles = request.routeOptions.config?.roles;
+      if (!mayUse(who.roles, roles)) return reply.code(403).send({ code: 403, msg: missingRoleMessage(roles as readonly Role[]) });
       request.editor = who;
     });
     scope.addHook('onRequest', (request, reply, done) => {
@@ -144,19 +157,28 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
   });
 }
 
+/** One field a change changed, with its value before and after. */
+export interface FieldChange {
+  field: string;
+  before: unknown;
+  after: unknown;
+}
+
 /**
- * Records a console change in the audit log and tells the kept replies that shared content may
- * have changed. Every change route ends with it, inside the change's transaction where it has one.
+ * Records a console change in the audit log (with the old and new value of each changed field,
+ * when given) and tells the kept replies that shared content may have changed. Every change
+ * route ends with it, inside the change's transaction where it has one.
  */
-export function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = ''): void {
+export function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = '', changes: FieldChange[] = []): void {
   const who = request.editor?.loginId;
   if (!who) throw new Error('recordChange outside an editor scope');
-  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (?, ?, ?, ?, ?, ?)').run(
     who,
     action,
     target.slice(0, 200),
     detail.slice(0, 1000),
     displayTime(Date.now()),
+    changes.length ? JSON.stringify(changes) : '',
   );
   contentChanged(db);
 }

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
 import { NEWSROOM_API, recordChange } from './auth';
+import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /** Longest title and text of a push: a notification shows little more, and the payload stays small. */
 export const PUSH_LIMITS = { title: 40, content: 120 } as const;
@@ -38,17 +40,15 @@ function targetLabel(kind: TargetKind, value: string, userName?: string | null):
   return `指定用户：${userName ? `${userName}（${value}）` : value}`;
 }
 
-const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: -1, msg });
-
-/** Collapses runs of white space (a notification has one line) and answers the text, or an error message. */
-function plainText(value: unknown, what: string, max: number): { text: string } | { error: string } {
-  if (typeof value !== 'string') return { error: `${what}须为文字` };
+/** Collapses runs of white space (a notification has one line); refuses what a notification cannot show. */
+function plainText(value: unknown, what: string, max: number): string {
+  if (typeof value !== 'string') throw new Refusal(400, `${what}须为文字`);
   const text = value.replace(/\s+/g, ' ').trim();
-  if (!text) return { error: `${what}不能为空` };
-  if ([...text].length > max) return { error: `${what}最多 ${max} 个字` };
+  if (!text) throw new Refusal(400, `${what}不能为空`);
+  if ([...text].length > max) throw new Refusal(400, `${what}最多 ${max} 个字`);
   // The notification shows text as it stands: markup would reach the phone as visible tags.
-  if (/<[a-z!/?][^>]*>/i.test(text)) return { error: `${what}只能是纯文字，不能含有网页标记` };
-  return { text };
+  if (/<[a-z!/?][^>]*>/i.test(text)) throw new Refusal(400, `${what}只能是纯文字，不能含有网页标记`);
+  return text;
 }
 
 /** The text in one line, cut to `max` characters with an ellipsis when longer. */
@@ -93,18 +93,18 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     };
   });
 
-  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192 }, async (request: FastifyRequest, reply) => {
+  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192, ...allow(MAY.chief) }, async (request: FastifyRequest) => {
     const sender = scope.pushSender;
-    if (!sender) return refuse(reply, 503, '推送服务未配置，无法发送推送');
+    if (!sender) throw new Refusal(503, '推送服务未配置，无法发送推送');
     const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
 
     const newsId = Number(b.newsId);
-    if (!Number.isSafeInteger(newsId) || newsId <= 0) return refuse(reply, 400, '请选择要推送的新闻');
+    if (!Number.isSafeInteger(newsId) || newsId <= 0) throw new Refusal(400, '请选择要推送的新闻');
     const item = stmt(db, 'SELECT id, title, intro, status FROM news WHERE id = ?').get(newsId) as
       | { id: number; title: string; intro: string; status: string }
       | undefined;
-    if (!item) return refuse(reply, 404, '这条新闻不存在或已被删除');
-    if (item.status !== 'published') return refuse(reply, 409, '只能推送已发布的新闻');
+    if (!item) throw new Refusal(404, '这条新闻不存在或已被删除');
+    if (item.status !== 'published') throw new Refusal(409, '只能推送已发布的新闻');
 
     let target: PushTarget;
     let kind: TargetKind;
@@ -116,30 +116,28 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     } else if (b.target === 'tag') {
       value = typeof b.value === 'string' ? b.value.trim() : '';
       const known = value !== '' && stmt(db, 'SELECT 1 FROM user_account WHERE type = ? UNION SELECT 1 FROM push_device WHERE tag = ?').get(value, value);
-      if (!known) return refuse(reply, 400, '请选择一个用户类别');
+      if (!known) throw new Refusal(400, '请选择一个用户类别');
       target = { tag: value };
       kind = 'tag';
     } else if (b.target === 'alias') {
       value = typeof b.value === 'string' ? b.value.trim() : '';
-      if (!value) return refuse(reply, 400, '请填写接收推送的用户账号');
+      if (!value) throw new Refusal(400, '请填写接收推送的用户账号');
       const user = stmt(db, 'SELECT login_id, zcr_name FROM user_account WHERE login_id = ?').get(value) as { login_id: string; zcr_name: string } | undefined;
-      if (!user) return refuse(reply, 400, `没有账号为“${value.slice(0, 40)}”的用户`);
+      if (!user) throw new Refusal(400, `没有账号为“${value.slice(0, 40)}”的用户`);
       aliasName = user.zcr_name;
       target = { alias: user.login_id };
       kind = 'alias';
     } else {
-      return refuse(reply, 400, '推送对象只能是全部用户、用户类别或指定用户');
+      throw new Refusal(400, '推送对象只能是全部用户、用户类别或指定用户');
     }
 
     // Left out or empty: the item's own title and intro, as the app shows them.
     // The item's own texts are cut to fit; what the editor wrote is taken as written or refused.
     const given = (v: unknown, own: string, max: number) => (v === undefined || v === null || (typeof v === 'string' && !v.trim()) ? fitted(own, max) : v);
     const title = plainText(given(b.title, item.title, PUSH_LIMITS.title), '推送标题', PUSH_LIMITS.title);
-    if ('error' in title) return refuse(reply, 400, title.error);
     const content = plainText(given(b.content, item.intro || item.title, PUSH_LIMITS.content), '推送内容', PUSH_LIMITS.content);
-    if ('error' in content) return refuse(reply, 400, content.error);
 
-    const message: PushMessage = { title: title.text, content: content.text, extra: { newsid: String(item.id) } };
+    const message: PushMessage = { title, content, extra: { newsid: String(item.id) } };
     const result = await sendPush(db, sender, message, target);
     const label = targetLabel(kind, value, aliasName);
     const id = db.transaction(() => {

@@ -71,14 +71,16 @@ export interface PushSender {
   agent?: Agent;
   /** The senders of the native channels this server is set up for; a row of another channel fails. */
   channels?: Partial<Record<string, ChannelSender>>;
-  /** Address ranges a push service may be at besides the public internet (PUSH_ALLOWED_ADDRESSES, parsed). */
-  allowed: ReturnType<typeof import('./push_address').addressRanges>;
+  /** Address ranges a push service may be at besides the public internet (PUSH_ALLOWED_ADDRESSES, parsed); none unless given. */
+  allowed?: ReturnType<typeof import('./push_address').addressRanges>;
   /** Host names to addresses; the system's resolver unless a test says otherwise. */
   resolve?: Resolve;
-  /** A device whose pushes have failed this long, with no success between, is removed. */
-  failingMs: number;
-  now: () => number;
+  /** A device whose pushes have failed this long, with no success between, is removed (7 days unless given). */
+  failingMs?: number;
+  now?: () => number;
 }
+
+const DEFAULT_FAILING_MS = 7 * 86_400_000;
 
 /** Failed pushes in a row (at least) before a failing device may be removed. */
 const FAILURES_BEFORE_REMOVAL = 3;
@@ -94,11 +96,11 @@ function delivered(db: Db, endpoint: string): void {
  * phone that is off for a weekend misses pushes without being dropped.
  */
 function failedPush(db: Db, sender: PushSender, d: Device): boolean {
-  const now = sender.now();
+  const now = (sender.now ?? Date.now)();
   stmt(db, `INSERT INTO push_endpoint (endpoint, failures, failing_since) VALUES (?, 1, ?)
     ON CONFLICT(endpoint) DO UPDATE SET failures = failures + 1, failing_since = COALESCE(failing_since, excluded.failing_since)`).run(d.endpoint, now);
   const row = stmt(db, 'SELECT failures, failing_since FROM push_endpoint WHERE endpoint = ?').get(d.endpoint) as { failures: number; failing_since: number };
-  if (row.failures < FAILURES_BEFORE_REMOVAL || now - row.failing_since < sender.failingMs) return false;
+  if (row.failures < FAILURES_BEFORE_REMOVAL || now - row.failing_since < (sender.failingMs ?? DEFAULT_FAILING_MS)) return false;
   removeDevice(db, d);
   return true;
 }
@@ -115,7 +117,7 @@ async function deliver(sender: PushSender, d: Device, message: PushMessage, payl
     return send ? send(d.endpoint, message).catch((): Delivery => 'failed') : 'failed';
   }
   // Checked again: the name may point elsewhere since the device registered.
-  const checked = await checkPushEndpoint(d.endpoint, sender.allowed, sender.resolve ?? systemResolve);
+  const checked = await checkPushEndpoint(d.endpoint, sender.allowed ?? [], sender.resolve ?? systemResolve);
   if (!checked.ok) return 'failed';
   const agent = pinnedAgent(checked.address, sender.agent);
   const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
@@ -265,7 +267,7 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
       return reply.code(400).send({ code: -1, msg: 'bad subscription' });
     }
     const endpoint = b.endpoint;
-    const checked = await checkPushEndpoint(endpoint, opts.sender.allowed, opts.sender.resolve ?? systemResolve);
+    const checked = await checkPushEndpoint(endpoint, opts.sender.allowed ?? [], opts.sender.resolve ?? systemResolve);
     if (!checked.ok) return reply.code(400).send({ code: -1, msg: `push endpoint refused: ${checked.reason}` });
     const user = opts.sessions.userOfRequest(req);
     const known = stmt(db, 'SELECT p256dh, auth FROM push_device WHERE endpoint = ?').get(endpoint) as { p256dh: string; auth: string } | undefined;

@@ -12,7 +12,7 @@ import { demoClockOf } from './clock';
 import { startTestServer, TEST_PASSWORD_LOG2N, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
 import { findUser, toUserRow } from '../../users';
-import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
+import { DEMO_ACCOUNTS, DEMO_TEAM, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -82,7 +82,8 @@ describe('demo accounts', () => {
       expect(newestMessage()).toBe(seededNewest);
       expect((db.prepare("SELECT COUNT(*) AS n FROM user_account WHERE role = 'resident'").get() as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
       // ... and the newsroom's demo editor beside them.
-      expect(db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all()).toEqual(['bianji']);
+      expect(db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all()).toEqual(['bianji', ...DEMO_TEAM.map((m) => m.loginId)]);
+      expect(db.prepare("SELECT role FROM console_role WHERE login_id = 'bianji' ORDER BY role").pluck().all()).toEqual(['admin', 'chief', 'reviewer', 'writer']);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

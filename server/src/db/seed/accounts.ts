@@ -82,14 +82,53 @@ export function hasEditors(db: Db): boolean {
   return db.prepare("SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1").get() !== undefined;
 }
 
-/** The demo editor account, beside the demo residents; nothing when an editor account exists. */
+/**
+ * The demo newsroom team beside the demo editor, one account for each console role, so that an
+ * item can be walked through the review chain: 王编辑 writes, 李审核 and 陈审核 review, 赵主编 gives
+ * the final review, and the administrator manages the accounts. The demo editor holds every role.
+ */
+export const DEMO_TEAM = [
+  { loginId: 'wangbianji', zcrName: '王编辑', roles: ['writer'] },
+  { loginId: 'lishenhe', zcrName: '李审核', roles: ['reviewer'] },
+  { loginId: 'chenshenhe', zcrName: '陈审核', roles: ['reviewer'] },
+  { loginId: 'zhaozhubian', zcrName: '赵主编', roles: ['chief'] },
+  { loginId: 'guanli', zcrName: '系统管理员', roles: ['admin'] },
+] as const;
+const EVERY_ROLE = ['writer', 'reviewer', 'chief', 'admin'] as const;
+
+/**
+ * The demo editor and the demo team, beside the demo residents; nothing when editor accounts
+ * exist (the team is added to a demo database whose only editor is the demo editor). The first
+ * column of the county reviews on three levels.
+ */
 export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
-  if (hasEditors(db)) return;
-  db.prepare(
+  const add = db.prepare(
     `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
      VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
      ON CONFLICT(login_id) DO UPDATE SET role = 'editor'`,
-  ).run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, new Date(clock.at(MADE)).toISOString());
+  );
+  // A database made before the console had roles gets them for its editors when it migrates.
+  const team = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_role'").get() !== undefined;
+  const grant = team ? db.prepare('INSERT OR IGNORE INTO console_role (login_id, role) VALUES (?, ?)') : undefined;
+  const created = new Date(clock.at(MADE)).toISOString();
+  db.transaction(() => {
+    if (!hasEditors(db)) {
+      add.run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, created);
+      if (!grant) return;
+      for (const role of EVERY_ROLE) grant.run(DEMO_EDITOR.loginId, role);
+      db.prepare(
+        `UPDATE news_column SET review_levels = 3 WHERE id IN (
+           SELECT (SELECT c.id FROM news_column c WHERE c.area_id = a.id AND c.parent_id IS NULL ORDER BY c.sort, c.id LIMIT 1) FROM area a)`,
+      ).run();
+    }
+    const editors = db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all() as string[];
+    if (!grant || editors.length !== 1 || editors[0] !== DEMO_EDITOR.loginId) return;
+    for (const member of DEMO_TEAM) {
+      if (db.prepare('SELECT 1 FROM user_account WHERE login_id = ?').get(member.loginId)) continue;
+      add.run(member.loginId, member.zcrName, hashPasswordSync(options.password, options.passwordLog2N), '2', '', created);
+      for (const role of member.roles) grant.run(member.loginId, role);
+    }
+  })();
 }
 
 export function hasAccounts(db: Db): boolean {
