@@ -1,10 +1,13 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
+import { DISK_FULL_MSG, isDiskFull } from './db/storage';
 import { BadParameter, type MethodContext, type MethodDef, type ServerReply } from './methods/protocol';
 import { encodingFor, JSON_HEADERS, replyBody, sendJson, type KeptReplies, type ReplyBody } from './replies';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
+import { clientAddress } from './write_events';
 
 export const MAIN_PATH = '/news-client/client/mainClient/todo';
 
@@ -83,8 +86,13 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     reply.code(status).send({ code: -1, msg });
   };
 
+  const dataDir = path.dirname(db.name);
   const failed = (request: FastifyRequest, reply: FastifyReply, code: string, error: unknown): void => {
     if (error instanceof BadParameter) return fail(reply, 400, error.message);
+    if (isDiskFull(error, dataDir)) {
+      request.log.error({ err: error, methodCode: code, reqId: request.id, dataDir }, `${DISK_FULL_MSG} (disk full): a write to ${dataDir} failed`);
+      return fail(reply, 507, DISK_FULL_MSG);
+    }
     request.log.error({ err: error, methodCode: code, reqId: request.id }, 'method failed');
     return fail(reply, 500, 'server error');
   };
@@ -186,7 +194,14 @@ export function keptReplyShortcut(
   baseUrlOf: (request: IncomingMessage) => string,
   headers: Record<string, string>,
   closing: () => boolean,
-  recording: Pick<EndpointOptions, 'db' | 'firstThisHour'>,
+  recording: Pick<EndpointOptions, 'db' | 'firstThisHour'> & {
+    /**
+     * Whether the reader of a request is the connection's own address, as Fastify's `request.ip`
+     * is without a trusted proxy. Behind one, a reply that records goes through Fastify, which
+     * reads the forwarded address.
+     */
+    readerIsConnection: boolean;
+  },
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const prefix = `${MAIN_PATH}?`;
   // The header object of each body and encoding, made once: writeHead then only copies it out.
@@ -210,6 +225,7 @@ export function keptReplyShortcut(
     const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
     if (!found) return false;
     const { record, encoding } = found.meta;
+    if (record && !recording.readerIsConnection) return false;
     if (record && request.method === 'GET' && !isPrefetch(request)) {
       let args = argsOfBody.get(found.body);
       if (!args) {
@@ -240,14 +256,10 @@ export function isPrefetch(request: IncomingMessage): boolean {
 
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */
 export function readerOf(request: FastifyRequest): string {
-  return normalizeIP(request.ip);
+  return clientAddress(request);
 }
 
-/**
- * The same reader as `readerOf` names, from the raw request: Fastify's `ip` is the connection's
- * address, as the app builds Fastify (without trustProxy). Should the app trust a proxy's
- * forwarded address, this must read it the same way.
- */
+/** The same reader as `readerOf` names, from the raw request, where no proxy is trusted (Fastify's `ip` is then the connection's address). */
 function rawReaderOf(request: IncomingMessage): string {
   return normalizeIP(request.socket.remoteAddress ?? '');
 }

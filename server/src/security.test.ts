@@ -11,6 +11,7 @@ import { mediaDirOf } from './app';
 import { DATABASE_FILE } from './db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
+import { DEFAULT_LIMITS } from './limits';
 import { readCountsOf } from './news/read_counts';
 import { OTHER_WRITERS_MS } from './replies';
 import { SHARE_PATH } from './sharepage';
@@ -351,6 +352,28 @@ describe('reads of a kept article answered ahead of the framework', () => {
     expect(clicks(), 'asked ahead').toBe(before);
     await readFrom(reader);
     expect(clicks(), 'opened').toBe(before + 1);
+  });
+});
+
+describe('reads of a kept article behind a trusted proxy', () => {
+  it('count each forwarded client once', async () => {
+    const own = await startTestServer({ clientDir, limits: { ...DEFAULT_LIMITS, trustProxy: ['127.0.0.1/32'] } });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = `http://127.0.0.1:${(own.app.server.address() as net.AddressInfo).port}`;
+      const id = own.db.prepare("SELECT id FROM news WHERE type = 1 AND status = 'published' ORDER BY id LIMIT 1").pluck().get() as number;
+      const clicks = () => {
+        readCountsOf(own.db).flush();
+        return own.db.prepare('SELECT click FROM news WHERE id = ?').pluck().get(id) as number;
+      };
+      const read = (client: string) => fetch(`${at}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, { headers: { 'X-Forwarded-For': client } }).then((r) => r.status);
+      const before = clicks();
+      for (let i = 0; i < 3; i++) expect(await read('203.0.113.31')).toBe(200);
+      for (let i = 0; i < 2; i++) await read('203.0.113.32');
+      expect(clicks(), 'two clients through one proxy').toBe(before + 2);
+    } finally {
+      await own.close();
+    }
   });
 });
 

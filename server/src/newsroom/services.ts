@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
-import { iconPath, ICONS } from '../db/seed/catalog';
+import { iconPath, ICONS } from '../painting/catalog';
 import { MEDIA_PATH } from '../media';
 import { NEWSROOM_API, recordChange } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
