@@ -40,7 +40,8 @@ export const TITLE_SEARCH_SCHEMA = `
     DELETE FROM news_title_gram WHERE publish_time = OLD.publish_time AND news_id = OLD.id
       AND gram IN (SELECT lower(substr(OLD.title, p.key + 1, w.value)) FROM ${positions('OLD.title')} p, json_each('[1,2]') w WHERE p.key + w.value <= length(OLD.title));
   END;
-  CREATE TRIGGER news_title_gram_update AFTER UPDATE OF title, publish_time ON news BEGIN
+  CREATE TRIGGER news_title_gram_update AFTER UPDATE OF title, publish_time ON news
+    WHEN OLD.title IS NOT NEW.title OR OLD.publish_time IS NOT NEW.publish_time BEGIN
     DELETE FROM news_title_gram WHERE publish_time = OLD.publish_time AND news_id = OLD.id
       AND gram IN (SELECT lower(substr(OLD.title, p.key + 1, w.value)) FROM ${positions('OLD.title')} p, json_each('[1,2]') w WHERE p.key + w.value <= length(OLD.title));
     INSERT OR IGNORE INTO news_title_gram (gram, publish_time, news_id) ${pieces('NEW.title', 'NEW.publish_time', 'NEW.id')};
