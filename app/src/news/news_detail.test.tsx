@@ -26,9 +26,20 @@ const button = (el: HTMLElement, label: string) =>
   [...el.querySelectorAll('button')].find((b) => b.textContent?.includes(label) || b.getAttribute('aria-label') === label)!;
 
 describe('news detail window', () => {
+  it.each([
+    { kept: '3', shown: '3' },
+    { kept: '012', shown: '12' },
+    { kept: '', shown: '0' },
+    { kept: '-2', shown: '0' },
+    { kept: '3条', shown: '0' },
+  ])('shows the count its opener kept ("$kept") until the server answers', ({ kept, shown }) => {
+    const s = screen({ newsReplays: kept });
+    expect(button(s.el, '条跟帖').textContent).toBe(`${shown}条跟帖`);
+  });
+
   it('shows the server reply count in the title bar and keeps it as newsReplays', async () => {
     const s = screen({ newsReplays: '3' });
-    expect(button(s.el, '条跟帖').textContent).toBe('0条跟帖');
+    expect(button(s.el, '条跟帖').textContent).toBe('3条跟帖');
     s.http.on('getNewsReplyCount', { list: [{ replys: 12 }] });
     contentPage(s.fakes);
     await flush();
