@@ -197,6 +197,21 @@ describe('news detail content', () => {
     expect(rows.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([avatar, avatar]);
   });
 
+  it('"查看全部跟帖" under the hot replies opens the comments as the title bar\'s count does', async () => {
+    const fakes = fakePlatform({ store: ITEM });
+    const win = mountPage(newsDetail, { window: 'newsDetail' }, fakes);
+    unmounts.push(win.unmount);
+    fakes.http.on('getnewsfull', { list: [ARTICLE] });
+    fakes.http.on('getHotNewsReply', { list: [{ id: 1, username: '老李', times: '05-01 11:20', content: '终于通车了' }] });
+    const p = contentPage(fakes);
+    await flush();
+    const all = [...p.el.querySelectorAll('section button')].find((b) => b.textContent === '查看全部跟帖')!;
+    expect(all.compareDocumentPosition(p.el.querySelector('section div')!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    all.click();
+    await flush();
+    expect(fakes.windows.opened).toEqual([{ name: 'comment_list', page: 'account/news_comment', animation: 2 }]);
+  });
+
   it('a tap on a video block of the article plays it', async () => {
     const body = '<p>现场视频</p><a class="video-play" data-video="http://news.test/v/1.mp4" href="http://news.test/v/1.mp4"><img src="http://news.test/v/1.jpg"></a>';
     const p = page({ full: { list: [{ ...ARTICLE, content: body }] } });
