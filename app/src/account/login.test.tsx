@@ -9,8 +9,8 @@ afterEach(() => unmounts.splice(0).forEach((u) => u()));
 
 describe('a sign-in window the phone cannot reach the service of', () => {
   it.each([
-    { d: 'the login window', def: login, win: 'login', store: {}, title: '用户登录', views: (f: Fakes) => f.login.shown.length, cut: (f: Fakes) => f.login.unreachable() },
-    { d: 'the microblog authorisation', def: weibologin, win: 'weibologin', store: { shareType: '1' }, title: '新浪微博授权', views: (f: Fakes) => f.oauth.shown.length, cut: (f: Fakes) => f.oauth.unreachable() },
+    { d: 'the login window', def: login, win: 'login', store: {} as Record<string, string>, title: '用户登录', views: (f: Fakes) => f.login.shown.length, cut: (f: Fakes) => f.login.unreachable() },
+    { d: 'the microblog authorisation', def: weibologin, win: 'weibologin', store: { shareType: '1' } as Record<string, string>, title: '新浪微博授权', views: (f: Fakes) => f.oauth.shown.length, cut: (f: Fakes) => f.oauth.unreachable() },
   ])('$d keeps its title bar "$title", says so with 重试, and 重试 shows the service again', async ({ def, win, store, title, views, cut }) => {
     const fakes = fakePlatform({ store });
     const p = mountPage(def, { window: win }, fakes);

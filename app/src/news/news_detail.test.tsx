@@ -205,7 +205,7 @@ describe('news detail content', () => {
     fakes.http.on('getHotNewsReply', { list: [{ id: 1, username: '老李', times: '05-01 11:20', content: '终于通车了' }] });
     const p = contentPage(fakes);
     await flush();
-    const all = [...p.el.querySelectorAll('section button')].find((b) => b.textContent === '查看全部跟帖')!;
+    const all = [...p.el.querySelectorAll<HTMLButtonElement>('section button')].find((b) => b.textContent === '查看全部跟帖')!;
     expect(all.compareDocumentPosition(p.el.querySelector('section div')!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
     all.click();
     await flush();
