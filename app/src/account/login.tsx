@@ -49,14 +49,11 @@ export default definePage({
       offline = false;
       draw();
       if (!body || remove) return;
-      let gone = false;
-      const view = ctx.platform.login.show(body, ctx.config.casLoginServer, onLogin, () => {
-        gone = true;
+      remove = ctx.platform.login.show(body, ctx.config.casLoginServer, onLogin, () => {
         remove = undefined;
         offline = true;
         draw();
       });
-      if (!gone) remove = view;
     }
     draw();
     return {

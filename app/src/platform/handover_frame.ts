@@ -39,8 +39,13 @@ export function showHandOverFrame(
   };
   const unreachable = opts.onUnreachable;
   if (unreachable && navigator.onLine === false) {
-    unreachable();
-    return () => {};
+    // Told once the caller holds the remover, as when the server is asked and does not answer.
+    queueMicrotask(() => {
+      if (!live) return;
+      live = false;
+      unreachable();
+    });
+    return () => { live = false; };
   }
   window.addEventListener('message', onMessage);
   host.append(frame);

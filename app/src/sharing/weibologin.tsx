@@ -53,14 +53,11 @@ export default definePage({
       draw();
       if (!frame || !header || remove) return;
       frame.style.top = `${header.offsetHeight}px`;
-      let gone = false;
-      const view = ctx.platform.oauth.show(frame, authorizeUrl(ctx.config, service), onToken, () => {
-        gone = true;
+      remove = ctx.platform.oauth.show(frame, authorizeUrl(ctx.config, service), onToken, () => {
         remove = undefined;
         offline = true;
         draw();
       });
-      if (!gone) remove = view;
     }
     draw();
     return {

@@ -10,7 +10,8 @@ export interface LoginView {
    * from the login service's own origin and only from this view, while it is
    * shown; `onLogin` then receives the login record as the service sent it, once
    * per hand-over. When the service cannot be reached (no network, the server away) nothing of
-   * the browser's own error page is shown: the view removes itself and calls `onUnreachable`.
+   * the browser's own error page is shown: the view removes itself and calls `onUnreachable`
+   * (always after `show` has returned).
    * Answers the function that removes the view.
    */
   show(host: HTMLElement, url: string, onLogin: (loginInfo: unknown) => void, onUnreachable?: () => void): () => void;

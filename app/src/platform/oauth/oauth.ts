@@ -19,7 +19,7 @@ export interface OAuthView {
    * origin (the news server) and only from this view while it is shown;
    * `onToken` then receives the token, once per hand-over. When the return page's
    * server cannot be reached, the view removes itself and calls `onUnreachable`
-   * instead of showing the browser's error page. Answers the function that removes
+   * (after `show` has returned) instead of showing the browser's error page. Answers the function that removes
    * the view.
    */
   show(host: HTMLElement, url: string, onToken: (token: OAuthToken) => void, onUnreachable?: () => void): () => void;
