@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
@@ -99,6 +100,25 @@ describe('a newsroom for a team', () => {
     await again.getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(async () => (await itemOf(again, id)).body, { timeout: 10_000 }).toContain('节假日照常开放。');
     expect((await itemOf(again, id)).body).toContain('周末开放到晚上九点。');
+    await a.ctx.close();
+  });
+
+  it('an edit of one word of a seeded item changes that word alone: its byline, pictures and links stay as they were', async () => {
+    const db = new Database(join(env.server.dataDir, 'hechuantong.sqlite'), { readonly: true, fileMustExist: true });
+    const seeded = db
+      .prepare("SELECT id, body FROM news WHERE status = 'published' AND body LIKE '%<p class=\"credit\">%' AND body LIKE '%<p><img%' AND body LIKE '%<a href%' ORDER BY id LIMIT 1")
+      .get() as { id: number; body: string };
+    db.close();
+    const a = await consoleOf('bianji');
+    await a.desk.goto(`${env.server.url}/newsroom/#/news/${seeded.id}`);
+    const body = a.desk.getByRole('textbox', { name: '正文' });
+    await expect.poll(() => body.locator('p.credit').count(), { timeout: 10_000 }).toBe(1);
+    await body.locator('p').first().click();
+    await a.desk.keyboard.press('Control+Home');
+    await a.desk.keyboard.type('【更正】');
+    await a.desk.getByRole('button', { name: '保存修改', exact: true }).click();
+    await expect.poll(() => a.desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect((await itemOf(a.desk, seeded.id)).body).toBe(seeded.body.replace('<p>', '<p>【更正】'));
     await a.ctx.close();
   });
 
