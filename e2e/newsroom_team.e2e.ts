@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { CONSOLE_ACCOUNTS, openConsole, SHOTS, signInConsole } from './support';
+import { CONSOLE_ACCOUNTS, openConsole, shownInControl, SHOTS, signInConsole } from './support';
 
 const env = useServerAndBrowser();
 
@@ -135,11 +135,22 @@ describe('a newsroom for a team', () => {
     // Two days from now at 09:30 in the county, whatever today is.
     const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 2 * 86_400_000));
     const county = `${day} 09:30`;
-    await chief.desk.getByLabel(/^定时发布（县城时间）/).fill(`${day}T09:30`);
+    const when = chief.desk.getByLabel(/^定时发布（县城时间）/);
+    await when.fill(`${day}T09:30`);
+    // The control itself reads as a Chinese browser draws it: year first, a 24-hour clock.
+    expect(await shownInControl(when)).toBe(`${day.replaceAll('-', ' / ')} 09 : 30`);
     await chief.desk.getByRole('button', { name: '终审通过并定时发布' }).click();
     await expect.poll(() => chief.desk.getByText(`已设定在 ${county} 发布`).count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => status(chief.desk).textContent(), { timeout: 10_000 }).toContain(`将于 ${county} 自动发布`);
     expect((await itemOf(chief.desk, id)).publishAt).toBe(Date.parse(`${day}T09:30:00+08:00`));
+
+    // The list names the same county time, and its date search reads in Chinese too.
+    await chief.desk.goto(`${env.server.url}/newsroom/#/news`);
+    await chief.desk.getByRole('tab', { name: '定时发布' }).click();
+    await expect.poll(() => chief.desk.locator('tr', { hasText: '城区部分路段停水通知' }).textContent(), { timeout: 10_000 }).toContain(`定时 ${county}`);
+    const from = chief.desk.getByLabel('开始日期');
+    await from.fill(day);
+    expect(await shownInControl(from)).toBe(day.replaceAll('-', ' / '));
     await chief.ctx.close();
   });
 });
