@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { paintAvatar } from '../db/seed/pictures';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
 import { displayTime } from '../display_time';
 import { MAIN_PATH } from '../endpoint';
 import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
-import { publishDue } from './news';
+import { publishDue, SCHEDULE_TICK_MS } from './news';
 import { editItem, publishThroughReview, signInConsole, type ConsoleClient } from './test_support';
 
 let server: TestServer;
@@ -160,6 +160,19 @@ describe('publishing to the app', () => {
     expect(publishDue(server.db, at + 60_000), 'published once').toEqual([]);
     const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string }[] }>().list;
     expect(audit[0]).toMatchObject({ action: '定时发布生效', target: `新闻 #${id} 《定时发布的新闻》`, loginId: 'zhaozhubian' });
+  });
+
+  it('the server withdraws a notice by itself at its withdrawal time, without waiting for its next look', async () => {
+    const id = await draft({ title: '停水通知' });
+    await publish(id);
+    const at = Date.now() + 800;
+    expect((await editor.request('POST', `/news/${id}/withdraw-at`, { at })).json()).toMatchObject({ code: 0, withdrawAt: at });
+    expect((await item(id)).status).toBe('published');
+    // Soon after its time, well before the server's regular look every few seconds would come round.
+    await vi.waitFor(async () => expect((await item(id)).status).toBe('withdrawn'), { timeout: SCHEDULE_TICK_MS / 5, interval: 100 });
+    expect(await detail(id)).toEqual([]);
+    const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string }[] }>().list;
+    expect(audit[0]).toMatchObject({ action: '定时撤下生效', target: `新闻 #${id} 《停水通知》` });
   });
 
   it('withdrawing a scheduled item makes it a draft again, which may be deleted', async () => {

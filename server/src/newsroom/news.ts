@@ -20,6 +20,8 @@ export const NEWS_PAGE_SIZE = 20;
 export const LIMITS = { title: 60, intro: 200, source: 30, caption: 200, body: 200_000, photos: 60 } as const;
 /** How often the server looks for scheduled items that are due. */
 export const SCHEDULE_TICK_MS = 15_000;
+/** The shortest wait of the schedule's timer, so a row that cannot be carried out never spins it. */
+const SCHEDULE_MIN_WAIT_MS = 100;
 /** Furthest ahead an item may be scheduled. */
 const MAX_SCHEDULE_AHEAD_MS = 366 * 24 * 3_600_000;
 /** An editor whose page has not reported for this long no longer has the item open. */
@@ -444,6 +446,15 @@ interface ListRow {
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Who the editor sees with the item open besides themselves. */
+/** The next moment a scheduled item is to be published or a live one withdrawn, if any. */
+function nextDue(db: Db): number | undefined {
+  const at = stmt(
+    db,
+    "SELECT MIN(t) FROM (SELECT MIN(publish_at) AS t FROM news WHERE status = 'scheduled' UNION ALL SELECT MIN(withdraw_at) FROM news WHERE status = 'published')",
+  ).pluck().get() as number | null;
+  return at ?? undefined;
+}
+
 function othersEditing(db: Db, newsId: number, loginId: string, now: number): { loginId: string; name: string }[] {
   return stmt(
     db,
@@ -470,6 +481,29 @@ function actionsFor(db: Db, item: StoredItem, editor: Editor) {
 
 /** Writing, reviewing, publishing and withdrawing news, the console's uploads, and the timer of scheduled items. */
 export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlOf, areaId }: NewsroomContext): Promise<void> {
+  // Scheduled publications and withdrawals are carried out at their moment: the timer waits for
+  // the next one due, and at most a tick, so one set by another instance is seen within a tick.
+  let timer: NodeJS.Timeout | undefined;
+  let closed = false;
+  function armSchedule(): void {
+    clearTimeout(timer);
+    if (closed) return;
+    const next = nextDue(db);
+    const wait = next === undefined ? SCHEDULE_TICK_MS : Math.min(SCHEDULE_TICK_MS, Math.max(SCHEDULE_MIN_WAIT_MS, next - Date.now()));
+    timer = setTimeout(() => {
+      try {
+        publishDue(db, Date.now());
+        armSchedule();
+      } catch (error) {
+        scope.log.error({ err: error }, 'scheduled publishing failed');
+        // Tried again at the next tick, not at once.
+        timer = setTimeout(armSchedule, SCHEDULE_TICK_MS);
+        timer.unref();
+      }
+    }, wait);
+    timer.unref();
+  }
+
   const origin = (request: FastifyRequest) => new URL(baseUrlOf(request)).origin;
 
   scope.get(`${NEWSROOM_API}/news`, async (request) => {
@@ -693,6 +727,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       recordChange(db, request, '终审通过', targetOf(item), `定时发布，发布时间 ${displayTime(at)}`);
       return 'scheduled';
     })();
+    if (status === 'scheduled') armSchedule();
     return { code: 0, id: item.id, status, ...(at === undefined ? {} : { publishAt: at }) };
   });
 
@@ -739,6 +774,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       stmt(db, 'UPDATE news SET withdraw_at = ?, updated_at = ? WHERE id = ?').run(at, displayTime(now), item.id);
       recordChange(db, request, at === null ? '取消定时撤下' : '定时撤下新闻', targetOf(item), at === null ? '' : `撤下时间 ${displayTime(at)}`);
     })();
+    armSchedule();
     return { code: 0, id: item.id, withdrawAt: at };
   });
 
@@ -902,14 +938,10 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
   });
 
   publishDue(db, Date.now());
-  const timer = setInterval(() => {
-    try {
-      publishDue(db, Date.now());
-    } catch (error) {
-      scope.log.error({ err: error }, 'scheduled publishing failed');
-    }
-  }, SCHEDULE_TICK_MS);
-  timer.unref();
-  scope.addHook('onClose', async () => clearInterval(timer));
+  armSchedule();
+  scope.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(timer);
+  });
 }
 
