@@ -44,7 +44,8 @@ export async function startServer(extra: Record<string, string> | ((port: number
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extraEnv },
+    // A low scrypt cost keeps the demo accounts' seeding and the logins quick.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PASSWORD_SCRYPT_LOG2N: '12', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

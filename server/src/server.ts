@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { buildApp, mediaDirOf, shippedMediaDir } from './app';
-import { openDatabase } from './db/database';
+import { lockDataDir } from './db/data_lock';
+import { DATABASE_FILE, openDatabase, type Db } from './db/database';
+import { checkWritable, startFailure, StartRefused } from './db/storage';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
@@ -17,7 +21,23 @@ import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
+let db: Db;
+let dataLock: { release(): void };
+try {
+  // Nothing touches the data folder before it is this process's own.
+  dataLock = lockDataDir(settings.dataDir);
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    throw startFailure(error, file);
+  }
+  checkWritable(db, file);
+} catch (error) {
+  if (!(error instanceof StartRefused)) throw error;
+  console.error(`禾川通 cannot start: ${error.message}`);
+  process.exit(1);
+}
 migrate(db);
 const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
 if (isEmpty(db)) seedDatabase(db, demo);
@@ -55,8 +75,15 @@ const app = await buildApp({
   newsroom: settings.newsroom,
   weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
   reportsPerMinute: settings.reportsPerMinute,
+  limits: settings.limits,
+  quickCheck: true,
   logger: { level: settings.logLevel },
 });
+if (!settings.publicUrl && !settings.accounts.appOrigins?.length && !isLoopback(settings.host)) {
+  app.log.warn(
+    `PUBLIC_URL and APP_ORIGIN are unset while the server listens on ${settings.host}: addresses in replies and the login hand-over follow each request's Host header. Set them for a deployment.`,
+  );
+}
 if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);
 if (!fs.existsSync(settings.clientDir)) {
   app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
@@ -71,6 +98,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     app
       .close()
       .then(() => db.close())
+      .then(() => dataLock.release())
       .finally(() => process.exit(0));
   });
+}
+
+/** Whether the listening address reaches this machine only. */
+function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  return net.isIP(host) !== 0 && (host === '::1' || host.startsWith('127.'));
 }

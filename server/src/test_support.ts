@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_DEMO_PASSWORD } from './account_settings';
 import { buildApp, type AppOptions } from './app';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
@@ -52,14 +53,21 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
+/**
+ * The scrypt cost of the test servers' password hashes: far below a deployment's, so that
+ * seeding and logging in take milliseconds. A test of the cost itself sets its own.
+ */
+export const TEST_PASSWORD_LOG2N = 12;
+
 /** A real server over a fresh database in a temporary folder; seeded with the demo unless told. */
 export async function startTestServer(options: { seed?: boolean } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-test-'));
   const db = openDatabase(dataDir);
   migrate(db);
+  const passwordLog2N = options.accounts?.passwordLog2N ?? TEST_PASSWORD_LOG2N;
   // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
-  if (options.seed !== false) seedDatabase(db, { now: options.accounts?.now?.() });
-  const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, db, dataDir });
+  if (options.seed !== false) seedDatabase(db, { now: options.accounts?.now?.(), password: DEFAULT_DEMO_PASSWORD, passwordLog2N });
+  const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, accounts: { ...options.accounts, passwordLog2N }, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });
     return { status: res.statusCode, body: res.json<B>(), headers: res.headers };

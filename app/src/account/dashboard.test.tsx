@@ -24,7 +24,7 @@ function centre(opts: { record?: object | null; fakes?: Fakes } = {}) {
   return page;
 }
 const button = (el: HTMLElement, label: string) =>
-  [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label)!;
+  [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label || !!b.getAttribute('aria-label')?.endsWith(` ${label}`))!;
 const tap = (el: HTMLElement, label: string) => button(el, label).click();
 const contentPage = (f: Fakes) => f.windows.windows.find((w) => w.name === 'dashboard')?.popovers.get('content')?.page;
 
@@ -168,7 +168,7 @@ describe('user centre logged in', () => {
       }
       return out;
     };
-    expect(seen('我要爆料')).toEqual(['rgb(4, 190, 237)', 'rgb(2, 95, 118)', 'rgb(4, 190, 236)', 'rgb(2, 95, 118)', 'rgb(4, 190, 236)']);
+    expect(seen('我要爆料')).toEqual(['rgb(2, 119, 168)', 'rgb(1, 59, 84)', 'rgb(2, 118, 168)', 'rgb(1, 59, 84)', 'rgb(2, 118, 168)']);
     expect(seen('搜索')).toEqual(['rgb(238, 238, 238)', 'rgb(119, 119, 119)', 'rgb(238, 238, 238)', 'rgb(119, 119, 119)', 'rgb(238, 238, 238)']);
     expect(seen('退出登录')[2]).toBe('rgb(238, 238, 238)');
   });
@@ -287,6 +287,14 @@ describe('avatar change and profile save', () => {
     expect(avatar(s.el).src).toBe('file:///sdcard/DCIM/me.jpg');
     tap(s.el, '更换头像');
     expect(s.windows.windows.find((w) => w.name === 'dashboard')!.popovers.get('lphoto')?.page).toBe('account/lphoto');
+  });
+
+  it('an avatar refused as too many uploads says so in the server’s words', async () => {
+    const s = await chosen();
+    s.uploader.last().report({ status: 'failed', httpStatus: 429, message: '上传过于频繁，请稍后再试' });
+    await flush();
+    expect(s.windows.toasts.at(-1)).toEqual({ text: '上传过于频繁，请稍后再试', ms: 10000, spinner: false });
+    expect(s.http.byMethod('editUserForNewFunction')).toEqual([]);
   });
 
   it('an upload refused for the session ends the login', async () => {

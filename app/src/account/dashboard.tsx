@@ -4,6 +4,7 @@ import { readLoginInfo } from '../core/login';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
 import { forgetLogin, uploadRefused } from '../core/session';
+import { refusalText } from '../core/upload_refusal';
 import type { LoginInfo } from '../core/types';
 import { text, toInt } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
@@ -24,7 +25,8 @@ export const TAB_PAGES: Record<number, PageRef> = {
 const TAB_LABELS = ['消息', '收藏', '爆料', '跟帖'];
 
 export const FOOTER_GREY: Rgb = [238, 238, 238];
-export const FOOTER_BLUE: Rgb = [4, 190, 237];
+// Dark enough for its white words (4.5:1 and more).
+export const FOOTER_BLUE: Rgb = [2, 119, 168];
 
 /**
  * Window `dashboard`, the user centre: who is logged in (avatar, name, comments
@@ -180,7 +182,7 @@ export default definePage({
           uploading = false;
           shell.closeToast();
           if (s.httpStatus === 401) uploadRefused(store, platform);
-          else shell.toast('上传失败,请重新上传', 10000);
+          else shell.toast(refusalText(s) ?? '上传失败,请重新上传', 10000);
         }
       });
     };
@@ -214,7 +216,7 @@ export default definePage({
               </button>
               {loginId
                 ? (
-                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label="编辑资料" onClick={editProfile}>
+                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label={`${name} 编辑资料`} onClick={editProfile}>
                     <span class={css.nameText}>{name}</span><IconPen size={14} />
                   </button>
                 )

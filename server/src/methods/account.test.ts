@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
+import { paintAvatar } from '../db/seed/pictures';
 import { MAIN_PATH } from '../endpoint';
 import { NOT_LOGGED_IN } from '../sessions';
 import { startTestServer, type ListReply, type ReplyJson, type TestServer } from '../test_support';
@@ -17,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200, 7)]);
+const JPEG = paintAvatar(2).toJpeg(80);
 
 async function call<B = ReplyJson>(methodCode: string, rawParameters: string, headers: Record<string, string> = {}) {
   const res = await server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}`, headers });

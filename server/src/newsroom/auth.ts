@@ -6,6 +6,7 @@ import { contentChanged } from '../content';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { Sessions } from '../sessions';
+import { clientAddress } from '../write_events';
 import { mayUse, missingRoleMessage, ROLES, type Role, type RouteRoles } from './roles';
 
 /** Where the console is served, and its JSON routes below it. */
@@ -196,4 +197,18 @@ export function recordChange(db: Db, request: FastifyRequest, action: string, ta
     changes.length ? JSON.stringify(changes) : '',
   );
   contentChanged(db);
+}
+
+/**
+ * Records an editor's sign-in or sign-out in the audit log. Unlike a change it touches no
+ * content, so the app's kept replies stay as they are.
+ */
+export function recordSignIn(db: Db, loginId: string, action: '登录后台' | '退出后台', request: FastifyRequest): void {
+  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    loginId,
+    action,
+    '编辑后台',
+    clientAddress(request),
+    displayTime(Date.now()),
+  );
 }

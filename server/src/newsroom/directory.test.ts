@@ -45,7 +45,7 @@ describe('who may change columns and services data', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(audit);
   });
 
-  it('refuses an account that lost the editor role (a resident) with 403, and takes an editor past the checks', async () => {
+  it('takes an editor past the checks, and refuses an account that lost the editor role (its session ended) with 401', async () => {
     const other = await signInConsole(server);
     for (const r of mine()) {
       // An empty body: the editor is stopped by the field checks (400) or an unknown id (404), never by the role or token.
@@ -53,9 +53,10 @@ describe('who may change columns and services data', () => {
     }
     server.db.prepare("UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'").run();
     try {
-      for (const r of mine()) expect((await other.request(r.method as 'POST', url(r.url).replace('/newsroom/api', ''), {})).statusCode, `${r.method} ${r.url}`).toBe(403);
+      for (const r of mine()) expect((await other.request(r.method as 'POST', url(r.url).replace('/newsroom/api', ''), {})).statusCode, `${r.method} ${r.url}`).toBe(401);
     } finally {
       server.db.prepare("UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'").run();
+      editor = await signInConsole(server);
     }
   });
 });

@@ -18,7 +18,8 @@ const audits = () => stmt(t.db, 'SELECT COUNT(*) FROM audit_log').pluck().get() 
 
 beforeAll(async () => {
   push = await localPushService();
-  t = await startTestServer({ sharing: { pushAgent: new https.Agent({ ca: push.ca }) } });
+  // The local push service is on this machine, which a deployment's settings would not allow.
+  t = await startTestServer({ sharing: { pushAgent: new https.Agent({ ca: push.ca }) }, limits: { pushAllowedAddresses: ['127.0.0.1'] } });
   editor = await signInConsole(t);
   newsId = stmt(t.db, "SELECT id FROM news WHERE status = 'published' AND intro <> '' ORDER BY id LIMIT 1").pluck().get() as number;
   item = stmt(t.db, 'SELECT title, intro FROM news WHERE id = ?').get(newsId) as typeof item;

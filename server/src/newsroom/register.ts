@@ -14,7 +14,7 @@ import { accountRoutes } from './accounts';
 import { columnRoutes } from './columns';
 import { cropRoutes } from './crops';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordSignIn, registerEditorAuth, type EditorAuth } from './auth';
 import { PreviewTokens } from './preview';
 import { pushRoutes } from './push';
 import { refusingScope } from './refusal';
@@ -93,6 +93,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
     ).get(user.login_id);
     if (!consoleAccount) return html(reply, 403, notEditorPage(loginUrl(request)));
     auth.signIn(reply, user.login_id);
+    recordSignIn(db, user.login_id, '登录后台', request);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
   });
 
@@ -107,6 +108,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   await editorRoutes(app, auth, async (scope) => {
     scope.post(`${NEWSROOM_API}/logout`, allow(MAY.any), async (request, reply) => {
       auth.signOut(request, reply);
+      recordSignIn(db, request.editor!.loginId, '退出后台', request);
       return { code: 0, loginUrl: loginUrl(request) };
     });
     const ctx: NewsroomContext = {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { Sessions } from '../sessions';
 import { registerPushRoutes, vapidKeys, type PushSender } from './push';
+import { addressRanges } from './push_address';
 import type { SharingSettings } from './settings';
 import path from 'node:path';
 import { ensureDemoPackage, registerUpdate } from './update';
@@ -15,6 +16,8 @@ export interface SharingDeps {
   appOrigins?: string[];
   sessions: Sessions;
   settings: SharingSettings;
+  /** The clock of the push devices' failures. */
+  now: () => number;
 }
 
 declare module 'fastify' {
@@ -46,12 +49,23 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
   if (demoPackage) ensureDemoPackage(packageFile);
-  const sender: PushSender = { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent, channels: s.pushChannels };
+  const limits = app.limits;
+  const sender: PushSender = {
+    keys: vapidKeys(deps.dataDir),
+    contact: s.pushContact,
+    agent: s.pushAgent,
+    channels: s.pushChannels,
+    allowed: addressRanges(limits.pushAllowedAddresses),
+    resolve: s.pushResolve,
+    failingMs: limits.pushFailingDays * 86_400_000,
+    now: deps.now,
+  };
   app.decorate('pushSender', sender);
   await registerPushRoutes(app, {
     db: deps.db,
     sessions: deps.sessions,
     sender,
+    devicesPerHour: limits.pushDevicesPerHour,
     adminToken: s.pushAdminToken,
   });
   registerUpdate(app, { latestVersion: s.updateLatestVersion, packageFile, noLengthRoute: demoPackage, baseUrlOf: deps.baseUrlOf });
