@@ -113,7 +113,8 @@ describe('a newsroom for a team', () => {
     await a.desk.goto(`${env.server.url}/newsroom/#/news/${seeded.id}`);
     const body = a.desk.getByRole('textbox', { name: '正文' });
     await expect.poll(() => body.locator('p.credit').count(), { timeout: 10_000 }).toBe(1);
-    await body.locator('p').first().click();
+    // Focused without a click: the editor puts a clicked caret back a moment after the click.
+    await body.focus();
     await a.desk.keyboard.press('Control+Home');
     await a.desk.keyboard.type('【更正】');
     await a.desk.getByRole('button', { name: '保存修改', exact: true }).click();
