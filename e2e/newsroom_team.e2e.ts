@@ -44,7 +44,8 @@ describe('a newsroom for a team', () => {
     // 王编辑 retitles and saves with Ctrl+S; the other editor, still on the older version, changes the title and the intro.
     await a.desk.getByRole('textbox', { name: /^标题/ }).fill('城东菜市场改造今日开工');
     await a.desk.keyboard.press('Control+s');
-    await expect.poll(() => a.desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // On the server, not only a toast: the draft's own first save may still show its "已保存".
+    await expect.poll(async () => (await itemOf(a.desk, id)).title, { timeout: 10_000 }).toBe('城东菜市场改造今日开工');
     await b.desk.getByRole('textbox', { name: /^标题/ }).fill('城东菜市场改造工程开工');
     await b.desk.getByRole('textbox', { name: /^导语/ }).fill('改造工期四个月，期间临时市场设在东门广场。');
     await b.desk.getByRole('button', { name: '保存', exact: true }).click();
