@@ -103,6 +103,12 @@ describe('the news pager', () => {
       return shown;
     });
     expect(pictures.length, 'the demo column needs a carousel of three or more').toBeGreaterThan(2);
+    // A later slide's picture that the hot page shows too may be in the image cache already, and
+    // then its absence here would prove nothing: the demo keeps the two apart.
+    const onHotPage = await page.evaluate(() =>
+      ['mosthot', 'mosthotimg'].flatMap((k) => (JSON.parse(localStorage.getItem(`hct:${k}`) ?? '{"list":[]}').list as Array<{ orgimgpath1: string }>).map((e) => e.orgimgpath1)));
+    expect(onHotPage.length, 'the hot page was kept').toBeGreaterThan(0);
+    expect(pictures.slice(2).filter((u) => onHotPage.includes(u)), 'later slides that the hot page shows').toEqual([]);
     await page.waitForTimeout(1000);
     const later = pictures.slice(2).filter((u) => [...fetched].some((f) => f.endsWith(new URL(u, env.server.url).pathname)));
     expect(later).toEqual([]);

@@ -32,13 +32,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void> }
+export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void>; /** What the server has printed so far. */ log(): string }
 
 /**
  * Starts the real news server (serving the built client) on a free port with a fresh database;
- * `extraEnv` may be made from the port (settings that name the server's own address).
+ * `extraEnv` may be made from the port (settings that name the server's own address). Returns
+ * once it has painted every demo picture, or (`painted` false) once it answers.
  */
-export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<RunningServer> {
+export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}, { painted = true } = {}): Promise<RunningServer> {
   const port = await freePort();
   const extraEnv = typeof extra === 'function' ? extra(port) : extra;
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
@@ -62,10 +63,17 @@ export async function startServer(extra: Record<string, string> | ((port: number
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+  // A first start answers once the first screens' pictures are painted and paints the rest
+  // meanwhile; the tests begin where a phone is a few seconds later, with every picture there.
+  while (painted && /more are painted while the server answers/.test(output) && !/painted every demo picture|painting the demo pictures failed/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not paint its pictures:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
   return {
     url,
     port,
     dataDir,
+    log: () => output,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
-import { iconPath, ICONS } from '../db/seed/catalog';
+import { iconPath, ICONS } from '../painting/catalog';
 import { MEDIA_PATH } from '../media';
 import { fieldsChanged, NEWSROOM_API, recordChange, type NamedFields } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
