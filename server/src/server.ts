@@ -8,12 +8,15 @@ import { checkWritable, startFailure, StartRefused } from './db/storage';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { findUser } from './users';
-import { ensureMagazineMedia } from './db/seed/magazines';
-import { ensureMedia } from './db/seed/media';
+import { ensureMagazineMedia, magazineSeeds } from './db/seed/magazines';
+import { firstScreenPictures } from './db/seed/first_screens';
+import { paintMedia } from './db/seed/media';
+import { PendingFiles } from './db/seed/work_queue';
+import { Painter } from './db/seed/paint_pool';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
-import { START_PICTURE } from './db/seed/catalog';
+import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
-import { isEmpty, seedDatabase } from './db/seed/seed';
+import { DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
 import { readSettings } from './settings';
 import { uploadsDirOf } from './upload';
@@ -58,12 +61,27 @@ else {
 }
 // The country's places for the city picker, built now so that the first picker does not wait.
 counties();
-// Pictures are painted on the first start, and again when files went missing.
-const painted =
-  (await ensureMedia(mediaDirOf(settings.dataDir))) +
-  ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
-  ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir) +
-  (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
+// Pictures are painted on the first start, and again when files went missing. What the first
+// screens show is painted before the server answers; the rest (most of it) follows on the same
+// painting threads while it answers, and a request for a picture still to come waits for it.
+const paintStart = performance.now();
+const seconds = () => ((performance.now() - paintStart) / 1000).toFixed(1);
+const painter = new Painter();
+const pending = new PendingFiles();
+const mediaDir = mediaDirOf(settings.dataDir);
+const uploadsDir = uploadsDirOf(settings.dataDir);
+const firstScreens = firstScreenPictures(db, DEFAULT_AREA);
+const demoMedia = paintMedia(mediaDir, painter, { first: (rel) => firstScreens.has(rel), pending });
+const reports = ensureReportFiles(uploadsDir, shippedMediaDir, painter, pending);
+// The magazines' pages, laid out with the stories' pictures, start once the first screens are painted.
+const magazines = demoMedia.first.then(() =>
+  // Their pages name their issues, which follow the days the content was seeded for.
+  ensureMagazineMedia(mediaDir, magazineSeeds(demoClockOf(db, START_PICTURE).day), undefined, { pending, ready: (rel) => pending.wait(rel) }),
+);
+const firstPainted = (await demoMedia.first) + ensureAccountPictures(uploadsDir);
+const firstSeconds = seconds();
+const later = pending.size;
+const background = Promise.all([demoMedia.all, reports, magazines]).finally(() => painter.close());
 
 const app = await buildApp({
   db,
@@ -78,13 +96,23 @@ const app = await buildApp({
   limits: settings.limits,
   quickCheck: true,
   logger: { level: settings.logLevel },
+  pending,
 });
 if (!settings.publicUrl && !settings.accounts.appOrigins?.length && !isLoopback(settings.host)) {
   app.log.warn(
     `PUBLIC_URL and APP_ORIGIN are unset while the server listens on ${settings.host}: addresses in replies and the login hand-over follow each request's Host header. Set them for a deployment.`,
   );
 }
-if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);
+if (firstPainted || later) {
+  app.log.info(`painted ${firstPainted} pictures of the first screens into ${mediaDir} in ${firstSeconds} s; ${later} more are painted while the server answers`);
+}
+background.then(
+  ([media, reportFiles, pages]) => {
+    const all = media + reportFiles + pages;
+    if (later) app.log.info(`painted every demo picture (${all} files) ${seconds()} s after the painting began`);
+  },
+  (e) => app.log.error(e, 'painting the demo pictures failed; the missing ones are painted at the next start'),
+);
 if (!fs.existsSync(settings.clientDir)) {
   app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
 }
