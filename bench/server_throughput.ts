@@ -165,7 +165,7 @@ export async function serverThroughput() {
       value: `${atRest.toFixed(0)} MB`,
       unit: ' MB',
       detail: `(the bare server ${bareAtRest.toFixed(0)} MB at rest after its own load; ${REST_MS / 1000} s after the load ends)`,
-      unmet: 'what the process loaded and grew to stays resident: the TypeScript loader, the place names dictionary, the heap the load grew',
+      unmet: 'the first start paints and encodes the demo pictures in the server process, and what libvips and the painting threads took stays resident; painting in a child process that ends (and the server run from compiled JavaScript, without the TypeScript loader) would meet it',
     });
   } finally {
     await server.stop();
