@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayStack } from '../../container/overlays';
-import { DOUBLE_TAP_MS, WebImageBrowser } from './web';
+import { WebImageBrowser } from './web';
 
 function open(urls: string[]) {
   const layer = document.createElement('div');
@@ -24,27 +24,27 @@ function open(urls: string[]) {
 }
 
 describe('web image browser', () => {
+  // A tap closes only once no second tap has followed it.
+  beforeEach(() => { vi.useFakeTimers(); });
   afterEach(() => { vi.useRealTimers(); });
 
   it.each([
     { what: 'finger', drag: (b: ReturnType<typeof open>, from: number, to: number) => { b.touch('touchstart', from); b.touch('touchmove', (from + to) / 2); b.touch('touchmove', to); b.touch('touchend', to); } },
     { what: 'mouse', drag: (b: ReturnType<typeof open>, from: number, to: number) => { b.mouse('pointerdown', from); b.mouse('pointermove', (from + to) / 2); b.mouse('pointermove', to); b.mouse('pointerup', to); } },
   ])('a $what swipes between the pictures; the click after a swipe keeps it open, a tap closes it', ({ drag }) => {
-    vi.useFakeTimers();
     const b = open(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(b.at()).toBe('1 / 3');
     drag(b, 300, 200);
     b.root.querySelector('img')!.click();
-    vi.advanceTimersByTime(DOUBLE_TAP_MS);
+    vi.advanceTimersByTime(1000);
     expect(b.at()).toBe('2 / 3');
     expect(b.layer.contains(b.root)).toBe(true);
     drag(b, 100, 130);
     expect(b.at()).toBe('2 / 3');
     drag(b, 200, 200);
     b.root.querySelector('img')!.click();
-    // A tap waits out the double tap's moment before it closes.
     expect(b.layer.contains(b.root)).toBe(true);
-    vi.advanceTimersByTime(DOUBLE_TAP_MS);
+    vi.advanceTimersByTime(1000);
     expect(b.layer.contains(b.root)).toBe(false);
   });
 });
