@@ -90,7 +90,9 @@ async function staticCopyOfMainWindow(page: Page): Promise<string> {
       else if (img.getAttribute('src')) img.setAttribute('src', img.src);
     });
     const style = document.createElement('style');
-    style.textContent = css;
+    // A static page does not fade in: painted only under the windows' opening fade (from opacity 0,
+    // which the compositor runs), its rows would never count as a contentful paint.
+    style.textContent = `${css}\n*, *::before, *::after { animation: none !important; }`;
     doc.querySelector('head')!.append(style);
     return `<!doctype html>${doc.outerHTML}`;
   });
