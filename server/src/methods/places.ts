@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 
 const withServed = new WeakMap<Db, County[]>();
 
-/** The places of `placesOf(db)` as another process built them (the server's start-up child). */
+/** The places of `placesOf(db)` as the start-up thread built them. */
 export function keepPlacesOf(db: Db, list: County[]): void {
   withServed.set(db, list);
 }

@@ -52,7 +52,7 @@ const MISREAD = {
 let dictionary: typeof PinyinPro | undefined;
 /**
  * pinyin-pro, loaded with the first place list built here: its dictionary is a large part of a
- * process, and the server's list is built in its start-up child (`keepCounties`).
+ * process, and the server's list is built in a thread of its own at start (`keepCounties`).
  */
 function pinyinPro(): typeof PinyinPro {
   if (!dictionary) {
