@@ -91,6 +91,7 @@ function replayable(headers: Headers): OutgoingHttpHeaders {
  */
 export async function serverThroughput() {
   const server = await startServer();
+  let running = server;
   try {
     const api = `${server.url}/news-client/client/mainClient/todo?appname=newsapp`;
     const cols = (await (await fetch(`${api}&methodCode=getTitleAppcolumns&parameters=361029,0`)).json()) as { list: Array<{ id: number; type: number; hassub: string }> };
@@ -167,7 +168,24 @@ export async function serverThroughput() {
       detail: `(the bare server ${bareAtRest.toFixed(0)} MB at rest after its own load; ${REST_MS / 1000} s after the load ends)`,
       unmet: 'the first start paints and encodes the demo pictures in the server process, and what libvips and the painting threads took stays resident; painting in a child process that ends (and the server run from compiled JavaScript, without the TypeScript loader) would meet it',
     });
+
+    // Every later start finds its pictures painted: the same server restarted on its data folder,
+    // with the same requests, 20 s to grow its heap and 20 s of load, then at rest.
+    await server.stop({ keepData: true });
+    running = await startServer({}, { dataDir: server.dataDir });
+    const again = urls.map((u) => running.url + u.slice(server.url.length));
+    const pidAgain = serverPid();
+    await run(again, 20);
+    const loadAgain = await run(again, 20);
+    await new Promise((r) => setTimeout(r, REST_MS));
+    const restarted = rssMb(pidAgain);
+    goal('server RSS at rest after the load, restarted on its painted data folder', restarted, { atMost: MEMORY_AT_REST_GOAL_MB }, {
+      value: `${restarted.toFixed(0)} MB`,
+      unit: ' MB',
+      detail: `(${loadAgain.requests.total} requests, ${loadAgain.non2xx + loadAgain.errors} failed; ${REST_MS / 1000} s after the load ends)`,
+      unmet: 'what the process loaded and grew to stays resident: the TypeScript loader, the heap the load grew; the server run from compiled JavaScript would meet it',
+    });
   } finally {
-    await server.stop();
+    await running.stop();
   }
 }
