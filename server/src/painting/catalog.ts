@@ -31,7 +31,8 @@ export const SCENE_KINDS = [
 ] as const;
 export type SceneKind = (typeof SCENE_KINDS)[number];
 
-export const AVATAR_COUNT = 16;
+/** Avatars of the demo's commenters: one each, so that no two screen names share a face. */
+export const AVATAR_COUNT = 24;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');

@@ -8,8 +8,9 @@ import { seedHistory } from './history';
 import { demoClock, type DemoClock, START_PICTURE_FROM } from './clock';
 import { seedLocalServices } from './local_services';
 import { seedMagazines } from './magazines';
-import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
-import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
+import { PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
+import { COMMENTERS, COUNTY, placeOf, SOURCES_OF_COUNTY, TOWNS } from './places';
+import { ANY_ITEM, answersTo, SET_COMMENTS, TOPIC_COMMENTS, topicOf, VIDEO_COMMENTS } from './comments';
 import { Rng } from '../../rng';
 import {
   BENDI,
@@ -385,27 +386,36 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
       n.photos.forEach((p, k) => insertPhoto.run(n.id, k + 1, p.path, p.caption));
 
       const comments = Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0);
-      const ids: { id: number; at: number }[] = [];
-      const plan = PLANS.find((p) => p.id === n.columnId)!;
-      const own = COLUMN_COMMENTS[plan.parent ?? plan.id] ?? [];
+      const said: { id: number; at: number; content: string }[] = [];
+      const spoke = new Set<number>();
+      // Readers speak of what the item is about; a picture set's and a video's also of the pictures.
+      const own = [...TOPIC_COMMENTS[topicOf(n.title)], ...(n.type === 2 ? SET_COMMENTS : n.type === 4 ? VIDEO_COMMENTS : [])];
+      const fresh = (lines: string[]) => lines.filter((l) => !said.some((c) => c.content === l));
       const span = Math.min(3 * 86_400_000, lastComment - n.time);
       for (let k = 0; k < comments; k++) {
         const at = n.time + Math.floor(rng.next() ** 1.5 * span);
+        const answer = said.length > 0 && rng.chance(0.15) ? rng.pick(said) : undefined;
+        // A regular keeps one name, face and home; a passer-by is named after the town, without a face.
+        const regulars = COMMENTERS.map((_, c) => c).filter((c) => !spoke.has(c));
+        const regular = rng.chance(0.8) && regulars.length ? rng.pick(regulars) : undefined;
         const town = rng.pick(TOWNS).name;
-        const answer = ids.length > 0 && rng.chance(0.15) ? rng.pick(ids) : undefined;
-        const name = rng.chance(0.8) ? rng.pick(NICKNAMES) : `${town}网友`;
+        const who = regular === undefined ? { name: `${town}网友`, photo: '', home: town } : { name: COMMENTERS[regular].name, photo: avatarPath(regular), home: COMMENTERS[regular].home };
+        const lines = answer ? answersTo(answer.content) : rng.chance(0.15) ? ANY_ITEM : own;
+        const content = rng.pick(fresh(lines).length ? fresh(lines) : lines);
         const likes = Math.floor(rng.next() ** 3 * 60);
         const row = insertComment.run(
           n.id,
-          name,
-          avatarPath(rng.int(0, 15)),
-          `${COUNTY}${town}`,
-          answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS),
+          who.name,
+          who.photo,
+          placeOf(who.home),
+          content,
           answer?.id ?? null,
           likes,
           formatTime(answer ? Math.min(lastComment, Math.max(at, answer.at + 60_000)) : at),
         );
-        ids.push({ id: Number(row.lastInsertRowid), at });
+        const id = Number(row.lastInsertRowid);
+        if (regular !== undefined) spoke.add(regular);
+        said.push({ id, at, content });
       }
     }
     seedMagazines(db, clock);
