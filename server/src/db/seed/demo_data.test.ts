@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../database';
 import { migrate } from '../migrations';
 import { DEFAULT_AREA, seedDatabase } from './seed';
-import { TOWNS } from './places';
+import { TOWNS, townsInBrief } from './places';
 
 // The demo as a reader meets it: places, people, numbers and dates that agree with each other.
 
@@ -35,8 +35,8 @@ describe('the demo county', () => {
     expect(all<{ town: string }>("SELECT town FROM weibo_account WHERE grp = '2' ORDER BY sort").map((r) => r.town)).toEqual(towns);
 
     const portal = fs.readFileSync(path.join(__dirname, '../../../public/gov/index.html'), 'utf8');
-    const seats = towns.filter((t) => t.endsWith('镇')).length;
-    expect(portal).toContain(`辖${seats}镇${towns.length - seats}乡`);
+    expect(townsInBrief()).toBe('6镇5乡');
+    expect(portal).toContain(`辖${townsInBrief()}`);
     for (const t of towns) expect(portal).toContain(t);
 
     const places = all<{ user_area: string }>("SELECT DISTINCT user_area FROM comment WHERE user_area LIKE '禾川县%'").map((r) => r.user_area.slice(3));
