@@ -72,11 +72,13 @@ describe('the news pager', () => {
         // A full store dropped the kept first page and kept the count.
         else for (const key of Object.keys(localStorage)) if (key.includes('methodCode=getnewslistForCount') && key.endsWith(`parameters=${k},1`)) localStorage.removeItem(key);
       }, [id, spoil] as const);
+      const mark = sent.length;
       await openApp(page, env.server, '?platform=ios&os=17');
       await page.getByRole('tab', { name: '新闻' }).tap();
       await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(3);
-      expect(sent.at(-1), spoil).toBe(`${id},1,0`);
-      expect(await page.evaluate((k) => localStorage.getItem(`hct:${k}_count`), id), spoil).toBe(total);
+      // The kept rows may be drawn before the count check has gone out or its reply is stored.
+      await expect.poll(() => sent.slice(mark).at(-1), { timeout: 10_000, message: spoil }).toBe(`${id},1,0`);
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(`hct:${k}_count`), id), { timeout: 10_000, message: spoil }).toBe(total);
     }
     await ctx.close();
   });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Locator, type Page } from 'playwright-core';
 // Types `window.__hct`, the app's handle on the pages of phone(), for every browser test and benchmark.
 import type {} from '../app/src/container/test_handle';
 
@@ -95,11 +95,41 @@ export async function api<Row = Record<string, unknown>>(server: RunningServer, 
   return (await res.json()) as MainReply<Row>;
 }
 
+/**
+ * Chromium in Chinese, as a county's residents and editors run it. A context's `locale` sets the
+ * page's languages and Intl only; the browser's own controls (a date input's 年/月/日 order, its
+ * 24-hour clock) follow the language Chromium was started in, which on Linux is `LANG`, and
+ * need Chromium's Chinese resources (`apt-get install chromium-l10n`).
+ */
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    env: { ...process.env, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' },
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/**
+ * What a form control shows, as the browser draws it inside the control, its pieces apart (a
+ * date input's "2026 / 12 / 27 09 : 30"), read through the DevTools protocol, which reaches the
+ * browser's own parts of a control that the page cannot.
+ */
+export async function shownInControl(control: Locator): Promise<string> {
+  const page = control.page();
+  const mark = `probe-${Math.random().toString(36).slice(2)}`;
+  await control.evaluate((el, m) => el.setAttribute('data-shown-probe', m), mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-shown-probe="${mark}"]` });
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: -1, pierce: true });
+    type Described = { nodeType: number; nodeValue: string; children?: Described[]; shadowRoots?: Described[] };
+    const pieces = (n: Described): string[] => (n.nodeType === 3 ? [n.nodeValue.trim()] : [...(n.shadowRoots ?? []), ...(n.children ?? [])].flatMap(pieces));
+    return pieces(node as Described).filter(Boolean).join(' ');
+  } finally {
+    await cdp.detach();
+    await control.evaluate((el) => el.removeAttribute('data-shown-probe'));
+  }
 }
 
 export type Phone = 'iphone' | 'android';

@@ -42,7 +42,15 @@ export const POINTS_CAPPED = '今日爆料积分已达上限';
 // The reports compare the code as text: "7" is success, "8" a refusal.
 const refused = (msg: string): ServerReply => ({ code: '8', msg });
 
-interface ReportRow {
+/** What the newsroom made of a report: its status, the points it brought and the editor's note. */
+interface Outcome {
+  status: 'new' | 'accepted' | 'rejected';
+  points: number;
+  awarded: number;
+  note: string;
+}
+
+interface ReportRow extends Outcome {
   id: number;
   type: number;
   content: string;
@@ -50,11 +58,18 @@ interface ReportRow {
   first_file: string | null;
 }
 
-interface FileRow {
+interface FileRow extends Outcome {
   content: string;
   upload_name: string | null;
   kind: number | null;
 }
+
+/**
+ * The outcome as the app shows it beside a report: `status` ("new", "accepted", "rejected"),
+ * `points` (all it brought: those of sending it and those of its acceptance) and the
+ * editor's `note` to the sender (empty when there is none).
+ */
+const outcome = (r: Outcome) => ({ status: r.status, points: r.points + r.awarded, note: r.note });
 
 function storeReport(db: Db, loginId: string, report: { content: string; type: Kind; areaId: string; points: number; files: { name: string; kind: Kind }[] }): void {
   db.transaction(() => {
@@ -100,13 +115,14 @@ export const reportMethods: MethodTable = {
     },
   },
 
-  // loginId: every report of the user, newest first, with the address of its first file.
+  // loginId: every report of the user, newest first, with the address of its first file and what
+  // the newsroom made of it.
   getbrokeForNewFunction: {
     userArg: 0,
     handler: ({ db, user, baseUrl }) => {
       const rows = stmt(
         db,
-        `SELECT r.id, r.type, r.content, r.created_at,
+        `SELECT r.id, r.type, r.content, r.created_at, r.status, r.points, r.awarded, r.note,
                 (SELECT f.upload_name FROM report_file f WHERE f.report_id = r.id ORDER BY f.sort LIMIT 1) AS first_file
          FROM report r WHERE r.login_id = ? ORDER BY r.id DESC`,
       ).all(user) as ReportRow[];
@@ -117,6 +133,7 @@ export const reportMethods: MethodTable = {
           content: r.content,
           path: mediaUrl(baseUrl, uploadMediaPath(r.first_file ?? '')),
           ntime: r.created_at,
+          ...outcome(r),
         })),
       };
     },
@@ -134,7 +151,7 @@ export const reportMethods: MethodTable = {
       if (!/^\d{1,15}$/.test(id)) return { list: [] };
       const rows = stmt(
         ctx.db,
-        `SELECT r.content, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
+        `SELECT r.content, r.status, r.points, r.awarded, r.note, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
          WHERE r.id = ? AND r.login_id = ? ORDER BY f.sort`,
       ).all(Number(id), user) as FileRow[];
       return {
@@ -142,6 +159,7 @@ export const reportMethods: MethodTable = {
           content: r.content,
           type: String(r.kind ?? 0),
           path: mediaUrl(ctx.baseUrl, uploadMediaPath(r.upload_name ?? '')),
+          ...outcome(r),
         })),
       };
     },

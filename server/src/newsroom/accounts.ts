@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { stmt } from '../db/database';
 import { hashPassword } from '../login/passwords';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Fields, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY, ROLE_NAMES, ROLES, rolesOf, type Role } from './roles';
@@ -75,7 +75,7 @@ export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: New
       ).run(loginId, name, hash, new Date().toISOString());
       const add = stmt(db, 'INSERT INTO console_role (login_id, role) VALUES (?, ?)');
       for (const r of roles) add.run(loginId, r);
-      recordChange(db, request, '新增编辑账号', label(loginId, name), `角色：${roleList(roles)}`);
+      recordChange(db, request, '新增编辑账号', label(loginId, name), `角色：${roleList(roles)}`, fieldsChanged(null, { 账号: loginId, 姓名: name, 角色: roles.map((r) => ROLE_NAMES[r]) }));
     })();
     return { code: 0, loginId };
   });
@@ -109,7 +109,7 @@ export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: New
         stmt(db, 'UPDATE user_account SET console_disabled = ? WHERE login_id = ?').run(disabled ? 1 : 0, loginId);
         // Its open consoles are signed out now, not at their next sign-in.
         if (disabled) stmt(db, 'DELETE FROM editor_session WHERE login_id = ?').run(loginId);
-        recordChange(db, request, disabled ? '停用编辑账号' : '启用编辑账号', label(loginId, account.zcr_name));
+        recordChange(db, request, disabled ? '停用编辑账号' : '启用编辑账号', label(loginId, account.zcr_name), '', fieldsChanged({ 可以登录后台: account.console_disabled !== 1 }, { 可以登录后台: !disabled }));
       }
     })();
     return { code: 0 };

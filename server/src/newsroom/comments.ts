@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { stmt, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import type { CommentStatus } from '../methods/comments';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { blockedWords, BLOCKED_WORD_MAX_CHARS, foldForMatch } from './blocked_words';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
@@ -60,6 +60,12 @@ function findComment(db: Db, id: number): Found | undefined {
 }
 
 const target = (c: Found) => `评论 #${c.id}(${c.username})`;
+
+/** A comment's states as the console names them. */
+const STATUS_NAMES: Record<CommentStatus, string> = { shown: '已显示', hidden: '已隐藏', held: '待审核' };
+/** A comment as the audit log keeps it when it is deleted. */
+const commentFields = (c: Found) => ({ 新闻: `#${c.news_id}《${c.title}》`, 作者: c.username, 内容: c.content, 状态: STATUS_NAMES[c.status] });
+const statusChange = (from: CommentStatus, to: CommentStatus) => fieldsChanged({ 状态: STATUS_NAMES[from] }, { 状态: STATUS_NAMES[to] });
 
 /**
  * The comment moderation queue (newest first, by state, words or item), hiding, restoring and
@@ -137,7 +143,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
         stmt(db, 'UPDATE comment SET status = ? WHERE id = ?').run(to, found.id);
         // Letting a held comment through is its review, not the undoing of a hide.
         const done = to === 'shown' && found.status === 'held' ? '通过评论审核' : action;
-        recordChange(db, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`);
+        recordChange(db, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, statusChange(found.status, to));
       })();
       return { code: 0, id: found.id, status: to };
     });
@@ -152,7 +158,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     db.transaction(() => {
       stmt(db, 'UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ?').run(found.id);
       stmt(db, 'DELETE FROM comment WHERE id = ?').run(found.id);
-      recordChange(db, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}`);
+      recordChange(db, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, fieldsChanged(commentFields(found), null));
     })();
     return { code: 0, id: found.id };
   });
@@ -175,7 +181,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     if (existing !== undefined) throw new Refusal(409, `屏蔽词「${existing}」已存在`);
     db.transaction(() => {
       stmt(db, 'INSERT INTO blocked_word (word, created_at) VALUES (?, ?)').run(word, displayTime(Date.now()));
-      recordChange(db, request, '添加屏蔽词', `屏蔽词「${word}」`);
+      recordChange(db, request, '添加屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged(null, { 屏蔽词: word }));
     })();
     return { code: 0, word };
   });
@@ -184,7 +190,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     const word = (request.params as { word: string }).word;
     const removed = db.transaction(() => {
       if (stmt(db, 'DELETE FROM blocked_word WHERE word = ?').run(word).changes === 0) return false;
-      recordChange(db, request, '删除屏蔽词', `屏蔽词「${word}」`);
+      recordChange(db, request, '删除屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged({ 屏蔽词: word }, null));
       return true;
     })();
     if (!removed) throw new Refusal(404, '该屏蔽词不存在');
@@ -208,17 +214,23 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
         if (!found || found.status === to) continue;
         if (to) {
           stmt(db, 'UPDATE comment SET status = ? WHERE id = ?').run(to, found.id);
-          recordChange(db, request, to === 'hidden' ? '隐藏评论' : found.status === 'held' ? '通过评论审核' : '恢复评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`);
+          recordChange(db, request, to === 'hidden' ? '隐藏评论' : found.status === 'held' ? '通过评论审核' : '恢复评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, statusChange(found.status, to));
         } else {
           stmt(db, 'UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ?').run(found.id);
           stmt(db, 'DELETE FROM comment WHERE id = ?').run(found.id);
-          recordChange(db, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`);
+          recordChange(db, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, fieldsChanged(commentFields(found), null));
         }
         done += 1;
       }
     })();
     return { code: 0, done, skipped: ids.length - done };
   });
+
+  /** Until when an account is kept from commenting, as the console shows it; null when it is not. */
+  const mutedUntil = (loginId: string, now: number): string | null => {
+    const until = stmt(db, 'SELECT until FROM comment_mute WHERE login_id = ? AND until > ?').pluck().get(loginId, now) as number | undefined;
+    return until === undefined ? null : displayTime(until);
+  };
 
   // An account kept from commenting for some days; its new comments are refused until then.
   scope.post(`${NEWSROOM_API}/comments/mute`, allow(MAY.review), async (request) => {
@@ -231,10 +243,11 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     const now = Date.now();
     const until = now + days * DAY_MS;
     db.transaction(() => {
+      const was = mutedUntil(user.login_id, now);
       stmt(db, 'INSERT INTO comment_mute (login_id, until, muted_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (login_id) DO UPDATE SET until = excluded.until, muted_by = excluded.muted_by, created_at = excluded.created_at').run(
         user.login_id, until, request.editor!.loginId, displayTime(now),
       );
-      recordChange(db, request, '禁言评论作者', `用户 ${user.zcr_name}（${user.login_id}）`, `${days} 天，至 ${displayTime(until)}`);
+      recordChange(db, request, '禁言评论作者', `用户 ${user.zcr_name}（${user.login_id}）`, `${days} 天，至 ${displayTime(until)}`, fieldsChanged({ 禁言至: was }, { 禁言至: displayTime(until) }));
     })();
     return { code: 0, loginId: user.login_id, until };
   });
@@ -242,8 +255,10 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   scope.delete<{ Params: { loginId: string } }>(`${NEWSROOM_API}/comments/mute/:loginId`, allow(MAY.review), async (request) => {
     const loginId = request.params.loginId;
     const removed = db.transaction(() => {
+      // An ended mute that was still kept is named too: its row is what goes.
+      const was = mutedUntil(loginId, 0);
       if (stmt(db, 'DELETE FROM comment_mute WHERE login_id = ?').run(loginId).changes === 0) return false;
-      recordChange(db, request, '解除禁言', `用户 ${loginId}`);
+      recordChange(db, request, '解除禁言', `用户 ${loginId}`, '', fieldsChanged({ 禁言至: was }, { 禁言至: null }));
       return true;
     })();
     if (!removed) throw new Refusal(404, '该用户没有被禁言');

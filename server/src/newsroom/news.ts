@@ -9,7 +9,8 @@ import { NewsType, type NewsRow } from '../news/items';
 import { sanitizeStoredBody } from '../sharepage';
 import { SHARED_UPLOAD_REFUSALS } from '../upload';
 import { UPLOADS } from '../users';
-import { NEWSROOM_API, recordChange, type Editor, type FieldChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange, type Editor, type FieldChange } from './auth';
+import { columnNameOf } from './columns';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { actorsOfRound, chainOf, levelsOf, nextStage, recordStep, RETURN_NOTE_MAX, reviewRefusal, STAGE_NAMES, stepsOf, todoCondition } from './review';
@@ -21,6 +22,8 @@ export const NEWS_PAGE_SIZE = 20;
 export const LIMITS = { title: 60, intro: 200, source: 30, caption: 200, body: 200_000, photos: 60 } as const;
 /** How often the server looks for scheduled items that are due. */
 export const SCHEDULE_TICK_MS = 15_000;
+/** The shortest wait of the schedule's timer, so a row that cannot be carried out never spins it. */
+const SCHEDULE_MIN_WAIT_MS = 100;
 /** Furthest ahead an item may be scheduled. */
 const MAX_SCHEDULE_AHEAD_MS = 366 * 24 * 3_600_000;
 /** An editor whose page has not reported for this long no longer has the item open. */
@@ -293,16 +296,31 @@ export function snapshotOf(db: Db, item: StoredItem): Snapshot {
   };
 }
 
-/** The old and new value of each field a save changed, for the audit log. */
-function fieldChanges(before: Snapshot, after: Snapshot): FieldChange[] {
+const TYPE_NAMES: Record<number, string> = { 1: '新闻', 2: '图集', 3: '推广', 4: '视频' };
+
+/**
+ * The old and new value of each field a save changed, for the audit log (the column and the kind
+ * by their names); for a new item (no `before`), each field it was given.
+ */
+function fieldChanges(db: Db, before: Snapshot | null, after: Snapshot): FieldChange[] {
   const keys: [keyof Snapshot, FieldKey | 'photos'][] = [
     ['columnId', 'column_id'], ['type', 'type'], ['title', 'title'], ['intro', 'intro'], ['source', 'source'], ['body', 'body'],
     ['thumbPath', 'thumb_path'], ['bigPath', 'big_path'], ['videoPath', 'video_path'], ['isHot', 'is_hot'], ['isNew', 'is_new'], ['photos', 'photos'],
   ];
+  const named = (k: keyof Snapshot, v: unknown) => (k === 'columnId' ? columnNameOf(db, v as number) : k === 'type' ? (TYPE_NAMES[v as number] ?? v) : v);
+  const given = (v: unknown) => !(v === null || v === '' || v === false || (Array.isArray(v) && v.length === 0));
   return keys
-    .filter(([k]) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
-    .map(([k, f]) => ({ field: FIELD_NAMES[f], before: before[k], after: after[k] }));
+    .filter(([k]) => (before ? JSON.stringify(before[k]) !== JSON.stringify(after[k]) : given(after[k])))
+    .map(([k, f]) => ({ field: FIELD_NAMES[f], before: before ? named(k, before[k]) : null, after: named(k, after[k]) }));
 }
+
+/** An item's state and times as the audit log keeps them for a step of the review chain or of publishing. */
+const stateFields = (state: ConsoleState, more: { publishAt?: number | null; withdrawAt?: number | null; note?: string } = {}) => ({
+  状态: STATE_NAMES[state],
+  ...('publishAt' in more ? { 定时发布: more.publishAt == null ? null : displayTime(more.publishAt) } : {}),
+  ...('withdrawAt' in more ? { 定时撤下: more.withdrawAt == null ? null : displayTime(more.withdrawAt) } : {}),
+  ...('note' in more ? { 退回意见: more.note || null } : {}),
+});
 
 /**
  * Keeps the item's fields as they now are as revision `item.revision`. An item from before the
@@ -344,7 +362,7 @@ export function saveRevision(db: Db, request: FastifyRequest, item: StoredItem, 
   const missing = after.status === 'published' || after.status === 'scheduled' ? notReady(db, after) : undefined;
   if (missing) throw new Refusal(400, `${missing}（这条新闻${STATE_NAMES[stateOf(after)]}）`);
   keepRevision(db, after, kind, editor.loginId, now);
-  const changed = fieldChanges(before, snapshotOf(db, after));
+  const changed = fieldChanges(db, before, snapshotOf(db, after));
   recordChange(db, request, kind === 'autosave' ? '自动保存新闻' : kind === 'restore' ? '恢复新闻版本' : '修改新闻', targetOf(after), `修改了${changed.map((c) => c.field).join('、')}`, changed);
   return changed;
 }
@@ -407,17 +425,19 @@ export function publishDue(db: Db, now: number): number[] {
     const publish = stmt(db, "UPDATE news SET status = 'published', publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ? AND status = 'scheduled'");
     // Recorded in the name of the editor who set the time: the server only carries it out.
     const setter = stmt(db, "SELECT login_id FROM audit_log WHERE action IN (?, ?) AND target LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 1").pluck();
-    const audit = stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+    const audit = stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (?, ?, ?, ?, ?, ?)');
     for (const d of due) {
       publish.run(displayTime(d.publish_at), displayTime(now), d.id);
       const who = (setter.get('定时发布新闻', '终审通过', `新闻 #${d.id} %`) as string | undefined) ?? '';
-      audit.run(who, '定时发布生效', targetOf({ id: d.id, title: d.title }), `按设定的时间 ${displayTime(d.publish_at)} 自动发布`, displayTime(now));
+      audit.run(who, '定时发布生效', targetOf({ id: d.id, title: d.title }), `按设定的时间 ${displayTime(d.publish_at)} 自动发布`, displayTime(now),
+        JSON.stringify(fieldsChanged(stateFields('scheduled', { publishAt: d.publish_at }), stateFields('published', { publishAt: null }))));
     }
     const withdraw = stmt(db, "UPDATE news SET status = 'withdrawn', withdraw_at = NULL, updated_at = ? WHERE id = ? AND status = 'published'");
     for (const e of ending) {
       if (withdraw.run(displayTime(now), e.id).changes === 0) continue;
       const who = (setter.get('定时撤下新闻', '定时撤下新闻', `新闻 #${e.id} %`) as string | undefined) ?? '';
-      audit.run(who, '定时撤下生效', targetOf({ id: e.id, title: e.title }), `按设定的时间 ${displayTime(e.withdraw_at)} 自动撤下`, displayTime(now));
+      audit.run(who, '定时撤下生效', targetOf({ id: e.id, title: e.title }), `按设定的时间 ${displayTime(e.withdraw_at)} 自动撤下`, displayTime(now),
+        JSON.stringify(fieldsChanged(stateFields('published', { withdrawAt: e.withdraw_at }), stateFields('withdrawn', { withdrawAt: null }))));
     }
     contentChanged(db);
   })();
@@ -445,6 +465,15 @@ interface ListRow {
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Who the editor sees with the item open besides themselves. */
+/** The next moment a scheduled item is to be published or a live one withdrawn, if any. */
+function nextDue(db: Db): number | undefined {
+  const at = stmt(
+    db,
+    "SELECT MIN(t) FROM (SELECT MIN(publish_at) AS t FROM news WHERE status = 'scheduled' UNION ALL SELECT MIN(withdraw_at) FROM news WHERE status = 'published')",
+  ).pluck().get() as number | null;
+  return at ?? undefined;
+}
+
 function othersEditing(db: Db, newsId: number, loginId: string, now: number): { loginId: string; name: string }[] {
   return stmt(
     db,
@@ -471,6 +500,29 @@ function actionsFor(db: Db, item: StoredItem, editor: Editor) {
 
 /** Writing, reviewing, publishing and withdrawing news, the console's uploads, and the timer of scheduled items. */
 export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlOf, areaId }: NewsroomContext): Promise<void> {
+  // Scheduled publications and withdrawals are carried out at their moment: the timer waits for
+  // the next one due, and at most a tick, so one set by another instance is seen within a tick.
+  let timer: NodeJS.Timeout | undefined;
+  let closed = false;
+  function armSchedule(): void {
+    clearTimeout(timer);
+    if (closed) return;
+    const next = nextDue(db);
+    const wait = next === undefined ? SCHEDULE_TICK_MS : Math.min(SCHEDULE_TICK_MS, Math.max(SCHEDULE_MIN_WAIT_MS, next - Date.now()));
+    timer = setTimeout(() => {
+      try {
+        publishDue(db, Date.now());
+        armSchedule();
+      } catch (error) {
+        scope.log.error({ err: error }, 'scheduled publishing failed');
+        // Tried again at the next tick, not at once.
+        timer = setTimeout(armSchedule, SCHEDULE_TICK_MS);
+        timer.unref();
+      }
+    }, wait);
+    timer.unref();
+  }
+
   const origin = (request: FastifyRequest) => new URL(baseUrlOf(request)).origin;
 
   scope.get(`${NEWSROOM_API}/news`, async (request) => {
@@ -625,8 +677,12 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
         ).lastInsertRowid,
       );
       applyChanges(db, newId, changes, now);
-      keepRevision(db, findItem(db, newId)!, 'create', editor.loginId, now);
-      recordChange(db, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
+      const made = findItem(db, newId)!;
+      keepRevision(db, made, 'create', editor.loginId, now);
+      recordChange(db, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }), '', [
+        ...fieldsChanged(null, stateFields('draft')),
+        ...fieldChanges(db, null, snapshotOf(db, made)),
+      ]);
       return newId;
     })();
     return { code: 0, id, revision: 1, droppedPictures: changes.droppedPictures };
@@ -657,7 +713,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     db.transaction(() => {
       stmt(db, "UPDATE news SET status = 'draft', review_stage = ?, return_note = '', updated_at = ? WHERE id = ?").run(first, now, item.id);
       recordStep(db, item.id, 0, 'submit', request.editor!.loginId, now);
-      recordChange(db, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}`);
+      recordChange(db, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}`, fieldsChanged(stateFields(state), stateFields(stateOf({ status: 'draft', review_stage: first }))));
     })();
     return { code: 0, id: item.id, status: stateOf({ status: 'draft', review_stage: first }) };
   });
@@ -682,18 +738,19 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       recordStep(db, item.id, stage, 'approve', request.editor!.loginId, when);
       if (next !== undefined) {
         stmt(db, 'UPDATE news SET review_stage = ?, updated_at = ? WHERE id = ?').run(next, when, item.id);
-        recordChange(db, request, `${STAGE_NAMES[stage]}通过`, targetOf(item), `送交${STAGE_NAMES[next]}`);
+        recordChange(db, request, `${STAGE_NAMES[stage]}通过`, targetOf(item), `送交${STAGE_NAMES[next]}`, fieldsChanged(stateFields(stateOf(item)), stateFields(stateOf({ status: 'draft', review_stage: next }))));
         return stateOf({ status: 'draft', review_stage: next });
       }
       if (at === undefined) {
         stmt(db, "UPDATE news SET status = 'published', review_stage = 0, publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ?").run(when, when, item.id);
-        recordChange(db, request, '终审通过', targetOf(item), '已发布');
+        recordChange(db, request, '终审通过', targetOf(item), '已发布', fieldsChanged(stateFields(stateOf(item)), stateFields('published')));
         return 'published';
       }
       stmt(db, "UPDATE news SET status = 'scheduled', review_stage = 0, publish_at = ?, updated_at = ? WHERE id = ?").run(at, when, item.id);
-      recordChange(db, request, '终审通过', targetOf(item), `定时发布，发布时间 ${displayTime(at)}`);
+      recordChange(db, request, '终审通过', targetOf(item), `定时发布，发布时间 ${displayTime(at)}`, fieldsChanged(stateFields(stateOf(item), { publishAt: item.publish_at }), stateFields('scheduled', { publishAt: at })));
       return 'scheduled';
     })();
+    if (status === 'scheduled') armSchedule();
     return { code: 0, id: item.id, status, ...(at === undefined ? {} : { publishAt: at }) };
   });
 
@@ -711,7 +768,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     db.transaction(() => {
       recordStep(db, item.id, stage, 'return', request.editor!.loginId, when, note);
       stmt(db, 'UPDATE news SET review_stage = 0, return_note = ?, updated_at = ? WHERE id = ?').run(note, when, item.id);
-      recordChange(db, request, `${STAGE_NAMES[stage]}退回`, targetOf(item), note);
+      recordChange(db, request, `${STAGE_NAMES[stage]}退回`, targetOf(item), note, fieldsChanged(stateFields(stateOf(item), { note: item.return_note }), stateFields('draft', { note })));
     })();
     return { code: 0, id: item.id, status: 'draft' };
   });
@@ -723,7 +780,10 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     const next: NewsStatus = item.status === 'published' ? 'withdrawn' : 'draft';
     db.transaction(() => {
       stmt(db, 'UPDATE news SET status = ?, publish_at = NULL, withdraw_at = NULL, updated_at = ? WHERE id = ?').run(next, displayTime(Date.now()), item.id);
-      recordChange(db, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item));
+      recordChange(db, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item), '', fieldsChanged(
+        stateFields(stateOf(item), { publishAt: item.publish_at, withdrawAt: item.withdraw_at }),
+        stateFields(next, { publishAt: null, withdrawAt: null }),
+      ));
     })();
     return { code: 0, id: item.id, status: next };
   });
@@ -738,8 +798,12 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     if (at !== null && item.publish_at !== null && at <= item.publish_at) throw new Refusal(400, '撤下的时间必须晚于发布的时间');
     db.transaction(() => {
       stmt(db, 'UPDATE news SET withdraw_at = ?, updated_at = ? WHERE id = ?').run(at, displayTime(now), item.id);
-      recordChange(db, request, at === null ? '取消定时撤下' : '定时撤下新闻', targetOf(item), at === null ? '' : `撤下时间 ${displayTime(at)}`);
+      recordChange(db, request, at === null ? '取消定时撤下' : '定时撤下新闻', targetOf(item), at === null ? '' : `撤下时间 ${displayTime(at)}`, fieldsChanged(
+        stateFields(stateOf(item), { withdrawAt: item.withdraw_at }),
+        stateFields(stateOf(item), { withdrawAt: at }),
+      ));
     })();
+    armSchedule();
     return { code: 0, id: item.id, withdrawAt: at };
   });
 
@@ -748,9 +812,10 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     // Only a draft never published: a published item may have readers' comments and favourites.
     if (item.status !== 'draft') throw new Refusal(409, '只能删除未发布过的草稿，已发布的新闻请撤下');
     db.transaction(() => {
+      const gone = [...fieldsChanged(stateFields(stateOf(item)), null), ...fieldChanges(db, null, snapshotOf(db, item)).map((c) => ({ ...c, before: c.after, after: null }))];
       stmt(db, 'DELETE FROM news WHERE id = ?').run(item.id);
       stmt(db, 'DELETE FROM news_presence WHERE news_id = ?').run(item.id);
-      recordChange(db, request, '删除草稿', targetOf(item));
+      recordChange(db, request, '删除草稿', targetOf(item), '', gone);
     })();
     return { code: 0 };
   });
@@ -851,7 +916,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
             const first = chainOf(levelsOf(db, item.column_id))[0];
             stmt(db, "UPDATE news SET status = 'draft', review_stage = ?, return_note = '', updated_at = ? WHERE id = ?").run(first, when, id);
             recordStep(db, id, 0, 'submit', editor.loginId, when);
-            recordChange(db, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}（批量）`);
+            recordChange(db, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}（批量）`, fieldsChanged(stateFields(state), stateFields(stateOf({ status: 'draft', review_stage: first }))));
           } else if (action === 'publish') {
             // Publishing is the final review: only an item waiting for it, by somebody who took no part before.
             if (item.review_stage !== 3 || nextStage(chainOf(levelsOf(db, item.column_id)), 3) !== undefined) throw new Refusal(409, `${STATE_NAMES[state]}，还不能发布`);
@@ -860,11 +925,11 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
             if (missing) throw new Refusal(400, missing);
             recordStep(db, id, 3, 'approve', editor.loginId, when);
             stmt(db, "UPDATE news SET status = 'published', review_stage = 0, publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ?").run(when, when, id);
-            recordChange(db, request, '终审通过', targetOf(item), '已发布（批量）');
+            recordChange(db, request, '终审通过', targetOf(item), '已发布（批量）', fieldsChanged(stateFields(state), stateFields('published')));
           } else if (action === 'withdraw') {
             if (item.status !== 'published') throw new Refusal(409, `${STATE_NAMES[state]}，无需撤下`);
             stmt(db, "UPDATE news SET status = 'withdrawn', withdraw_at = NULL, updated_at = ? WHERE id = ?").run(when, id);
-            recordChange(db, request, '撤下新闻', targetOf(item), '批量');
+            recordChange(db, request, '撤下新闻', targetOf(item), '批量', fieldsChanged(stateFields(state, { withdrawAt: item.withdraw_at }), stateFields('withdrawn', { withdrawAt: null })));
           } else {
             if (!editor.roles.some((r) => r === 'writer' || r === 'chief')) throw new Refusal(403, '没有权限');
             if (item.column_id === columnId) return;
@@ -898,20 +963,20 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       if ('reason' in stored) throw new Refusal(stored.status, UPLOAD_REFUSALS[stored.reason]);
       if (stored.kind === 'picture' && !PICTURE_MIMES.has(stored.mime)) throw new Refusal(415, '这种图片格式（如 HEIC）在网页中无法显示，请换成 JPG 或 PNG');
       const path = `${UPLOADS}/${stored.name}`;
-      recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`);
+      recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`, fieldsChanged(null, {
+        文件: path,
+        类型: stored.kind === 'picture' ? '图片' : '视频',
+        大小: `${Math.ceil(stored.bytes / 1024)} KB`,
+      }));
       return { code: 0, path, url: mediaUrl(baseUrlOf(request), path), kind: stored.kind };
     });
   });
 
   publishDue(db, Date.now());
-  const timer = setInterval(() => {
-    try {
-      publishDue(db, Date.now());
-    } catch (error) {
-      scope.log.error({ err: error }, 'scheduled publishing failed');
-    }
-  }, SCHEDULE_TICK_MS);
-  timer.unref();
-  scope.addHook('onClose', async () => clearInterval(timer));
+  armSchedule();
+  scope.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(timer);
+  });
 }
 

@@ -4,7 +4,8 @@ import { displayTime } from '../display_time';
 import { escapeHtml, mediaUrl } from '../media';
 import { sanitizeBody } from '../sharepage';
 import { uploadMediaPath } from '../users';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
+import { columnNameOf } from './columns';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY } from './roles';
@@ -71,6 +72,8 @@ function sendMessage(db: Db, loginId: string, text: string): void {
 /** How the audit log names a report. */
 export const reportTarget = (id: number, senderName: string) => `爆料 #${id}(${senderName})`;
 const target = (r: ReportRecord) => reportTarget(r.id, r.sender_name);
+/** A report's states as the console names them. */
+const STATUS_NAMES: Record<ReportStatus, string> = { new: '新报料', accepted: '已采用', rejected: '未采用' };
 
 /** The message a sender receives when the report is accepted. */
 export const acceptedMessage = (content: string, points: number) =>
@@ -187,7 +190,10 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       markHandled(db, request, r.id);
       if (points > 0) stmt(db, 'UPDATE user_account SET integral = integral + ? WHERE login_id = ?').run(points, r.login_id);
       sendMessage(db, r.login_id, acceptedMessage(r.content, points));
-      recordChange(db, request, '采用爆料', target(r), `奖励积分 ${points}`);
+      recordChange(db, request, '采用爆料', target(r), `奖励积分 ${points}`, fieldsChanged(
+        { 状态: STATUS_NAMES[r.status], 奖励积分: r.awarded, 爆料人积分: r.sender_integral },
+        { 状态: STATUS_NAMES.accepted, 奖励积分: points, 爆料人积分: r.sender_integral + points },
+      ));
       return true;
     })();
     if (!accepted) throw new Refusal(409, '该爆料已采用，积分不会重复发放');
@@ -202,7 +208,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     db.transaction(() => {
       stmt(db, "UPDATE report SET status = 'rejected' WHERE id = ?").run(r.id);
       markHandled(db, request, r.id);
-      recordChange(db, request, '不采用爆料', target(r));
+      recordChange(db, request, '不采用爆料', target(r), '', fieldsChanged({ 状态: STATUS_NAMES[r.status] }, { 状态: STATUS_NAMES.rejected }));
     })();
     return { code: 0, id: r.id, status: 'rejected' };
   });
@@ -218,7 +224,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       stmt(db, 'UPDATE report SET note = ? WHERE id = ?').run(text, r.id);
       markHandled(db, request, r.id);
       sendMessage(db, r.login_id, noteMessage(r.content, text));
-      recordChange(db, request, '留言给爆料人', target(r), text);
+      recordChange(db, request, '留言给爆料人', target(r), text, fieldsChanged({ 给爆料人的留言: r.note || null }, { 给爆料人的留言: text }));
     })();
     return { code: 0, id: r.id, note: text };
   });
@@ -248,7 +254,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
           .lastInsertRowid,
       );
       stmt(db, 'UPDATE report SET draft_news_id = ? WHERE id = ?').run(newsId, r.id);
-      recordChange(db, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`);
+      recordChange(db, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`, fieldsChanged(null, { 新闻草稿: `#${newsId}《${title}》`, 栏目: columnNameOf(db, columnId) }));
       return newsId;
     })();
     return { code: 0, id };

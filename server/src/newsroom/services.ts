@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db/database';
 import { iconPath, ICONS } from '../painting/catalog';
 import { MEDIA_PATH } from '../media';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange, type NamedFields } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY } from './roles';
@@ -135,6 +135,8 @@ interface ServiceSet<F, R extends { id: number }> {
   /** The group the row is ordered in (the area, a category). */
   group(row: R): string | number;
   label(row: R): string;
+  /** The stored row with what hangs on it, by the console's names of its fields, as the audit log keeps it before and after a change. */
+  shown(id: number): NamedFields;
   /** Writes a new row; answers its id, how the audit log names it and what it says of it. */
   insert(fields: F): { id: number; target: string; detail?: string };
   /** Writes the edit; answers what the audit log says of it. */
@@ -164,7 +166,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const fields = set.fields(request.body);
       return db.transaction(() => {
         const { id, target, detail } = set.insert(fields);
-        recordChange(db, request, `新增${set.noun}`, target, detail);
+        recordChange(db, request, `新增${set.noun}`, target, detail ?? '', fieldsChanged(null, set.shown(id)));
         return { code: 0, id };
       })();
     });
@@ -173,8 +175,9 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const fields = set.fields(request.body);
       return db.transaction(() => {
         const before = set.find(id);
+        const was = set.shown(id);
         const detail = set.update(before, fields);
-        recordChange(db, request, set.editAction ?? `修改${set.noun}`, set.label(before), detail);
+        recordChange(db, request, set.editAction ?? `修改${set.noun}`, set.label(before), detail, fieldsChanged(was, set.shown(id)));
         return { code: 0 };
       })();
     });
@@ -182,9 +185,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const id = param(request, set.idLabel);
       return db.transaction(() => {
         const before = set.find(id);
+        const was = set.shown(id);
         const detail = set.remove(before);
         writeOrder(db, set.order, orderOf(db, set.order, set.group(before)));
-        recordChange(db, request, `删除${set.noun}`, set.label(before), detail);
+        recordChange(db, request, `删除${set.noun}`, set.label(before), detail ?? '', fieldsChanged(was, null));
         return { code: 0 };
       })();
     });
@@ -193,8 +197,9 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const d = direction(request);
       return db.transaction(() => {
         const before = set.find(id);
+        const was = orderOf(db, set.order, set.group(before)).indexOf(id) + 1;
         const place = move(db, set.order, set.group(before), id, d);
-        recordChange(db, request, `${d === 'up' ? '上移' : '下移'}${set.noun}`, set.label(before), `现为第 ${place} 位`);
+        recordChange(db, request, `${d === 'up' ? '上移' : '下移'}${set.noun}`, set.label(before), `现为第 ${place} 位`, fieldsChanged({ 位置: was }, { 位置: place }));
         return { code: 0 };
       })();
     });
@@ -240,6 +245,15 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: (id) => one<ServiceRow>('SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE id = ? AND area_id = ?', id, '服务'),
     group: inArea,
     label: serviceLabel,
+    shown: (id) => {
+      const r = stmt(db, 'SELECT name, icon_path, url_type, url_str FROM service_entry WHERE id = ?').get(id) as Omit<ServiceRow, 'id'>;
+      return {
+        名称: r.name,
+        图标: ICON_OF_PATH.get(r.icon_path) ?? r.icon_path,
+        打开方式: r.url_type === '1' ? '客户端功能' : '网页',
+        打开: r.url_type === '1' ? (SERVICE_KEYS[r.url_str] ?? r.url_str) : r.url_str,
+      };
+    },
     insert: (s) => {
       const id = Number(
         stmt(db, 'INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (?, ?, ?, ?, ?, ?)').run(
@@ -291,6 +305,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: (id) => one<{ id: number; name: string }>('SELECT id, name FROM bus_line WHERE id = ? AND area_id = ?', id, '公交线路'),
     group: inArea,
     label: lineLabel,
+    shown: (id) => ({
+      线路名称: stmt(db, 'SELECT name FROM bus_line WHERE id = ?').pluck().get(id),
+      站点: stmt(db, 'SELECT name FROM bus_stop WHERE line_id = ? ORDER BY seq').pluck().all(id),
+    }),
     insert: (l) => {
       uniqueLine(l.name);
       const id = Number(stmt(db, 'INSERT INTO bus_line (area_id, sort, name) VALUES (?, ?, ?)').run(areaId, nextSort(db, BUS, areaId), l.name).lastInsertRowid);
@@ -354,6 +372,17 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: (id) => one<CoachRow>('SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ? AND area_id = ?', id, '客运班车'),
     group: inArea,
     label: routeLabel,
+    shown: (id) => {
+      const r = stmt(db, 'SELECT b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ?').get(id) as Omit<CoachRow, 'id'>;
+      const stops = stmt(db, 'SELECT name, price FROM coach_stop WHERE route_id = ? ORDER BY seq').all(id) as { name: string; price: string }[];
+      return {
+        始发站: r.b_state,
+        终点站: r.e_state,
+        票价: r.price,
+        发车时间: r.start_time,
+        途经站点: r.has_stops ? stops.map((x) => `${x.name}（${x.price}）`) : '未知',
+      };
+    },
     insert: (r) => {
       const id = Number(
         stmt(db, 'INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -406,6 +435,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: typeOf,
     group: inArea,
     label: typeLabel,
+    shown: (id) => ({ 类别名称: stmt(db, 'SELECT name FROM phone_type WHERE id = ?').pluck().get(id) }),
     insert: (name) => {
       uniqueType(name);
       const id = Number(stmt(db, 'INSERT INTO phone_type (area_id, sort, name) VALUES (?, ?, ?)').run(areaId, nextSort(db, PHONE_TYPE, areaId), name).lastInsertRowid);
@@ -437,6 +467,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       ),
     group: (e) => e.type_id,
     label: entryLabel,
+    shown: (id) => {
+      const e = stmt(db, 'SELECT e.name, e.telephone, t.name AS type FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ?').get(id) as { name: string; telephone: string; type: string };
+      return { 名称: e.name, 号码: e.telephone, 类别: e.type };
+    },
     insert: (e) => {
       const type = typeOf(e.typeId);
       const id = Number(
