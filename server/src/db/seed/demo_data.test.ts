@@ -56,6 +56,26 @@ describe('the demo county', () => {
   });
 });
 
+describe('the demo news', () => {
+  it('tells a story once in a column, or again as another event a week or more later', () => {
+    const rows = all<{ column_id: number; title: string; intro: string; publish_time: string }>('SELECT column_id, title, intro, publish_time FROM news WHERE type = 1 ORDER BY column_id, publish_time');
+    const figures = /\d+(\.\d)?(?![\d.月日])/g;
+    const clashes: string[] = [];
+    rows.forEach((a, i) => {
+      for (const b of rows.slice(i + 1).filter((b) => b.column_id === a.column_id)) {
+        // Only the figures differ, nor do the headlines name other days: one event told twice
+        // (60 hazards found and 47 found in one check).
+        const days = (title: string) => (title.match(/\d+月\d+日/g) ?? []).join();
+        if (a.intro.replace(figures, '#') === b.intro.replace(figures, '#') && days(a.title) === days(b.title)) clashes.push(`${a.title} / ${b.title}`);
+        // The same story on another day: the days named differ, and lie a week apart.
+        const apart = Date.parse(`${b.publish_time.slice(0, 10)}T00:00Z`) - Date.parse(`${a.publish_time.slice(0, 10)}T00:00Z`);
+        if (a.intro.replace(/\d+/g, '#') === b.intro.replace(/\d+/g, '#') && apart < 7 * 86_400_000) clashes.push(`${a.publish_time} ${a.title} / ${b.publish_time} ${b.title}`);
+      }
+    });
+    expect(clashes).toEqual([]);
+  });
+});
+
 describe('the demo commenters', () => {
   it('keep one face and one home under every item, and live where their name says', () => {
     const people = all<{ username: string; photos: number; homes: number; home: string }>(
@@ -74,7 +94,7 @@ describe('the demo commenters', () => {
 
   it.each([
     ['a deputies’ inspection', '人大代表', /快速路|脐橙|骗子|村BA/],
-    ['a fraud warning', '诈骗', /脐橙|医保|球场|停车/],
+    ['a forest fire warning', '森林防火', /脐橙|医保|球场|停车/],
     ['a hiring notice', '招聘', /雾凇|诈骗|脐橙/],
     ['a personnel notice', '任免', /快速路|脐橙|雾凇|好吃/],
   ])('say under %s what fits it', (_what, title, foreign) => {

@@ -93,7 +93,7 @@ const PLANS: ColumnPlan[] = [
   { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbOf(scenePath('government', 0)), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
   { id: 202, name: '人事任免', type: 1, parent: 109, count: 46, stories: RENSHI, pictures: 0, carousel: 0, sources: ['县委组织部', '县人大常委会办公室', '禾川县人民政府办公室'] },
   { id: 203, name: '招标采购', type: 1, parent: 109, count: 46, stories: ZHAOBIAO, pictures: 0, carousel: 0, sources: ['县公共资源交易中心'] },
-  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbOf(scenePath('snow', 1)), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
+  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbOf(scenePath('snow', 1)), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全'), ...byTitle(BENDI, '燃气管道', '禾川大桥维修', '学校周边'), ...byTitle(ZHENGWU_XINXI, '森林防火期')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
   { id: 205, name: '政策解读', type: 1, parent: 109, img: thumbOf(scenePath('office', 2)), count: 46, stories: [...ZHENGCE, ...byTitle(MINSHENG, '医保', '资格认证', '资助', '法律援助'), ...byTitle(JIUYE, '创业担保', '公益性岗位')], pictures: 0.6, carousel: 3, sources: ['禾川发布', '县司法局'] },
 ];
 
@@ -140,6 +140,24 @@ interface NewsInsert {
   photos: { path: string; caption: string }[];
 }
 
+/** How often a column tells one story under one headline at most, each telling another event. */
+const TELLINGS_PER_HEADLINE = 2;
+/** How far apart two tellings of one story under one headline in one column are at least. */
+const RETELLING_GAP = 7 * 86_400_000;
+
+/**
+ * What tells a telling of `story` apart as an event of its own: its intro, where the facts are,
+ * with the figures left out (two checks on one day that found 60 and 47 hazards are one check
+ * told twice), and the days its headline names. And the headline it is told under, towns and
+ * people named but not days or figures, which a column repeats at most twice, a week apart.
+ */
+export function eventOf(title: string, intro: string): string {
+  return `${intro.replace(/\d+(\.\d)?(?![\d.月日])/g, '#')}|${(title.match(/\d+月\d+日/g) ?? []).join(',')}`;
+}
+function headlineOf(story: StoryTemplate, t: Telling, memory: Map<string, string>): string {
+  return `${story.titles[0]}|${fill(story.titles[0], t, memory).replace(/\d+/g, '#')}`;
+}
+
 /** Everything seeded, built in memory first so that cross references (related links) resolve. */
 function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
   const all: NewsInsert[] = [];
@@ -181,18 +199,23 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
     };
     let storyOrder: StoryTemplate[] = [];
     let pageTitles = new Set<string>();
+    let pageStories = new Set<StoryTemplate>();
     const columnTitles = new Set<string>();
+    const columnEvents = new Set<string>();
+    const toldHere = new Map<string, number>();
+    const lastTold = new Map<string, number>();
     for (let i = 0; i < plan.count; i++) {
-      if (i % PAGE === 0) {
+      if (items.length % PAGE === 0) {
         // Each page tells its stories in a new order, and no story twice while there are enough.
         storyOrder = rng.shuffle(plan.stories);
         pageTitles = new Set();
+        pageStories = new Set();
       }
       const time = times[i];
       const date = new Date(time);
-      const hot = i < plan.carousel;
+      const hot = items.length < plan.carousel;
       // Every column that has text-only rows shows one on its first page, so both row layouts appear.
-      const textOnly = plan.pictures < 1 && i === plan.carousel + 2;
+      const textOnly = plan.pictures < 1 && items.length === plan.carousel + 2;
       const withPicture = hot || (rng.chance(plan.pictures) && !textOnly);
       // Which of its kind's pictures a story shows first.
       const view = rng.int(0, STORY_PICTURES - 1);
@@ -252,16 +275,34 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
       let memory: Map<string, string>;
       let title: string;
       let intro: string;
+      let event: string;
+      let headline: string;
+      let fresh: boolean;
       let tries = 0;
       do {
-        story = storyOrder[(i % PAGE + tries) % storyOrder.length];
+        story = storyOrder[(items.length % PAGE + tries) % storyOrder.length];
         t = newTelling(rng, date, story.town);
         memory = new Map();
         intro = fill(story.intro, t, memory);
         title = fill(rng.pick(story.titles), t, memory);
         tries++;
-        // A headline appears once per column while the templates allow, never twice on a page.
-      } while ((tries < storyOrder.length * 2 && columnTitles.has(title)) || (pageTitles.has(title) && tries < storyOrder.length * 4));
+        event = eventOf(title, intro);
+        headline = headlineOf(story, t, memory);
+        // A story is told once per column unless the telling is another event, and under one
+        // headline at most twice, a week or more apart; never one headline twice on a page.
+        // While the templates allow, a headline appears once per column and a story once per page.
+        const last = lastTold.get(headline);
+        fresh = !columnEvents.has(event) && (toldHere.get(headline) ?? 0) < TELLINGS_PER_HEADLINE && (last === undefined || last - time >= RETELLING_GAP) && !pageTitles.has(title);
+      } while (tries < storyOrder.length * 4 && (!fresh || (tries < storyOrder.length * 2 && (columnTitles.has(title) || pageStories.has(story)))));
+      if (!fresh) {
+        // Nothing new to tell at this hour: the column has a quieter day.
+        nextId--;
+        continue;
+      }
+      columnEvents.add(event);
+      toldHere.set(headline, (toldHere.get(headline) ?? 0) + 1);
+      lastTold.set(headline, time);
+      pageStories.add(story);
       pageTitles.add(title);
       columnTitles.add(title);
       const paragraphs = story.body.map((b) => fill(b, t, memory));
