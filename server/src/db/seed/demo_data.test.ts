@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../database';
 import { migrate } from '../migrations';
 import { DEFAULT_AREA, seedDatabase } from './seed';
-import { TOWNS, townsInBrief } from './places';
+import { GIVEN_NAMES, SURNAMES, TOWNS, townsInBrief } from './places';
 
 // The demo as a reader meets it: places, people, numbers and dates that agree with each other.
 
@@ -59,17 +59,21 @@ describe('the demo county', () => {
 describe('the demo news', () => {
   it('tells a story once in a column, or again as another event a week or more later', () => {
     const rows = all<{ column_id: number; title: string; intro: string; publish_time: string }>('SELECT column_id, title, intro, publish_time FROM news WHERE type = 1 ORDER BY column_id, publish_time');
+    const person = new RegExp(`(${SURNAMES.join('|')})(${GIVEN_NAMES.join('|')})`, 'g');
+    // The town (by its name or a village's) and the people a headline names.
+    const townsOf = (title: string) => [...TOWNS.filter((t) => [t.name, ...t.villages].some((n) => title.includes(n))).map((t) => t.name), ...(title.match(person) ?? [])].join();
+    // What a headline names: days, towns, villages, people.
+    const named = (title: string) => [...(title.match(/\d+月\d+日/g) ?? []), ...TOWNS.flatMap((t) => [t.name, ...t.villages]).filter((n) => title.includes(n)), ...(title.match(person) ?? [])].join();
     const figures = /\d+(\.\d)?(?![\d.月日])/g;
     const clashes: string[] = [];
     rows.forEach((a, i) => {
       for (const b of rows.slice(i + 1).filter((b) => b.column_id === a.column_id)) {
-        // Only the figures differ, nor do the headlines name other days: one event told twice
-        // (60 hazards found and 47 found in one check).
-        const days = (title: string) => (title.match(/\d+月\d+日/g) ?? []).join();
-        if (a.intro.replace(figures, '#') === b.intro.replace(figures, '#') && days(a.title) === days(b.title)) clashes.push(`${a.title} / ${b.title}`);
-        // The same story on another day: the days named differ, and lie a week apart.
+        // Only the figures differ: one event told twice (60 hazards found and 47 found in one check).
+        if (a.intro.replace(figures, '#') === b.intro.replace(figures, '#') && named(a.title) === named(b.title)) clashes.push(`${a.title} / ${b.title}`);
+        // The same story of the same town or people on another day: a week or more later.
         const apart = Date.parse(`${b.publish_time.slice(0, 10)}T00:00Z`) - Date.parse(`${a.publish_time.slice(0, 10)}T00:00Z`);
-        if (a.intro.replace(/\d+/g, '#') === b.intro.replace(/\d+/g, '#') && apart < 7 * 86_400_000) clashes.push(`${a.publish_time} ${a.title} / ${b.publish_time} ${b.title}`);
+        if (a.intro.replace(/\d+/g, '#') === b.intro.replace(/\d+/g, '#') && townsOf(a.title) === townsOf(b.title) && apart < 7 * 86_400_000)
+          clashes.push(`${a.publish_time} ${a.title} / ${b.publish_time} ${b.title}`);
       }
     });
     expect(clashes).toEqual([]);
