@@ -10,6 +10,13 @@ export interface PhotoSetTemplate {
   scene: SceneKind;
   intro: string;
   captions: string[];
+  /** The light (time of day) of the set's painting, when not its kind's in turn. */
+  light?: number;
+  /**
+   * Photos whose caption the set's one painting cannot show (another place, another time of
+   * day), by caption index: each is a painting of its own.
+   */
+  own?: Record<number, { kind: SceneKind; light: number }>;
   town?: string;
 }
 
@@ -19,7 +26,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     name: 'orange-harvest',
     scene: 'grove',
     intro: '冬日暖阳下，{T}漫山遍野的脐橙挂满枝头，果农们忙着采摘、运输、分拣。',
-    captions: ['清晨，{V}的果园里薄雾未散，果农已经开始采摘。', '果农{P}小心地把脐橙剪下，放进果篮。', '一筐筐刚采下的脐橙被运下山。', '分拣中心里，脐橙按大小自动分级。', '工人们把脐橙装箱，准备发往外地。', '收购商在果园边现场收购。', '孩子们在果园里帮大人搬运脐橙。', '夕阳下，满载脐橙的货车驶出村庄。'],
+    captions: ['冬日暖阳下，{V}的果园里果农正忙着采摘。', '果农{P}小心地把脐橙剪下，放进果篮。', '一筐筐刚采下的脐橙被运下山。', '分拣中心里，脐橙按大小自动分级。', '工人们把脐橙装箱，准备发往外地。', '收购商在果园边现场收购。', '孩子们在果园里帮大人搬运脐橙。', '夕阳下，满载脐橙的货车驶出村庄。'],
+    own: { 6: { kind: 'grove', light: 5 }, 7: { kind: 'village', light: 2 } },
   },
   {
     titles: ['组图｜雾凇云山 冬日仙境', '组图｜云山迎来今冬首场雾凇'],
@@ -27,6 +35,7 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'snow',
     intro: '受冷空气影响，云山风景区山顶出现雾凇景观，树枝、竹叶上挂满冰晶，宛如童话世界。',
     captions: ['云山之巅，雾凇挂满枝头。', '阳光洒在冰晶上，闪闪发光。', '游客在观景台拍照留念。', '竹叶上的冰凌晶莹剔透。', '山间云海翻涌，远山若隐若现。', '摄影爱好者架起相机记录美景。', '景区工作人员在步道上撒防滑料。'],
+    light: 7,
     town: '云山镇',
   },
   {
@@ -35,6 +44,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'wetland',
     intro: '入冬以来，大批候鸟飞抵柳溪湿地公园越冬，湿地里鸟鸣声声，生机盎然。',
     captions: ['白鹭在浅滩上觅食。', '成群的野鸭在水面嬉戏。', '灰鹤振翅掠过湿地。', '夕阳下的湿地，水鸟成群。', '观鸟爱好者用望远镜观察候鸟。', '湿地管护员巡查候鸟栖息地。', '晨雾中的柳溪湿地宁静而美丽。'],
+    light: 0,
+    own: { 3: { kind: 'wetland', light: 2 }, 6: { kind: 'wetland', light: 3 } },
     town: '柳溪乡',
   },
   {
@@ -72,6 +83,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'town',
     intro: '提升改造后的滨河路成为市民休闲健身的好去处，白天绿意盎然，夜晚灯光璀璨。',
     captions: ['滨河步道蜿蜒向前。', '市民在亲水平台上散步。', '孩子们在儿童游乐区玩耍。', '夜幕降临，沿河灯光亮起。', '晨练的老人在绿道上打太极。', '骑行爱好者沿河骑行。'],
+    light: 0,
+    own: { 3: { kind: 'town', light: 6 }, 4: { kind: 'town', light: 1 } },
     town: '禾川镇',
   },
   {
@@ -88,6 +101,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'market',
     intro: '禾川年货节在人民广场开幕，各乡镇特色农产品集中亮相，吸引众多市民选购。',
     captions: ['年货节现场人头攒动。', '市民在摊位前选购腊味。', '脐橙展位前排起长队。', '商户现场展示手工米粉制作。', '东岭绿茶展位前，茶艺师为市民泡茶。', '市民拎着年货满载而归。', '夜晚的年货节灯火通明。'],
+    light: 0,
+    own: { 6: { kind: 'market', light: 6 } },
     town: '禾川镇',
   },
   {
@@ -111,6 +126,7 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'canteen',
     intro: '社区长者食堂每天中午为老人提供热乎乎的饭菜，成为老人们的“幸福驿站”。',
     captions: ['工作人员准备午餐。', '老人们排队打饭。', '两荤两素一汤，营养搭配。', '老人们边吃边聊天。', '志愿者为行动不便的老人送餐上门。', '饭后，老人们在活动室下棋。'],
+    light: 0,
     town: '禾川镇',
   },
   {
