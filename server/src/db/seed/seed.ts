@@ -440,16 +440,16 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
       insertNews.run(n.id, n.columnId, n.type, n.title, n.intro, n.source, formatTime(n.time), n.body, n.thumb, n.big, n.video, n.hot ? 1 : 0, isNew ? 1 : 0, click);
       n.photos.forEach((p, k) => insertPhoto.run(n.id, k + 1, p.path, p.caption));
 
-      const span = Math.min(3 * 86_400_000, lastComment - n.time);
-      // A few readers in a hundred comment, fewer on an item out only since last night.
-      const comments = Math.min(Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0), Math.round((click / 35) * Math.min(1, span / 86_400_000)));
+      // A few readers in a hundred comment, over the three days after the item came out; those
+      // still to come after the demo's morning are not there yet.
+      const comments = Math.min(Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0), Math.round(click / 35));
       const said: { id: number; at: number; content: string }[] = [];
       const spoke = new Set<number>();
       // Readers speak of what the item is about; a picture set's and a video's also of the pictures.
       const own = [...TOPIC_COMMENTS[topicOf(n.title)], ...(n.type === 2 ? SET_COMMENTS : n.type === 4 ? VIDEO_COMMENTS : [])];
       const fresh = (lines: string[]) => lines.filter((l) => !said.some((c) => c.content === l));
       for (let k = 0; k < comments; k++) {
-        const at = n.time + Math.floor(rng.next() ** 1.5 * span);
+        const at = n.time + Math.floor(rng.next() ** 1.5 * 3 * 86_400_000);
         const answer = said.length > 0 && rng.chance(0.15) ? rng.pick(said) : undefined;
         // A regular keeps one name, face and home; a passer-by is named after the town, and the
         // passers-by of a town share that name and its face.
@@ -461,8 +461,11 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
             ? { name: `${TOWNS[town].name}网友`, photo: avatarPath(COMMENTERS.length + town), home: TOWNS[town].name }
             : { name: COMMENTERS[regular].name, photo: avatarPath(regular), home: COMMENTERS[regular].home };
         const lines = answer ? answersTo(answer.content) : rng.chance(0.15) ? ANY_ITEM : own;
-        const content = rng.pick(fresh(lines).length ? fresh(lines) : lines);
+        // A remark is made once under an item: when all of them are, its readers have had their say.
+        const unsaid = answer ? lines : fresh(lines).length ? fresh(lines) : fresh([...own, ...ANY_ITEM]);
         const likes = Math.floor(rng.next() ** 3 * 60);
+        if (at > lastComment || unsaid.length === 0) continue;
+        const content = rng.pick(unsaid);
         const row = insertComment.run(
           n.id,
           who.name,
