@@ -461,11 +461,11 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
             ? { name: `${TOWNS[town].name}网友`, photo: avatarPath(COMMENTERS.length + town), home: TOWNS[town].name }
             : { name: COMMENTERS[regular].name, photo: avatarPath(regular), home: COMMENTERS[regular].home };
         const lines = answer ? answersTo(answer.content) : rng.chance(0.15) ? ANY_ITEM : own;
-        // A remark is made once under an item: when all of them are, its readers have had their say.
+        // A remark not yet made under the item while there are any (a busy item's readers repeat each other).
         const unsaid = answer ? lines : fresh(lines).length ? fresh(lines) : fresh([...own, ...ANY_ITEM]);
+        const content = rng.pick(unsaid.length ? unsaid : lines);
         const likes = Math.floor(rng.next() ** 3 * 60);
-        if (at > lastComment || unsaid.length === 0) continue;
-        const content = rng.pick(unsaid);
+        if (at > lastComment) continue;
         const row = insertComment.run(
           n.id,
           who.name,
