@@ -68,6 +68,8 @@ interface ColumnPlan {
   img?: string;
   count: number;
   stories: StoryTemplate[];
+  /** Stories of other columns it also tells, after its own. */
+  more?: StoryTemplate[];
   /** The kind of the item at a position; stories when absent. */
   kindAt?: (index: number) => ItemKind;
   /** Share of rows that have a picture; carousel items always have one. */
@@ -82,16 +84,16 @@ const byTitle = (pool: StoryTemplate[], ...starts: string[]) => pool.filter((s) 
 const asTopic = (mark: string, pool: StoryTemplate[]) => pool.map((s) => ({ ...s, titles: s.titles.map((t) => mark + t) }));
 
 const PLANS: ColumnPlan[] = [
-  { id: 101, name: '要闻', type: 1, count: 50, stories: [...YAOWEN, ...byTitle(BENDI, '滨河路改造', '公交线路', '老旧小区', '图书馆新馆', '体育公园', '禾川二桥'), ...byTitle(MINSHENG, '医保开始缴费', '专家团队', '社区养老', '困难群众', '学生领到资助金', '农村饮水'), ...byTitle(XIANGZHEN, '脐橙迎来丰收', '直播间里卖脐橙', '村BA', '合作社分红'), ...byTitle(WENLV, '云山风景区', '青石古村', '脐橙文化旅游节'), ...byTitle(JIUYE, '春风行动', '返乡创业')], pictures: 0.85, carousel: 5, sources: SOURCES_OF_COUNTY, kindAt: (i) => (i === 6 || i === 23 ? 'photoset' : i === 10 ? 'video' : 'story') },
-  { id: 102, name: '本地', type: 1, count: 48, stories: [...BENDI, ...byTitle(MINSHENG, '电动自行车', '社区养老', '无偿献血', '周末门诊', '食品安全'), ...byTitle(WENLV, '年货节', '米粉', '冬至', '摄影展', '老物件')], pictures: 0.8, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县住建局', '县交通运输局'], kindAt: (i) => (i === 8 || i === 31 ? 'promotion' : 'story') },
-  { id: 103, name: '民生', type: 1, count: 47, stories: [...MINSHENG, ...byTitle(BENDI, '计划停水', '燃气管道', '老旧小区', '学校周边'), ...byTitle(JIUYE, '农民工工资', '家政服务员', '公益性岗位'), ...byTitle(ZHENGCE, '临时救助', '公积金'), ...byTitle(XIANGZHEN, '卫生室')], pictures: 0.8, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县医保局', '县民政局', '县卫健委'], kindAt: (i) => (i === 12 ? 'promotion' : 'story') },
+  { id: 101, name: '要闻', type: 1, count: 50, stories: YAOWEN, more: [...byTitle(BENDI, '滨河路改造', '公交线路', '老旧小区', '图书馆新馆', '体育公园', '禾川二桥'), ...byTitle(MINSHENG, '医保开始缴费', '专家团队', '社区养老', '困难群众', '学生领到资助金', '农村饮水'), ...byTitle(XIANGZHEN, '脐橙迎来丰收', '直播间里卖脐橙', '村BA', '合作社分红'), ...byTitle(WENLV, '云山风景区', '青石古村', '脐橙文化旅游节'), ...byTitle(JIUYE, '春风行动', '返乡创业')], pictures: 0.85, carousel: 5, sources: SOURCES_OF_COUNTY, kindAt: (i) => (i === 6 || i === 23 ? 'photoset' : i === 10 ? 'video' : 'story') },
+  { id: 102, name: '本地', type: 1, count: 48, stories: BENDI, more: [...byTitle(MINSHENG, '电动自行车', '社区养老', '无偿献血', '周末门诊', '食品安全'), ...byTitle(WENLV, '年货节', '米粉', '冬至', '摄影展', '老物件')], pictures: 0.8, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县住建局', '县交通运输局'], kindAt: (i) => (i === 8 || i === 31 ? 'promotion' : 'story') },
+  { id: 103, name: '民生', type: 1, count: 47, stories: MINSHENG, more: [...byTitle(BENDI, '计划停水', '燃气管道', '老旧小区', '学校周边'), ...byTitle(JIUYE, '农民工工资', '家政服务员', '公益性岗位'), ...byTitle(ZHENGCE, '临时救助', '公积金'), ...byTitle(XIANGZHEN, '卫生室')], pictures: 0.8, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县医保局', '县民政局', '县卫健委'], kindAt: (i) => (i === 12 ? 'promotion' : 'story') },
   { id: 104, name: '乡镇动态', type: 1, count: 52, stories: XIANGZHEN, pictures: 0.88, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县农业农村局'] },
-  { id: 105, name: '文旅禾川', type: 1, count: 48, stories: [...WENLV, ...byTitle(XIANGZHEN, '腊味', '村BA', '油茶林'), ...byTitle(BENDI, '体育公园', '滨河路改造', '图书馆新馆')], pictures: 0.9, carousel: 5, sources: [...SOURCES_OF_COUNTY, '县文广新旅局'], kindAt: (i) => (i % 7 === 3 ? 'photoset' : 'story') },
+  { id: 105, name: '文旅禾川', type: 1, count: 48, stories: WENLV, more: [...byTitle(XIANGZHEN, '腊味', '村BA', '油茶林'), ...byTitle(BENDI, '体育公园', '滨河路改造', '图书馆新馆')], pictures: 0.9, carousel: 5, sources: [...SOURCES_OF_COUNTY, '县文广新旅局'], kindAt: (i) => (i % 7 === 3 ? 'photoset' : 'story') },
   { id: 106, name: '图片', type: 1, count: 46, stories: [], pictures: 1, carousel: 4, sources: SOURCES_OF_COUNTY, kindAt: () => 'photoset' },
-  { id: 107, name: '脐橙节·乡村振兴专题', type: 2, count: 46, stories: [...ZHUANTI, ...asTopic('【乡村振兴在禾川】', byTitle(XIANGZHEN, '油茶林', '屋顶光伏', '乡贤回乡', '屋场会', '人居环境', '合作社分红', '乡村公路')), ...asTopic('【脐橙节】', byTitle(XIANGZHEN, '脐橙迎来丰收', '直播间里卖脐橙'))], pictures: 0.9, carousel: 4, sources: SOURCES_OF_COUNTY },
+  { id: 107, name: '脐橙节·乡村振兴专题', type: 2, count: 46, stories: ZHUANTI, more: [...asTopic('【乡村振兴在禾川】', byTitle(XIANGZHEN, '油茶林', '屋顶光伏', '乡贤回乡', '屋场会', '人居环境', '合作社分红', '乡村公路')), ...asTopic('【脐橙节】', byTitle(XIANGZHEN, '脐橙迎来丰收', '直播间里卖脐橙'))], pictures: 0.9, carousel: 4, sources: SOURCES_OF_COUNTY },
   { id: 108, name: '视频', type: 40, count: VIDEOS.length - 1, stories: [], pictures: 1, carousel: 0, sources: SOURCES_OF_COUNTY, kindAt: () => 'video' },
   { id: 109, name: '政务公开', type: 1, count: 4, stories: ZHENGCE, pictures: 1, carousel: 4, sources: ['禾川发布'] },
-  { id: 110, name: '就业招聘', type: 1, count: 48, stories: [...JIUYE, ...byTitle(XIANGZHEN, '农技培训', '冬种蔬菜', '直播间里卖脐橙'), ...byTitle(YAOWEN, '根治欠薪', '重点项目集中签约'), ...byTitle(MINSHENG, '法律援助', '托管班')], pictures: 0.7, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县人社局', '县就业服务中心'] },
+  { id: 110, name: '就业招聘', type: 1, count: 48, stories: JIUYE, more: [...byTitle(XIANGZHEN, '农技培训', '冬种蔬菜', '直播间里卖脐橙'), ...byTitle(YAOWEN, '根治欠薪', '重点项目集中签约'), ...byTitle(MINSHENG, '法律援助', '托管班')], pictures: 0.7, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县人社局', '县就业服务中心'] },
   { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbOf(scenePath('government', 0)), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪', '征兵', '冬修水利', '高标准农田', '快速路'), ...byTitle(BENDI, '计划停水', '禾川大桥维修', '雨污分流'), ...byTitle(MINSHENG, '医保开始缴费', '资格认证')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
   { id: 202, name: '人事任免', type: 1, parent: 109, count: 46, stories: RENSHI, pictures: 0, carousel: 0, sources: ['县委组织部', '县人大常委会办公室', '禾川县人民政府办公室'] },
   { id: 203, name: '招标采购', type: 1, parent: 109, count: 46, stories: ZHAOBIAO, pictures: 0, carousel: 0, sources: ['县公共资源交易中心'] },
@@ -215,7 +217,7 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
     for (let i = 0; i < plan.count; i++) {
       if (items.length % PAGE === 0) {
         // Each page tells its stories in a new order, and no story twice while there are enough.
-        storyOrder = rng.shuffle(plan.stories);
+        storyOrder = [...rng.shuffle(plan.stories), ...rng.shuffle(plan.more ?? [])];
         pageTitles = new Set();
         pageStories = new Set();
       }
