@@ -3,7 +3,7 @@ import path from 'node:path';
 import { hashPasswordSync } from '../../login/passwords';
 import { uploadMediaPath } from '../../users';
 import type { Db } from '../database';
-import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
+import { AGREEING, answersTo, TOPIC_COMMENTS, topicOf } from './comments';
 import { COUNTY, TOWNS } from './places';
 import { hex, mix, Raster, type Rgb } from '../../painting/raster';
 import type { DemoClock } from './clock';
@@ -66,7 +66,7 @@ function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: n
   const makers: (() => string)[] = [
     () => `您收藏的${title()}有了新的跟帖，快去看看吧。`,
     () => `您在${title()}下的跟帖获得了${rng.int(2, 30)}个赞。`,
-    () => `${rng.pick(['禾川老表', '青石人家', '城东居民', '禾川宝妈', '老党员曾伯'])}回复了您在${title()}下的跟帖：“${rng.pick(ANSWERS)}”`,
+    () => `${rng.pick(['禾川老表', '青石人家', '城东居民', '禾川宝妈', '老党员曾伯'])}回复了您在${title()}下的跟帖：“${rng.pick(AGREEING)}”`,
     () => `县融媒体中心提醒：${rng.pick(['寒潮来袭，请注意防寒保暖，出行注意交通安全。', '冬季森林防火形势严峻，进山入林请勿携带火种。', '近期电信诈骗高发，请勿向陌生账户转账。', '流感进入高发季，出现发热症状请及时就医。'])}`,
     () => `您关注的“脐橙节·乡村振兴专题”更新了${rng.int(2, 9)}条新内容。`,
   ];
@@ -162,7 +162,7 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
     `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const othersOn = db.prepare('SELECT id, created_at FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
+  const othersOn = db.prepare('SELECT id, created_at, content FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
   const seededAt = new Date(clock.at(MADE)).toISOString();
 
   db.transaction(() => {
@@ -172,8 +172,9 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
       upload.run(avatar, account.loginId, 'image/jpeg', 0, seededAt);
 
       messageTexts(rng, account, news, account.messages).forEach((text, k) => {
-        // The welcome comes first in time, the newest message last.
-        const at = now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
+        // The welcome came on the day the account was made, before anything the account did; the
+        // others follow over the days before the demo's morning, the newest last.
+        const at = k === 0 ? clock.at(MADE) + rng.int(9 * 60, 20 * 60) * 60_000 : now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
         message.run(account.loginId, text, formatTime(at));
       });
 
@@ -188,10 +189,9 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
 
       const commented = shuffled.filter((n) => !favourites.includes(n)).slice(0, account.comments);
       for (const n of commented) {
-        const others = othersOn.all(n.id) as { id: number; created_at: string }[];
+        const others = othersOn.all(n.id) as { id: number; created_at: string; content: string }[];
         const answer = others.length > 0 && rng.chance(0.4) ? rng.pick(others) : undefined;
-        const own = COLUMN_COMMENTS[n.parent_id ?? n.column_id] ?? [];
-        const text = answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS);
+        const text = rng.pick(answer ? answersTo(answer.content) : TOPIC_COMMENTS[topicOf(n.title)]);
         const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, now - 20 * DAY);
         const at = Math.min(now, from + rng.int(10, 3 * 24 * 60) * 60_000);
         comment.run(
