@@ -12,6 +12,7 @@ import type { Db } from './db/database';
 import { keptReplyShortcut, registerMainEndpoint, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
+import { readCountsOf } from './news/read_counts';
 import type { MethodDef, MethodTable } from './methods/protocol';
 import { registerLoginService } from './login/service';
 import { baseUrlResolver } from './origin';
@@ -106,7 +107,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
   let closing = false;
-  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing);
+  // One counted read per reader, item and hour: a loop cannot reorder the most-read lists.
+  const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
+  const firstThisHour = (reader: string, key: string) => {
+    const id = `${reader} ${key}`;
+    if (seen.has(id)) return false;
+    seen.set(id, true);
+    return true;
+  };
+  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing, { db, firstThisHour, readerIsConnection: limits.trustProxy.length === 0 });
 
   const app: FastifyInstance = Fastify({
     serverFactory: (handler, serverOptions) => {
@@ -146,6 +155,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('preClose', (done) => {
     closing = true;
+    done();
+  });
+  // Reads counted in memory are written before the database is closed.
+  const reads = readCountsOf(db, (error) => app.log.error({ err: error }, 'read counts not written'));
+  app.addHook('onClose', (_app, done) => {
+    reads.flush();
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {
@@ -199,7 +214,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { allowed: false, retryAfterSeconds: result.ttlInSeconds };
   };
 
-  const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
   app.decorate('reportPoints', accounts.reportPoints);
@@ -213,12 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kept,
     limitReport,
     sessions,
-    firstThisHour: (reader, key) => {
-      const id = `${reader} ${key}`;
-      if (seen.has(id)) return false;
-      seen.set(id, true);
-      return true;
-    },
+    firstThisHour,
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });

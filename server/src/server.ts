@@ -17,7 +17,7 @@ import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
 import { DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
-import { counties } from './places/counties';
+import { buildPlacesApart } from './places/places_apart';
 import { readSettings } from './settings';
 import { uploadsDirOf } from './upload';
 import { DemoWeatherProvider } from './weather/demo_provider';
@@ -59,8 +59,9 @@ else {
     if (!hasReports(db)) seedReports(db, clock);
   }
 }
-// The country's places for the city picker, built now so that the first picker does not wait.
-counties();
+// The country's places for the city picker, built now so that the first picker does not wait, in a
+// thread of its own beside the painting (the dictionary it needs goes with the thread).
+const placesBuilt = buildPlacesApart(db);
 // Pictures are painted on the first start, and again when files went missing. What the first
 // screens show is painted before the server answers; the rest (most of it) follows on the same
 // painting threads while it answers, and a request for a picture still to come waits for it.
@@ -117,6 +118,7 @@ if (!fs.existsSync(settings.clientDir)) {
   app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
 }
 
+await placesBuilt;
 await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
 console.log(`禾川通 is running at http://localhost:${port}/`);

@@ -72,4 +72,19 @@ describe('migrations', () => {
     db.exec("UPDATE news SET title = 'new' WHERE id = 10");
     expect(version(), 'a new title').toBeGreaterThan(v);
   });
+
+  it('fills the title pieces of the news a database held before they existed', () => {
+    fresh();
+    migrate(db, migrations.filter((m) => m.version < 22));
+    db.exec("INSERT INTO area (id, name) VALUES ('1', 'a'); INSERT INTO news_column (id, area_id, sort, name, type) VALUES (1, '1', 1, 'one', 1)");
+    db.exec("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (10, 1, 1, 'Ab县', 'x'), (11, 1, 1, '', 'y')");
+    migrate(db);
+    expect(db.prepare('SELECT gram, publish_time, news_id FROM news_title_gram ORDER BY news_id, gram').all()).toEqual([
+      { gram: 'a', publish_time: 'x', news_id: 10 },
+      { gram: 'ab', publish_time: 'x', news_id: 10 },
+      { gram: 'b', publish_time: 'x', news_id: 10 },
+      { gram: 'b县', publish_time: 'x', news_id: 10 },
+      { gram: '县', publish_time: 'x', news_id: 10 },
+    ]);
+  });
 });

@@ -5,6 +5,7 @@ import { LIMITS_SCHEMA } from './limits_schema';
 import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
 import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
+import { TITLE_SEARCH_SCHEMA } from './title_search_schema';
 import type { Db } from './database';
 
 export interface Migration {
@@ -327,6 +328,7 @@ export const migrations: Migration[] = [
   },
   { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
   { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
+  { version: 22, name: 'news search through the one- and two-character pieces of titles', sql: TITLE_SEARCH_SCHEMA },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

@@ -165,7 +165,7 @@ describe('the health answer', () => {
     const rows = reader.prepare('SELECT id FROM news').iterate();
     rows.next();
     try {
-      const write = t.db.prepare("UPDATE news SET title = title || '' WHERE id = ?");
+      const write = t.db.prepare('UPDATE news SET click = click + 1 WHERE id = ?');
       for (let round = 0; round < 40; round++) t.db.transaction(() => t.db.prepare('SELECT id FROM news').pluck().all().forEach((id) => write.run(id)))();
       const answer = await health();
       expect(answer.status).toBe('warning');

@@ -6,8 +6,13 @@ import type { Db } from '../db/database';
 
 const withServed = new WeakMap<Db, County[]>();
 
+/** The places of `placesOf(db)` as the start-up thread built them. */
+export function keepPlacesOf(db: Db, list: County[]): void {
+  withServed.set(db, list);
+}
+
 /** The country's places and, among them, the areas this server serves; built once per database. */
-function placesOf(db: Db): County[] {
+export function placesOf(db: Db): County[] {
   let list = withServed.get(db);
   if (!list) {
     const served = stmt(db, 'SELECT id AS code, name FROM area ORDER BY id').all() as Array<{ code: string; name: string }>;

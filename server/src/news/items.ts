@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../db/database';
 import { absolutizeMarkup, escapeHtml, mediaUrl } from '../media';
+import { readCountsOf } from './read_counts';
 
 /** Page size of every news list. */
 export const PAGE_SIZE = 15;
@@ -104,7 +105,6 @@ const queries = prepared((db) => ({
   ),
   find: db.prepare(`SELECT ${FULL_COLUMNS} FROM news n WHERE n.id = ? AND ${PUBLISHED}`),
   photos: db.prepare('SELECT id, img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id'),
-  countRead: db.prepare("UPDATE news SET click = click + 1 WHERE id = ? AND status = 'published'"),
 }));
 
 /** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
@@ -165,7 +165,7 @@ export function articleMarkup(baseUrl: string, row: NewsRow): string {
   return row.type === NewsType.video ? `${videoMarkup(baseUrl, row)}${body}` : body;
 }
 
-/** Counts a read of the item; false when there is no such published item. */
-export function countRead(db: Db, id: number): boolean {
-  return queries(db).countRead.run(id).changes > 0;
+/** Counts a read of the item (a published one; others are left alone when the batch is written). */
+export function countRead(db: Db, id: number): void {
+  readCountsOf(db).add(id);
 }
