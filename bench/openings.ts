@@ -11,6 +11,8 @@ import { median, onHotPage, phoneProfile, PROFILE_TEXT, tapNewsToRow } from './p
 import { launch, openApp, phone, startServer } from '../e2e/support';
 
 const RUNS = 5;
+/** The rows of a column the news pager asks ahead for (its `PREFETCH_ROWS`). */
+const ASKED_AHEAD_ROWS = 6;
 const IN_COUNTY = { geolocation: { longitude: 116.8, latitude: 27.47 }, permissions: ['geolocation'] };
 const DETAIL = '[data-window="newsDetail"] > [data-popover="content"]';
 const COMMENTS = '[data-window="comment_list"] > [data-popover="content"]';
@@ -89,9 +91,13 @@ export async function openingsBench() {
       if (Number.isFinite(c)) await closeWindow(page, 'comment_list');
       await closeWindow(page, 'newsDetail');
     }
-    // For comparison, no goal: items whose copy is not on the phone (the kept copies dropped first).
+    // For comparison, no goal: items whose copy is not on the phone: never opened, and beyond the
+    // rows the list asked for ahead (the client also holds the copies of this session in memory,
+    // which dropping the kept copies does not reach).
+    const askedAhead = new Set(firstPage.list.filter((i) => rowIds.has(i.id)).slice(0, ASKED_AHEAD_ROWS).map((i) => i.id));
+    const notKept = articles.slice(RUNS + 1).filter((i) => !askedAhead.has(i.id)).slice(0, 3);
     const cold: number[] = [];
-    for (const item of articles.slice(1, 4)) {
+    for (const item of notKept) {
       await page.evaluate(() => caches.delete('offline-replies'));
       await page.locator(`[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id="${item.id}"]`).scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);

@@ -5,6 +5,8 @@ const OFFLINE_CACHE = 'offline-replies';
 /** First wait before the server is asked again after it gave no answer; doubled up to the longest. */
 export const FIRST_RETRY_MS = 3000;
 export const LONGEST_RETRY_MS = 30_000;
+/** How many offline copies read or written in this session are held in memory as well. */
+export const COPIES_IN_MEMORY = 64;
 
 /** `fetch` with offline copies kept in the Cache API. */
 export class WebHttpClient implements HttpClient {
@@ -17,6 +19,18 @@ export class WebHttpClient implements HttpClient {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = FIRST_RETRY_MS;
   private onlineHooked = false;
+  /**
+   * The texts of the offline copies this session has read or written, newest last: a screen
+   * drawn from its kept copy (an item the list asked for ahead) does not wait for the Cache API,
+   * whose reads queue behind the pictures' while a window opens.
+   */
+  private readonly inMemory = new Map<string, string>();
+
+  private remember(key: string, text: string) {
+    this.inMemory.delete(key);
+    this.inMemory.set(key, text);
+    if (this.inMemory.size > COPIES_IN_MEMORY) this.inMemory.delete(this.inMemory.keys().next().value as string);
+  }
 
   whenReachable(listener: () => void) {
     this.reachable.add(listener);
@@ -137,16 +151,25 @@ export class WebHttpClient implements HttpClient {
 
   /** The offline copy kept under `key`, parsed; undefined when there is none (or no Cache API). */
   private async kept(key: string): Promise<unknown> {
+    const held = this.inMemory.get(key);
+    if (held !== undefined) {
+      try { return JSON.parse(held); } catch { this.inMemory.delete(key); }
+    }
     try {
       const cache = await caches.open(OFFLINE_CACHE);
       const hit = await cache.match(key);
-      return hit ? JSON.parse(await hit.text()) : undefined;
+      if (!hit) return undefined;
+      const text = await hit.text();
+      const reply: unknown = JSON.parse(text);
+      this.remember(key, text);
+      return reply;
     } catch {
       return undefined;
     }
   }
 
   private async keep(url: string, text: string) {
+    this.remember(url, text);
     try {
       const cache = await caches.open(OFFLINE_CACHE);
       await cache.put(url, new Response(text, { headers: { 'content-type': 'application/json' } }));
@@ -156,6 +179,7 @@ export class WebHttpClient implements HttpClient {
   }
 
   async dropOffline(url: string) {
+    this.inMemory.delete(encodeUrl(url));
     try {
       const cache = await caches.open(OFFLINE_CACHE);
       await cache.delete(encodeUrl(url));
