@@ -3,8 +3,6 @@ import type { Reachability } from './reachability';
 
 const OFFLINE_CACHE = 'offline-replies';
 
-/** After the first answer, when the code for a server that cannot be reached is loaded ahead. */
-export const PRELOAD_REACHABILITY_MS = 5000;
 /** How many offline copies read or written in this session are held in memory as well. */
 export const COPIES_IN_MEMORY = 64;
 
@@ -15,7 +13,7 @@ export class WebHttpClient implements HttpClient {
 
   /**
    * What finds out when the server can be reached again: its code loads with the first request
-   * that got no answer (or a while after the first answer, so that it is at hand offline). Every
+   * that got no answer (the start page loads it ahead once the main window is in place). Every
    * call goes through the one promise, in the order the requests ended.
    */
   private reach: Promise<Reachability> | undefined;
@@ -28,7 +26,6 @@ export class WebHttpClient implements HttpClient {
       },
     ));
   }
-  private preloadTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * The texts of the offline copies this session has read or written, newest last: a screen
    * drawn from its kept copy (an item the list asked for ahead) does not wait for the Cache API,
@@ -59,7 +56,6 @@ export class WebHttpClient implements HttpClient {
   private answered() {
     // Nothing went unanswered while the code is not asked for.
     if (this.reach) void this.reach.then((r) => r.answered(), () => {});
-    else this.preloadTimer ??= setTimeout(() => { void this.reachability().catch(() => {}); }, PRELOAD_REACHABILITY_MS);
   }
 
   getJson(
