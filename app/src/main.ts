@@ -7,29 +7,38 @@ import { applyReading } from './core/data/reading';
 import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
 import { createStore } from './core/store';
 import { pageLoader } from './pages';
-import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
 import { WebDisplay } from './platform/display/web';
-import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
-import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
 import { lazyIndexBar, lazyService, lazyView } from './platform/lazy';
 import { pushInbox } from './platform/push/inbox';
 import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
-import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
 
 const stage = document.getElementById('stage')!;
 const overlay = document.getElementById('overlay')!;
 const config = makeConfig(deploymentSettings, window.location.origin);
 const wm = new WebWindowManager(stage, overlay);
+
+/** One import, however often it is asked for. */
+const once = <T>(load: () => Promise<T>) => {
+  let p: Promise<T> | undefined;
+  return () => (p ??= load().catch((e: unknown) => { p = undefined; throw e; }));
+};
+// The services of later screens, loaded a while after the first screen: a tap that opens a file
+// picker, another app or the video player then finds their code in place, within the tap's own user activation.
+const outsideCode = once(() => import('./platform/outside/web'));
+const cameraCode = once(() => import('./platform/camera/web'));
+const filesCode = once(() => import('./platform/files/web'));
+const videoCode = once(() => import('./platform/video/web'));
+const LATER_SERVICES_AFTER_MS = 10_000;
 
 /**
  * The native shell's bridge is in the page before any script runs: asked here without loading
@@ -60,11 +69,12 @@ async function start() {
     device,
     // Playing a video, choosing files and opening the browser must happen within the tap (phone
     // browsers refuse them after a wait for code): those stay on the first screen.
-    video: new WebVideoPlayer(() => overlay, wm.overlays),
-    outside: new WebOutsideApps(),
+    video: lazyService(() => videoCode().then((m) => new m.WebVideoPlayer(() => overlay, wm.overlays)), ['play'], (l) => platform.log(l)),
+    // Other apps, the camera and files are for later screens: their code loads on first use.
+    outside: lazyService(() => outsideCode().then((m) => new m.WebOutsideApps()), ['openBrowser', 'dial', 'email'], (l) => platform.log(l)),
     uploader: lazyService(() => import('./platform/uploader/web').then((m) => new m.WebUploader((url) => session.headersFor(url))), ['upload'], (l) => platform.log(l)),
-    camera: new WebCamera(),
-    files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
+    camera: lazyService(() => cameraCode().then((m) => new m.WebCamera()), ['takePicture', 'pickPictures', 'recordVideo'], (l) => platform.log(l)),
+    files: lazyService(() => filesCode().then((m) => new m.WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => m.cacheBytes('icache') } })), ['choose', 'remove', 'size'], (l) => platform.log(l)),
     session,
     // The login service's frame and its hand-over load when the login window opens.
     login: lazyView(() => import('./platform/login/web').then((m) => new m.WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login'))), (l) => platform.log(l)),
@@ -110,6 +120,7 @@ async function start() {
       splash = null;
       setTimeout(() => drawn.remove(), 1000);
       firstDrawn();
+      setTimeout(() => { for (const code of [outsideCode, cameraCode, filesCode, videoCode]) code().catch(() => {}); }, LATER_SERVICES_AFTER_MS);
     }
     return page;
   });
