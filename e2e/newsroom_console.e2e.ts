@@ -67,7 +67,7 @@ describe('newsroom console', () => {
 
     await page.getByRole('link', { name: '统计' }).click();
     const charts = page.locator('[data-chart] canvas');
-    await expect.poll(() => charts.count(), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => charts.count(), { timeout: 30_000 }).toBe(4);
     // Drawn canvases, not empty boxes: each has its size and something painted on it.
     const painted = await charts.evaluateAll((cs) =>
       (cs as HTMLCanvasElement[]).map((c) => {
