@@ -38,7 +38,10 @@ const outsideCode = once(() => import('./platform/outside/web'));
 const cameraCode = once(() => import('./platform/camera/web'));
 const filesCode = once(() => import('./platform/files/web'));
 const videoCode = once(() => import('./platform/video/web'));
-const LATER_SERVICES_AFTER_MS = 10_000;
+/** After the main window's page is in place (its rows drawn by then), as the start page warms the next pages. */
+const LATER_SERVICES_AFTER_MS = 1500;
+const MAIN_PAGE = 'startup/index';
+let laterServicesWarmed = false;
 
 /**
  * The native shell's bridge is in the page before any script runs: asked here without loading
@@ -120,6 +123,9 @@ async function start() {
       splash = null;
       setTimeout(() => drawn.remove(), 1000);
       firstDrawn();
+    }
+    if (ref === MAIN_PAGE && !laterServicesWarmed) {
+      laterServicesWarmed = true;
       setTimeout(() => { for (const code of [outsideCode, cameraCode, filesCode, videoCode]) code().catch(() => {}); }, LATER_SERVICES_AFTER_MS);
     }
     return page;
