@@ -59,7 +59,7 @@ const firstScreenModules = new RegExp([
   'src/startup/(startpage|index|news_title|weather_header|weather_icons)\\.',
   'src/news/hotpage_content\\.',
   'node_modules/preact/(hooks|jsx-runtime)/',
-  'src/core/(util|icons|titlebar|netpic|memo|page|data/columns|data/viewed_item)\\.',
+  'src/core/(util|icons|titlebar|load_failed|netpic|memo|page|data/columns|data/viewed_item)\\.',
   '^rolldown:runtime$',
   'src/platform/controls/(gesture|carousel)\\.',
   'src/news/(news_rows|open_item|update_replays)\\.',

@@ -16,6 +16,7 @@ import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
+import { cacheBytes, WebFileManager } from './platform/files/web';
 import { lazyIndexBar, lazyService, lazyView } from './platform/lazy';
 import { pushInbox } from './platform/push/inbox';
 import type { Platform } from './platform/platform';
@@ -32,11 +33,10 @@ const once = <T>(load: () => Promise<T>) => {
   let p: Promise<T> | undefined;
   return () => (p ??= load().catch((e: unknown) => { p = undefined; throw e; }));
 };
-// The services of later screens, loaded a while after the first screen: a tap that opens a file
-// picker, another app or the video player then finds their code in place, within the tap's own user activation.
+// The services of later screens, loaded a while after the first screen: a tap that opens the
+// camera, another app or the video player then finds their code in place, within the tap's own user activation.
 const outsideCode = once(() => import('./platform/outside/web'));
 const cameraCode = once(() => import('./platform/camera/web'));
-const filesCode = once(() => import('./platform/files/web'));
 const videoCode = once(() => import('./platform/video/web'));
 /** After the main window's page is in place (its rows drawn by then), as the start page warms the next pages. */
 const LATER_SERVICES_AFTER_MS = 1500;
@@ -70,14 +70,14 @@ async function start() {
     // Services that only a later screen uses load with their first use, off the first screen.
     imagebrowser: lazyService(() => import('./platform/imagebrowser/web').then((m) => new m.WebImageBrowser(() => overlay, wm.overlays)), ['open'], (l) => platform.log(l)),
     device,
-    // Playing a video, choosing files and opening the browser must happen within the tap (phone
-    // browsers refuse them after a wait for code): those stay on the first screen.
+    // Playing a video, taking a picture and opening the browser must happen within the tap (phone
+    // browsers refuse them after a wait for code): their code loads a moment after the main
+    // window is in place, so that a tap finds it there. Choosing files stays on the first screen.
     video: lazyService(() => videoCode().then((m) => new m.WebVideoPlayer(() => overlay, wm.overlays)), ['play'], (l) => platform.log(l)),
-    // Other apps, the camera and files are for later screens: their code loads on first use.
     outside: lazyService(() => outsideCode().then((m) => new m.WebOutsideApps()), ['openBrowser', 'dial', 'email'], (l) => platform.log(l)),
     uploader: lazyService(() => import('./platform/uploader/web').then((m) => new m.WebUploader((url) => session.headersFor(url))), ['upload'], (l) => platform.log(l)),
     camera: lazyService(() => cameraCode().then((m) => new m.WebCamera()), ['takePicture', 'pickPictures', 'recordVideo'], (l) => platform.log(l)),
-    files: lazyService(() => filesCode().then((m) => new m.WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => m.cacheBytes('icache') } })), ['choose', 'remove', 'size'], (l) => platform.log(l)),
+    files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
     session,
     // The login service's frame and its hand-over load when the login window opens.
     login: lazyView(() => import('./platform/login/web').then((m) => new m.WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login'))), (l) => platform.log(l)),
@@ -126,7 +126,7 @@ async function start() {
     }
     if (ref === MAIN_PAGE && !laterServicesWarmed) {
       laterServicesWarmed = true;
-      setTimeout(() => { for (const code of [outsideCode, cameraCode, filesCode, videoCode]) code().catch(() => {}); }, LATER_SERVICES_AFTER_MS);
+      setTimeout(() => { for (const code of [outsideCode, cameraCode, videoCode]) code().catch(() => {}); }, LATER_SERVICES_AFTER_MS);
     }
     return page;
   });

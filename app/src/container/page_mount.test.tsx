@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { definePage, type PageDefinition } from '../core/page';
 import { fakePlatform, flush, testConfig } from '../testing/harness';
 import { WebWindowManager } from '../platform/windows/web';
@@ -21,9 +21,6 @@ function container(pages: PageLoaders, system: 'ios' | 'android' = 'android') {
 }
 
 describe('a page whose code cannot be loaded', () => {
-  // The failure page's own code is at hand, as the start page loads it ahead in the app.
-  beforeAll(() => import('../core/load_failed'));
-
   it.each([
     { where: 'a service window on iOS', system: 'ios' as const, window: 'bus_new_win', back: true, padded: 20 },
     { where: 'a service window on Android', system: 'android' as const, window: 'bus_new_win', back: true, padded: 0 },

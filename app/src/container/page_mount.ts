@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import type { Config } from '../core/config';
+import { loadFailedPage } from '../core/load_failed';
 import { buildPage } from '../core/mount';
 import type { PageDefinition } from '../core/page';
 import type { Platform } from '../platform/platform';
@@ -25,8 +26,6 @@ export function pageMount(pages: PageLoaders | PageFinder, platform: Platform, c
       // Whatever a page drew before it failed goes.
       render(null, host.el);
       host.el.replaceChildren();
-      // Its code loads only now (the start page loads it ahead, so that it is at hand offline).
-      const { loadFailedPage } = await import('../core/load_failed');
       return buildPage(loadFailedPage(retry), platform, config, host);
     }
   };

@@ -120,10 +120,8 @@ export default definePage({
     };
     const warmNextPages = () => {
       for (const ref of NEXT_PAGES) pageLoader(ref).then((load) => load?.()).catch(() => {});
-      // What a failure needs, so that it is at hand offline: the web client's code for a server
-      // that cannot be reached, and the page that says a page could not be loaded.
+      // The web client's code for a server that cannot be reached, so that it is at hand offline.
       import('../platform/http/reachability').catch(() => {});
-      import('../core/load_failed').catch(() => {});
     };
     const processPushNewsById = (reply: unknown) => {
       push().then((m) => m.processPushNewsById(ctx, reply)).catch(() => {});
