@@ -92,16 +92,20 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     sendJson(request, reply, replyBody(Buffer.from(JSON.stringify(value))));
   };
 
-  const answer = (request: FastifyRequest, reply: FastifyReply, method: MethodDef, code: string, args: string[], keptKey: string, found: ReplyBody | undefined): void | Promise<void> => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply, method: MethodDef, code: string, args: string[], keptKey: string, found: ReplyBody | undefined): Promise<void> => {
     // A method that acts for one user runs only for the user of the request's session. The
     // refusal is a 200 with its own code, so that the client's failure path runs.
     let user: string | undefined;
-    if (method.session) {
-      user = sessions.userOfRequest(request);
-      if (user === undefined) return sendReply(request, reply, NOT_LOGGED_IN);
-    } else if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
-      user = sessions.userOfRequest(request);
-      if (user === undefined || args.at(method.userArg) !== user) return sendReply(request, reply, NOT_LOGGED_IN);
+    try {
+      if (method.session) {
+        user = await sessions.userOfRequest(request);
+        if (user === undefined) return sendReply(request, reply, NOT_LOGGED_IN);
+      } else if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
+        user = await sessions.userOfRequest(request);
+        if (user === undefined || args.at(method.userArg) !== user) return sendReply(request, reply, NOT_LOGGED_IN);
+      }
+    } catch (error) {
+      return failed(request, reply, code, error);
     }
     const ctx: MethodContext = {
       db,
@@ -115,21 +119,13 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     };
     if (method.writes && !ctx.mayRecord) return sendReply(request, reply, {});
     try {
-      if (ctx.mayRecord) method.record?.(ctx);
+      if (ctx.mayRecord) await method.record?.(ctx);
       if (found) return void sendJson(request, reply, found);
       if (method.shared) {
-        const body = kept.build(keptKey, method, () => {
-          const value = method.handler(ctx);
-          if (value instanceof Promise) throw new Error(`shared method ${code} must answer at once`);
-          return value;
-        });
+        const body = await kept.build(keptKey, method, async () => method.handler(ctx));
         return void sendJson(request, reply, body);
       }
-      const value = method.handler(ctx);
-      if (value instanceof Promise) {
-        return value.then((v) => sendReply(request, reply, v), (error: unknown) => failed(request, reply, code, error));
-      }
-      sendReply(request, reply, value);
+      sendReply(request, reply, await method.handler(ctx));
     } catch (error) {
       failed(request, reply, code, error);
     }

@@ -9,7 +9,7 @@ import { ensureMedia } from './db/seed/media';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './db/seed/catalog';
 import { demoClockOf } from './db/seed/clock';
-import { isEmpty, seedDatabase } from './db/seed/seed';
+import { afterSeeding, isEmpty, seedDatabase } from './db/seed/seed';
 import { counties } from './places/counties';
 import { readSettings } from './settings';
 import { uploadsDirOf } from './upload';
@@ -17,23 +17,25 @@ import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-migrate(db);
+const db = await openDatabase(settings.database);
+await migrate(db);
 const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
-if (isEmpty(db)) seedDatabase(db, demo);
+if (await isEmpty(db)) await seedDatabase(db, demo);
 else {
   // Demo rows added to an older database fall on the days of the content it was seeded with.
-  const clock = demoClockOf(db, START_PICTURE);
+  const clock = await demoClockOf(db, START_PICTURE);
   // A database seeded before the accounts existed gets the demo accounts beside its content.
-  if (!hasAccounts(db)) {
-    seedAccounts(db, demo, clock);
-    seedReports(db, clock);
+  if (!(await hasAccounts(db))) {
+    await seedAccounts(db, demo, clock);
+    await seedReports(db, clock);
+    await afterSeeding(db);
   }
   // A demo database seeded before the newsroom existed gets the demo editor (a real one never
   // does), and one seeded before the demo reports gets those while nobody has sent any.
-  else if (findUser(db, DEMO_ACCOUNTS[0].loginId)) {
-    seedEditors(db, demo, clock);
-    if (!hasReports(db)) seedReports(db, clock);
+  else if (await findUser(db, DEMO_ACCOUNTS[0].loginId)) {
+    await seedEditors(db, demo, clock);
+    if (!(await hasReports(db))) await seedReports(db, clock);
+    await afterSeeding(db);
   }
 }
 // The country's places for the city picker, built now so that the first picker does not wait.

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAccountSettings, type AccountSettings } from './account_settings';
+import { isPostgresUrl, type DatabaseOptions } from './db/database';
 import { readDeployment } from './deployment';
 import { readNewsroomSettings, type NewsroomSettings } from './newsroom/settings';
 import { readSharingSettings, type SharingSettings } from './sharing/settings';
@@ -13,6 +14,8 @@ export interface Settings {
   host: string;
   /** Folder that holds the database file and the generated media. */
   dataDir: string;
+  /** The store: the SQLite file in the data folder, or the PostgreSQL database of DATABASE_URL. */
+  database: DatabaseOptions;
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string;
   /**
@@ -49,10 +52,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`REPORTS_PER_MINUTE must be a whole number above 0, got "${env.REPORTS_PER_MINUTE}"`);
   }
   const deployment = readDeployment(repoRoot);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
+    database: readDatabaseSettings(env, dataDir),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl,
     reportsPerMinute,
@@ -62,6 +67,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     weather: readWeatherSettings(env),
   };
+}
+
+function readDatabaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseOptions {
+  const url = env.DATABASE_URL?.trim();
+  if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in DATA_DIR)');
+  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${env.DATABASE_POOL_SIZE}"`);
+  }
+  return { dataDir, url: url || undefined, poolSize };
 }
 
 function readWeatherSettings(env: NodeJS.ProcessEnv): Settings['weather'] {

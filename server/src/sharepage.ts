@@ -81,13 +81,13 @@ ${inner}
 `;
 }
 
-export function renderSharePage(db: Db, baseUrl: string, id: number): string | undefined {
-  const row = findNews(db, id);
+export async function renderSharePage(db: Db, baseUrl: string, id: number): Promise<string|undefined> {
+  const row = await findNews(db, id);
   if (!row) return undefined;
   const meta = `${escapeHtml(row.publish_time)}${row.source ? `&nbsp;${escapeHtml(row.source)}` : ''}`;
   let body: string;
   if (row.type === NewsType.pictureSet) {
-    body = photoRows(db, id)
+    body = (await photoRows(db,id))
       .map((p) => `<figure><img src="${escapeHtml(mediaUrl(baseUrl, p.img_path))}" alt=""><figcaption>${sanitizeBody(p.caption)}</figcaption></figure>`)
       .join('\n');
   } else {

@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
-import { openDatabase, type Db } from './db/database';
-import { migrate } from './db/migrations';
-import { seedDatabase } from './db/seed/seed';
+import type { Db } from './db/database';
 import { MAIN_PATH } from './endpoint';
+import { freshStore } from './test_database';
 
 /** One row of a reply's list, as the JSON has it. */
 export type Row = Record<string, unknown>;
@@ -52,13 +49,14 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** A real server over a fresh database in a temporary folder; seeded with the demo unless told. */
+/**
+ * A real server over a fresh database of the test store (a temporary SQLite file, or a new
+ * PostgreSQL database); seeded with the demo unless told.
+ */
 export async function startTestServer(options: { seed?: boolean } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-test-'));
-  const db = openDatabase(dataDir);
-  migrate(db);
   // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
-  if (options.seed !== false) seedDatabase(db, { now: options.accounts?.now?.() });
+  const store = await freshStore({ seed: options.seed === false ? false : { now: options.accounts?.now?.() } });
+  const { db, dataDir } = store;
   const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });
@@ -72,8 +70,7 @@ export async function startTestServer(options: { seed?: boolean } & Partial<Omit
     callWith: <B = ReplyJson>(methodCode: string, ...args: (string | number)[]) => call<B>(methodCode, args.map((a) => encodeURIComponent(String(a))).join(',')),
     close: async () => {
       await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
     },
   };
 }

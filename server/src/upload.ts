@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { stmt, type Db } from './db/database';
+import { sql, type Db } from './db/database';
 import { MEDIA_PATH } from './media';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
 import { UPLOADS } from './users';
@@ -198,13 +198,7 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         const type = accepted(guard.ext)!;
         const name = `${randomBytes(16).toString('hex')}.${guard.ext}`;
         fs.renameSync(partial, path.join(uploadsDir, name));
-        stmt(db, 'INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          name,
-          loginId,
-          type.mime,
-          guard.bytes,
-          new Date().toISOString(),
-        );
+        await db.run(sql`INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (${name}, ${loginId}, ${type.mime}, ${guard.bytes}, ${new Date().toISOString()})`);
         return { name, kind: type.kind, mime: type.mime, bytes: guard.bytes };
       } catch (error) {
         // The file may still be opening when the pipeline fails: remove it once it is closed.
@@ -253,7 +247,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
       // Unlike the main endpoint this answers with an HTTP error: the uploader hands its caller the
       // body of a 2xx answer as the stored file's name.
-      const user = sessions.userOfRequest(request);
+      const user = await sessions.userOfRequest(request);
       if (user === undefined) {
         uploads.discard(request, reply);
         return reply.code(401).send(NOT_LOGGED_IN);

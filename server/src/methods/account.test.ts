@@ -61,22 +61,22 @@ const CALLERS: { caller: string; headers: () => Record<string, string>; names?: 
   { caller: 'a token the server never issued', headers: () => bearer('A'.repeat(43)) },
   {
     caller: 'a token idle for longer than 30 days',
-    headers: () => {
+    headers: async () => {
       const token = server.app.sessions.create(fang);
       clock += 30 * DAY + 1;
-      return bearer(token);
+      return bearer(await token);
     },
   },
   {
     caller: 'a revoked token',
-    headers: () => {
+    headers: async () => {
       const token = server.app.sessions.create(fang);
-      server.app.sessions.revoke(token);
-      return bearer(token);
+      await server.app.sessions.revoke(await token);
+      return bearer(await token);
     },
   },
-  { caller: "the token of another user (the request names fang's id)", headers: () => bearer(server.app.sessions.create(zhong)) },
-  { caller: 'her own token', headers: () => bearer(server.app.sessions.create(fang)), allowed: true },
+  { caller: "the token of another user (the request names fang's id)", headers: async () => bearer(await server.app.sessions.create(zhong)) },
+  { caller: 'her own token', headers: async () => bearer(await server.app.sessions.create(fang)), allowed: true },
 ];
 
 describe('user-bound methods answer only the session user', () => {
@@ -98,9 +98,9 @@ describe('user-bound methods answer only the session user', () => {
 
   it.each([
     { caller: 'no token', headers: () => ({}), status: 401 },
-    { caller: 'an expired token', headers: () => { const t = server.app.sessions.create(fang); clock += 30 * DAY + 1; return bearer(t); }, status: 401 },
-    { caller: 'a revoked token', headers: () => { const t = server.app.sessions.create(fang); server.app.sessions.revoke(t); return bearer(t); }, status: 401 },
-    { caller: 'a live session', headers: () => bearer(server.app.sessions.create(fang)), status: 200 },
+    { caller: 'an expired token', headers: async () => { const t = server.app.sessions.create(fang); clock += 30 * DAY + 1; return bearer(await t); }, status: 401 },
+    { caller: 'a revoked token', headers: async () => { const t = server.app.sessions.create(fang); await server.app.sessions.revoke(await t); return bearer(await t); }, status: 401 },
+    { caller: 'a live session', headers: async () => bearer(await server.app.sessions.create(fang)), status: 200 },
   ])('the upload endpoint with $caller answers $status', async ({ headers, status }) => {
     clock = T0;
     const form = multipart([{ name: 'imgattachment', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
@@ -115,24 +115,24 @@ describe('user-bound methods answer only the session user', () => {
     const token = server.app.sessions.create(wang);
     for (const days of [29, 58, 87]) {
       clock = T0 + days * DAY;
-      expect((await call('replys', wang, bearer(token))).body.list).toHaveLength(1);
+      expect((await call('replys', wang, bearer(await token))).body.list).toHaveLength(1);
     }
     clock = T0 + 87 * DAY + 30 * DAY + 1;
-    expect((await call('replys', wang, bearer(token))).body).toEqual(NOT_LOGGED_IN);
+    expect((await call('replys', wang, bearer(await token))).body).toEqual(NOT_LOGGED_IN);
     clock = T0 + 87 * DAY;
-    expect((await call('replys', wang, bearer(token))).body, 'an ended session does not come back').toEqual(NOT_LOGGED_IN);
+    expect((await call('replys', wang, bearer(await token))).body, 'an ended session does not come back').toEqual(NOT_LOGGED_IN);
     clock = T0;
   });
 });
 
 describe('the user centre and the user lists', () => {
-  const as = (loginId: string) => bearer(server.app.sessions.create(loginId));
+  const as = async (loginId: string) => bearer(await server.app.sessions.create(loginId));
 
   it('counts the comments and reports the points of the user', async () => {
     const comments = (server.db.prepare('SELECT COUNT(*) AS n FROM comment WHERE login_id = ?').get(fang) as { n: number }).n;
     expect(comments).toBeGreaterThan(0);
-    expect((await call('replys', fang, as(fang))).body).toEqual({ list: [{ comments, integral: 128 }] });
-    expect((await call('replys', wang, as(wang))).body).toEqual({ list: [{ comments: 0, integral: 35 }] });
+    expect((await call('replys', fang, await as(fang))).body).toEqual({ list: [{ comments, integral: 128 }] });
+    expect((await call('replys', wang, await as(wang))).body).toEqual({ list: [{ comments: 0, integral: 35 }] });
   });
 
   it('saves the name and an avatar the user uploaded, and answers the new user row', async () => {
@@ -140,7 +140,7 @@ describe('the user centre and the user lists', () => {
     const form = multipart([{ name: 'imgattachment', filename: 'me.jpg', type: 'image/jpeg', data: JPEG }]);
     const up = await server.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: form.payload, headers: { ...form.headers, ...headers } });
     const name = up.body;
-    const res = await call('editUserForNewFunction', profileSave('小钟, 禾川', name, zhong, '13607970002'), headers);
+    const res = await call('editUserForNewFunction', profileSave('小钟, 禾川', name, zhong, '13607970002'), await headers);
     expect(res.body).toEqual({
       code: 7,
       list: [
@@ -167,41 +167,41 @@ describe('the user centre and the user lists', () => {
     { why: 'a path', name: '王老师', photo: () => '../hechuantong.sqlite' },
   ])('refuses a profile save with $why and keeps the row', async ({ name, photo }) => {
     const before = userRow(wang);
-    const res = await call('editUserForNewFunction', profileSave(name, photo(), wang, ''), as(wang));
+    const res = await call('editUserForNewFunction', profileSave(name, photo(), wang, ''), await as(wang));
     expect(res.body.code).toBe(8);
     expect(userRow(wang)).toEqual(before);
   });
 
   it('pages the messages ten at a time, newest first, and answers an empty page after the last', async () => {
     const headers = as(fang);
-    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await call<ListReply>('getMyNews', `${fang},${p}`, headers)).body.list));
+    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => (await call<ListReply>('getMyNews', `${fang},${p}`, await headers)).body.list));
     expect(pages.map((l) => l.length)).toEqual([10, 10, 3, 0]);
     const all = pages.flat();
     expect(all.every((m) => typeof m.content === 'string' && m.content.length > 0)).toBe(true);
     expect(all.map((m) => m.times)).toEqual([...all.map((m) => m.times)].sort().reverse());
-    expect((await call('getMyNews', `${wang},1`, as(wang))).body).toEqual({ list: [] });
+    expect((await call('getMyNews', `${wang},1`, await as(wang))).body).toEqual({ list: [] });
   });
 
   it('keeps a favourite once however often it is added, lists it first and deletes it', async () => {
     const headers = as(wang);
     const id = someNews();
-    for (let k = 0; k < 2; k++) expect((await call('setusercollect', `${wang},${id}`, headers)).body).toEqual({ code: 7 });
-    const list = (await call<ListReply>('getusercollectlist', wang, headers)).body.list;
+    for (let k = 0; k < 2; k++) expect((await call('setusercollect', `${wang},${id}`, await headers)).body).toEqual({ code: 7 });
+    const list = (await call<ListReply>('getusercollectlist', wang, await headers)).body.list;
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id, type: '1', title: expect.any(String), intro: expect.any(String), replys: expect.any(Number), imgpath1: expect.any(String) });
-    expect((await call('setdelcollect', `${wang},${id}`, headers)).body).toEqual({ code: 7 });
-    expect((await call('getusercollectlist', wang, headers)).body).toEqual({ list: [] });
-    expect((await call('setdelcollect', `${wang},${id}`, headers)).body, 'deleting again: the favourite is gone either way').toEqual({ code: 7 });
-    expect((await call('setusercollect', `${wang},99999999`, headers)).body.code, 'an item that does not exist').toBe(8);
+    expect((await call('setdelcollect', `${wang},${id}`, await headers)).body).toEqual({ code: 7 });
+    expect((await call('getusercollectlist', wang, await headers)).body).toEqual({ list: [] });
+    expect((await call('setdelcollect', `${wang},${id}`, await headers)).body, 'deleting again: the favourite is gone either way').toEqual({ code: 7 });
+    expect((await call('setusercollect', `${wang},99999999`, await headers)).body.code, 'an item that does not exist').toBe(8);
   });
 
   it('seeds favourites of every type tag', async () => {
-    const list = (await call<ListReply>('getusercollectlist', fang, as(fang))).body.list;
+    const list = (await call<ListReply>('getusercollectlist', fang, await as(fang))).body.list;
     expect(new Set(list.map((f) => f.type))).toEqual(new Set(['1', '2', '3']));
   });
 
   it('lists the own comments, with the answered comment for answers and a null repId for the others', async () => {
-    const list = (await call<ListReply>('getMycomment', `${fang},1`, as(fang))).body.list;
+    const list = (await call<ListReply>('getMycomment', `${fang},1`, await as(fang))).body.list;
     expect(list).toHaveLength(10);
     const answers = list.filter((c) => c.repId !== null);
     const plain = list.filter((c) => c.repId === null);
@@ -213,6 +213,6 @@ describe('the user centre and the user lists', () => {
     }
     expect(plain.every((c) => c.repName === '' && c.repContent === '')).toBe(true);
     expect(list[0]).toMatchObject({ username: '柳溪小芳', userPhoto: expect.stringMatching(/^http:\/\/localhost\/media\/uploads\//), times: expect.any(String), userarea: expect.any(String), content: expect.any(String), likes: expect.any(Number) });
-    expect((await call('getMycomment', `${fang},2`, as(fang))).body.list).toHaveLength(4);
+    expect((await call('getMycomment', `${fang},2`, await as(fang))).body.list).toHaveLength(4);
   });
 });

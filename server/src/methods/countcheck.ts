@@ -3,7 +3,7 @@ import { BadParameter, intArg, type ServerReply } from './protocol';
 /** A list as the count check sees it: its total, and its requested page built only when needed. */
 export interface CountedList {
   total: number;
-  page: () => unknown[];
+  page: () => Promise<unknown[]>;
 }
 
 /**
@@ -15,10 +15,10 @@ export interface CountedList {
  * A count of 0 always gets the page, also when the list is empty: the client sends 0 when it
  * holds no copy, and a reply without `list` would leave it nothing to draw.
  */
-export function countChecked(args: string[], open: (listArgs: string[]) => CountedList): ServerReply {
+export async function countChecked(args: string[], open: (listArgs: string[]) => Promise<CountedList>): Promise<ServerReply> {
   if (args.length < 2) throw new BadParameter('missing the count parameter');
   const clientCount = intArg(args, args.length - 1, 'count');
-  const list = open(args.slice(0, -1));
+  const list = await open(args.slice(0, -1));
   if (clientCount !== 0 && list.total === clientCount) return { total: list.total };
-  return { total: list.total, list: list.page() };
+  return { total: list.total, list: await list.page() };
 }

@@ -1,4 +1,4 @@
-import { prepared } from '../db/database';
+import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import { articleMarkup, countRead, findNews, NewsType, photoRows } from '../news/items';
 import { COMMENT_SELECT, toComment, type CommentRow } from './comments';
@@ -8,12 +8,6 @@ const HOT_REPLIES = 5;
 /** A comment counts as popular from this many likes. */
 const HOT_REPLY_MIN_LIKES = 3;
 
-const queries = prepared((db) => ({
-  replyCount: db.prepare("SELECT replys FROM news WHERE id = ? AND status = 'published'").pluck(),
-  hotReplies: db.prepare(
-    `${COMMENT_SELECT} WHERE c.news_id = ? AND c.status = 'shown' AND c.likes >= ? ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
-  ),
-}));
 
 /** The full item, its reply count and its popular replies, for the detail screens. */
 export const newsDetailMethods: MethodTable = {
@@ -25,9 +19,9 @@ export const newsDetailMethods: MethodTable = {
       const id = intArg(args, 0, 'id');
       if (firstThisHour(`read:${id}`)) countRead(db, id);
     },
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
-      const row = findNews(db, id);
+      const row = await findNews(db, id);
       if (!row) return { list: [] };
       const head = {
         id: row.id,
@@ -36,7 +30,7 @@ export const newsDetailMethods: MethodTable = {
         publishTime: row.publish_time,
       };
       if (row.type === NewsType.pictureSet) {
-        const photos = photoRows(db, id).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
+        const photos = (await photoRows(db, id)).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
         return { list: [{ ...head, photos }] };
       }
       return { list: [{ ...head, content: articleMarkup(baseUrl, row) }] };
@@ -46,9 +40,9 @@ export const newsDetailMethods: MethodTable = {
   // id
   getNewsReplyCount: {
     shared: true,
-    handler: ({ db, args }) => {
+    handler: async ({ db, args }) => {
       const id = intArg(args, 0, 'id');
-      const replys = queries(db).replyCount.get(id) as number | undefined;
+      const replys = await db.value<number>(sql`SELECT replys FROM news WHERE id = ${id} AND status = 'published'`);
       return { list: replys === undefined ? [] : [{ replys }] };
     },
   },
@@ -56,10 +50,12 @@ export const newsDetailMethods: MethodTable = {
   // id, kind (the client sends 2: the popular replies)
   getHotNewsReply: {
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
       intArg(args, 1, 'kind');
-      const rows = queries(db).hotReplies.all(id, HOT_REPLY_MIN_LIKES, HOT_REPLIES) as CommentRow[];
+      const rows = await db.all(
+        sql<CommentRow>`${sql.raw(COMMENT_SELECT)} WHERE c.news_id = ${id} AND c.status = 'shown' AND c.likes >= ${HOT_REPLY_MIN_LIKES} ORDER BY c.likes DESC, c.id DESC LIMIT ${HOT_REPLIES}`,
+      );
       return {
         list: rows.map((c) => ({ ...toComment(c, baseUrl), newsId: c.news_id })),
       };

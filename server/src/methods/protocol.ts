@@ -60,7 +60,7 @@ export interface MethodDef {
    * What a GET does besides its reply (counting a read). Runs on every GET, also when the reply
    * comes from memory, and never for HEAD.
    */
-  record?: (ctx: MethodContext) => void;
+  record?: (ctx: MethodContext) => void | Promise<void>;
   /**
    * A statistics report that anyone may send: rate-limited per client address and method, and
    * writing nothing for HEAD.

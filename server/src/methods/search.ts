@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
 import { BadParameter, pageArg, textArg, type MethodTable } from './protocol';
 
@@ -38,11 +38,27 @@ export function searchQuery(keyword: string): { sql: string; match: string } {
   return [...keyword].length >= TRIGRAM_MIN_CHARS ? { sql: TRIGRAM_SQL, match: ftsPhrase(keyword) } : { sql: LIKE_SQL, match: likeContaining(keyword) };
 }
 
+/**
+ * The same search on PostgreSQL: LIKE through the titles' trigram index (pg_trgm), which serves
+ * words of three characters and more; shorter ones walk the news newest first, as on SQLite.
+ * ILIKE on "C" texts folds ASCII letters only, as SQLite's LIKE and trigram index do for the
+ * county's titles.
+ */
+const POSTGRES_SQL = `SELECT n.id FROM news n
+  JOIN news_column c ON c.id = n.column_id
+  WHERE n.title ILIKE $1 ESCAPE '\\' AND c.area_id = $2 AND ${PUBLISHED}
+  ORDER BY n.publish_time DESC, n.id DESC LIMIT $3 OFFSET $4`;
+
 /** Page `page` of the area's news whose title holds `keyword`, newest first. */
-export function searchTitles(db: Db, keyword: string, areaId: string, page: number): NewsRow[] {
-  const { sql, match } = searchQuery(keyword);
-  const ids = stmt(db, sql).pluck().all(match, areaId, SEARCH_PAGE_SIZE, (page - 1) * SEARCH_PAGE_SIZE) as number[];
-  return ids.map((id) => findNews(db, id)).filter((row): row is NewsRow => row !== undefined);
+export async function searchTitles(db: Db, keyword: string, areaId: string, page: number): Promise<NewsRow[]> {
+  const { sql: text, match } = db.dialect === 'postgres' ? { sql: POSTGRES_SQL, match: likeContaining(keyword) } : searchQuery(keyword);
+  const ids = await db.values<number>(db.raw(text, [match, areaId, SEARCH_PAGE_SIZE, (page - 1) * SEARCH_PAGE_SIZE]));
+  const rows = [];
+  for (const id of ids) {
+    const row = await findNews(db, id);
+    if (row) rows.push(row);
+  }
+  return rows;
 }
 
 /** The news search. */
@@ -51,7 +67,7 @@ export const searchMethods: MethodTable = {
   searchNewsByKeyWorld: {
     // Built from the news alone: kept in memory until the news changes.
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       let keyword: string;
       try {
         // The endpoint undid the first encoding; this is the second.
@@ -64,7 +80,7 @@ export const searchMethods: MethodTable = {
       // Spaces around the word are slips of the keyboard; a keyword of spaces alone finds nothing.
       keyword = keyword.trim();
       if (keyword === '') return { list: [] };
-      return { list: searchTitles(db, keyword, areaId, page).map((row) => toNewsItem(row, baseUrl)) };
+      return { list: (await searchTitles(db, keyword, areaId, page)).map((row) => toNewsItem(row, baseUrl)) };
     },
   },
 };

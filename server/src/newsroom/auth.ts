@@ -3,7 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentChanged } from '../content';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { Sessions } from '../sessions';
 
@@ -36,13 +36,13 @@ declare module 'fastify' {
 export interface EditorAuth {
   sessions: Sessions;
   /** The editor of a live console session whose account still has the editor role. */
-  editorOf(request: FastifyRequest): Editor | undefined;
+  editorOf(request: FastifyRequest): Promise<Editor | undefined>;
   /** As `editorOf`, telling a request without a live session ('none') from an account without the role ('not editor'). */
-  signedIn(request: FastifyRequest): Editor | 'none' | 'not editor';
+  signedIn(request: FastifyRequest): Promise<Editor | 'none' | 'not editor'>;
   /** Starts a console session for the account and sets its cookie on the reply. */
-  signIn(reply: FastifyReply, loginId: string): void;
+  signIn(reply: FastifyReply, loginId: string): Promise<void>;
   /** Ends the request's console session and clears its cookie. */
-  signOut(request: FastifyRequest, reply: FastifyReply): void;
+  signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** A CSRF token for the request's editor, bound to that editor. */
   csrfToken(reply: FastifyReply, editor: Editor): string;
 }
@@ -90,16 +90,14 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
     }
   });
 
-  const signedIn = (request: FastifyRequest): Editor | 'none' | 'not editor' => {
-    const loginId = sessions.userOf(request.cookies[SESSION_COOKIE]);
+  const signedIn = async (request: FastifyRequest): Promise<Editor | 'none' | 'not editor'> => {
+    const loginId = await sessions.userOf(request.cookies[SESSION_COOKIE]);
     if (!loginId) return 'none';
-    const row = stmt(db, "SELECT login_id, zcr_name FROM user_account WHERE login_id = ? AND role = 'editor'").get(loginId) as
-      | { login_id: string; zcr_name: string }
-      | undefined;
+    const row = await db.get(sql<{ login_id: string; zcr_name: string }>`SELECT login_id, zcr_name FROM user_account WHERE login_id = ${loginId} AND role = 'editor'`);
     return row ? { loginId: row.login_id, name: row.zcr_name } : 'not editor';
   };
-  const editorOf = (request: FastifyRequest): Editor | undefined => {
-    const who = signedIn(request);
+  const editorOf = async (request: FastifyRequest): Promise<Editor | undefined> => {
+    const who = await signedIn(request);
     return typeof who === 'string' ? undefined : who;
   };
 
@@ -107,11 +105,11 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
     sessions,
     editorOf,
     signedIn,
-    signIn(reply, loginId) {
-      reply.setCookie(SESSION_COOKIE, sessions.create(loginId), { ...cookieOpts, maxAge: Math.floor(options.idleMs / 1000) });
+    async signIn(reply, loginId) {
+      reply.setCookie(SESSION_COOKIE, await sessions.create(loginId), { ...cookieOpts, maxAge: Math.floor(options.idleMs / 1000) });
     },
-    signOut(request, reply) {
-      sessions.revoke(request.cookies[SESSION_COOKIE]);
+    async signOut(request, reply) {
+      await sessions.revoke(request.cookies[SESSION_COOKIE]);
       reply.clearCookie(SESSION_COOKIE, cookieOpts);
     },
     csrfToken(reply, editor) {
@@ -130,7 +128,7 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
     scope.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       // One session lookup and one role check per request.
-      const who = auth.signedIn(request);
+      const who = await auth.signedIn(request);
       if (who === 'none') return reply.code(401).send({ code: 401, msg: '请先登录' });
       if (who === 'not editor') return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
       request.editor = who;
@@ -147,15 +145,11 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
  * Records a console change in the audit log and tells the kept replies that shared content may
  * have changed. Every change route ends with it, inside the change's transaction where it has one.
  */
-export function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = ''): void {
+export async function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = ''): Promise<void> {
   const who = request.editor?.loginId;
   if (!who) throw new Error('recordChange outside an editor scope');
-  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    who,
-    action,
-    target.slice(0, 200),
-    detail.slice(0, 1000),
-    displayTime(Date.now()),
+  await db.run(
+    sql`INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (${who}, ${action}, ${target.slice(0, 200)}, ${detail.slice(0, 1000)}, ${displayTime(Date.now())})`,
   );
-  contentChanged(db);
+  await contentChanged(db);
 }

@@ -89,7 +89,7 @@ describe('publishing to the app', () => {
     expect((await item(id)).publishTime).toBe(displayTime(Date.now()));
 
     // Read and kept as a favourite in the app, made the most read.
-    const reader = bearer(server.app.sessions.create('wanglaoshi'));
+    const reader = bearer(await server.app.sessions.create('wanglaoshi'));
     const app = (method: string, params: string) =>
       server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${method}&parameters=${params}`, headers: reader }).then((r) => r.json<ListReply<AppItem> & { code?: number }>());
     expect((await app('setusercollect', `wanglaoshi,${id}`)).code).toBe(7);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { contentChanged } from '../content';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import sanitizeHtml from 'sanitize-html';
 import { escapeHtml, mediaUrl } from '../media';
@@ -58,11 +59,11 @@ async function answering(reply: FastifyReply, work: () => unknown): Promise<unkn
   }
 }
 
-const findItem = (db: Db, id: number) => stmt(db, 'SELECT * FROM news WHERE id = ?').get(id) as StoredItem | undefined;
+const findItem = async (db: Db, id: number) => (await db.get(sql`SELECT * FROM news WHERE id = ${id}`)) as StoredItem | undefined;
 
-function itemOf(db: Db, idText: string): StoredItem {
+async function itemOf(db: Db, idText: string): Promise<StoredItem> {
   const id = /^\d{1,12}$/.test(idText) ? Number(idText) : NaN;
-  const item = Number.isSafeInteger(id) ? findItem(db, id) : undefined;
+  const item = Number.isSafeInteger(id) ? await findItem(db, id) : undefined;
   if (!item) throw new Refusal(404, '这条新闻不存在或已被删除');
   return item;
 }
@@ -111,11 +112,11 @@ function wholeNumber(value: unknown, label: string): number {
  * A media path for a picture or video field: empty, the value the item has now (seeded items
  * keep their own pictures), or a file stored by the upload route of the right kind.
  */
-function mediaPath(db: Db, value: unknown, label: string, kind: 'picture' | 'video', kept: readonly string[]): string {
+async function mediaPath(db: Db, value: unknown, label: string, kind: 'picture' | 'video', kept: readonly string[]): Promise<string> {
   if (typeof value !== 'string') throw new Refusal(400, `${label}无效`);
   if (value === '' || kept.includes(value)) return value;
   const name = value.startsWith(`${UPLOADS}/`) ? value.slice(UPLOADS.length + 1) : '';
-  const mime = UPLOAD_NAME.test(name) ? (stmt(db, 'SELECT mime FROM upload WHERE name = ?').pluck().get(name) as string | undefined) : undefined;
+  const mime = UPLOAD_NAME.test(name) ? ((await db.value(sql`SELECT mime FROM upload WHERE name = ${name}`)) as string | undefined) : undefined;
   if (!mime) throw new Refusal(400, `${label}不是已上传的文件，请重新上传`);
   if (kind === 'picture' ? !PICTURE_MIMES.has(mime) : !mime.startsWith('video/')) {
     throw new Refusal(400, kind === 'picture' ? `${label}必须是 JPG、PNG、WebP 或 GIF 图片` : `${label}必须是视频文件`);
@@ -147,7 +148,7 @@ const FIELD_NAMES: Record<keyof Changes['fields'], string> = {
 const BODY_KEYS = new Set(['title', 'intro', 'source', 'body', 'columnId', 'type', 'thumbPath', 'bigPath', 'videoPath', 'isHot', 'isNew', 'photos']);
 
 /** The checked fields of a create or edit body; for an edit (`item` given) left-out fields stay. */
-function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): Changes {
+async function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): Promise<Changes> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, '提交的内容格式有误');
   const b = body as Record<string, unknown>;
   const unknownKey = Object.keys(b).find((k) => !BODY_KEYS.has(k));
@@ -169,7 +170,7 @@ function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): 
   }
   if (b.columnId !== undefined || !item) {
     const columnId = wholeNumber(b.columnId, '栏目');
-    if (!stmt(db, 'SELECT 1 FROM news_column WHERE id = ?').get(columnId)) throw new Refusal(400, '所选栏目不存在，请重新选择');
+    if (!(await db.get(sql`SELECT 1 FROM news_column WHERE id = ${columnId}`))) throw new Refusal(400, '所选栏目不存在，请重新选择');
     fields.column_id = columnId;
   }
   if (b.type !== undefined || !item) {
@@ -180,9 +181,9 @@ function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): 
     fields.type = type as number;
   }
   const keptPictures = item ? [item.thumb_path, item.big_path] : [];
-  if (b.thumbPath !== undefined) fields.thumb_path = mediaPath(db, b.thumbPath, '列表图', 'picture', keptPictures);
-  if (b.bigPath !== undefined) fields.big_path = mediaPath(db, b.bigPath, '大图', 'picture', keptPictures);
-  if (b.videoPath !== undefined) fields.video_path = mediaPath(db, b.videoPath, '视频', 'video', item ? [item.video_path] : []);
+  if (b.thumbPath !== undefined) fields.thumb_path = await mediaPath(db, b.thumbPath, '列表图', 'picture', keptPictures);
+  if (b.bigPath !== undefined) fields.big_path = await mediaPath(db, b.bigPath, '大图', 'picture', keptPictures);
+  if (b.videoPath !== undefined) fields.video_path = await mediaPath(db, b.videoPath, '视频', 'video', item ? [item.video_path] : []);
   if (b.isHot !== undefined) fields.is_hot = flag(b.isHot, '轮播图');
   if (b.isNew !== undefined) fields.is_new = flag(b.isNew, '热点');
 
@@ -190,36 +191,38 @@ function readChanges(db: Db, body: unknown, origin: string, item?: StoredItem): 
   if (b.photos !== undefined) {
     if (!Array.isArray(b.photos)) throw new Refusal(400, '图集图片格式有误');
     if (b.photos.length > LIMITS.photos) throw new Refusal(400, `图集最多 ${LIMITS.photos} 张图片`);
-    const kept = item ? (stmt(db, 'SELECT img_path FROM news_photo WHERE news_id = ?').pluck().all(item.id) as string[]) : [];
-    photos = b.photos.map((p: unknown, i) => {
+    const kept = item ? ((await db.values(sql`SELECT img_path FROM news_photo WHERE news_id = ${item.id}`)) as string[]) : [];
+    photos = [];
+    for (const [i, p] of (b.photos as unknown[]).entries()) {
       if (!p || typeof p !== 'object') throw new Refusal(400, '图集图片格式有误');
       const photo = p as Record<string, unknown>;
-      const path = mediaPath(db, photo.path, `图集第 ${i + 1} 张图片`, 'picture', kept);
+      const path = await mediaPath(db, photo.path, `图集第 ${i + 1} 张图片`, 'picture', kept);
       if (!path) throw new Refusal(400, `图集第 ${i + 1} 张还没有图片`);
-      return { path, caption: plainText(photo.caption ?? '', `图集第 ${i + 1} 张的说明`, LIMITS.caption, true) };
-    });
+      photos.push({ path, caption: plainText(photo.caption ?? '', `图集第 ${i + 1} 张的说明`, LIMITS.caption, true) });
+    }
   }
   return { fields, photos, droppedPictures };
 }
 
 const pictureCount = (markup: string) => markup.match(/<img\b/gi)?.length ?? 0;
 
-function applyChanges(db: Db, id: number, changes: Changes, now: number): void {
-  const entries = Object.entries(changes.fields);
-  const sets = [...entries.map(([k]) => `${k} = ?`), 'updated_at = ?'];
-  stmt(db, `UPDATE news SET ${sets.join(', ')} WHERE id = ?`).run(...entries.map(([, v]) => v), displayTime(now), id);
+async function applyChanges(db: Db, id: number, changes: Changes, now: number): Promise<void> {
+  // The column names come from the Changes type, never from the request.
+  const sets = [...Object.entries(changes.fields).map(([k, v]) => sql`${sql.ref(k)} = ${v}`), sql`updated_at = ${displayTime(now)}`];
+  await db.run(sql`UPDATE news SET ${sql.join(sets)} WHERE id = ${id}`);
   if (changes.photos) {
-    stmt(db, 'DELETE FROM news_photo WHERE news_id = ?').run(id);
-    const insert = stmt(db, 'INSERT INTO news_photo (news_id, sort, img_path, caption) VALUES (?, ?, ?, ?)');
-    changes.photos.forEach((p, i) => insert.run(id, i + 1, p.path, captionMarkup(p.caption)));
+    await db.run(sql`DELETE FROM news_photo WHERE news_id = ${id}`);
+    for (const [i, p] of changes.photos.entries()) {
+      await db.run(sql`INSERT INTO news_photo (news_id, sort, img_path, caption) VALUES (${id}, ${i + 1}, ${p.path}, ${captionMarkup(p.caption)})`);
+    }
   }
 }
 
 /** What is missing before an item can reach the app, or undefined when nothing is. */
-function notReady(db: Db, item: StoredItem): string | undefined {
+async function notReady(db: Db, item: StoredItem): Promise<string|undefined> {
   if (!item.title.trim()) return '请先填写标题';
   if (item.type === NewsType.news && !item.body.replace(/<[^>]*>/g, '').trim() && !/<img\b/.test(item.body)) return '正文是空的，请先填写正文';
-  if (item.type === NewsType.pictureSet && !stmt(db, 'SELECT 1 FROM news_photo WHERE news_id = ?').get(item.id)) return '图集至少需要一张图片';
+  if (item.type === NewsType.pictureSet && !(await db.get(sql`SELECT 1 FROM news_photo WHERE news_id = ${item.id}`))) return '图集至少需要一张图片';
   if (item.type === NewsType.video && !item.video_path) return '请先上传视频';
   if (item.type === NewsType.video && !item.big_path) return '请先上传视频封面（大图）';
   // The carousel shows the big picture.
@@ -231,26 +234,30 @@ function notReady(db: Db, item: StoredItem): string | undefined {
  * Publishes every scheduled item whose time has come, with its scheduled time as its publish
  * time. Answers the ids published. The server calls it every few seconds; tests call it with a clock.
  */
-export function publishDue(db: Db, now: number): number[] {
-  const due = stmt(db, "SELECT id, title, publish_at FROM news WHERE status = 'scheduled' AND publish_at <= ? ORDER BY publish_at, id").all(now) as {
-    id: number;
-    title: string;
-    publish_at: number;
-  }[];
-  if (due.length === 0) return [];
-  db.transaction(() => {
-    const publish = stmt(db, "UPDATE news SET status = 'published', publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ? AND status = 'scheduled'");
-    // Recorded in the name of the editor who set the time: the server only carries it out.
-    const scheduler = stmt(db, "SELECT login_id FROM audit_log WHERE action = '定时发布新闻' AND target LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 1").pluck();
-    const audit = stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
+export async function publishDue(db: Db, now: number): Promise<number[]> {
+  type Due = { id: number; title: string; publish_at: number };
+  // A look without a lock first: most ticks find nothing due.
+  if (!(await db.get(sql`SELECT 1 FROM news WHERE status = 'scheduled' AND publish_at <= ${now} LIMIT 1`))) return [];
+  return db.transaction(async (tx) => {
+    // Several instances run this timer; the one that gets the lock publishes, the others leave it.
+    if (!(await tx.tryLock('publish_due'))) return [];
+    const due = await tx.all(sql<Due>`SELECT id, title, publish_at FROM news WHERE status = 'scheduled' AND publish_at <= ${now} ORDER BY publish_at, id`);
     for (const d of due) {
-      publish.run(displayTime(d.publish_at), displayTime(now), d.id);
-      const who = (scheduler.get(`新闻 #${d.id} %`) as string | undefined) ?? '';
-      audit.run(who, '定时发布生效', targetOf({ id: d.id, title: d.title }), `按设定的时间 ${displayTime(d.publish_at)} 自动发布`, displayTime(now));
+      await tx.run(
+        sql`UPDATE news SET status = 'published', publish_time = ${displayTime(d.publish_at)}, publish_at = NULL, updated_at = ${displayTime(now)} WHERE id = ${d.id} AND status = 'scheduled'`,
+      );
+      // Recorded in the name of the editor who set the time: the server only carries it out.
+      const who =
+        (await tx.value<string>(
+          sql`SELECT login_id FROM audit_log WHERE action = '定时发布新闻' AND target LIKE ${`新闻 #${d.id} %`} ESCAPE '\\' ORDER BY id DESC LIMIT 1`,
+        )) ?? '';
+      await tx.run(
+        sql`INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (${who}, '定时发布生效', ${targetOf({ id: d.id, title: d.title })}, ${`按设定的时间 ${displayTime(d.publish_at)} 自动发布`}, ${displayTime(now)})`,
+      );
     }
-    contentChanged(db);
-  })();
-  return due.map((d) => d.id);
+    if (due.length) await contentChanged(tx);
+    return due.map((d) => d.id);
+  });
 }
 
 interface ListRow {
@@ -272,33 +279,28 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
   const origin = (request: FastifyRequest) => new URL(baseUrlOf(request)).origin;
 
   scope.get(`${NEWSROOM_API}/news`, async (request, reply) =>
-    answering(reply, () => {
+    answering(reply, async () => {
       const q = request.query as Record<string, unknown>;
-      const where: string[] = [];
-      const args: (string | number)[] = [];
+      const where: RawBuilder<unknown>[] = [];
       if (q.status !== undefined && q.status !== '') {
         if (!STATUSES.includes(q.status as NewsStatus)) throw new Refusal(400, '状态无效');
-        where.push('n.status = ?');
-        args.push(q.status as string);
+        where.push(sql`n.status = ${q.status as string}`);
       }
       if (q.column !== undefined && q.column !== '') {
         if (typeof q.column !== 'string' || !/^\d{1,9}$/.test(q.column)) throw new Refusal(400, '栏目无效');
         // A column's list holds its sub-columns' items too.
-        where.push('(n.column_id = ? OR c.parent_id = ?)');
-        args.push(Number(q.column), Number(q.column));
+        where.push(sql`(n.column_id = ${Number(q.column)} OR c.parent_id = ${Number(q.column)})`);
       }
       if (typeof q.q === 'string' && q.q.trim()) {
-        where.push("n.title LIKE ? ESCAPE '\\'");
-        args.push(likeContaining(q.q.trim().slice(0, 60)));
+        where.push(sql`n.title ${db.like} ${likeContaining(q.q.trim().slice(0, 60))} ESCAPE '\\'`);
       }
       const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) && Number(q.page) > 0 ? Number(q.page) : 1;
-      const from = `FROM news n LEFT JOIN news_column c ON c.id = n.column_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
-      const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
-      const rows = stmt(
-        db,
-        `SELECT n.id, n.title, n.status, n.type, n.column_id, c.name AS column_name, n.publish_time, n.publish_at, n.is_hot, n.is_new, n.thumb_path
-         ${from} ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as ListRow[];
+      const from = sql`FROM news n LEFT JOIN news_column c ON c.id = n.column_id ${where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``}`;
+      const total = (await db.value<number>(sql`SELECT COUNT(*) ${from}`)) ?? 0;
+      const rows = await db.all(
+        sql<ListRow>`SELECT n.id, n.title, n.status, n.type, n.column_id, c.name AS column_name, n.publish_time, n.publish_at, n.is_hot, n.is_new, n.thumb_path
+         ${from} ORDER BY n.publish_time DESC, n.id DESC LIMIT ${NEWS_PAGE_SIZE} OFFSET ${(page - 1) * NEWS_PAGE_SIZE}`,
+      );
       const base = baseUrlOf(request);
       return {
         code: 0,
@@ -324,16 +326,15 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
   scope.get(`${NEWSROOM_API}/news-columns`, async () => ({
     code: 0,
     // The county's own columns: a second area's columns share the table.
-    list: stmt(db, 'SELECT id, parent_id AS parentId, name, type, hidden FROM news_column WHERE area_id = ? ORDER BY parent_id IS NOT NULL, sort, id')
-      .all(areaId)
+    list: (await db.all(sql`SELECT id, parent_id AS "parentId", name, type, hidden FROM news_column WHERE area_id = ${areaId} ORDER BY parent_id IS NOT NULL, sort, id`))
       .map((c) => ({ ...(c as Record<string, unknown>), hidden: !!(c as { hidden: number }).hidden })),
   }));
 
   scope.get<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
+    answering(reply, async () => {
+      const item = await itemOf(db, request.params.id);
       const base = baseUrlOf(request);
-      const photos = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id) as { img_path: string; caption: string }[];
+      const photos = (await db.all(sql`SELECT img_path, caption FROM news_photo WHERE news_id = ${item.id} ORDER BY sort, id`)) as { img_path: string; caption: string }[];
       return {
         code: 0,
         item: {
@@ -343,7 +344,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
           source: item.source ?? '',
           body: item.body,
           columnId: item.column_id,
-          columnName: (stmt(db, 'SELECT name FROM news_column WHERE id = ?').pluck().get(item.column_id) as string | undefined) ?? '',
+          columnName: ((await db.value(sql`SELECT name FROM news_column WHERE id = ${item.column_id}`)) as string | undefined) ?? '',
           type: item.type,
           thumbPath: item.thumb_path,
           bigPath: item.big_path,
@@ -367,50 +368,44 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
   const bodyLimit = LIMITS.body * 3 + 64 * 1024;
 
   scope.post(`${NEWSROOM_API}/news`, { bodyLimit }, async (request, reply) =>
-    answering(reply, () => {
-      const changes = readChanges(db, request.body, origin(request));
+    answering(reply, async () => {
+      const changes = await readChanges(db, request.body, origin(request));
       const now = Date.now();
-      const id = db.transaction(() => {
+      const id = await db.transaction(async (tx) => {
         const newId = Number(
-          stmt(db, "INSERT INTO news (column_id, type, title, publish_time, status, updated_at) VALUES (?, ?, ?, ?, 'draft', ?)").run(
-            changes.fields.column_id!,
-            changes.fields.type!,
-            changes.fields.title!,
-            displayTime(now),
-            displayTime(now),
-          ).lastInsertRowid,
+          (await tx.value<number>(sql`INSERT INTO news (column_id, type, title, publish_time, status, updated_at) VALUES (${changes.fields.column_id!}, ${changes.fields.type!}, ${changes.fields.title!}, ${displayTime(now)}, 'draft', ${displayTime(now)}) RETURNING id`))!,
         );
-        applyChanges(db, newId, changes, now);
-        recordChange(db, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
+        await applyChanges(tx, newId, changes, now);
+        await recordChange(tx, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
         return newId;
-      })();
+      });
       return { code: 0, id, droppedPictures: changes.droppedPictures };
     }),
   );
 
   scope.put<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, { bodyLimit }, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
-      const changes = readChanges(db, request.body, origin(request), item);
-      const photosBefore = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
-      db.transaction(() => {
-        applyChanges(db, item.id, changes, Date.now());
-        const after = findItem(db, item.id)!;
+    answering(reply, async () => {
+      const item = await itemOf(db, request.params.id);
+      const changes = await readChanges(db, request.body, origin(request), item);
+      const photosBefore = await db.all(sql`SELECT img_path, caption FROM news_photo WHERE news_id = ${item.id} ORDER BY sort, id`);
+      await db.transaction(async (tx) => {
+        await applyChanges(tx, item.id, changes, Date.now());
+        const after = (await findItem(tx, item.id))!;
         // A live item must stay fit for the app: an edit may not take away what it needs.
-        const missing = after.status === 'published' || after.status === 'scheduled' ? notReady(db, after) : undefined;
+        const missing = after.status === 'published' || after.status === 'scheduled' ? await notReady(tx, after) : undefined;
         if (missing) throw new Refusal(400, `${missing}（这条新闻${STATUS_NAMES[after.status]}）`);
         const changed = (Object.keys(changes.fields) as (keyof Changes['fields'])[]).filter((k) => changes.fields[k] !== item[k]).map((k) => FIELD_NAMES[k]);
-        const photosAfter = stmt(db, 'SELECT img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id').all(item.id);
+        const photosAfter = await tx.all(sql`SELECT img_path, caption FROM news_photo WHERE news_id = ${item.id} ORDER BY sort, id`);
         if (JSON.stringify(photosAfter) !== JSON.stringify(photosBefore)) changed.push('图集图片');
-        recordChange(db, request, '修改新闻', targetOf(after), changed.length ? `修改了${changed.join('、')}` : '没有改动');
-      })();
+        await recordChange(tx, request, '修改新闻', targetOf(after), changed.length ? `修改了${changed.join('、')}` : '没有改动');
+      });
       return { code: 0, id: item.id, droppedPictures: changes.droppedPictures };
     }),
   );
 
   scope.post<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id/publish`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
+    answering(reply, async () => {
+      const item = await itemOf(db, request.params.id);
       const body = (request.body ?? {}) as Record<string, unknown>;
       if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, '提交的内容格式有误');
       const now = Date.now();
@@ -422,44 +417,44 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
         at = body.at;
       }
       if (item.status === 'published') throw new Refusal(409, '这条新闻已经发布');
-      const missing = notReady(db, item);
+      const missing = await notReady(db, item);
       if (missing) throw new Refusal(400, missing);
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
         if (at === undefined) {
-          stmt(db, "UPDATE news SET status = 'published', publish_time = ?, publish_at = NULL, updated_at = ? WHERE id = ?").run(displayTime(now), displayTime(now), item.id);
-          recordChange(db, request, '发布新闻', targetOf(item));
+          await tx.run(sql`UPDATE news SET status = 'published', publish_time = ${displayTime(now)}, publish_at = NULL, updated_at = ${displayTime(now)} WHERE id = ${item.id}`);
+          await recordChange(tx, request, '发布新闻', targetOf(item));
         } else {
-          stmt(db, "UPDATE news SET status = 'scheduled', publish_at = ?, updated_at = ? WHERE id = ?").run(at, displayTime(now), item.id);
-          recordChange(db, request, '定时发布新闻', targetOf(item), `发布时间 ${displayTime(at)}`);
+          await tx.run(sql`UPDATE news SET status = 'scheduled', publish_at = ${at}, updated_at = ${displayTime(now)} WHERE id = ${item.id}`);
+          await recordChange(tx, request, '定时发布新闻', targetOf(item), `发布时间 ${displayTime(at)}`);
         }
-      })();
+      });
       return { code: 0, id: item.id, status: at === undefined ? 'published' : 'scheduled' };
     }),
   );
 
   scope.post<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id/unpublish`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
+    answering(reply, async () => {
+      const item = await itemOf(db, request.params.id);
       if (item.status !== 'published' && item.status !== 'scheduled') throw new Refusal(409, `这条新闻是${STATUS_NAMES[item.status]}，无需撤下`);
       // A scheduled item goes back to being a draft: it never reached the app.
       const next: NewsStatus = item.status === 'published' ? 'withdrawn' : 'draft';
-      db.transaction(() => {
-        stmt(db, 'UPDATE news SET status = ?, publish_at = NULL, updated_at = ? WHERE id = ?').run(next, displayTime(Date.now()), item.id);
-        recordChange(db, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item));
-      })();
+      await db.transaction(async (tx) => {
+        await tx.run(sql`UPDATE news SET status = ${next}, publish_at = NULL, updated_at = ${displayTime(Date.now())} WHERE id = ${item.id}`);
+        await recordChange(tx, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item));
+      });
       return { code: 0, id: item.id, status: next };
     }),
   );
 
   scope.delete<{ Params: { id: string } }>(`${NEWSROOM_API}/news/:id`, async (request, reply) =>
-    answering(reply, () => {
-      const item = itemOf(db, request.params.id);
+    answering(reply, async () => {
+      const item = await itemOf(db, request.params.id);
       // Only a draft never published: a published item may have readers' comments and favourites.
       if (item.status !== 'draft') throw new Refusal(409, '只能删除未发布过的草稿，已发布的新闻请撤下');
-      db.transaction(() => {
-        stmt(db, 'DELETE FROM news WHERE id = ?').run(item.id);
-        recordChange(db, request, '删除草稿', targetOf(item));
-      })();
+      await db.transaction(async (tx) => {
+        await tx.run(sql`DELETE FROM news WHERE id = ${item.id}`);
+        await recordChange(tx, request, '删除草稿', targetOf(item));
+      });
       return { code: 0 };
     }),
   );
@@ -480,18 +475,14 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
         return reply.code(415).send({ code: -1, msg: '这种图片格式（如 HEIC）在网页中无法显示，请换成 JPG 或 PNG' });
       }
       const path = `${UPLOADS}/${stored.name}`;
-      recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`);
+      await recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`);
       return { code: 0, path, url: mediaUrl(baseUrlOf(request), path), kind: stored.kind };
     });
   });
 
-  publishDue(db, Date.now());
+  await publishDue(db, Date.now());
   const timer = setInterval(() => {
-    try {
-      publishDue(db, Date.now());
-    } catch (error) {
-      scope.log.error({ err: error }, 'scheduled publishing failed');
-    }
+    publishDue(db, Date.now()).catch((error: unknown) => scope.log.error({ err: error }, 'scheduled publishing failed'));
   }, SCHEDULE_TICK_MS);
   timer.unref();
   scope.addHook('onClose', async () => clearInterval(timer));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
-import type { Db } from '../db/database';
+import { MAX_ID, sql, type Db } from '../db/database';
 import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
@@ -73,25 +73,25 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   // The login service sends the browser here with a ticket; an editor's ticket starts a console session.
   app.get(NEWSROOM_LOGIN_PATH, async (request, reply) => {
     const ticket = (request.query as Record<string, unknown>).ticket;
-    const loginId = typeof ticket === 'string' ? tickets.redeem(ticket, serviceOf(request)) : undefined;
-    const user = loginId === undefined ? undefined : findUser(db, loginId);
+    const loginId = typeof ticket === 'string' ? await tickets.redeem(ticket, serviceOf(request)) : undefined;
+    const user = loginId === undefined ? undefined : await findUser(db, loginId);
     if (!user) return html(reply, 400, expiredPage(loginUrl(request)));
     if ((user as { role?: string }).role !== 'editor') return html(reply, 403, notEditorPage(loginUrl(request)));
-    auth.signIn(reply, user.login_id);
+    await auth.signIn(reply, user.login_id);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
   });
 
   // Who is signed in, with the CSRF token of the change routes; 401 with the sign-in address when nobody.
   app.get(`${NEWSROOM_API}/session`, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const editor = auth.editorOf(request);
+    const editor = await auth.editorOf(request);
     if (!editor) return reply.code(401).send({ code: 401, msg: '请先登录', loginUrl: loginUrl(request) });
     return { code: 0, editor, csrfToken: auth.csrfToken(reply, editor) };
   });
 
   await editorRoutes(app, auth, async (scope) => {
     scope.post(`${NEWSROOM_API}/logout`, async (request, reply) => {
-      auth.signOut(request, reply);
+      await auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
     const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings, now: accounts.now };
@@ -122,13 +122,11 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
   scope.get(`${NEWSROOM_API}/audit`, async (request) => {
     const q = request.query as Record<string, unknown>;
     const before = Number(q.before);
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.login_id AS loginId, u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS createdAt
+    const rows = await db.all(
+      sql`SELECT a.id, a.login_id AS "loginId", u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS "createdAt"
          FROM audit_log a LEFT JOIN user_account u ON u.login_id = a.login_id
-         WHERE a.id < ? ORDER BY a.id DESC LIMIT 50`,
-      )
-      .all(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER);
+         WHERE a.id < ${Number.isInteger(before) && before > 0 && before <= MAX_ID ? before : MAX_ID} ORDER BY a.id DESC LIMIT 50`,
+    );
     return { code: 0, list: rows };
   });
 }

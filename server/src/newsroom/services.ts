@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db, type Query } from '../db/database';
 import { iconPath, ICONS } from '../db/seed/catalog';
 import { MEDIA_PATH } from '../media';
 import { recordChange } from './auth';
@@ -78,28 +78,27 @@ interface Ordered {
   group: string;
 }
 
-function orderOf(db: Db, o: Ordered, group: string | number): number[] {
-  return stmt(db, `SELECT id FROM ${o.table} WHERE ${o.group} = ? ORDER BY sort, id`).pluck().all(group) as number[];
+async function orderOf(db: Db, o: Ordered, group: string | number): Promise<number[]> {
+  return (await db.values(sql`SELECT id FROM ${sql.raw(o.table)} WHERE ${sql.raw(o.group)} = ${group} ORDER BY sort, id`)) as number[];
 }
 
-function writeOrder(db: Db, o: Ordered, ids: number[]): void {
-  const set = stmt(db, `UPDATE ${o.table} SET sort = ? WHERE id = ?`);
-  ids.forEach((id, k) => set.run(k + 1, id));
+async function writeOrder(db: Db, o: Ordered, ids: number[]): Promise<void> {
+  for (const [k, id] of ids.entries()) await db.run(sql`UPDATE ${sql.raw(o.table)} SET sort = ${k + 1} WHERE id = ${id}`);
 }
 
-function nextSort(db: Db, o: Ordered, group: string | number): number {
-  return stmt(db, `SELECT COALESCE(MAX(sort), 0) + 1 FROM ${o.table} WHERE ${o.group} = ?`).pluck().get(group) as number;
+async function nextSort(db: Db, o: Ordered, group: string | number): Promise<number> {
+  return (await db.value(sql`SELECT COALESCE(MAX(sort), 0) + 1 FROM ${sql.raw(o.table)} WHERE ${sql.raw(o.group)} = ${group}`)) as number;
 }
 
 /** Moves row `id` one place up or down in its group; answers its new place (from 1). */
-function move(db: Db, o: Ordered, group: string | number, id: number, direction: 'up' | 'down'): number {
-  const ids = orderOf(db, o, group);
+async function move(db: Db, o: Ordered, group: string | number, id: number, direction: 'up' | 'down'): Promise<number> {
+  const ids = await orderOf(db, o, group);
   const at = ids.indexOf(id);
   const to = direction === 'up' ? at - 1 : at + 1;
   if (at < 0) throw new Refusal(404, '内容不存在或已被删除');
   if (to < 0 || to >= ids.length) throw new Refusal(409, direction === 'up' ? '已经是第一个了' : '已经是最后一个了');
   [ids[at], ids[to]] = [ids[to], ids[at]];
-  writeOrder(db, o, ids);
+  await writeOrder(db, o, ids);
   return to + 1;
 }
 
@@ -118,15 +117,15 @@ const ICON_OF_PATH = new Map<string, string>(ICONS.map((name) => [iconPath(name)
 export async function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): Promise<void> {
   const param = (request: FastifyRequest, what: string) => idOf((request.params as { id?: string }).id, what);
   const direction = (request: FastifyRequest) => new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
-  const one = <T>(sql: string, id: number, what: string): T => {
-    const row = stmt(db, sql).get(id, areaId) as T | undefined;
+  const one = async <T>(db: Db, query: Query<T>, what: string): Promise<T> => {
+    const row = await db.get(query);
     if (!row) throw new Refusal(404, `${what}不存在或已被删除`);
     return row;
   };
 
   await refusingScope(scope, (own) => {
     // ---- services directory ----
-    const serviceOf = (id: number) => one<ServiceRow>('SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE id = ? AND area_id = ?', id, '服务');
+    const serviceOf = (db: Db, id: number) => one(db, sql<ServiceRow>`SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE id = ${id} AND area_id = ${areaId}`, '服务');
     const serviceFields = (body: unknown) => {
       const f = new Fields(body);
       const name = f.text('name', '服务名称', LIMITS.serviceName);
@@ -139,7 +138,7 @@ export async function serviceRoutes(scope: FastifyInstance, { db, areaId }: News
     const serviceDetail = (s: { urlType: string; urlStr: string }) => (s.urlType === '1' ? `打开：${SERVICE_KEYS[s.urlStr]}` : `网页：${s.urlStr}`);
 
     own.get('/newsroom/api/services/entries', async () => {
-      const rows = stmt(db, 'SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ? ORDER BY sort, id').all(areaId) as ServiceRow[];
+      const rows = (await db.all(sql`SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ${areaId} ORDER BY sort, id`)) as ServiceRow[];
       return {
         code: 0,
         icons: ICONS.map((name) => ({ name, url: `${MEDIA_PATH}${iconPath(name)}` })),
@@ -158,49 +157,47 @@ export async function serviceRoutes(scope: FastifyInstance, { db, areaId }: News
     });
     own.post('/newsroom/api/services/entries', async (request) => {
       const s = serviceFields(request.body);
-      return db.transaction(() => {
+      return await db.transaction(async (tx) => {
         const id = Number(
-          stmt(db, 'INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (?, ?, ?, ?, ?, ?)').run(
-            areaId, nextSort(db, SERVICE, areaId), s.name, iconPath(s.icon), s.urlType, s.urlStr,
-          ).lastInsertRowid,
+          (await tx.value<number>(sql`INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (${areaId}, ${await nextSort(tx, SERVICE, areaId)}, ${s.name}, ${iconPath(s.icon)}, ${s.urlType}, ${s.urlStr}) RETURNING id`))!,
         );
-        recordChange(db, request, '新增便民服务', serviceLabel({ id, name: s.name }), serviceDetail(s));
+        await recordChange(tx, request, '新增便民服务', serviceLabel({ id, name: s.name }), serviceDetail(s));
         return { code: 0, id };
-      })();
+      });
     });
     own.put('/newsroom/api/services/entries/:id', async (request) => {
       const id = param(request, '服务编号');
       const s = serviceFields(request.body);
-      return db.transaction(() => {
-        const before = serviceOf(id);
-        stmt(db, 'UPDATE service_entry SET name = ?, icon_path = ?, url_type = ?, url_str = ? WHERE id = ?').run(s.name, iconPath(s.icon), s.urlType, s.urlStr, id);
-        recordChange(db, request, '修改便民服务', serviceLabel(before), `${before.name === s.name ? '' : `改名为《${s.name}》，`}${serviceDetail(s)}`);
+      return await db.transaction(async (tx) => {
+        const before = await serviceOf(tx, id);
+        await tx.run(sql`UPDATE service_entry SET name = ${s.name}, icon_path = ${iconPath(s.icon)}, url_type = ${s.urlType}, url_str = ${s.urlStr} WHERE id = ${id}`);
+        await recordChange(tx, request, '修改便民服务', serviceLabel(before), `${before.name === s.name ? '' : `改名为《${s.name}》，`}${serviceDetail(s)}`);
         return { code: 0 };
-      })();
+      });
     });
     own.delete('/newsroom/api/services/entries/:id', async (request) => {
       const id = param(request, '服务编号');
-      return db.transaction(() => {
-        const before = serviceOf(id);
-        stmt(db, 'DELETE FROM service_entry WHERE id = ?').run(id);
-        writeOrder(db, SERVICE, orderOf(db, SERVICE, areaId));
-        recordChange(db, request, '删除便民服务', serviceLabel(before));
+      return await db.transaction(async (tx) => {
+        const before = await serviceOf(tx, id);
+        await tx.run(sql`DELETE FROM service_entry WHERE id = ${id}`);
+        await writeOrder(tx, SERVICE, await orderOf(tx, SERVICE, areaId));
+        await recordChange(tx, request, '删除便民服务', serviceLabel(before));
         return { code: 0 };
-      })();
+      });
     });
     own.post('/newsroom/api/services/entries/:id/move', async (request) => {
       const id = param(request, '服务编号');
       const d = direction(request);
-      return db.transaction(() => {
-        const before = serviceOf(id);
-        const place = move(db, SERVICE, areaId, id, d);
-        recordChange(db, request, d === 'up' ? '上移便民服务' : '下移便民服务', serviceLabel(before), `现为第 ${place} 位`);
+      return await db.transaction(async (tx) => {
+        const before = await serviceOf(tx, id);
+        const place = await move(tx, SERVICE, areaId, id, d);
+        await recordChange(tx, request, d === 'up' ? '上移便民服务' : '下移便民服务', serviceLabel(before), `现为第 ${place} 位`);
         return { code: 0 };
-      })();
+      });
     });
 
     // ---- bus lines and their stops ----
-    const lineOf = (id: number) => one<{ id: number; name: string }>('SELECT id, name FROM bus_line WHERE id = ? AND area_id = ?', id, '公交线路');
+    const lineOf = (db: Db, id: number) => one(db, sql<{ id: number; name: string }>`SELECT id, name FROM bus_line WHERE id = ${id} AND area_id = ${areaId}`, '公交线路');
     const lineFields = (body: unknown) => {
       const f = new Fields(body);
       const name = f.text('name', '线路名称', LIMITS.busName);
@@ -208,68 +205,69 @@ export async function serviceRoutes(scope: FastifyInstance, { db, areaId }: News
       if (stops.length < 2) throw new Refusal(400, '一条线路至少要有两个站点');
       return { name, stops };
     };
-    const writeStops = (lineId: number, stops: string[]) => {
-      stmt(db, 'DELETE FROM bus_stop WHERE line_id = ?').run(lineId);
-      const add = stmt(db, 'INSERT INTO bus_stop (line_id, seq, name) VALUES (?, ?, ?)');
-      stops.forEach((s, k) => add.run(lineId, k + 1, s));
+    const writeStops = async (db: Db, lineId: number, stops: string[]) => {
+      await db.run(sql`DELETE FROM bus_stop WHERE line_id = ${lineId}`);
+      for (const [k, s] of stops.entries()) await db.run(sql`INSERT INTO bus_stop (line_id, seq, name) VALUES (${lineId}, ${k + 1}, ${s})`);
     };
     const lineLabel = (l: { id: number; name: string }) => `公交线路 #${l.id}《${l.name}》`;
-    const uniqueLine = (name: string, self?: number) => {
-      const other = stmt(db, 'SELECT id FROM bus_line WHERE area_id = ? AND name = ? AND id IS NOT ?').get(areaId, name, self ?? null);
+    const uniqueLine = async (db: Db, name: string, self?: number) => {
+      const other = await db.get(sql`SELECT id FROM bus_line WHERE area_id = ${areaId} AND name = ${name} AND id IS DISTINCT FROM ${self ?? null}`);
       if (other) throw new Refusal(409, `已有名为“${name}”的线路`);
     };
 
     own.get('/newsroom/api/services/bus', async () => {
-      const lines = stmt(db, 'SELECT id, name FROM bus_line WHERE area_id = ? ORDER BY sort, id').all(areaId) as { id: number; name: string }[];
-      const stops = stmt(db, 'SELECT name FROM bus_stop WHERE line_id = ? ORDER BY seq').pluck();
-      return { code: 0, list: lines.map((l) => ({ ...l, stops: stops.all(l.id) as string[] })) };
+      const lines = (await db.all(sql`SELECT id, name FROM bus_line WHERE area_id = ${areaId} ORDER BY sort, id`)) as { id: number; name: string }[];
+      const list = [];
+      for (const l of lines) list.push({ ...l, stops: await db.values<string>(sql`SELECT name FROM bus_stop WHERE line_id = ${l.id} ORDER BY seq`) });
+      return { code: 0, list };
     });
     own.post('/newsroom/api/services/bus', async (request) => {
       const l = lineFields(request.body);
-      return db.transaction(() => {
-        uniqueLine(l.name);
-        const id = Number(stmt(db, 'INSERT INTO bus_line (area_id, sort, name) VALUES (?, ?, ?)').run(areaId, nextSort(db, BUS, areaId), l.name).lastInsertRowid);
-        writeStops(id, l.stops);
-        recordChange(db, request, '新增公交线路', lineLabel({ id, name: l.name }), `${l.stops.length} 个站点：${l.stops.join('—')}`);
+      return await db.transaction(async (tx) => {
+        await uniqueLine(tx, l.name);
+        const id = Number((await tx.value<number>(sql`INSERT INTO bus_line (area_id, sort, name) VALUES (${areaId}, ${await nextSort(tx, BUS, areaId)}, ${l.name}) RETURNING id`))!);
+        await writeStops(tx, id, l.stops);
+        await recordChange(tx, request, '新增公交线路', lineLabel({ id, name: l.name }), `${l.stops.length} 个站点：${l.stops.join('—')}`);
         return { code: 0, id };
-      })();
+      });
     });
     own.put('/newsroom/api/services/bus/:id', async (request) => {
       const id = param(request, '线路编号');
       const l = lineFields(request.body);
-      return db.transaction(() => {
-        const before = lineOf(id);
-        uniqueLine(l.name, id);
-        stmt(db, 'UPDATE bus_line SET name = ? WHERE id = ?').run(l.name, id);
-        writeStops(id, l.stops);
-        recordChange(db, request, '修改公交线路', lineLabel(before), `${before.name === l.name ? '' : `改名为《${l.name}》，`}${l.stops.length} 个站点：${l.stops.join('—')}`);
+      return await db.transaction(async (tx) => {
+        const before = await lineOf(tx, id);
+        await uniqueLine(tx, l.name, id);
+        await tx.run(sql`UPDATE bus_line SET name = ${l.name} WHERE id = ${id}`);
+        await writeStops(tx, id, l.stops);
+        await recordChange(tx, request, '修改公交线路', lineLabel(before), `${before.name === l.name ? '' : `改名为《${l.name}》，`}${l.stops.length} 个站点：${l.stops.join('—')}`);
         return { code: 0 };
-      })();
+      });
     });
     own.delete('/newsroom/api/services/bus/:id', async (request) => {
       const id = param(request, '线路编号');
-      return db.transaction(() => {
-        const before = lineOf(id);
-        stmt(db, 'DELETE FROM bus_stop WHERE line_id = ?').run(id);
-        stmt(db, 'DELETE FROM bus_line WHERE id = ?').run(id);
-        writeOrder(db, BUS, orderOf(db, BUS, areaId));
-        recordChange(db, request, '删除公交线路', lineLabel(before));
+      return await db.transaction(async (tx) => {
+        const before = await lineOf(tx, id);
+        await tx.run(sql`DELETE FROM bus_stop WHERE line_id = ${id}`);
+        await tx.run(sql`DELETE FROM bus_line WHERE id = ${id}`);
+        await writeOrder(tx, BUS, await orderOf(tx, BUS, areaId));
+        await recordChange(tx, request, '删除公交线路', lineLabel(before));
         return { code: 0 };
-      })();
+      });
     });
     own.post('/newsroom/api/services/bus/:id/move', async (request) => {
       const id = param(request, '线路编号');
       const d = direction(request);
-      return db.transaction(() => {
-        const before = lineOf(id);
-        const place = move(db, BUS, areaId, id, d);
-        recordChange(db, request, d === 'up' ? '上移公交线路' : '下移公交线路', lineLabel(before), `现为第 ${place} 位`);
+      return await db.transaction(async (tx) => {
+        const before = await lineOf(tx, id);
+        const place = await move(tx, BUS, areaId, id, d);
+        await recordChange(tx, request, d === 'up' ? '上移公交线路' : '下移公交线路', lineLabel(before), `现为第 ${place} 位`);
         return { code: 0 };
-      })();
+      });
     });
 
     // ---- coach routes ----
-    const routeOf = (id: number) => one<CoachRow>('SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ? AND area_id = ?', id, '客运班车');
+    const routeOf = (db: Db, id: number) =>
+      one(db, sql<CoachRow>`SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ${id} AND area_id = ${areaId}`, '客运班车');
     const routeFields = (body: unknown) => {
       const f = new Fields(body);
       const bState = f.text('bState', '始发站', LIMITS.station);
@@ -287,83 +285,81 @@ export async function serviceRoutes(scope: FastifyInstance, { db, areaId }: News
             });
       return { bState, eState, price, startTime, stops };
     };
-    const writeCoachStops = (routeId: number, stops: { name: string; price: string }[] | null) => {
-      stmt(db, 'DELETE FROM coach_stop WHERE route_id = ?').run(routeId);
-      const add = stmt(db, 'INSERT INTO coach_stop (route_id, seq, name, price) VALUES (?, ?, ?, ?)');
-      stops?.forEach((s, k) => add.run(routeId, k + 1, s.name, s.price));
+    const writeCoachStops = async (db: Db, routeId: number, stops: { name: string; price: string }[] | null) => {
+      await db.run(sql`DELETE FROM coach_stop WHERE route_id = ${routeId}`);
+      for (const [k, s] of (stops ?? []).entries()) {
+        await db.run(sql`INSERT INTO coach_stop (route_id, seq, name, price) VALUES (${routeId}, ${k + 1}, ${s.name}, ${s.price})`);
+      }
     };
     const routeLabel = (r: { id: number; b_state?: string; e_state?: string; bState?: string; eState?: string }) => `客运班车 #${r.id}《${r.b_state ?? r.bState}—${r.e_state ?? r.eState}》`;
     const routeDetail = (r: ReturnType<typeof routeFields>) =>
       `票价 ${r.price}，时间 ${r.startTime}，${r.stops === null ? '途经站点未知' : r.stops.length ? `途经 ${r.stops.map((s) => s.name).join('、')}` : '中途不停'}`;
 
     own.get('/newsroom/api/services/coach', async () => {
-      const routes = stmt(db, 'SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE area_id = ? ORDER BY sort, id').all(areaId) as CoachRow[];
-      const stops = stmt(db, 'SELECT name, price FROM coach_stop WHERE route_id = ? ORDER BY seq');
-      return {
-        code: 0,
-        list: routes.map((r) => ({ id: r.id, bState: r.b_state, eState: r.e_state, price: r.price, startTime: r.start_time, stops: r.has_stops ? stops.all(r.id) : null })),
-      };
+      const routes = (await db.all(sql`SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE area_id = ${areaId} ORDER BY sort, id`)) as CoachRow[];
+      const list = [];
+      for (const r of routes) {
+        const stops = r.has_stops ? await db.all(sql`SELECT name, price FROM coach_stop WHERE route_id = ${r.id} ORDER BY seq`) : null;
+        list.push({ id: r.id, bState: r.b_state, eState: r.e_state, price: r.price, startTime: r.start_time, stops });
+      }
+      return { code: 0, list };
     });
     own.post('/newsroom/api/services/coach', async (request) => {
       const r = routeFields(request.body);
-      return db.transaction(() => {
+      return await db.transaction(async (tx) => {
         const id = Number(
-          stmt(db, 'INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            areaId, nextSort(db, COACH, areaId), r.bState, r.eState, r.price, r.startTime, r.stops ? 1 : 0,
-          ).lastInsertRowid,
+          (await tx.value<number>(sql`INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (${areaId}, ${await nextSort(tx, COACH, areaId)}, ${r.bState}, ${r.eState}, ${r.price}, ${r.startTime}, ${r.stops ? 1 : 0}) RETURNING id`))!,
         );
-        writeCoachStops(id, r.stops);
-        recordChange(db, request, '新增客运班车', routeLabel({ id, ...r }), routeDetail(r));
+        await writeCoachStops(tx, id, r.stops);
+        await recordChange(tx, request, '新增客运班车', routeLabel({ id, ...r }), routeDetail(r));
         return { code: 0, id };
-      })();
+      });
     });
     own.put('/newsroom/api/services/coach/:id', async (request) => {
       const id = param(request, '班车编号');
       const r = routeFields(request.body);
-      return db.transaction(() => {
-        const before = routeOf(id);
-        stmt(db, 'UPDATE coach_route SET b_state = ?, e_state = ?, price = ?, start_time = ?, has_stops = ? WHERE id = ?').run(
-          r.bState, r.eState, r.price, r.startTime, r.stops ? 1 : 0, id,
-        );
-        writeCoachStops(id, r.stops);
-        recordChange(db, request, '修改客运班车', routeLabel(before), routeDetail(r));
+      return await db.transaction(async (tx) => {
+        const before = await routeOf(tx, id);
+        await tx.run(sql`UPDATE coach_route SET b_state = ${r.bState}, e_state = ${r.eState}, price = ${r.price}, start_time = ${r.startTime}, has_stops = ${r.stops ? 1 : 0} WHERE id = ${id}`);
+        await writeCoachStops(tx, id, r.stops);
+        await recordChange(tx, request, '修改客运班车', routeLabel(before), routeDetail(r));
         return { code: 0 };
-      })();
+      });
     });
     own.delete('/newsroom/api/services/coach/:id', async (request) => {
       const id = param(request, '班车编号');
-      return db.transaction(() => {
-        const before = routeOf(id);
-        stmt(db, 'DELETE FROM coach_stop WHERE route_id = ?').run(id);
-        stmt(db, 'DELETE FROM coach_route WHERE id = ?').run(id);
-        writeOrder(db, COACH, orderOf(db, COACH, areaId));
-        recordChange(db, request, '删除客运班车', routeLabel(before));
+      return await db.transaction(async (tx) => {
+        const before = await routeOf(tx, id);
+        await tx.run(sql`DELETE FROM coach_stop WHERE route_id = ${id}`);
+        await tx.run(sql`DELETE FROM coach_route WHERE id = ${id}`);
+        await writeOrder(tx, COACH, await orderOf(tx, COACH, areaId));
+        await recordChange(tx, request, '删除客运班车', routeLabel(before));
         return { code: 0 };
-      })();
+      });
     });
     own.post('/newsroom/api/services/coach/:id/move', async (request) => {
       const id = param(request, '班车编号');
       const d = direction(request);
-      return db.transaction(() => {
-        const before = routeOf(id);
-        const place = move(db, COACH, areaId, id, d);
-        recordChange(db, request, d === 'up' ? '上移客运班车' : '下移客运班车', routeLabel(before), `现为第 ${place} 位`);
+      return await db.transaction(async (tx) => {
+        const before = await routeOf(tx, id);
+        const place = await move(tx, COACH, areaId, id, d);
+        await recordChange(tx, request, d === 'up' ? '上移客运班车' : '下移客运班车', routeLabel(before), `现为第 ${place} 位`);
         return { code: 0 };
-      })();
+      });
     });
 
     // ---- telephone directory: categories and their numbers ----
-    const typeOf = (id: number) => one<{ id: number; name: string }>('SELECT id, name FROM phone_type WHERE id = ? AND area_id = ?', id, '电话类别');
-    const entryOf = (id: number) =>
-      one<{ id: number; name: string; telephone: string; type_id: number }>(
-        'SELECT e.id, e.name, e.telephone, e.type_id FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ? AND t.area_id = ?',
-        id,
+    const typeOf = (db: Db, id: number) => one(db, sql<{ id: number; name: string }>`SELECT id, name FROM phone_type WHERE id = ${id} AND area_id = ${areaId}`, '电话类别');
+    const entryOf = (db: Db, id: number) =>
+      one(
+        db,
+        sql<{ id: number; name: string; telephone: string; type_id: number }>`SELECT e.id, e.name, e.telephone, e.type_id FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ${id} AND t.area_id = ${areaId}`,
         '电话号码',
       );
     const typeLabel = (t: { id: number; name: string }) => `电话类别 #${t.id}《${t.name}》`;
     const entryLabel = (e: { id: number; name: string }) => `电话号码 #${e.id}《${e.name}》`;
-    const uniqueType = (name: string, self?: number) => {
-      if (stmt(db, 'SELECT id FROM phone_type WHERE area_id = ? AND name = ? AND id IS NOT ?').get(areaId, name, self ?? null)) {
+    const uniqueType = async (db: Db, name: string, self?: number) => {
+      if (await db.get(sql`SELECT id FROM phone_type WHERE area_id = ${areaId} AND name = ${name} AND id IS DISTINCT FROM ${self ?? null}`)) {
         throw new Refusal(409, `已有名为“${name}”的类别`);
       }
     };
@@ -373,102 +369,104 @@ export async function serviceRoutes(scope: FastifyInstance, { db, areaId }: News
     };
 
     own.get('/newsroom/api/services/phone', async () => {
-      const types = stmt(db, 'SELECT id, name FROM phone_type WHERE area_id = ? ORDER BY sort, id').all(areaId) as { id: number; name: string }[];
-      const entries = stmt(db, 'SELECT id, name, telephone FROM phone_entry WHERE type_id = ? ORDER BY sort, id');
-      return { code: 0, list: types.map((t) => ({ ...t, entries: entries.all(t.id) })) };
+      const types = (await db.all(sql`SELECT id, name FROM phone_type WHERE area_id = ${areaId} ORDER BY sort, id`)) as { id: number; name: string }[];
+      const list = [];
+      for (const t of types) list.push({ ...t, entries: await db.all(sql`SELECT id, name, telephone FROM phone_entry WHERE type_id = ${t.id} ORDER BY sort, id`) });
+      return { code: 0, list };
     });
     own.post('/newsroom/api/services/phone-types', async (request) => {
       const name = new Fields(request.body).text('name', '类别名称', LIMITS.phoneType);
-      return db.transaction(() => {
-        uniqueType(name);
-        const id = Number(stmt(db, 'INSERT INTO phone_type (area_id, sort, name) VALUES (?, ?, ?)').run(areaId, nextSort(db, PHONE_TYPE, areaId), name).lastInsertRowid);
-        recordChange(db, request, '新增电话类别', typeLabel({ id, name }));
+      return await db.transaction(async (tx) => {
+        await uniqueType(tx, name);
+        const id = Number((await tx.value<number>(sql`INSERT INTO phone_type (area_id, sort, name) VALUES (${areaId}, ${await nextSort(tx, PHONE_TYPE, areaId)}, ${name}) RETURNING id`))!);
+        await recordChange(tx, request, '新增电话类别', typeLabel({ id, name }));
         return { code: 0, id };
-      })();
+      });
     });
     own.put('/newsroom/api/services/phone-types/:id', async (request) => {
       const id = param(request, '类别编号');
       const name = new Fields(request.body).text('name', '类别名称', LIMITS.phoneType);
-      return db.transaction(() => {
-        const before = typeOf(id);
-        uniqueType(name, id);
-        stmt(db, 'UPDATE phone_type SET name = ? WHERE id = ?').run(name, id);
-        recordChange(db, request, '重命名电话类别', typeLabel(before), `改名为《${name}》`);
+      return await db.transaction(async (tx) => {
+        const before = await typeOf(tx, id);
+        await uniqueType(tx, name, id);
+        await tx.run(sql`UPDATE phone_type SET name = ${name} WHERE id = ${id}`);
+        await recordChange(tx, request, '重命名电话类别', typeLabel(before), `改名为《${name}》`);
         return { code: 0 };
-      })();
+      });
     });
     own.delete('/newsroom/api/services/phone-types/:id', async (request) => {
       const id = param(request, '类别编号');
-      return db.transaction(() => {
-        const before = typeOf(id);
-        const n = stmt(db, 'SELECT COUNT(*) FROM phone_entry WHERE type_id = ?').pluck().get(id) as number;
+      return await db.transaction(async (tx) => {
+        const before = await typeOf(tx, id);
+        const n = (await tx.value(sql`SELECT COUNT(*) FROM phone_entry WHERE type_id = ${id}`)) as number;
         if (n > 0) throw new Refusal(409, `该类别下还有 ${n} 个号码，请先删除或移到其他类别`);
-        stmt(db, 'DELETE FROM phone_type WHERE id = ?').run(id);
-        writeOrder(db, PHONE_TYPE, orderOf(db, PHONE_TYPE, areaId));
-        recordChange(db, request, '删除电话类别', typeLabel(before));
+        await tx.run(sql`DELETE FROM phone_type WHERE id = ${id}`);
+        await writeOrder(tx, PHONE_TYPE, await orderOf(tx, PHONE_TYPE, areaId));
+        await recordChange(tx, request, '删除电话类别', typeLabel(before));
         return { code: 0 };
-      })();
+      });
     });
     own.post('/newsroom/api/services/phone-types/:id/move', async (request) => {
       const id = param(request, '类别编号');
       const d = direction(request);
-      return db.transaction(() => {
-        const before = typeOf(id);
-        const place = move(db, PHONE_TYPE, areaId, id, d);
-        recordChange(db, request, d === 'up' ? '上移电话类别' : '下移电话类别', typeLabel(before), `现为第 ${place} 位`);
+      return await db.transaction(async (tx) => {
+        const before = await typeOf(tx, id);
+        const place = await move(tx, PHONE_TYPE, areaId, id, d);
+        await recordChange(tx, request, d === 'up' ? '上移电话类别' : '下移电话类别', typeLabel(before), `现为第 ${place} 位`);
         return { code: 0 };
-      })();
+      });
     });
     own.post('/newsroom/api/services/phone-entries', async (request) => {
       const e = entryFields(request.body);
-      return db.transaction(() => {
-        const type = typeOf(e.typeId);
+      return await db.transaction(async (tx) => {
+        const type = await typeOf(tx, e.typeId);
         const id = Number(
-          stmt(db, 'INSERT INTO phone_entry (type_id, sort, name, telephone) VALUES (?, ?, ?, ?)').run(e.typeId, nextSort(db, PHONE_ENTRY, e.typeId), e.name, e.telephone)
-            .lastInsertRowid,
+          (await tx.value<number>(
+            sql`INSERT INTO phone_entry (type_id, sort, name, telephone) VALUES (${e.typeId}, ${await nextSort(tx, PHONE_ENTRY, e.typeId)}, ${e.name}, ${e.telephone}) RETURNING id`,
+          ))!,
         );
-        recordChange(db, request, '新增电话号码', entryLabel({ id, name: e.name }), `${type.name}：${e.telephone}`);
+        await recordChange(tx, request, '新增电话号码', entryLabel({ id, name: e.name }), `${type.name}：${e.telephone}`);
         return { code: 0, id };
-      })();
+      });
     });
     own.put('/newsroom/api/services/phone-entries/:id', async (request) => {
       const id = param(request, '号码编号');
       const e = entryFields(request.body);
-      return db.transaction(() => {
-        const before = entryOf(id);
-        const type = typeOf(e.typeId);
+      return await db.transaction(async (tx) => {
+        const before = await entryOf(tx, id);
+        const type = await typeOf(tx, e.typeId);
         // Moved to another category: it goes to the end of that one.
-        const sort = e.typeId === before.type_id ? undefined : nextSort(db, PHONE_ENTRY, e.typeId);
-        stmt(db, 'UPDATE phone_entry SET type_id = ?, name = ?, telephone = ?, sort = COALESCE(?, sort) WHERE id = ?').run(e.typeId, e.name, e.telephone, sort ?? null, id);
-        if (sort !== undefined) writeOrder(db, PHONE_ENTRY, orderOf(db, PHONE_ENTRY, before.type_id));
+        const sort = e.typeId === before.type_id ? undefined : await nextSort(tx, PHONE_ENTRY, e.typeId);
+        await tx.run(sql`UPDATE phone_entry SET type_id = ${e.typeId}, name = ${e.name}, telephone = ${e.telephone}, sort = COALESCE(${sort ?? null}, sort) WHERE id = ${id}`);
+        if (sort !== undefined) await writeOrder(tx, PHONE_ENTRY, await orderOf(tx, PHONE_ENTRY, before.type_id));
         const changes = [
           before.name === e.name ? '' : `改名为《${e.name}》`,
           before.telephone === e.telephone ? '' : `号码 ${before.telephone} → ${e.telephone}`,
           sort === undefined ? '' : `移到类别《${type.name}》`,
         ].filter(Boolean);
-        recordChange(db, request, '修改电话号码', entryLabel(before), changes.join('，') || '未改动');
+        await recordChange(tx, request, '修改电话号码', entryLabel(before), changes.join('，') || '未改动');
         return { code: 0 };
-      })();
+      });
     });
     own.delete('/newsroom/api/services/phone-entries/:id', async (request) => {
       const id = param(request, '号码编号');
-      return db.transaction(() => {
-        const before = entryOf(id);
-        stmt(db, 'DELETE FROM phone_entry WHERE id = ?').run(id);
-        writeOrder(db, PHONE_ENTRY, orderOf(db, PHONE_ENTRY, before.type_id));
-        recordChange(db, request, '删除电话号码', entryLabel(before), before.telephone);
+      return await db.transaction(async (tx) => {
+        const before = await entryOf(tx, id);
+        await tx.run(sql`DELETE FROM phone_entry WHERE id = ${id}`);
+        await writeOrder(tx, PHONE_ENTRY, await orderOf(tx, PHONE_ENTRY, before.type_id));
+        await recordChange(tx, request, '删除电话号码', entryLabel(before), before.telephone);
         return { code: 0 };
-      })();
+      });
     });
     own.post('/newsroom/api/services/phone-entries/:id/move', async (request) => {
       const id = param(request, '号码编号');
       const d = direction(request);
-      return db.transaction(() => {
-        const before = entryOf(id);
-        const place = move(db, PHONE_ENTRY, before.type_id, id, d);
-        recordChange(db, request, d === 'up' ? '上移电话号码' : '下移电话号码', entryLabel(before), `现为第 ${place} 位`);
+      return await db.transaction(async (tx) => {
+        const before = await entryOf(tx, id);
+        const place = await move(tx, PHONE_ENTRY, before.type_id, id, d);
+        await recordChange(tx, request, d === 'up' ? '上移电话号码' : '下移电话号码', entryLabel(before), `现为第 ${place} 位`);
         return { code: 0 };
-      })();
+      });
     });
   });
 }

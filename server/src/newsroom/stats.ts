@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { displayTime } from '../display_time';
 import { NEWSROOM_API } from './auth';
 import type { NewsroomContext } from './register';
@@ -48,34 +48,28 @@ export function statsRoutes(scope: FastifyInstance, { db, now }: NewsroomContext
     const to = displayTime(now()).slice(0, 10);
     const from = addDays(to, 1 - days);
 
-    const perDay = (table: keyof typeof DAY_OF) =>
+    const perDay = async (table: keyof typeof DAY_OF) =>
       new Map(
-        (stmt(db, `SELECT ${DAY_OF[table]} AS day, COUNT(*) AS n FROM ${table} WHERE ${DAY_OF[table]} BETWEEN ? AND ? GROUP BY day`).all(from, to) as {
+        ((await db.all(sql`SELECT ${sql.raw(DAY_OF[table])} AS day, COUNT(*) AS n FROM ${sql.raw(table)} WHERE ${sql.raw(DAY_OF[table])} BETWEEN ${from} AND ${to} GROUP BY day`)) as {
           day: string;
           n: number;
         }[]).map((r) => [r.day, r.n]),
       );
-    const starts = perDay('start_report');
-    const comments = perDay('comment');
-    const reports = perDay('report');
-    const shares = perDay('share_report');
+    const starts = await perDay('start_report');
+    const comments = await perDay('comment');
+    const reports = await perDay('report');
+    const shares = await perDay('share_report');
     const rows: DayRow[] = Array.from({ length: days }, (_, k) => {
       const day = addDays(from, k);
       return { day, starts: starts.get(day) ?? 0, comments: comments.get(day) ?? 0, reports: reports.get(day) ?? 0, shares: shares.get(day) ?? 0 };
     });
 
-    const byTarget = stmt(
-      db,
-      `SELECT share_type AS target, COUNT(*) AS count FROM share_report WHERE ${DAY_OF.share_report} BETWEEN ? AND ?
-       GROUP BY share_type ORDER BY count DESC, target`,
-    ).all(from, to) as StatsReply['shares'];
+    const byTarget = (await db.all(sql`SELECT share_type AS target, COUNT(*) AS count FROM share_report WHERE ${sql.raw(DAY_OF.share_report)} BETWEEN ${from} AND ${to}
+       GROUP BY share_type ORDER BY count DESC, target`)) as StatsReply['shares'];
 
     // Reads are counted per item, not per day: the items published in the range, most read first.
-    const reads = stmt(
-      db,
-      `SELECT n.id, n.title, c.name AS columnName, n.publish_time AS publishTime, n.click FROM news n JOIN news_column c ON c.id = n.column_id
-       WHERE n.status = 'published' AND substr(n.publish_time, 1, 10) BETWEEN ? AND ? ORDER BY n.click DESC, n.id DESC LIMIT ?`,
-    ).all(from, to, TOP_READS) as StatsReply['reads'];
+    const reads = (await db.all(sql`SELECT n.id, n.title, c.name AS "columnName", n.publish_time AS "publishTime", n.click FROM news n JOIN news_column c ON c.id = n.column_id
+       WHERE n.status = 'published' AND substr(n.publish_time, 1, 10) BETWEEN ${from} AND ${to} ORDER BY n.click DESC, n.id DESC LIMIT ${TOP_READS}`)) as StatsReply['reads'];
 
     const body: StatsReply = { code: 0, from, to, days: rows, shares: byTarget, reads };
     return body;

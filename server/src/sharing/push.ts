@@ -11,7 +11,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { findNews } from '../news/items';
 import type { Sessions } from '../sessions';
 import { findUser } from '../users';
@@ -47,17 +47,17 @@ export type Delivery = 'sent' | 'gone' | 'failed';
 export type ChannelSender = (token: string, message: PushMessage) => Promise<Delivery>;
 
 /** The message announcing news item `id`, or undefined when there is no such item. */
-export function newsMessage(db: Db, id: number): PushMessage | undefined {
-  const row = findNews(db, id);
+export async function newsMessage(db: Db, id: number): Promise<PushMessage|undefined> {
+  const row = await findNews(db, id);
   if (!row) return undefined;
   return { title: row.title, content: row.intro || row.title, extra: { newsid: String(row.id) } };
 }
 
-function devicesOf(db: Db, target: PushTarget): Device[] {
+async function devicesOf(db: Db, target: PushTarget): Promise<Device[]> {
   const cols = 'SELECT endpoint, p256dh, auth, channel FROM push_device';
-  if ('tag' in target) return stmt(db, `${cols} WHERE tag = ?`).all(target.tag) as Device[];
-  if ('alias' in target) return stmt(db, `${cols} WHERE alias = ?`).all(target.alias) as Device[];
-  return stmt(db, cols).all() as Device[];
+  if ('tag' in target) return (await db.all(sql`${sql.raw(cols)} WHERE tag = ${target.tag}`)) as Device[];
+  if ('alias' in target) return (await db.all(sql`${sql.raw(cols)} WHERE alias = ${target.alias}`)) as Device[];
+  return (await db.all(sql`${sql.raw(cols)}`)) as Device[];
 }
 
 export interface PushSender {
@@ -92,11 +92,11 @@ export async function sendPush(db: Db, sender: PushSender, message: PushMessage,
   let removed = 0;
   let failed = 0;
   await Promise.all(
-    devicesOf(db, target).map(async (d) => {
+    (await devicesOf(db,target)).map(async (d) => {
       const result = await deliver(sender, d, message, payload);
       if (result === 'sent') sent++;
       else if (result === 'gone') {
-        stmt(db, 'DELETE FROM push_device WHERE endpoint = ? AND channel = ?').run(d.endpoint, d.channel);
+        await db.run(sql`DELETE FROM push_device WHERE endpoint = ${d.endpoint} AND channel = ${d.channel}`);
         removed++;
       } else failed++;
     }),
@@ -131,9 +131,9 @@ function nativeDevice(b: Record<string, unknown>): { channel: NativeChannel; tok
 }
 
 /** Registers a native device's token; registering it again keeps its tag and alias. */
-function registerNativeDevice(db: Db, d: { channel: NativeChannel; token: string }): void {
-  stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (?, '', '', ?, ?)
-    ON CONFLICT(endpoint) DO UPDATE SET channel = excluded.channel`).run(d.token, d.channel, new Date().toISOString());
+async function registerNativeDevice(db: Db, d: { channel: NativeChannel; token: string }): Promise<void> {
+  await db.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (${d.token}, '', '', ${d.channel}, ${new Date().toISOString()})
+    ON CONFLICT(endpoint) DO UPDATE SET channel = excluded.channel`);
 }
 
 /** The row a tag or alias body names: a native device by channel and token, else a Web Push endpoint. */
@@ -181,15 +181,15 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     if (b.channel !== undefined && b.channel !== 'webpush') {
       const native = nativeDevice(b);
       if (!native) return reply.code(400).send({ code: -1, msg: 'bad device token' });
-      registerNativeDevice(db, native);
+      await registerNativeDevice(db, native);
       return { code: 0 };
     }
     const keys = (b.keys ?? {}) as Record<string, unknown>;
     if (!validEndpoint(b.endpoint) || !b64url(keys.p256dh) || !b64url(keys.auth)) {
       return reply.code(400).send({ code: -1, msg: 'bad subscription' });
     }
-    stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?)
-      ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`).run(b.endpoint, keys.p256dh, keys.auth, new Date().toISOString());
+    await db.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (${b.endpoint}, ${keys.p256dh}, ${keys.auth}, ${new Date().toISOString()})
+      ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`);
     return { code: 0 };
   });
 
@@ -197,14 +197,14 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
   for (const field of ['tag', 'alias'] as const) {
     app.post(`${PUSH_PATH}${field}`, { bodyLimit: 8192 }, async (req, reply) => {
       const b = body(req);
-      const loginId = opts.sessions.userOfRequest(req);
-      const user = loginId ? findUser(db, loginId) : undefined;
+      const loginId = await opts.sessions.userOfRequest(req);
+      const user = loginId ? (await findUser(db, loginId)) : undefined;
       if (!user) return reply.code(401).send({ code: 401, msg: 'not logged in' });
       const own = field === 'tag' ? String(user.type) : user.login_id;
       if (b.value !== own) return reply.code(403).send({ code: -1, msg: `${field} is not the user's` });
       const device = deviceAddress(b);
-      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ? AND channel = ?`).run(own, device.endpoint, device.channel);
-      if (r.changes === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
+      const r = await db.run(sql`UPDATE push_device SET ${sql.raw(field)} = ${own} WHERE endpoint = ${device.endpoint} AND channel = ${device.channel}`);
+      if (r === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
       return { code: 0 };
     });
   }
@@ -216,7 +216,7 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     if (!auth.startsWith('Bearer ') || !sameSecret(auth.slice(7), adminToken)) return reply.code(401).send({ code: 401, msg: 'admin token required' });
     const b = body(req);
     const id = Number(b.news);
-    const message = Number.isInteger(id) ? newsMessage(db, id) : undefined;
+    const message = Number.isInteger(id) ? await newsMessage(db, id) : undefined;
     if (!message) return reply.code(404).send({ code: -1, msg: 'no such news item' });
     if (b.tag !== undefined && b.alias !== undefined) return reply.code(400).send({ code: -1, msg: 'tag or alias, not both' });
     const target: PushTarget = typeof b.tag === 'string' ? { tag: b.tag } : typeof b.alias === 'string' ? { alias: b.alias } : { all: true };

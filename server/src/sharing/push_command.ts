@@ -16,9 +16,9 @@ if (!Number.isInteger(id) || (values.tag !== undefined && values.alias !== undef
   process.exit(2);
 }
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-migrate(db);
-const message = newsMessage(db, id);
+const db = await openDatabase(settings.database);
+await migrate(db);
+const message = await newsMessage(db, id);
 if (!message) {
   console.error(`no news item ${id}`);
   process.exit(1);
@@ -26,4 +26,4 @@ if (!message) {
 const target: PushTarget = values.tag !== undefined ? { tag: values.tag } : values.alias !== undefined ? { alias: values.alias } : { all: true };
 const result = await sendPush(db, { keys: vapidKeys(settings.dataDir), contact: settings.sharing.pushContact }, message, target);
 console.log(`sent ${result.sent}, removed ${result.removed} expired, ${result.failed} failed`);
-db.close();
+await db.close();

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPasswordSync } from '../../login/passwords';
 import { uploadMediaPath } from '../../users';
-import type { Db } from '../database';
+import { sql, type Db } from '../database';
+import { idsAfter, RowBatch } from './batch';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
 import { COUNTY, TOWNS } from './places';
 import { hex, mix, Raster, type Rgb } from './raster';
@@ -78,61 +79,64 @@ function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: n
 /** The demo newsroom editor: signs in to the console with the demo password. */
 export const DEMO_EDITOR = { loginId: 'bianji', zcrName: '县融媒体中心编辑部', type: '2', zcrTelphone: '07970000001' } as const;
 
-export function hasEditors(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1").get() !== undefined;
+export async function hasEditors(db: Db): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1`)) !== undefined;
 }
 
 /** The demo editor account, beside the demo residents; nothing when an editor account exists. */
-export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
-  if (hasEditors(db)) return;
-  db.prepare(
-    `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
-     VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
-     ON CONFLICT(login_id) DO UPDATE SET role = 'editor'`,
-  ).run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, new Date(clock.at(MADE)).toISOString());
+export async function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): Promise<void> {
+  if (await hasEditors(db)) return;
+  const password = hashPasswordSync(options.password, options.passwordLog2N);
+  await db.run(sql`INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
+     VALUES (${DEMO_EDITOR.loginId}, ${DEMO_EDITOR.zcrName}, ${password}, '', 0, 0, ${DEMO_EDITOR.type}, ${DEMO_EDITOR.zcrTelphone}, ${new Date(clock.at(MADE)).toISOString()}, 'editor')
+     ON CONFLICT (login_id) DO UPDATE SET role = 'editor'`);
 }
 
-export function hasAccounts(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM user_account LIMIT 1').get() !== undefined;
+export async function hasAccounts(db: Db): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 FROM user_account LIMIT 1`)) !== undefined;
 }
 
 /**
  * Demo accounts with their user rows, avatars, messages, favourites and comments. Passwords are
  * hashed with a fresh salt each time; everything else comes out the same on every seeding.
  */
-export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
+export async function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): Promise<void> {
   const rng = new Rng(4_510_029);
   const now = clock.at(NOW);
-  const news = db
-    .prepare(
-      `SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
+  const news = await db.all(
+    sql<NewsPick>`SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
        WHERE n.type IN (1, 2, 3) ORDER BY n.id`,
-    )
-    .all() as NewsPick[];
-  const user = db.prepare(
-    `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const upload = db.prepare('INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
-  const message = db.prepare('INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)');
-  const favourite = db.prepare('INSERT INTO favourite (login_id, news_id, created_at) VALUES (?, ?, ?)');
-  const comment = db.prepare(
-    `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const othersOn = db.prepare('SELECT id, created_at FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
+  // The demo's own comments, by item, that the accounts may answer.
+  const others = new Map<number, { id: number; created_at: string }[]>();
+  for (const c of await db.all(sql<{ id: number; news_id: number; created_at: string }>`SELECT id, news_id, created_at FROM comment WHERE login_id IS NULL ORDER BY id`)) {
+    others.set(c.news_id, [...(others.get(c.news_id) ?? []), { id: c.id, created_at: c.created_at }]);
+  }
   const seededAt = new Date(clock.at(MADE)).toISOString();
-
-  db.transaction(() => {
-    for (const account of DEMO_ACCOUNTS) {
+  // Hashed before the transaction: a slow hash must not hold the write lock.
+  const passwords = DEMO_ACCOUNTS.map(() => hashPasswordSync(options.password, options.passwordLog2N));
+  const batch = new RowBatch();
+  const commentId = await idsAfter(db, 'comment');
+  {
+    for (const [a, account] of DEMO_ACCOUNTS.entries()) {
       const avatar = demoAvatarName(account);
-      user.run(account.loginId, account.zcrName, hashPasswordSync(options.password, options.passwordLog2N), avatar, account.integral, account.state, account.type, account.zcrTelphone, seededAt);
-      upload.run(avatar, account.loginId, 'image/jpeg', 0, seededAt);
+      batch.add('user_account', {
+        login_id: account.loginId,
+        zcr_name: account.zcrName,
+        password: passwords[a],
+        photo: avatar,
+        integral: account.integral,
+        state: account.state,
+        type: account.type,
+        zcr_telphone: account.zcrTelphone,
+        created_at: seededAt,
+      });
+      batch.add('upload', { name: avatar, login_id: account.loginId, mime: 'image/jpeg', size: 0, created_at: seededAt });
 
       messageTexts(rng, account, news, account.messages).forEach((text, k) => {
         // The welcome comes first in time, the newest message last.
         const at = now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
-        message.run(account.loginId, text, formatTime(at));
+        batch.add('user_message', { login_id: account.loginId, content: text, created_at: formatTime(at) });
       });
 
       // A picture set and a promotion among the favourites (when there are three or more), so every type tag shows.
@@ -142,31 +146,33 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
         if (favourites.length >= account.favourites) break;
         if (n.type === 1 && !favourites.includes(n)) favourites.push(n);
       }
-      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(now - (k + 1) * 2.3 * DAY).toISOString()));
+      favourites.forEach((n, k) => batch.add('favourite', { login_id: account.loginId, news_id: n.id, created_at: new Date(now - (k + 1) * 2.3 * DAY).toISOString() }));
 
       const commented = shuffled.filter((n) => !favourites.includes(n)).slice(0, account.comments);
       for (const n of commented) {
-        const others = othersOn.all(n.id) as { id: number; created_at: string }[];
-        const answer = others.length > 0 && rng.chance(0.4) ? rng.pick(others) : undefined;
+        const on = others.get(n.id) ?? [];
+        const answer = on.length > 0 && rng.chance(0.4) ? rng.pick(on) : undefined;
         const own = COLUMN_COMMENTS[n.parent_id ?? n.column_id] ?? [];
         const text = answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS);
         const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, now - 20 * DAY);
         const at = Math.min(now, from + rng.int(10, 3 * 24 * 60) * 60_000);
-        comment.run(
-          n.id,
-          account.loginId,
-          account.zcrName,
-          uploadMediaPath(avatar),
-          `${COUNTY}${TOWNS.find((t) => t.name === account.town)?.name ?? account.town}`,
-          text,
-          answer?.id ?? null,
-          Math.floor(rng.next() ** 2 * 25),
-          formatTime(at),
-        );
+        batch.add('comment', {
+          id: commentId(),
+          news_id: n.id,
+          login_id: account.loginId,
+          username: account.zcrName,
+          user_photo: uploadMediaPath(avatar),
+          user_area: `${COUNTY}${TOWNS.find((t) => t.name === account.town)?.name ?? account.town}`,
+          content: text,
+          reply_to_id: answer?.id ?? null,
+          likes: Math.floor(rng.next() ** 2 * 25),
+          created_at: formatTime(at),
+        });
       }
     }
-  })();
-  seedEditors(db, options, clock);
+  }
+  await db.transaction((tx) => batch.flush(tx));
+  await seedEditors(db, options, clock);
 }
 
 /** A demo user's avatar: a figure on a coloured ground, large enough for the user centre's header. */
