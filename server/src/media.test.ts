@@ -1,3 +1,4 @@
+import { sql } from './db/database';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -22,8 +23,8 @@ function urlsIn(value: unknown): string[] {
 
 describe('media', () => {
   it('serves every picture and video that the replies name, with its content type and CORS', async () => {
-    const pictureSet = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
-    const article = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND thumb_path <> '' LIMIT 1").get() as { id: number }).id;
+    const pictureSet = ((await server.db.get(sql`SELECT id FROM news WHERE type = 2 LIMIT 1`)) as { id: number }).id;
+    const article = ((await server.db.get(sql`SELECT id FROM news WHERE type = 1 AND thumb_path <> '' LIMIT 1`)) as { id: number }).id;
     const replies = await Promise.all([
       server.callWith('getstartphoto', DEFAULT_AREA),
       server.callWith('getServiceContent', DEFAULT_AREA),

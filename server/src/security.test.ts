@@ -4,14 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { displayTime } from './display_time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from './app';
-import { DATABASE_FILE } from './db/database';
+import { DATABASE_FILE, openDatabase, sql, VERSION_CONFIRMED_MS } from './db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
-import { OTHER_WRITERS_MS } from './replies';
 import { SHARE_PATH } from './sharepage';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -52,7 +50,7 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(consoleDir, 'assets', 'console.js'), path.join(consoleDir, 'assets', 'alias.js'));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as net.AddressInfo).port}`;
-  articleId = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND body LIKE '%src=\"/media/%' LIMIT 1").get() as { id: number }).id;
+  articleId = ((await server.db.get(sql`SELECT id FROM news WHERE type = 1 AND body LIKE '%src="/media/%' LIMIT 1`)) as { id: number }).id;
 });
 afterAll(async () => {
   await server.close();
@@ -281,7 +279,7 @@ describe('kept replies answered ahead of the framework', () => {
   };
 
   it('sends the same status, headers and bytes as the reply that was built', async () => {
-    server.db.prepare("UPDATE news SET title = title || '' WHERE id = (SELECT MIN(id) FROM news)").run();
+    await server.db.run(sql`UPDATE news SET title = title || '' WHERE id = (SELECT MIN(id) FROM news)`);
     const built = await rawGet(url, { 'Accept-Encoding': 'gzip' });
     const kept = await rawGet(url, { 'Accept-Encoding': 'gzip' });
     expect(kept.status).toBe(built.status);
@@ -295,9 +293,7 @@ describe('kept replies answered ahead of the framework', () => {
   it('never answers from a reply that the content has moved past', async () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
     await rawGet(url);
-    server.db
-      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', ?)")
-      .run(COLUMN_IDS.bendi, displayTime(Date.now()));
+    await server.db.run(sql`INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ${COLUMN_IDS.bendi}, 1, '刚刚发布', ${displayTime(Date.now())})`);
     const after = JSON.parse((await rawGet(url)).body.toString());
     expect(after.total).toBe(before.total + 1);
     expect(after.list.some((i: { id: number }) => i.id === 93001)).toBe(true);
@@ -305,13 +301,13 @@ describe('kept replies answered ahead of the framework', () => {
 
   it('sees a change made by another connection (an operator shell) within a second', async () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
-    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    const other = await openDatabase({ dataDir: server.dataDir, url: server.url });
     try {
-      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', ?)").run(COLUMN_IDS.bendi, displayTime(Date.now()));
+      await other.run(sql`INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ${COLUMN_IDS.bendi}, 1, '另一连接', ${displayTime(Date.now())})`);
     } finally {
-      other.close();
+      await other.close();
     }
-    await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
+    await new Promise((r) => setTimeout(r, 1000 + 50));
     expect(JSON.parse((await rawGet(url)).body.toString()).total).toBe(before.total + 1);
   });
 });
@@ -324,9 +320,9 @@ describe('a database failure under a kept reply', () => {
       const at = `http://127.0.0.1:${(own.app.server.address() as net.AddressInfo).port}`;
       const url = `${at}${MAIN_PATH}?appname=newsapp&methodCode=getMostHot&parameters=`;
       expect((await fetch(url)).status).toBe(200);
-      own.db.close();
-      // Past the time after which the content version is read again.
-      await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
+      await own.db.close();
+      // Past the time after which a content version that was not read again is no longer trusted.
+      await new Promise((r) => setTimeout(r, VERSION_CONFIRMED_MS + 50));
       const failed = await fetch(url);
       expect(failed.status).toBe(500);
       expect(await failed.json()).toEqual({ code: -1, msg: 'server error' });

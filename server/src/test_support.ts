@@ -42,6 +42,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** The PostgreSQL address of the test database (undefined on SQLite), for a second connection. */
+  url?: string;
   /** Calls the main endpoint with the parameter text exactly as given (already encoded). */
   call: <B = ReplyJson>(methodCode: string, rawParameters: string) => Promise<CallResult<B>>;
   /** Calls with each parameter encoded on its own and joined by ",", as the client does. */
@@ -66,6 +68,7 @@ export async function startTestServer(options: { seed?: boolean } & Partial<Omit
     app,
     db,
     dataDir,
+    url: store.url,
     call,
     callWith: <B = ReplyJson>(methodCode: string, ...args: (string | number)[]) => call<B>(methodCode, args.map((a) => encodeURIComponent(String(a))).join(',')),
     close: async () => {

@@ -1,3 +1,4 @@
+import { sql } from './db/database';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -14,7 +15,7 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({ accounts: { uploadPictureMaxBytes: PICTURE_MAX, uploadVideoMaxBytes: VIDEO_MAX } });
-  token = server.app.sessions.create('liufang');
+  token = await server.app.sessions.create('liufang');
 });
 afterAll(() => server.close());
 
@@ -76,7 +77,7 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(data)).toBe(true);
-    expect(server.db.prepare('SELECT login_id, size FROM upload WHERE name = ?').get(res.body)).toEqual({ login_id: 'liufang', size: data.length });
+    expect((await server.db.get(sql`SELECT login_id, size FROM upload WHERE name = ${res.body}`))).toEqual({ login_id: 'liufang', size: data.length });
   });
 
   it('serves an uploaded picture that decodes as the one sent', async () => {

@@ -19,6 +19,12 @@ export type Query<T> = RawBuilder<T> | Compilable<T>;
 export const CONTENT_VERSION_POLL_MS = 1000;
 /** Changes made by another connection (an operator's sqlite3 shell, another instance) are seen within this time. */
 export const OTHER_WRITERS_MS = 1000;
+/**
+ * A kept reply is answered only while its content version was confirmed within this time: on
+ * PostgreSQL a version that neither a notification nor a poll brought for this long (the database
+ * is out of reach) is taken as unknown, and replies are built again.
+ */
+export const VERSION_CONFIRMED_MS = 2 * CONTENT_VERSION_POLL_MS;
 /** The channel on which PostgreSQL's triggers announce a new content version. */
 export const CONTENT_CHANNEL = 'hct_content';
 
@@ -34,8 +40,8 @@ interface Root {
   kysely: Kysely<any>;
   sqlite?: Database.Database;
   pool?: pg.Pool;
-  /** PostgreSQL: the content version seen last (notifications, polls, own writes). */
-  version: { value: number; refresh?: () => Promise<void> };
+  /** PostgreSQL: the content version seen last (notifications, polls, own writes) and when it was confirmed. */
+  version: { value: number; confirmedAt: number; refresh?: () => Promise<void> };
   closers: (() => Promise<void> | void)[];
 }
 
@@ -222,7 +228,10 @@ export class Db {
    */
   contentVersion(now: number): number {
     const probe = this.root.sqlite ? sqliteVersionProbe(this.root.sqlite) : undefined;
-    return probe ? probe(now) : this.root.version.value;
+    if (probe) return probe(now);
+    const { version } = this.root;
+    // Unconfirmed: a value no kept reply has, and never the same twice.
+    return now - version.confirmedAt <= VERSION_CONFIRMED_MS ? version.value : --unconfirmed;
   }
 
   /** Closes the connections (all of them, from any `Db` of this store). */
@@ -231,6 +240,8 @@ export class Db {
     await this.root.kysely.destroy();
   }
 }
+
+let unconfirmed = 0;
 
 const probes = new WeakMap<Database.Database, (now: number) => number>();
 
@@ -301,7 +312,7 @@ function openSqlite(dataDir: string): Db {
     },
   };
   const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
-  return Db.make({ dialect: 'sqlite', kysely, sqlite: raw, version: { value: -1 }, closers: [] });
+  return Db.make({ dialect: 'sqlite', kysely, sqlite: raw, version: { value: -1, confirmedAt: 0 }, closers: [] });
 }
 
 // COUNT and SUM answer bigint and numeric, which pg hands over as text: every figure here fits a
@@ -317,14 +328,16 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // An idle connection that the server drops is taken out of the pool; the error must not end the process.
   pool.on('error', () => {});
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
-  const version = { value: -1, refresh: undefined as undefined | (() => Promise<void>) };
+  const version: Root['version'] = { value: -1, confirmedAt: 0 };
   const root: Root = { dialect: 'postgres', kysely, pool, version, closers: [] };
   const db = Db.make(root);
   const readVersion = async () => {
     // Before the first migration there is no version yet: nothing is kept then anyway.
     const row = await kysely.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM content_version WHERE id = 1')).catch(() => undefined);
     const value = row?.rows[0]?.version;
-    if (value !== undefined && value > version.value) version.value = value;
+    if (value === undefined) return;
+    if (value > version.value) version.value = value;
+    version.confirmedAt = Date.now();
   };
   version.refresh = readVersion;
   root.closers.push(await listenForContent(url, version, readVersion));
@@ -336,7 +349,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
  * and the version is read again every CONTENT_VERSION_POLL_MS in case a notification was missed
  * (while that connection was down). Answers the function that stops both.
  */
-async function listenForContent(url: string, version: { value: number }, readVersion: () => Promise<void>): Promise<() => Promise<void>> {
+async function listenForContent(url: string, version: Root['version'], readVersion: () => Promise<void>): Promise<() => Promise<void>> {
   let client: pg.Client | undefined;
   let stopped = false;
   let reconnect: ReturnType<typeof setTimeout> | undefined;
@@ -344,7 +357,10 @@ async function listenForContent(url: string, version: { value: number }, readVer
     const next = new pg.Client({ connectionString: url, types, application_name: 'hechuantong-listen' });
     next.on('notification', (message) => {
       const value = Number(message.payload);
-      if (Number.isFinite(value) && value > version.value) version.value = value;
+      if (Number.isFinite(value) && value > version.value) {
+        version.value = value;
+        version.confirmedAt = Date.now();
+      }
     });
     next.on('error', () => {
       next.end().catch(() => {});

@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, handoverOf, logIn, LOGIN_PATH, postLogin, SERVICE } from '../account_test_support';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
@@ -59,7 +60,7 @@ describe('the login page', () => {
     });
     expect(post.statusCode).toBe(400);
     expect(post.headers.location).toBeUndefined();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM login_ticket').get()).toEqual({ n: 0 });
+    expect((await server.db.get(sql`SELECT COUNT(*) AS n FROM login_ticket`))).toEqual({ n: 0 });
   });
 });
 
@@ -88,7 +89,7 @@ describe('logging in', () => {
       zcrTelphone: '13907970001',
     });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = server.db.prepare('SELECT token_hash FROM user_session').all() as { token_hash: string }[];
+    const stored = (await server.db.all(sql`SELECT token_hash FROM user_session`)) as { token_hash: string }[];
     expect(stored.some((s) => s.token_hash.includes(data.token)), 'the token is not stored as it is').toBe(false);
     const replys = await get(`/news-client/client/mainClient/todo?appname=newsapp&methodCode=replys&parameters=liufang`, bearer(data.token));
     expect(replys.json<ListReply>().list[0].integral).toBe(128);

@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS } from '../db/seed/seed';
 import { startTestServer, type ListReply, type PageReply, type ReplyJson, type TestServer } from '../test_support';
@@ -50,8 +51,8 @@ it("compares with the named list's own total, not another list's", async () => {
 });
 
 describe('a column that is empty, or changes', () => {
-  beforeAll(() => {
-    server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (9101, '361029', 99, '空栏目', 1)").run();
+  beforeAll(async () => {
+    await server.db.run(sql`INSERT INTO news_column (id, area_id, sort, name, type) VALUES (9101, '361029', 99, '空栏目', 1)`);
   });
   const check = async <B = ReplyJson>(count: number) => (await server.callWith<B>('getnewslistForCount', 9101, 1, count)).body;
 
@@ -60,24 +61,25 @@ describe('a column that is empty, or changes', () => {
   });
 
   it('follows added, moved and removed items at once: totals, lists and reply counts', async () => {
-    const add = server.db.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (?, ?, 1, ?, '2026-12-23 09:00')");
-    add.run(91001, 9101, '新条目一');
-    add.run(91002, 9101, '新条目二');
+    const add = (id: number, column: number, title: string) =>
+      server.db.run(sql`INSERT INTO news (id, column_id, type, title, publish_time) VALUES (${id}, ${column}, 1, ${title}, '2026-12-23 09:00')`);
+    await add(91001, 9101, '新条目一');
+    await add(91002, 9101, '新条目二');
     expect(await check(0)).toMatchObject({ total: 2, list: [{ id: 91002 }, { id: 91001 }] });
     expect(await check(2), 'unchanged').toEqual({ total: 2 });
 
     const yaowen = (await server.callWith<PageReply>('getnewslist', COLUMN_IDS.yaowen, 1)).body.total;
-    server.db.prepare('UPDATE news SET column_id = ? WHERE id = 91001').run(COLUMN_IDS.yaowen);
+    await server.db.run(sql`UPDATE news SET column_id = ${COLUMN_IDS.yaowen} WHERE id = 91001`);
     expect(await check(2)).toMatchObject({ total: 1, list: [{ id: 91002 }] });
     expect((await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1)).body.total).toBe(yaowen + 1);
 
-    const comment = server.db.prepare("INSERT INTO comment (news_id, username, content, created_at) VALUES (91002, '网友', '好', '2026-12-23 09:30')");
-    comment.run();
-    comment.run();
+    const comment = () => server.db.run(sql`INSERT INTO comment (news_id, username, content, created_at) VALUES (91002, '网友', '好', '2026-12-23 09:30')`);
+    await comment();
+    await comment();
     expect((await check<ListReply>(0)).list[0].replys).toBe(2);
     expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [{ replys: 2 }] });
-    server.db.prepare('DELETE FROM comment WHERE news_id = 91002').run();
-    server.db.prepare('DELETE FROM news WHERE id = 91002').run();
+    await server.db.run(sql`DELETE FROM comment WHERE news_id = 91002`);
+    await server.db.run(sql`DELETE FROM news WHERE id = 91002`);
     expect(await check(1)).toEqual({ total: 0, list: [] });
     expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [] });
   });

@@ -15,9 +15,9 @@ export const newsDetailMethods: MethodTable = {
   getnewsfull: {
     shared: true,
     // One read per client address and item and hour: a loop cannot reorder the most-read lists.
-    record: ({ db, args, firstThisHour }) => {
+    record: async ({ db, args, firstThisHour }) => {
       const id = intArg(args, 0, 'id');
-      if (firstThisHour(`read:${id}`)) countRead(db, id);
+      if (firstThisHour(`read:${id}`)) await countRead(db, id);
     },
     handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');

@@ -1,3 +1,5 @@
+import { TEST_STORE } from '../test_database';
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA, OTHER_AREA } from '../db/seed/seed';
 import { startTestServer, type TestServer } from '../test_support';
@@ -20,12 +22,13 @@ const FIXTURES = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  const column = server.db.prepare("SELECT id FROM news_column WHERE area_id = ? AND parent_id IS NULL AND type = 1 ORDER BY sort LIMIT 1").pluck().get(DEFAULT_AREA);
-  const add = server.db.prepare("INSERT INTO news (column_id, type, title, intro, publish_time) VALUES (?, 1, ?, '', ?)");
-  FIXTURES.forEach((title, k) => add.run(column, title, `2026-12-24 0${k}:00`));
+  const column = await server.db.value(sql`SELECT id FROM news_column WHERE area_id = ${DEFAULT_AREA} AND parent_id IS NULL AND type = 1 ORDER BY sort LIMIT 1`);
+  const add = (columnId: unknown, title: string, time: string) =>
+    server.db.run(sql`INSERT INTO news (column_id, type, title, intro, publish_time) VALUES (${columnId}, 1, ${title}, '', ${time})`);
+  for (const [k, title] of FIXTURES.entries()) await add(column, title, `2026-12-24 0${k}:00`);
   // The same word in another county's column is not this county's news.
-  server.db.prepare("INSERT INTO news_column (id, area_id, parent_id, sort, name, type) VALUES (?, ?, NULL, 1, '云岭要闻', 1)").run(OTHER_AREA_COLUMN, OTHER_AREA);
-  add.run(OTHER_AREA_COLUMN, '云岭县乡村振兴推进会', '2026-12-25 00:00');
+  await server.db.run(sql`INSERT INTO news_column (id, area_id, parent_id, sort, name, type) VALUES (${OTHER_AREA_COLUMN}, ${OTHER_AREA}, NULL, 1, '云岭要闻', 1)`);
+  await add(OTHER_AREA_COLUMN, '云岭县乡村振兴推进会', '2026-12-25 00:00');
 });
 afterAll(() => server.close());
 
@@ -37,11 +40,8 @@ const search = async (keyword: string, page = 1) => {
   return res.body.list as { id: number; title: string; type: string }[];
 };
 /** What a plain substring search of the county's titles gives, newest first. */
-const expected = (keyword: string) =>
-  (server.db
-    .prepare("SELECT n.title FROM news n JOIN news_column c ON c.id = n.column_id WHERE c.area_id = ? ORDER BY n.publish_time DESC, n.id DESC")
-    .pluck()
-    .all(DEFAULT_AREA) as string[]).filter((t) => t.toLowerCase().includes(keyword.toLowerCase()));
+const expected = async (keyword: string) =>
+  ((await server.db.values(sql`SELECT n.title FROM news n JOIN news_column c ON c.id = n.column_id WHERE c.area_id = ${DEFAULT_AREA} ORDER BY n.publish_time DESC, n.id DESC`)) as string[]).filter((t) => t.toLowerCase().includes(keyword.toLowerCase()));
 
 describe('searchNewsByKeyWorld', () => {
   it.each([
@@ -63,14 +63,14 @@ describe('searchNewsByKeyWorld', () => {
     { d: 'a word of no title', keyword: '火星基地', path: 'trigram' },
   ])('finds $d as text ($path)', async ({ keyword, path }) => {
     expect(searchQuery(keyword).sql.includes('MATCH')).toBe(path === 'trigram');
-    const want = expected(keyword);
+    const want = await expected(keyword);
     const got = await search(keyword);
     expect(got.map((n) => n.title)).toEqual(want.slice(0, SEARCH_PAGE_SIZE));
     if (keyword === '乡村' || keyword === '%' || keyword === '_') expect(got.length).toBeGreaterThan(0);
   });
 
   it('pages ten at a time, newest first, and answers an empty list past the end', async () => {
-    const want = expected('县');
+    const want = await expected('县');
     expect(want.length).toBeGreaterThan(2 * SEARCH_PAGE_SIZE);
     const pages = [await search('县', 1), await search('县', 2), await search('县', 3)];
     expect(pages.flat().map((n) => n.title)).toEqual(want.slice(0, 3 * SEARCH_PAGE_SIZE));
@@ -93,8 +93,8 @@ describe('searchNewsByKeyWorld', () => {
     expect((await server.call('searchNewsByKeyWorld', `${enc('%E4')},${DEFAULT_AREA},1`)).status).toBe(400);
   });
 
-  it('goes through the trigram index, not through the news table, from three characters', () => {
-    const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${searchQuery('乡村振兴').sql}`).all('"乡村振兴"', DEFAULT_AREA, 10, 0) as { detail: string }[]).map((r) => r.detail);
+  it.runIf(TEST_STORE === 'sqlite')('goes through the trigram index, not through the news table, from three characters', async () => {
+    const plan = (await server.db.all<{ detail: string }>(server.db.raw(`EXPLAIN QUERY PLAN ${searchQuery('乡村振兴').sql}`, ['"乡村振兴"', DEFAULT_AREA, 10, 0]))).map((r) => r.detail);
     expect(plan.some((d) => /VIRTUAL TABLE INDEX/.test(d))).toBe(true);
     expect(plan.filter((d) => /^SCAN (n|c)\b/.test(d))).toEqual([]);
   });

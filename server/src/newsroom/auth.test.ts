@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../account_settings';
 import { postLogin } from '../account_test_support';
@@ -47,12 +48,12 @@ describe('console sign-in', () => {
 
   it('locks the console at once when the editor role is taken away', async () => {
     const client = await signInConsole(server);
-    server.db.prepare("UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'").run();
+    await server.db.run(sql`UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'`);
     try {
       expect((await client.request('GET', '/audit')).statusCode).toBe(403);
       expect((await client.request('GET', '/session')).statusCode).toBe(401);
     } finally {
-      server.db.prepare("UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'").run();
+      await server.db.run(sql`UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'`);
     }
   });
 

@@ -9,7 +9,7 @@ import { decrypt } from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../account_settings';
 import { logIn } from '../account_test_support';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { startTestServer, type TestServer } from '../test_support';
 import { vapidKeys } from './push';
 
@@ -72,7 +72,7 @@ beforeAll(async () => {
 afterAll(async () => { await t.close(); await push.close(); });
 
 const json = (url: string, body: unknown, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload: body as object, headers });
-const newsId = () => (stmt(t.db, 'SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
+const newsId = async () => ((await t.db.get(sql`SELECT id FROM news WHERE type = 2 LIMIT 1`)) as { id: number }).id;
 
 describe('push', () => {
   it('keeps one VAPID key pair in the data folder', () => {
@@ -102,7 +102,7 @@ describe('push', () => {
     expect((await send({ alias: users[0].loginId })).paths).toEqual(['/d0']);
     const m = push.received[0];
     expect(m.vapid).toMatch(/^vapid t=.+, k=.+/);
-    const item = stmt(t.db, 'SELECT title, intro FROM news WHERE id = ?').get(newsId()) as { title: string; intro: string };
+    const item = (await t.db.get(sql`SELECT title, intro FROM news WHERE id = ${newsId()}`)) as { title: string; intro: string };
     expect(m.message).toEqual({ title: item.title, content: item.intro || item.title, extra: { newsid: String(newsId()) } });
 
     push.gone.add('/d2');
@@ -134,7 +134,7 @@ describe('push', () => {
   });
 
   it('getNewsForPush answers the item, and an empty list for an unknown id', async () => {
-    const r = await t.callWith('getNewsForPush', newsId());
+    const r = await t.callWith('getNewsForPush', await newsId());
     expect(r.body.list?.[0]).toMatchObject({ id: newsId(), type: '2', replys: expect.any(Number), title: expect.any(String), imgpath1: expect.any(String) });
     expect((await t.callWith('getNewsForPush', 999999)).body.list).toEqual([]);
   });
@@ -155,7 +155,7 @@ describe('native devices beside Web Push subscriptions', () => {
       const web = push.subscribe('w1');
       const devices = [web, { channel: 'fcm', token: 'fcm:' + 'a'.repeat(60) }, { channel: 'apns', token: 'a'.repeat(64) }, { channel: 'apns', token: 'b'.repeat(64) }];
       for (const d of devices) expect((await post('/news-client/push/device', d)).json()).toEqual({ code: 0 });
-      const rows = stmt(s.db, 'SELECT channel, p256dh <> \'\' AS keyed FROM push_device ORDER BY id').all();
+      const rows = await s.db.all(sql`SELECT channel, p256dh <> '' AS keyed FROM push_device ORDER BY id`);
       expect(rows).toEqual([{ channel: 'webpush', keyed: 1 }, { channel: 'fcm', keyed: 0 }, { channel: 'apns', keyed: 0 }, { channel: 'apns', keyed: 0 }]);
 
       // The alias of a native device is set by its channel and token.
@@ -164,13 +164,13 @@ describe('native devices beside Web Push subscriptions', () => {
       expect((await post('/news-client/push/alias', { ...devices[2], value: 'liufang' }, auth)).statusCode).toBe(200);
       expect((await post('/news-client/push/alias', { channel: 'fcm', token: 'c'.repeat(64), value: 'liufang' }, auth)).statusCode).toBe(404);
 
-      const id = (stmt(s.db, 'SELECT id FROM news LIMIT 1').get() as { id: number }).id;
+      const id = ((await s.db.get(sql`SELECT id FROM news LIMIT 1`)) as { id: number }).id;
       push.received.length = 0;
       const all = await post('/news-client/push/send', { news: id }, { authorization: `Bearer ${ADMIN}` });
       expect(all.json()).toMatchObject({ sent: 3, removed: 1, failed: 0 });
       expect(push.received.map((m) => m.path)).toEqual(['/w1']);
       expect(sent.sort()).toEqual([['apns', 'a'.repeat(64), String(id)], ['fcm', 'fcm:' + 'a'.repeat(60), String(id)]]);
-      expect(stmt(s.db, 'SELECT COUNT(*) FROM push_device WHERE endpoint = ?').pluck().get('b'.repeat(64))).toBe(0);
+      expect((await s.db.value(sql`SELECT COUNT(*) FROM push_device WHERE endpoint = ${'b'.repeat(64)}`))).toBe(0);
 
       sent.length = 0;
       const one = await post('/news-client/push/send', { news: id, alias: 'liufang' }, { authorization: `Bearer ${ADMIN}` });
@@ -193,7 +193,7 @@ describe('native devices beside Web Push subscriptions', () => {
     expect((await json('/news-client/push/device', { channel: 'fcm', token: 'z'.repeat(64) })).statusCode).toBe(200);
     const r = await json('/news-client/push/send', { news: newsId(), alias: 'nobody-has-this' }, { authorization: `Bearer ${ADMIN}` });
     expect(r.json()).toMatchObject({ sent: 0, failed: 0 });
-    stmt(t.db, "UPDATE push_device SET alias = 'fcm-only' WHERE endpoint = ?").run('z'.repeat(64));
+    await t.db.run(sql`UPDATE push_device SET alias = 'fcm-only' WHERE endpoint = ${'z'.repeat(64)}`);
     const one = await json('/news-client/push/send', { news: newsId(), alias: 'fcm-only' }, { authorization: `Bearer ${ADMIN}` });
     expect(one.json()).toMatchObject({ sent: 0, removed: 0, failed: 1 });
   });

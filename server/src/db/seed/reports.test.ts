@@ -15,14 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const main = (code: string, params: string, loginId: string) =>
+const main = async (code: string, params: string, loginId: string) =>
   server.app
-    .inject({ method: 'GET', url: `/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, headers: bearer(server.app.sessions.create(loginId)) })
+    .inject({ method: 'GET', url: `/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, headers: bearer(await server.app.sessions.create(loginId)) })
     .then((r) => r.json<{ list: Row[] }>());
 const fetchFile = (url: unknown) => server.app.inject({ method: 'GET', url: new URL(String(url)).pathname });
 
 /** A written demo time as the test database was seeded with it. */
-const seededAt = (t: string) => demoClockOf(server.db, START_PICTURE).time(t);
+const seededAt = async (t: string) => (await demoClockOf(server.db,START_PICTURE)).time(t);
 
 describe('the demo reports', () => {
   it("are in each sender's 爆料 list, newest first, with files that are served once painted", async () => {
