@@ -5,7 +5,8 @@ import preact from '@preact/preset-vite';
 // a real database, once on each store: a temporary SQLite file, and a new PostgreSQL database per
 // test server (TEST_DATABASE_URL names the server; .ci/run starts one). Browser tests live in e2e/
 // and have their own config.
-const server = { root: 'server', environment: 'node', include: ['src/**/*.test.ts'] } as const;
+// Each store's project runs beside the other: the time limits allow for that load.
+const server = { root: 'server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000 } as const;
 export default defineConfig({
   test: {
     projects: [

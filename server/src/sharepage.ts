@@ -107,7 +107,7 @@ export async function renderSharePage(db: Db, baseUrl: string, id: number): Prom
 export function registerSharePage(app: FastifyInstance, db: Db, baseUrlOf: (r: IncomingMessage) => string): void {
   app.get<{ Params: { id: string } }>(`${SHARE_PATH}:id`, async (request, reply) => {
     const { id } = request.params;
-    const html = /^\d{1,15}$/.test(id) ? renderSharePage(db, baseUrlOf(request.raw), Number(id)) : undefined;
+    const html = /^\d{1,15}$/.test(id) ? await renderSharePage(db, baseUrlOf(request.raw), Number(id)) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; img-src http: https: data:; media-src http: https:; style-src 'unsafe-inline'")

@@ -29,7 +29,8 @@ describe('migrations', () => {
     if (db.dialect === 'sqlite') expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 
-  it('applies each step once when several instances start together', async () => {
+  // SQLite's instances are processes of their own (a busy connection waits in its own thread), see the WORKERS test.
+  it.runIf(TEST_STORE === 'postgres')('applies each step once when several instances start together', async () => {
     await fresh();
     const others = await Promise.all([1, 2].map(() => openDatabase({ dataDir: store.dataDir, url: store.url })));
     try {

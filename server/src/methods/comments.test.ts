@@ -96,7 +96,7 @@ describe('posting a comment', () => {
     { d: 'a news id that is no number', post: async () => ({ newsId: '1 OR 1=1', text: '你好' }), code: 8 },
     {
       d: "an answer to another item's comment",
-      post: async () => ({ newsId: await newsWithComments(0), rId: (await server.db.value(sql`SELECT id FROM comment WHERE news_id = ${newsWithComments(1)} LIMIT 1`)) as number, text: '你好' }),
+      post: async () => ({ newsId: await newsWithComments(0), rId: (await server.db.value(sql`SELECT id FROM comment WHERE news_id = ${await newsWithComments(1)} LIMIT 1`)) as number, text: '你好' }),
       code: 8,
     },
     { d: 'an answer to no comment', post: async () => ({ newsId: await newsWithComments(), rId: 99_999_999, text: '你好' }), code: 8 },

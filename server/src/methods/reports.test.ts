@@ -76,7 +76,7 @@ describe('setbrokeForNewFunction', () => {
     { d: 'a picture, then a video', kind: '2', files: () => [[picture, 0], [video, 2]] as [string, number][] },
     { d: 'a video, then a picture', kind: '0', files: () => [[video, 2], [picture, 0]] as [string, number][] },
   ])('stores a report with $d, its files in order, and awards the points', async ({ kind, files }) => {
-    const [before, seen] = [integral('liufang'), changes];
+    const [before, seen] = [await integral('liufang'), changes];
     const list = files().map(([name, k]) => `@${name}T${k}`).join('');
     expect(await send('liufang', '北门路口的路灯坏了,晚上很黑', kind, list)).toEqual({ code: '7', list: [POINTS] });
     expect(await integral('liufang')).toBe(await before + POINTS);

@@ -88,7 +88,7 @@ export async function columnRoutes(scope: FastifyInstance, { db, areaId }: Newsr
   const columnParam = (request: FastifyRequest) => idOf((request.params as { id?: string }).id, '栏目编号');
 
   await refusingScope(scope, (own) => {
-    own.get('/newsroom/api/columns', async () => ({ code: 0, list: columnTree(db, areaId) }));
+    own.get('/newsroom/api/columns', async () => ({ code: 0, list: await columnTree(db, areaId) }));
 
     own.post('/newsroom/api/columns', async (request) => {
       const f = new Fields(request.body);

@@ -120,7 +120,7 @@ describe('hiding, restoring and deleting comments', () => {
     const counts: number[] = [];
     for (const [method, path] of steps) {
       expect((await nr.request(method as 'POST', path, method === 'POST' ? {} : undefined)).statusCode).toBe(200);
-      expect(await appCount(await item)).toBe(shownCount(await item));
+      expect(await appCount(item)).toBe(await shownCount(item));
       counts.push(await appCount(await item));
     }
     expect(counts).toEqual([2, 2, 1, 2, 1]);

@@ -109,7 +109,7 @@ describe('console push', () => {
     ['markup in the text', (id) => ({ newsId: id, target: 'all', content: '点此<a href="x">查看</a>' }), 400, '推送内容只能是纯文字，不能含有网页标记'],
     ['a title that is no text', (id) => ({ newsId: id, target: 'all', title: 12 }), 400, '推送标题须为文字'],
   ])('refuses %s with a message, sends nothing and records nothing', async (_what, body, status, msg) => {
-    const counts = async () => ({ audits: audits(), log: (await t.db.value(sql`SELECT COUNT(*) FROM push_log`)) });
+    const counts = async () => ({ audits: await audits(), log: (await t.db.value(sql`SELECT COUNT(*) FROM push_log`)) });
     const before = await counts();
     expect(await send(body(newsId))).toMatchObject({ status, body: { code: -1, msg }, phones: [] });
     expect(await counts()).toEqual(before);

@@ -72,7 +72,7 @@ beforeAll(async () => {
 afterAll(async () => { await t.close(); await push.close(); });
 
 const json = (url: string, body: unknown, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload: body as object, headers });
-const newsId = async () => ((await t.db.get(sql`SELECT id FROM news WHERE type = 2 LIMIT 1`)) as { id: number }).id;
+const newsId = async () => ((await t.db.get(sql`SELECT id FROM news WHERE type = 2 ORDER BY id LIMIT 1`)) as { id: number }).id;
 
 describe('push', () => {
   it('keeps one VAPID key pair in the data folder', () => {
@@ -94,7 +94,7 @@ describe('push', () => {
     }
     const send = async (target: object) => {
       push.received.length = 0;
-      const r = await json('/news-client/push/send', { news: newsId(), ...target }, { authorization: `Bearer ${ADMIN}` });
+      const r = await json('/news-client/push/send', { news: await newsId(), ...target }, { authorization: `Bearer ${ADMIN}` });
       return { body: r.json(), paths: push.received.map((m) => m.path).sort() };
     };
     expect((await send({})).paths).toEqual(['/d0', '/d1', '/d2']);
@@ -102,8 +102,8 @@ describe('push', () => {
     expect((await send({ alias: users[0].loginId })).paths).toEqual(['/d0']);
     const m = push.received[0];
     expect(m.vapid).toMatch(/^vapid t=.+, k=.+/);
-    const item = (await t.db.get(sql`SELECT title, intro FROM news WHERE id = ${newsId()}`)) as { title: string; intro: string };
-    expect(m.message).toEqual({ title: item.title, content: item.intro || item.title, extra: { newsid: String(newsId()) } });
+    const item = (await t.db.get(sql`SELECT title, intro FROM news WHERE id = ${await newsId()}`)) as { title: string; intro: string };
+    expect(m.message).toEqual({ title: item.title, content: item.intro || item.title, extra: { newsid: String(await newsId()) } });
 
     push.gone.add('/d2');
     expect((await send({})).body).toMatchObject({ sent: 2, removed: 1 });
@@ -135,7 +135,7 @@ describe('push', () => {
 
   it('getNewsForPush answers the item, and an empty list for an unknown id', async () => {
     const r = await t.callWith('getNewsForPush', await newsId());
-    expect(r.body.list?.[0]).toMatchObject({ id: newsId(), type: '2', replys: expect.any(Number), title: expect.any(String), imgpath1: expect.any(String) });
+    expect(r.body.list?.[0]).toMatchObject({ id: await newsId(), type: '2', replys: expect.any(Number), title: expect.any(String), imgpath1: expect.any(String) });
     expect((await t.callWith('getNewsForPush', 999999)).body.list).toEqual([]);
   });
 });
@@ -191,10 +191,10 @@ describe('native devices beside Web Push subscriptions', () => {
 
   it('a row of a channel this server has no sender for counts as failed, and stays', async () => {
     expect((await json('/news-client/push/device', { channel: 'fcm', token: 'z'.repeat(64) })).statusCode).toBe(200);
-    const r = await json('/news-client/push/send', { news: newsId(), alias: 'nobody-has-this' }, { authorization: `Bearer ${ADMIN}` });
+    const r = await json('/news-client/push/send', { news: await newsId(), alias: 'nobody-has-this' }, { authorization: `Bearer ${ADMIN}` });
     expect(r.json()).toMatchObject({ sent: 0, failed: 0 });
     await t.db.run(sql`UPDATE push_device SET alias = 'fcm-only' WHERE endpoint = ${'z'.repeat(64)}`);
-    const one = await json('/news-client/push/send', { news: newsId(), alias: 'fcm-only' }, { authorization: `Bearer ${ADMIN}` });
+    const one = await json('/news-client/push/send', { news: await newsId(), alias: 'fcm-only' }, { authorization: `Bearer ${ADMIN}` });
     expect(one.json()).toMatchObject({ sent: 0, removed: 0, failed: 1 });
   });
 

@@ -30,7 +30,7 @@ const contentOf = async (db: Db) => (await db.all(sql`SELECT id, title, body, pu
 
 describe('demo content', () => {
   it('is the same on every seeding', async () => {
-    expect(await contentOf(b)).toEqual(contentOf(a));
+    expect(await contentOf(b)).toEqual(await contentOf(a));
   });
 
   it('never repeats a headline on one page of a column', async () => {
