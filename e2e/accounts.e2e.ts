@@ -114,6 +114,11 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     expect(await storeValue(page, 'loginInfo')).toBeNull();
     expect(await token(page)).toBeNull();
     await expect.poll(async () => (await api(env.server, 'replys', ACCOUNT.id, old)).code).toBe(401);
+
+    // The cleared store held the columns: "新闻" asks for them again and shows the news.
+    await page.locator('[data-window="right"] nav').getByText('新闻').tap();
+    await expect.poll(() => page.locator(pop('right')).locator('[data-news-id]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await storeValue(page, 'titleTotalLength')).toMatch(/^[1-9]\d*$/);
     await ctx.close();
   });
 });

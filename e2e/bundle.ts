@@ -11,21 +11,33 @@ const ROOT = resolve(import.meta.dirname, '..');
  * browser tests and benchmarks drive them directly.
  */
 export async function uploaderBundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'hct-bundle-'));
-  const entry = join(dir, 'entry.ts');
-  writeFileSync(entry, `import { compressPicture } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/compress.ts`)};
+  return (await bundle(`import { compressPicture } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/compress.ts`)};
 import { WebUploader } from ${JSON.stringify(`${ROOT}/app/src/platform/uploader/web.ts`)};
 (window as unknown as { __acc: unknown }).__acc = { compressPicture, WebUploader };
+`)).code;
+}
+
+/** The web container's page-flip book (`window.__book.createBook`) with its style sheet, for a page of its own. */
+export function bookBundle(): Promise<{ code: string; css: string }> {
+  return bundle(`import { createBook } from ${JSON.stringify(`${ROOT}/app/src/platform/controls/book.tsx`)};
+(window as unknown as { __book: unknown }).__book = { createBook };
 `);
+}
+
+async function bundle(source: string): Promise<{ code: string; css: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'hct-bundle-'));
+  const entry = join(dir, 'entry.ts');
+  writeFileSync(entry, source);
   try {
     const out = await build({
       configFile: false,
       logLevel: 'silent',
       root: dir,
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'hctUploader', fileName: 'b' } },
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'hctBundle', fileName: 'b' } },
     });
-    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-    return first.output.find((o) => o.type === 'chunk')!.code!;
+    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string; fileName: string; source?: string | Uint8Array }> };
+    const css = first.output.find((o) => o.fileName.endsWith('.css'))?.source;
+    return { code: first.output.find((o) => o.type === 'chunk')!.code!, css: typeof css === 'string' ? css : css ? Buffer.from(css).toString() : '' };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

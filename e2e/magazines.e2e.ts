@@ -192,12 +192,18 @@ describe('magazine downloads', () => {
     }, issue.id);
     expect(again).toEqual(stored);
 
-    // An issue without pages: "暂无内容", and a tap gives it back.
+    // An issue without pages ("即将上线"): "暂无内容", and nothing is held by it: another issue
+    // downloads, and a tap on it asks again.
     const none = rowOf(reopened, empty.rssname);
     await none.getByRole('button', { name: '下载阅读' }).tap();
     await expect.poll(() => none.getByRole('button').allTextContents()).toEqual(['暂无内容']);
+    const next = rowOf(reopened, other.rssname);
+    await next.getByRole('button', { name: '下载阅读' }).tap();
+    await next.getByRole('button', { name: '阅读', exact: true }).waitFor({ timeout: 30_000 });
+    const asked = page.waitForRequest((r) => r.url().includes('methodCode=getZazhiPicList') && r.url().includes(`${empty.id}`));
     await none.getByRole('button', { name: '暂无内容' }).tap();
-    await expect.poll(() => none.getByRole('button').allTextContents()).toEqual(['下载阅读']);
+    await asked;
+    await expect.poll(() => none.getByRole('button').allTextContents()).toEqual(['暂无内容']);
     await ctx.close();
   });
 });

@@ -129,6 +129,58 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
   });
 });
 
+describe.each<Phone>(['iphone', 'android'])('WeChat without a share sheet on %s', (kind) => {
+  /** The news item's share panel in a browser with no share sheet, and a clipboard only when `clipboard`. */
+  async function shareToWeChat(clipboard: boolean) {
+    const ctx = await phone(env.browser, kind);
+    await recorders(ctx, false);
+    await ctx.addInitScript((copies: boolean) => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      // A plain-http address has no clipboard either.
+      Object.defineProperty(navigator, 'clipboard', { value: copies ? { writeText: async () => undefined } : undefined, configurable: true });
+    }, clipboard);
+    const page = await ctx.newPage();
+    await openApp(page, env.server, kind === 'iphone' ? '?platform=ios&os=17' : '?platform=android');
+    const { news } = demoItems();
+    await openItem(page, news);
+    const panel = await openPanel(page);
+    await panel.getByRole('button', { name: '微信好友' }).tap();
+    return { ctx, page, url: `${env.server.url}/news/client/news/news/noframe/view/${news.id}` };
+  }
+  const dialogs = (page: Page) => page.locator('#overlay .dialog');
+
+  it('with a clipboard the link is copied, and the toast leaves the alert\'s text readable', async () => {
+    const { ctx, page } = await shareToWeChat(true);
+    const alert = dialogs(page).filter({ hasText: '您未安装微信' });
+    await alert.waitFor();
+    const toast = page.locator('#overlay .toast', { hasText: '链接已复制' });
+    await toast.waitFor();
+    const [a, t] = [(await alert.boundingBox())!, (await toast.boundingBox())!];
+    const apart = t.y >= a.y + a.height || t.y + t.height <= a.y || t.x >= a.x + a.width || t.x + t.width <= a.x;
+    expect(apart, `toast ${JSON.stringify(t)} over alert ${JSON.stringify(a)}`).toBe(true);
+    await page.screenshot({ path: join(SHOTS, `wechat-copied-${kind}.png`) });
+    await ctx.close();
+  });
+
+  it('without a clipboard the link is shown in a dialog, as text to long-press and copy; the notice follows it', async () => {
+    const { ctx, page, url } = await shareToWeChat(false);
+    const link = dialogs(page).filter({ hasText: url });
+    await link.waitFor();
+    await page.waitForTimeout(300);
+    // One dialog at a time: the link first, the notice once it is closed.
+    expect(await dialogs(page).count()).toBe(1);
+    expect(await link.locator('.dialog-msg').evaluate((el) => getComputedStyle(el).userSelect)).not.toBe('none');
+    await page.screenshot({ path: join(SHOTS, `wechat-link-${kind}.png`) });
+    await link.getByRole('button', { name: '确定' }).tap();
+    const notice = dialogs(page).filter({ hasText: '您未安装微信' });
+    await notice.waitFor();
+    expect(await dialogs(page).count()).toBe(1);
+    await notice.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+    await ctx.close();
+  });
+});
+
 describe('push', () => {
   it('a push delivered to the service worker shows the notification, and its tap opens the picture set in tujieWin', async () => {
     const ctx = await phone(env.browser, 'android');

@@ -34,9 +34,13 @@ async function freePort(): Promise<number> {
 
 export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void> }
 
-/** Starts the real news server (serving the built client) on a free port with a fresh database. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real news server (serving the built client) on a free port with a fresh database;
+ * `extraEnv` may be made from the port (settings that name the server's own address).
+ */
+export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<RunningServer> {
   const port = await freePort();
+  const extraEnv = typeof extra === 'function' ? extra(port) : extra;
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,

@@ -64,7 +64,10 @@ async function start() {
     login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
     oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
     // Sharing, push and the update check load with their first use, off the first screen.
-    wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat((text, ms) => wm.toast(text, ms))),
+    wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat({
+      toast: (text, ms) => wm.toast(text, ms),
+      showLink: (url) => wm.alert('复制链接', `长按下面的链接复制，再发给微信好友或朋友圈：\n${url}`, '确定'),
+    })),
       ['registerApp', 'isWXAppInstalled', 'sendImageContent'], (l) => platform.log(l)),
     update: lazyService(() => import('./platform/update/web').then((m) => new m.WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion,
       () => (device.system() === 'android' ? 'android' : 'ios'))), ['check'], (l) => platform.log(l)),

@@ -14,7 +14,7 @@ describe('account settings', () => {
       loginPath: deployment.casLoginPath,
       logoutPath: deployment.casLogoutPath,
       defaultAreaId: deployment.areaId,
-      appOrigin: undefined,
+      appOrigins: undefined,
       sessionIdleMs: 30 * 86_400_000,
       ticketMs: 5 * 60_000,
       loginMaxFailuresPerAccount: 5,
@@ -25,6 +25,12 @@ describe('account settings', () => {
       reportPoints: 5,
     });
     expect(readAccountSettings(readDeployment(repoRoot), { REPORT_POINTS: '12' }).reportPoints).toBe(12);
+    // The web app's origin and the shells', separated by commas.
+    expect(readAccountSettings(readDeployment(repoRoot), { APP_ORIGIN: 'https://app.example, https://localhost,capacitor://localhost' }).appOrigins).toEqual([
+      'https://app.example',
+      'https://localhost',
+      'capacitor://localhost',
+    ]);
   });
 
   it('takes the path of a login service given as a full address', () => {
@@ -44,6 +50,7 @@ describe('account settings', () => {
     { env: { UPLOAD_PICTURE_MAX_MB: 'ten' }, why: 'a limit that is not a number' },
     { env: { PASSWORD_SCRYPT_LOG2N: '8' }, why: 'a scrypt cost below 2^10' },
     { env: { APP_ORIGIN: 'https://app.example/path' }, why: 'an app origin with a path' },
+    { env: { APP_ORIGIN: 'https://app.example,capacitor://localhost/app' }, why: 'a second app origin with a path' },
     { env: { REPORT_POINTS: '2.5' }, why: 'report points that are no whole number' },
     { env: { REPORT_POINTS: '0' }, why: 'reports that bring no points' },
   ])('refuses $why', ({ env }) => {

@@ -7,8 +7,11 @@ export interface AccountSettings {
   logoutPath: string;
   /** Area code put into every login record (the deployment's `areaId`). */
   defaultAreaId: string;
-  /** Origin the login hand-over posts the record to; unset: this server's public origin, which serves the app. */
-  appOrigin?: string;
+  /**
+   * Origins the login hand-over posts the record to (the web app's, the native shells'); unset:
+   * this server's public origin, which serves the app.
+   */
+  appOrigins?: string[];
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
   /** How long a service ticket may wait for the return page; at most 5 minutes. */
@@ -59,10 +62,20 @@ function wholePositive(env: NodeJS.ProcessEnv, name: string, fallback: number): 
 }
 
 /** The account settings: the login paths and area from the client's deployment, the rest from `env`. */
+/**
+ * The origin of an address, also for schemes the URL parser gives no origin (`capacitor://`,
+ * the iOS shell's): its scheme and host.
+ */
+export function originOf(address: string): string {
+  const u = new URL(address);
+  return u.origin !== 'null' ? u.origin : `${u.protocol}//${u.host}`;
+}
+
 export function readAccountSettings(deployment: Deployment, env: NodeJS.ProcessEnv): AccountSettings {
-  const appOrigin = env.APP_ORIGIN?.trim();
-  if (appOrigin && new URL(appOrigin).origin !== appOrigin) {
-    throw new Error(`APP_ORIGIN must be an origin (scheme, host, port), got "${appOrigin}"`);
+  // Several origins, separated by commas: the web app's and the native shells' (https://localhost, capacitor://localhost).
+  const appOrigins = (env.APP_ORIGIN ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of appOrigins) {
+    if (originOf(o) !== o) throw new Error(`APP_ORIGIN must be origins (scheme, host, port), separated by commas, got "${o}"`);
   }
   const ticketSeconds = positive(env, 'LOGIN_TICKET_SECONDS', 300);
   if (ticketSeconds > 300) throw new Error('LOGIN_TICKET_SECONDS must be at most 300');
@@ -72,7 +85,7 @@ export function readAccountSettings(deployment: Deployment, env: NodeJS.ProcessE
     loginPath: pathOf(deployment.casLoginPath, '/cas/login'),
     logoutPath: pathOf(deployment.casLogoutPath, '/cas/logout'),
     defaultAreaId: deployment.areaId || '361029',
-    appOrigin: appOrigin || undefined,
+    appOrigins: appOrigins.length ? appOrigins : undefined,
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * DAY,
     ticketMs: ticketSeconds * 1000,
     loginMaxFailuresPerAccount: positive(env, 'LOGIN_MAX_FAILURES', 5),

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ABOUT_PICTURE_PATH } from './about_picture';
 import { startTestServer, type ReplyJson, type TestServer } from './test_support';
 
 describe('the built client and the demo pages', () => {
@@ -43,6 +45,19 @@ describe('the built client and the demo pages', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain(text);
+  });
+
+  it('serves the about page\'s picture: the emblem as a PNG, red in the middle and clear at the corners', async () => {
+    const res = await server.app.inject({ method: 'GET', url: ABOUT_PICTURE_PATH });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([320, 320, 4]);
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)];
+    expect(at(0, 0)[3]).toBe(0);
+    const [r, g, b, a] = at(40, 280);
+    expect(a).toBe(255);
+    expect(r).toBeGreaterThan(180);
+    expect(Math.max(g, b)).toBeLessThan(100);
   });
 
   it('redirects /tieba to the forum folder', async () => {

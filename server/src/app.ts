@@ -21,6 +21,7 @@ import { Sessions } from './sessions';
 import { STATIC_RULES } from './static_files';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
+import { registerAboutPicture } from './about_picture';
 import { repoRoot } from './settings';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { registerWeatherEndpoint } from './weather/endpoint';
@@ -83,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts: AccountSettings = { ...readAccountSettings(deployment, {}), ...options.accounts };
   const sharing: SharingSettings = { ...readSharingSettings(deployment, {}), ...options.sharing };
   const newsroom: NewsroomSettings = { ...readNewsroomSettings({}), ...options.newsroom };
-  const headers = securityHeaders(options.publicUrl, accounts.appOrigin);
+  const headers = securityHeaders(options.publicUrl, accounts.appOrigins);
   const { db } = options;
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
@@ -196,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigin: accounts.appOrigin, sessions, settings: sharing });
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing });
 
   await registerNewsroom(app, {
     db,
@@ -218,6 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: cacheFor(86400),
   });
+
+  registerAboutPicture(app);
 
   for (const prefix of FRAMED_PREFIXES) {
     await app.register(fastifyStatic, {

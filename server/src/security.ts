@@ -19,7 +19,7 @@ const csp = (directives: Record<string, string>) =>
  * The security headers by kind of reply. `publicUrl`, when set, is where picture and video
  * addresses point, so the app's page may load from there as well.
  */
-export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
   const media = publicUrl && new URL(publicUrl).origin;
   const own = media ? `'self' ${media}` : "'self'";
   const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
@@ -67,7 +67,7 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
     },
     // The sign-in and authorisation pages: their own style sheet and the hand-over script, nothing
     // inline, framed by the app's login and authorisation windows (the app may come from another
-    // origin, `appOrigin`).
+    // origin, one of `appOrigins`).
     login: {
       ...common,
       // Their addresses carry tickets and codes: no page they lead to is told where it came from.
@@ -79,7 +79,7 @@ export function securityHeaders(publicUrl?: string, appOrigin?: string): { app: 
         'img-src': "'self' data:",
         'base-uri': "'none'",
         'form-action': "'self'",
-        'frame-ancestors': appOrigin ? `'self' ${new URL(appOrigin).origin}` : "'self'",
+        'frame-ancestors': ["'self'", ...(appOrigins ?? [])].join(' '),
       }),
     },
     // The newsroom console: its own bundles, the server's media (pictures of items, report videos)

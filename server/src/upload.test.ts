@@ -1,5 +1,6 @@
 import { sql } from './db/database';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -174,6 +175,46 @@ describe('refusals over a real connection', () => {
     expect(statuses).toEqual([413, 413, 415, 413, 401, 200]);
     expect(fs.readdirSync(path.join(server.dataDir, 'upload-partial'))).toEqual([]);
   }, 30_000);
+});
+
+describe('an upload without a session', () => {
+  // A phone sends a large file slowly. Answered while it is still sending, the connection closes
+  // under the rest of the body, and a web view may report that instead of the answer. (Within the
+  // largest limit and a MiB: this server's is 200 kB, so the body here stays under 1.25 MB.)
+  it.each([['no token', {}], ['an ended session', { authorization: 'Bearer 0123456789abcdef0123456789abcdef' }]])(
+    'with %s is answered 401 once the whole body has come, with no error on the sending side',
+    async (_d, headers) => {
+      if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (server.app.server.address() as { port: number }).port;
+      const form = multipart([{ name: 'imgattachment', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(1_000_000)]) }]);
+      const events: string[] = [];
+      await new Promise<void>((done) => {
+        const req = http.request({ host: '127.0.0.1', port, path: UPLOAD_PATH, method: 'POST', headers: { ...form.headers, ...headers, 'content-length': form.payload.length } });
+        req.on('response', (res) => {
+          events.push(`answer ${res.statusCode}`);
+          res.resume();
+          res.on('end', () => done());
+        });
+        req.on('error', (e) => {
+          events.push(`error ${e.message}`);
+          done();
+        });
+        let sent = 0;
+        const more = () => {
+          req.write(form.payload.subarray(sent, sent + 50_000));
+          sent += 50_000;
+          if (sent < form.payload.length) setTimeout(more, 10);
+          else {
+            events.push('all sent');
+            req.end();
+          }
+        };
+        more();
+      });
+      expect(events).toEqual(['all sent', 'answer 401']);
+    },
+    30_000,
+  );
 });
 
 function withToken(form: { payload: Buffer; headers: Record<string, string> }) {

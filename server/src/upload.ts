@@ -120,19 +120,38 @@ class UploadGuard extends Transform {
 /**
  * Reads and drops what is left of a refused request's body, so that the client, still sending,
  * gets to read the answer; a client that goes on past `cap` bytes is cut off. The connection is
- * not kept for another request.
+ * not kept for another request. Settles once the body has ended (or passed the cap): an answer
+ * sent only then is not followed by the close of a connection the client is still sending on,
+ * which some clients (phone web views) report as a network error instead of the answer.
  */
-function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number): void {
+function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number): Promise<void> {
   reply.header('Connection', 'close');
   const raw = request.raw;
-  if (raw.readableEnded) return;
-  let seen = 0;
-  raw.unpipe();
-  raw.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > cap) raw.destroy();
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise<void>((settle) => {
+    let seen = 0;
+    let cut = false;
+    // Past the cap the answer goes at once, and the connection is cut once it is written.
+    const cutOff = () => {
+      if (cut) return;
+      cut = true;
+      settle();
+      if (reply.raw.writableFinished) raw.destroy();
+      else reply.raw.once('finish', () => raw.destroy());
+    };
+    raw.once('end', () => settle());
+    raw.once('close', () => settle());
+    raw.once('error', () => settle());
+    raw.unpipe();
+    raw.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > cap) cutOff();
+    });
+    raw.resume();
+    // A body that says it is longer than the cap is not waited for.
+    const declared = Number(raw.headers['content-length']);
+    if (Number.isFinite(declared) && declared > cap) settle();
   });
-  raw.resume();
 }
 
 /** Why a stored file was refused: no file in the field, a refused type, too large, or a body that did not complete. */
@@ -148,8 +167,8 @@ export interface UploadStore {
    * (having read and dropped the rest of the body, so the client gets to read the answer).
    */
   store(request: FastifyRequest, reply: FastifyReply, loginId: string, field: string): Promise<StoredUpload | UploadRefusal>;
-  /** Drops the rest of a refused request's body (a refusal before `store` was called). */
-  discard(request: FastifyRequest, reply: FastifyReply): void;
+  /** Drops the rest of a refused request's body (a refusal before `store` was called); settles when it has ended. */
+  discard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** Registers the multipart parser an upload route needs, in the route's own scope. */
   multipart(scope: FastifyInstance): Promise<void>;
 }
@@ -186,7 +205,7 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
     async store(request, reply, loginId, field) {
       const part = await request.file();
       if (!part || part.fieldname !== field) {
-        discard(request, reply);
+        void discard(request, reply);
         return { status: 400, reason: 'no-file' };
       }
       const partial = path.join(partialDir, randomBytes(16).toString('hex'));
@@ -204,7 +223,7 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         // The file may still be opening when the pipeline fails: remove it once it is closed.
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         fs.rmSync(partial, { force: true });
-        discard(request, reply);
+        void discard(request, reply);
         if (error instanceof UploadRefused) return error.status === 415 ? { status: 415, reason: 'type' } : { status: 413, reason: 'size' };
         // A body that ends before its closing boundary, or a connection that went away.
         request.log.info({ err: error }, 'upload not completed');
@@ -249,7 +268,9 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       // body of a 2xx answer as the stored file's name.
       const user = await sessions.userOfRequest(request);
       if (user === undefined) {
-        uploads.discard(request, reply);
+        // The body is read to its end (within the largest limit) before the answer, so the app
+        // gets the 401 and can ask the user to log in, not a connection that broke off.
+        await uploads.discard(request, reply);
         return reply.code(401).send(NOT_LOGGED_IN);
       }
       const stored = await uploads.store(request, reply, user, UPLOAD_FIELD);

@@ -36,6 +36,7 @@ describe('user centre: the login gate', () => {
     ['tab 跟帖', '跟帖', 'login'],
     ['the avatar', '更换头像', 'login'],
     ['我要爆料', '我要爆料', 'login'],
+    ['the prompt in place of the lists', '立即登录', 'login'],
     ['the magnifier', '搜索', 'newssearch'],
     ['the settings icon', '设置', 'openRssWin'],
     ['the exit icon', '退出登录', null],
@@ -53,13 +54,14 @@ describe('user centre: the login gate', () => {
     if (!opens) expect(s.windows.confirms.map((c) => [c.title, c.message, c.buttons])).toEqual([['提示', '确定要退出登录?', ['确认', '取消']]]);
   });
 
-  it('anonymous: no name but the way to log in, the default avatar, empty counts and no list', async () => {
+  it('anonymous: no name but the way to log in, the default avatar, no counts and no list', async () => {
     const s = centre({ record: null });
     s.ready();
     await flush();
-    expect(s.el.textContent).toContain('点击头像登录评论:积分:');
+    expect(s.el.querySelector('header')!.textContent).toBe('点击头像登录');
     expect(s.el.querySelector<HTMLImageElement>('button[aria-label="更换头像"] img')!.getAttribute('src')).toBe(avatarPlaceholder);
     expect(contentPage(s)).toBeUndefined();
+    expect(s.el.textContent).toContain('登录后可查看您的消息、收藏、爆料和跟帖');
   });
 
   it('checkLogin: true and the login window without a record, false with one', async () => {
@@ -95,6 +97,8 @@ describe('user centre logged in', () => {
     tap(s.el, '消息');
     expect(opened.mock.calls.map((c) => c[2])).toEqual(['account/mycollect_content', 'account/mynews_content']);
     expect(button(s.el, '消息').getAttribute('aria-selected')).toBe('true');
+    tap(s.el, '编辑资料');
+    expect(s.windows.opened.at(-1)).toEqual({ name: 'userProfile', page: 'account/profile', animation: 2 });
   });
 
   it('the counts kept from this user\'s last visit are drawn with the list at once; the answer updates them', async () => {
@@ -113,14 +117,32 @@ describe('user centre logged in', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
-  it('without a replys answer the counts stay empty and no list opens; a tab still opens its list', async () => {
+  it('without a replys answer the counts show a dash and no list opens; a tab still opens its list', async () => {
     const s = centre();
     s.http.on('replys', undefined);
     s.ready();
     await flush();
+    expect(s.el.querySelector('header')!.textContent).toBe('柳溪小芳评论:-积分:-');
     expect(contentPage(s)).toBeUndefined();
     tap(s.el, '跟帖');
     expect(contentPage(s)).toBe('account/mycomment_content');
+  });
+
+  it('a session the server ended: the anonymous header with no list of the previous user under it', async () => {
+    const kept = `${testConfig.httpServerAddr}&methodCode=replys&parameters=liu%20fang`;
+    const fakes = fakePlatform({ store: { loginInfo: JSON.stringify(RECORD), [kept]: '{"list":[{"comments":13,"integral":120}]}' } });
+    const s = centre({ fakes });
+    s.ready();
+    await flush();
+    tap(s.el, '收藏');
+    expect(contentPage(s)).toBe('account/mycollect_content');
+    s.http.byMethod('replys')[0].reply({ code: 401 });
+    await flush();
+    expect(s.el.querySelector('header')!.textContent).toBe('点击头像登录');
+    expect(contentPage(s)).toBeUndefined();
+    expect([s.kv.get('loginInfo'), s.kv.get(kept)]).toEqual([null, null]);
+    // The next login starts on the first tab again.
+    expect(button(s.el, '消息').getAttribute('aria-selected')).toBe('true');
   });
 
   it('a list chosen before the replys answer stays', async () => {

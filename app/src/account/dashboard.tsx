@@ -1,9 +1,9 @@
 import { render } from 'preact';
-import { IconBack } from '../core/icons';
+import { IconBack, IconPen } from '../core/icons';
 import { readLoginInfo } from '../core/login';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
-import { forgetLogin, loginRefused } from '../core/session';
+import { forgetLogin, uploadRefused } from '../core/session';
 import type { LoginInfo } from '../core/types';
 import { text, toInt } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
@@ -83,13 +83,20 @@ export default definePage({
       openList(n);
     };
 
-    /** Back to the anonymous look: the server no longer knows the session. */
+    /**
+     * Back to the anonymous look: the server no longer knows the session. The list
+     * shown (drawn from the user's kept replies) goes too, so nothing of the previous
+     * user stays under the anonymous header.
+     */
     const showAnonymous = () => {
       loginId = '';
       name = '';
       comments = '';
       integral = '';
       if (avatar) avatar.src = avatarPlaceholder;
+      if (contentOpen) shell.closePopover('content');
+      contentOpen = false;
+      tab = 1;
       draw();
     };
 
@@ -172,7 +179,7 @@ export default definePage({
         } else {
           uploading = false;
           shell.closeToast();
-          if (s.httpStatus === 401) loginRefused(store, platform);
+          if (s.httpStatus === 401) uploadRefused(store, platform);
           else shell.toast('上传失败,请重新上传', 10000);
         }
       });
@@ -188,6 +195,7 @@ export default definePage({
     };
 
     const search = () => shell.openWin('newssearch', 'news/newssearch', 2);
+    const editProfile = () => { if (gate()) shell.openWin('userProfile', 'account/profile', 2); };
     const settings = () => shell.openWin('openRssWin', 'account/setting', 2);
     const report = () => { if (gate()) shell.openWin('addMedia', 'reports/addMedia', 2); };
 
@@ -204,11 +212,20 @@ export default definePage({
               <button type="button" class={css.avatar} aria-label="更换头像" onClick={onAvatar}>
                 <img ref={(el) => { if (el && !avatar) { avatar = el; el.src = avatarPlaceholder; } }} alt="" />
               </button>
-              <div class={css.name}>{name || (loginId ? '' : '点击头像登录')}</div>
-              <div class={css.counts}>
-                <span>评论:<b>{comments}</b></span>
-                <span>积分:<b>{integral}</b></span>
-              </div>
+              {loginId
+                ? (
+                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label="编辑资料" onClick={editProfile}>
+                    <span class={css.nameText}>{name}</span><IconPen size={14} />
+                  </button>
+                )
+                : <div class={css.name}>点击头像登录</div>}
+              {/* Counts belong to a user: none while anonymous, a dash until they are known. */}
+              {loginId && (
+                <div class={css.counts}>
+                  <span>评论:<b>{comments || '-'}</b></span>
+                  <span>积分:<b>{integral || '-'}</b></span>
+                </div>
+              )}
             </div>
           </header>
           <nav class={css.tabs} role="tablist">
@@ -217,6 +234,13 @@ export default definePage({
                 onClick={() => changeTab(i + 1)}>{label}</button>
             ))}
           </nav>
+          {/* Anonymous: what the lists hold, and the way in, instead of an empty page. */}
+          {!loginId && (
+            <div class={css.anon}>
+              <p>登录后可查看您的消息、收藏、爆料和跟帖</p>
+              <button type="button" class={css.anonLogin} onClick={() => gate()}>立即登录</button>
+            </div>
+          )}
         </div>
         <footer class={css.foot} ref={(el) => { footer = el; }}>
           <button type="button" class={css.footSide} aria-label="搜索" onClick={search} ref={(el) => { if (el) footerButtons[0] = el; }}><IconSearch size={24} /></button>

@@ -22,6 +22,8 @@ export class Toasts {
     const t = document.createElement('span');
     t.textContent = text;
     el.append(t);
+    // Over an open dialog the toast goes low, so that it never hides the dialog's text.
+    if (this.layer.querySelector(':scope > .mask')) el.classList.add('toast-low');
     this.layer.append(el);
     this.el = el;
     if (ms !== undefined && ms > 0) this.timer = window.setTimeout(() => this.close(), ms);
@@ -35,6 +37,10 @@ export class Toasts {
   }
 }
 
+/** Dialogs waiting for the one in front to close: a phone shows one dialog at a time. */
+const waiting = new WeakMap<HTMLElement, Array<() => void>>();
+const dialogOpen = (layer: HTMLElement) => !!layer.querySelector(':scope > .mask-confirm');
+
 export function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: string) {
   const mask = document.createElement('div');
   mask.className = `mask ${cls}`;
@@ -44,9 +50,12 @@ export function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: str
   box.setAttribute('aria-modal', 'true');
   mask.append(box);
   layer.append(mask);
+  // A toast already shown moves out of the dialog's way (and stays above its mask).
+  layer.querySelector(':scope > .toast')?.classList.add('toast-low');
   const close = () => {
     gone();
     mask.remove();
+    waiting.get(layer)?.shift()?.();
   };
   // The back key dismisses a confirmation without an answer, as a phone's own dialog does.
   const gone = overlays.add({ onBack: () => { close(); return true; } });
@@ -54,6 +63,12 @@ export function dialogShell(layer: HTMLElement, overlays: OverlayStack, cls: str
 }
 
 export function confirmDialog(layer: HTMLElement, overlays: OverlayStack, title: string, message: string, buttons: string[], answer: (i: number) => void) {
+  if (dialogOpen(layer)) {
+    const queue = waiting.get(layer) ?? [];
+    waiting.set(layer, queue);
+    queue.push(() => confirmDialog(layer, overlays, title, message, buttons, answer));
+    return;
+  }
   const { box, close } = dialogShell(layer, overlays, 'mask-confirm');
   if (title) {
     const h = document.createElement('div');

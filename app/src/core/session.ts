@@ -25,3 +25,15 @@ export function loginRefused(store: Store, platform: Pick<Platform, 'session' | 
   forgetLogin(store, platform);
   if (hadLogin) platform.windows.toast(LOGIN_ENDED, 2000);
 }
+
+export const LOGIN_FIRST = '请先登录';
+
+/**
+ * An upload answered 401: the login ends as for any refused request; when none was held
+ * any more (an earlier refusal took it), the user is asked to log in.
+ */
+export function uploadRefused(store: Store, platform: Pick<Platform, 'session' | 'windows'>): void {
+  const hadLogin = store.getLocVal('loginInfo') !== '';
+  loginRefused(store, platform);
+  if (!hadLogin) platform.windows.toast(LOGIN_FIRST, 2000);
+}

@@ -31,12 +31,13 @@ function storeRows(f: Fakes, issueId: number, sorts: number[], files = true) {
 }
 const rowsOf = (f: Fakes, issueId: number) => f.sql.rows(DATABASE, 'SELECT id, SORT AS sort, rsstitle FROM rss_detail WHERE zazhiId = ? ORDER BY SORT', [String(issueId)]);
 
-function shelf(list: unknown[], opts: { fakes?: Fakes; pages?: Record<number, unknown[]> } = {}) {
+/** The shelf over `list`; page lists answer from `pages`, or wait for the test when `pages` is 'manual'. */
+function shelf(list: unknown[], opts: { fakes?: Fakes; pages?: Record<number, unknown[]> | 'manual' } = {}) {
   const f = opts.fakes ?? fakePlatform();
   f.http.on('getFullZazhiDetail', { list });
-  f.http.on('getZazhiPicList', (url: string) => {
+  if (opts.pages !== 'manual') f.http.on('getZazhiPicList', (url: string) => {
     const issueId = Number(decodeURIComponent(FakeHttpClient.params({ url } as never).split(',')[1]));
-    return { list: opts.pages?.[issueId] ?? [] };
+    return { list: (opts.pages as Record<number, unknown[]> | undefined)?.[issueId] ?? [] };
   });
   const page = mountPage(shelfPage, { window: 'zazhi', popover: 'content' }, f);
   unmounts.push(page.unmount);
@@ -103,9 +104,13 @@ describe('magazine shelf', () => {
       await settle();
       expect(f.imagecache.keepRequests.length).toBeLessThanOrEqual(PARALLEL_DOWNLOADS);
     }
-    // One picture never arrived: the issue stays at its last percentage until cancelled.
-    expect(s.buttons(22)).toEqual(['点击取消下载90%']);
+    // One picture never arrived: once all were tried the download has ended, and can start again.
+    expect(s.buttons(22)).toEqual(['下载阅读']);
+    expect(f.windows.lastToast()).toBe('部分页面下载失败,请重新下载');
     expect(rowsOf(f, 22)).toHaveLength(9);
+    s.tap(22, '下载阅读');
+    await settle();
+    expect(s.buttons(22)).toEqual(['点击取消下载0%']);
   });
 
   it('refuses a second download while one runs, and the running one goes on', async () => {
@@ -157,15 +162,38 @@ describe('magazine shelf', () => {
     expect(rowsOf(f, 41).map((r) => r.id)).toEqual(['41-1', '41-2', '41-3', '41-4', '41-5']);
   });
 
-  it('an issue without pages shows "暂无内容" until tapped, which cancels it', async () => {
-    const s = shelf([issue(51, 0)]);
+  it('an issue still to come shows "暂无内容" and holds nothing: another issue downloads, and a tap asks again', async () => {
+    const s = shelf([issue(51, 0, '即将上线'), issue(52, 2)], { pages: { 52: pagesOf(52, 2) } });
     await settle();
     s.tap(51, '下载阅读');
     await settle();
     expect(s.buttons(51)).toEqual(['暂无内容']);
+    s.tap(52, '下载阅读');
+    await settle();
+    expect(s.buttons(52)).toEqual(['阅读', '删除']);
+    expect(s.f.windows.toasts.map((t) => t.text)).not.toContain('当前有杂志正在下载,请稍后');
     s.tap(51, '暂无内容');
-    expect(s.buttons(51)).toEqual(['下载阅读']);
-    expect(s.f.windows.lastToast()).toBe('您取消了下载');
+    await settle();
+    expect(s.f.http.byMethod('getZazhiPicList').map(FakeHttpClient.params)).toEqual(['7,51', '7,52', '7,51']);
+    expect(s.buttons(51)).toEqual(['暂无内容']);
+  });
+
+  it.each<[string, (r: { reply(x: unknown): void; fail(): void }) => void]>([
+    ['fails', (r) => r.fail()],
+    ['answers without a list', (r) => r.reply({ code: -1 })],
+  ])('a page list request that %s ends the download: it says so and another issue downloads', async (_d, answer) => {
+    const s = shelf([issue(61, 1), issue(62, 1)], { pages: 'manual' });
+    await settle();
+    s.tap(61, '下载阅读');
+    await settle();
+    answer(s.http.byMethod('getZazhiPicList')[0]);
+    await settle();
+    expect(s.buttons(61)).toEqual(['下载阅读']);
+    expect(s.windows.lastToast()).toBe('网络不给力,请稍后重试');
+    s.tap(62, '下载阅读');
+    await settle();
+    expect(s.http.byMethod('getZazhiPicList').map(FakeHttpClient.params)).toEqual(['7,61', '7,62']);
+    expect(s.buttons(62)).toEqual(['点击取消下载0%']);
   });
 
   it('stores and shows a tag with a single quote unchanged', async () => {

@@ -18,6 +18,8 @@ import { MagazineStore, type MagazineIssue } from './store';
  * round trips nor opens a connection per page.
  */
 export const PARALLEL_DOWNLOADS = 6;
+export const NO_PAGES = '网络不给力,请稍后重试';
+export const SOME_FAILED = '部分页面下载失败,请重新下载';
 
 /** What an issue's action button shows and does. */
 type ButtonState =
@@ -67,7 +69,8 @@ export default definePage({
       const args = [id, text(issue.rssname), idOf(issue.typeId)] as const;
       const label = s.kind === 'download' ? '下载阅读' : s.kind === 'progress' ? `点击取消下载${s.percent}%` : s.kind === 'empty' ? '暂无内容' : '阅读';
       const tap = () => {
-        if (s.kind === 'download') ops.downloadRss(...args);
+        // An empty issue asks again: its pages may have come since.
+        if (s.kind === 'download' || s.kind === 'empty') ops.downloadRss(...args);
         else if (s.kind === 'read') ops.openZazhiDetail(id);
         else ops.clearDownload(...args);
       };
@@ -189,6 +192,18 @@ export default definePage({
       showList(reply.list);
     });
 
+    /**
+     * A download that ends without its pages: the lock goes, so that this issue or
+     * another can be downloaded; the button offers the download again.
+     */
+    const stopped = (id: string, tell?: () => void) => {
+      busy = 0;
+      downloadNo++;
+      current = null;
+      setState(id, { kind: 'download' });
+      tell?.();
+    };
+
     const ops = {
       downloadRss(issueId: unknown, _name: unknown, typeId: unknown) {
         const id = idOf(issueId);
@@ -208,26 +223,32 @@ export default definePage({
         const live = () => !cancelled && no === downloadNo && !disposed;
 
         void opening.then(async (s) => {
-          if (!s || !live()) return;
+          if (!s || !live()) {
+            if (!s && live()) stopped(id, () => shell.alert('', '操作失败!'));
+            return;
+          }
           try {
             await s.removeIssue(id);
           } catch {
-            // The rows of an earlier download could not be removed: nothing is fetched, and
-            // the button waits at 0% for a cancel.
+            // The rows of an earlier download could not be removed: nothing is fetched.
+            if (live()) stopped(id, () => shell.alert('', '操作失败!'));
             return;
           }
           if (!live()) return;
           server.doConnectToServer<PageEntry>('getZazhiPicList', `${encodeURIComponent(mTypeId)},${encodeURIComponent(id)}`, (reply) => {
-            if (!live() || !Array.isArray(reply.list)) return;
+            if (!live()) return;
+            if (!Array.isArray(reply.list)) return stopped(id, () => shell.toast(NO_PAGES, 2000));
             const pages = reply.list.filter((p) => p && typeof p === 'object');
-            busy = 1;
             if (pages.length === 0) {
+              // An issue still to come ("即将上线"): nothing runs, so another issue may download.
+              stopped(id);
               setState(id, { kind: 'empty' });
               return;
             }
+            busy = 1;
             setState(id, { kind: 'progress', percent: 0 });
             fetchPages(s, no, live, id, pages);
-          });
+          }, () => { if (live()) stopped(id, () => shell.toast(NO_PAGES, 2000)); });
         });
       },
 
@@ -294,12 +315,19 @@ export default definePage({
       const total = pages.length;
       const queue = [...pages];
       const inserts: Promise<void>[] = [];
+      let failed = 0;
+      let tried = 0;
+      /** Every picture tried and some not stored: nothing runs any more. */
+      const ended = () => {
+        if (tried === total && failed > 0 && live()) stopped(id, () => shell.toast(SOME_FAILED, 2000));
+      };
       const next = () => {
         const page = queue.shift();
         if (!page || !live()) return;
         const url = text(page.imgpath);
         platform.imagecache.keep(url, url, extensionOf(url), (_key, local) => {
           if (!live()) return;
+          tried++;
           const percent = Math.floor((busy / total) * 100);
           busy++;
           inserts.push(s.addPage({
@@ -313,10 +341,15 @@ export default definePage({
           if (busy === total + 1) finish();
           else setState(id, { kind: 'progress', percent });
           next();
+          ended();
         }, () => {
-          // A picture that cannot be stored never completes: the button keeps its last
-          // percentage until the user cancels. The others still go on.
+          // A picture that cannot be stored: the others still go on; once all were tried the
+          // download ends and may be started again.
+          if (!live()) return;
+          tried++;
+          failed++;
           next();
+          ended();
         });
       };
       const finish = () => {

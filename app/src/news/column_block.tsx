@@ -52,7 +52,11 @@ export interface BlockState {
   video: Signal<boolean>;
   /** A pull-up found no further page. */
   ended: Signal<boolean>;
+  /** The sub-column opened in this column page, shown under its own bar with a way back. */
+  sub: Signal<SubColumn | null>;
   openSub: (entry: SubColumn) => void;
+  /** Back from the opened sub-column to the column's own view. */
+  closeSub: () => void;
 }
 
 /** What the rows and pictures of every block act through. */
@@ -76,9 +80,18 @@ export const Block = memo(function Block({ b, env }: { b: BlockState; env: Block
     [c],
   );
   const showSlider = !!c && !video;
+  const sub = b.sub.value;
   return (
     <div class={css.block} id={`myPage${b.index}`}>
-      <div id={`slider${b.index}`} class={`${css.slider} ${showSlider ? '' : css.sliderOff}`} data-area="slider">
+      <div id={`slider${b.index}`} class={`${css.slider} ${showSlider ? '' : css.sliderOff} ${sub ? css.withSubBar : ''}`} data-area="slider">
+        {sub && (
+          <div class={css.subBar}>
+            <button type="button" class={css.subBack} aria-label="返回" onClick={b.closeSub}>
+              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
+            </button>
+            <span class={css.subTitle}>{text(sub.name)}</span>
+          </div>
+        )}
         {showSlider && (
           <Carousel
             key={c.gen}

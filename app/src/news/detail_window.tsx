@@ -51,7 +51,7 @@ export function detailWindow(opts: DetailWindowOptions): PageDefinition {
         ltoshare() {
           if (!shareReady) return;
           const item = readViewedItem(ctx.store);
-          handOverShare(ctx.store, ctx.config, { id: item.id, title: item.title, picture: item.picture, kind: '新闻' });
+          handOverShare(ctx.store, ctx.config, { id: item.id, title: item.title, intro: item.intro, picture: item.picture, kind: '新闻' });
           const { w, h } = ctx.shell.windowSize();
           ctx.shell.openPopover('sharePage', SHARE_PANEL, { x: 0, y: 0, w, h });
         },

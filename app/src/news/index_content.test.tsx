@@ -130,10 +130,15 @@ describe('column pages', () => {
     expect(t.el.querySelectorAll('[id^="myPage"]').length).toBe(0);
   });
 
-  it('with no columns builds nothing and sends nothing', async () => {
+  it('with no columns builds nothing and sends nothing; it shows the loading indicator until the main window says no columns came', async () => {
     const t = await setup({ store: { titleTotalLength: '0' }, answer: answerAll });
     expect(q(t, '#myPage1')).toBeNull();
     expect(t.http.requests).toHaveLength(0);
+    expect(q(t, '.hct-loading')).not.toBeNull();
+    t.ops.columnsUnavailable();
+    await flush();
+    expect(q(t, '.hct-loading')).toBeNull();
+    expect(t.el.textContent).toContain('暂无栏目,请检查网络后重试');
   });
 
   it('draws an unchanged column from the kept first page', async () => {
@@ -316,6 +321,47 @@ describe('loading by column kind', () => {
     expect([t.kv.get('titleType'), t.kv.get('titleHasSubMenu'), t.kv.get('titleId')]).toEqual(['2', '0', '202']);
     expect(list(t, 4).querySelectorAll('[data-column-id]')).toHaveLength(0);
     expect(rowCount(t, 4)).toBe(6);
+  });
+
+  it('an opened sub-column has a bar with its name and the way back; back, or the column\'s title again, shows the sub-columns', async () => {
+    const t = await setup({ answer: answerAll });
+    const subRows = () => [...list(t, 4).querySelectorAll('[data-column-id]')].map((r) => r.textContent);
+    const bar = () => q(t, '#slider4 button[aria-label="返回"]')?.parentElement?.textContent ?? null;
+    tapTitle(t, 3);
+    await flush();
+    expect(bar()).toBeNull();
+    const back = [
+      () => q(t, '#slider4 button[aria-label="返回"]')!.click(),
+      () => tapTitle(t, 3),
+    ];
+    for (const goBack of back) {
+      list(t, 4).querySelector<HTMLElement>('[data-column-id="201"]')!.click();
+      await flush();
+      expect(bar()).toBe('城关镇');
+      expect(subRows()).toEqual([]);
+      goBack();
+      await flush();
+      expect(bar()).toBeNull();
+      expect(subRows()).toEqual(['城关镇', '石桥镇']);
+      expect([t.kv.get('titleType'), t.kv.get('titleHasSubMenu'), t.kv.get('titleId')]).toEqual(['1', '1', '104']);
+    }
+    expect(t.http.byMethod('getappcolumns')).toHaveLength(3);
+  });
+
+  it('swiping back to a column page that shows an opened sub-column goes on in the sub-column', async () => {
+    const t = await setup({ answer: answerAll });
+    tapTitle(t, 3);
+    await flush();
+    list(t, 4).querySelector<HTMLElement>('[data-column-id="201"]')!.click();
+    await flush();
+    drag(t, 4, [-130, 0]);
+    await flush();
+    expect(t.kv.get('titleId')).toBe('105');
+    drag(t, 5, [130, 0]);
+    await flush();
+    expect([t.kv.get('titleType'), t.kv.get('titleHasSubMenu'), t.kv.get('titleId')]).toEqual(['1', '0', '201']);
+    t.ops.pullupRefresh();
+    expect(params(t.http.requests.at(-1)!)).toBe('201,2');
   });
 
   it('a video column hides its carousel, draws video rows and plays a tapped video', async () => {
@@ -537,12 +583,14 @@ describe('carousel share of a first page', () => {
 });
 
 describe('video row actions', () => {
-  it('share writes the hand-over keys and opens the share panel over the whole main window; comment opens the comments', async () => {
-    const t = await setup({ store: { indexvideosH: '120' }, answer: answerAll });
+  it('share writes the hand-over keys of the video itself and opens the share panel over the whole main window; comment opens the comments', async () => {
+    // The summary of the article opened before is in the store.
+    const t = await setup({ store: { indexvideosH: '120', newsIntro: '上一篇文章的摘要' }, answer: answerAll });
     tapTitle(t, 2);
     await flush();
     const [share, comment] = [...list(t, 3).querySelectorAll('button')];
     share.click();
+    expect(t.kv.get('newsIntro')).toMatch(/^简介\d+$/);
     const shared = JSON.parse(JSON.stringify(t.windows.windows.find((w) => w.name === 'right')!.popovers.get('share')));
     expect(shared).toEqual({ page: 'sharing/share', rect: { x: 0, y: 0, w: 375, h: 667 } });
     const title = t.kv.get('newsTitle')!;

@@ -61,6 +61,8 @@ export default definePage({
     let sliderList: HTMLElement | null = null;
     const loadingBlocks = new Set<number>();
     const ended = signal(false);
+    // Without any column (none known yet): waiting for the main window's column answer, or told it failed.
+    const noColumns = signal<'waiting' | 'failed'>('waiting');
     // Scroll offset of each column page, so that coming back to a column finds it where it was left.
     const scrollOf = new Map<number, number>();
     let scrollWanted: number | null = null;
@@ -339,19 +341,35 @@ export default definePage({
     // ---- row actions
     const openRow = (item: NewsItem) => openNewsDetail(ctx, openFieldsOf(item), { countRead: true });
 
-    const openZhuantiList = (block: number, id: unknown, type: unknown) => {
+    const subKeys = (e: SubColumn) => ({ id: text(e.id), type: text(e.type), hassub: '0' });
+
+    const openZhuantiList = (block: number, entry: SubColumn) => {
       const b = blockAt(block);
       if (!b) return;
-      const sid = text(id);
-      const kind = text(type);
-      writeCurrentColumn(store, { id: sid, type: kind, hassub: '0' });
+      const sid = text(entry.id);
+      const kind = text(entry.type);
+      b.sub.value = entry;
+      writeCurrentColumn(store, subKeys(entry));
       const target: Target = { block, sliderId: `slider${block}`, newsListId: `newsList${block}`, columnId: sid };
       startLoading(block);
       ask(COLUMN_KINDS[kind === '2' ? 'topic' : 'news'].first, sid, 1, { target }, true);
     };
 
-    const toShare = (title: unknown, photo: unknown, id: unknown) => {
-      handOverShare(store, config, { id: text(id), title: text(title), picture: text(photo), kind: '视频' });
+    /** Back from an opened sub-column: the column itself is loaded afresh with its sub-columns. */
+    const closeSub = (block: number) => {
+      const b = blockAt(block);
+      if (!b) return;
+      b.sub.value = null;
+      b.carousel.value = null;
+      b.rows.value = [];
+      getCurrentCheckedData(block - 1);
+      startLoading(block);
+      showData(`slider${block}`, `newsList${block}`);
+      resetBottomHeight();
+    };
+
+    const toShare = (title: unknown, photo: unknown, id: unknown, intro?: unknown) => {
+      handOverShare(store, config, { id: text(id), title: text(title), intro: text(intro), picture: text(photo), kind: '视频' });
       // Over the whole main window: this page plus the window's header and tab bar.
       const win = shell.windowSize();
       const frame = toInt(store.getLocVal('indexvideosH'));
@@ -371,7 +389,7 @@ export default definePage({
       images: ctx.images,
       timers,
       openRow,
-      share: (item) => toShare(item.title, item.imgpath1, item.id),
+      share: (item) => toShare(item.title, item.imgpath1, item.id, item.intro),
       comment: (item) => toPinLun(item.id, item.type),
       video: playVedio,
       picture: (item, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} load="eager" />,
@@ -392,6 +410,7 @@ export default definePage({
           ended={ended.value}
         >
           <div id="loadingDiv" class={css.loadingArea} />
+          {blocks.length === 0 && noColumns.value === 'failed' && <div class={css.none}>暂无栏目,请检查网络后重试</div>}
           <div id="sliderList" class={css.strip} ref={(el) => { sliderList = el; }}>
             {blocks.map((b) => <Block key={b.index} b={b} env={env} />)}
           </div>
@@ -411,7 +430,9 @@ export default definePage({
             rows: signal<Row[]>([]),
             video: signal(false),
             ended: signal(false),
-            openSub: (e: SubColumn) => openZhuantiList(index, e.id, e.type),
+            sub: signal<SubColumn | null>(null),
+            openSub: (e: SubColumn) => openZhuantiList(index, e),
+            closeSub: () => closeSub(index),
           };
         });
         draw();
@@ -422,6 +443,10 @@ export default definePage({
           setSlot(0);
           startLoading(1);
           showData('slider1', 'newsList1');
+        } else {
+          // The main window asks for the columns and opens this pager afresh with them.
+          setSlot(0);
+          startLoading(1);
         }
       },
     };
@@ -433,6 +458,9 @@ export default definePage({
     const columnTurned = (i: number, from: number) => {
       shell.uescript('', op('changeColumnChecked', i));
       getCurrentCheckedData(i);
+      // A column page showing an opened sub-column goes on in it (pull-down, pull-up).
+      const opened = blockAt(i + 1)?.sub.value;
+      if (opened) writeCurrentColumn(store, subKeys(opened));
       setSlot(i);
       enterColumn(from, i);
       if (isEmpty(i + 1)) {
@@ -467,6 +495,11 @@ export default definePage({
       mySlider?.moveTo(i);
       setSlot(i);
       enterColumn(from, i);
+      // A tap on the title of a column that shows an opened sub-column goes back to the column.
+      if (blockAt(i + 1)!.sub.value) {
+        closeSub(i + 1);
+        return;
+      }
       if (isEmpty(i + 1) || readCurrentColumn(store).type === '2') {
         // A topic column is reloaded on every tap, so that one showing a sub-column returns to its own view.
         startLoading(i + 1);
@@ -504,6 +537,13 @@ export default definePage({
       },
       ops: {
         changeTab,
+        /** The main window could not get the column list: stop waiting and say so. */
+        columnsUnavailable: () => {
+          if (blocks.length > 0) return;
+          clearLoading(1);
+          noColumns.value = 'failed';
+          draw();
+        },
         updateReplays: (newsId: unknown, isAddClick: unknown) => {
           try { updateReplays(ctx, newsId, isAddClick); } catch (e) { log('updateReplays', e); }
         },

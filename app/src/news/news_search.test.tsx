@@ -61,12 +61,23 @@ describe('the results', () => {
     expect(sent(s).map((p) => p.split(',')[2])).toEqual(['1', '2', '3', '1', '2']);
   });
 
-  it('keeps what it showed when nothing is found, and says so', async () => {
+  it('says when nothing is found and keeps the page with an empty state; a pull-down finding nothing keeps the rows shown', async () => {
     const s = resultsPage('火星');
     s.http.byMethod('searchNewsByKeyWorld')[0].reply({ list: [] });
     await flush();
     expect([s.windows.lastToast(), titles(s.el)]).toEqual(['没有找到结果,请换个关键词试试', []]);
+    expect(s.el.textContent).toContain('没有找到与“火星”相关的新闻');
     expect(s.el.querySelector('#loadingDiv')).toBeNull();
+    s.ops.pulldownRefresh();
+    s.http.byMethod('searchNewsByKeyWorld')[1].reply({ list: [item(1)] });
+    await flush();
+    expect(titles(s.el)).toEqual(['标题1']);
+    expect(s.el.textContent).not.toContain('没有找到');
+    s.ops.pulldownRefresh();
+    s.http.byMethod('searchNewsByKeyWorld')[2].reply({ list: [] });
+    await flush();
+    expect(titles(s.el)).toEqual(['标题1']);
+    expect(s.el.textContent).not.toContain('没有找到与');
   });
 
   it('marks every isnew but "0" as new, and opens picture sets in tujieWin, all else in newsDetail, without counting a read', async () => {

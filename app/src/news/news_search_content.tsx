@@ -23,6 +23,8 @@ export default definePage({
     ctx.platform.imagecache.init();
     ctx.shell.setBounce({ enabled: true, top: 'white', bottom: 'white' });
     const keyword = ctx.store.getLocVal(SEARCH_VAL);
+    // Page 1 answered with nothing while no row is shown: the page says so instead of staying blank.
+    let nothingFound = false;
     // The pull bars waiting for an answer, ended a moment after it is drawn.
     let downDone: (() => void) | undefined;
     let upDone: (() => void) | undefined;
@@ -32,6 +34,12 @@ export default definePage({
 
     const draw = () => render(
       <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={(d) => { downDone = d; list.reload(); }} onPullUp={(d) => { upDone = d; list.more(); }}>
+        {nothingFound && (list.rows ?? []).length === 0 && (
+          <div class={css.empty}>
+            <p class={css.emptyTitle}>没有找到与“{keyword}”相关的新闻</p>
+            <p>换个关键词试试，例如“乡村”“脐橙”</p>
+          </div>
+        )}
         {(list.rows ?? []).map((n, i) => (
           <div class={css.row} key={`${text(n.id)}-${i}`} role="link" onClick={() => open(n)}>
             <div class={css.thumb}><NetPic images={ctx.images} url={n.imgpath1} /></div>
@@ -61,6 +69,8 @@ export default definePage({
         ctx.shell.loading.hiding();
         if (rows.length > 0) return true;
         ctx.shell.toast('没有找到结果,请换个关键词试试', 2000);
+        nothingFound = true;
+        draw();
         return false;
       },
     });

@@ -8,7 +8,7 @@ import { render } from 'preact';
 import { IconPlay } from '../core/icons';
 import { readLoginInfo } from '../core/login';
 import { definePage } from '../core/page';
-import { loginRefused } from '../core/session';
+import { uploadRefused } from '../core/session';
 import { text } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
 import css from './reports.module.css';
@@ -66,7 +66,7 @@ export default definePage({
           shell.toast('上传成功', 3000);
         } else {
           item.failed = true;
-          if (s.httpStatus === 401) loginRefused(store, platform);
+          if (s.httpStatus === 401) uploadRefused(store, platform);
           else shell.toast('上传失败,点击图片可以重新上传', 5000);
         }
         draw();

@@ -83,6 +83,17 @@ describe('the report page', () => {
     expect(s.sent()).toEqual([`liu%20fang,${encodeURIComponent('柳溪小芳')},${encodeURIComponent('桥下有垃圾')},0,@a1.jpgT0@c3.jpgT0,${testConfig.areaId}`]);
   });
 
+  it('uploads refused for the session: the first ends the login, the next asks to log in', async () => {
+    const s = reportPage();
+    s.session.token = 'tok';
+    await s.choose(1, [fakePicture('1.jpg'), fakePicture('2.jpg')]);
+    const [u1, u2] = s.uploader.uploads;
+    u1.report({ status: 'failed', httpStatus: 401 });
+    expect([s.windows.lastToast(), s.kv.get('loginInfo'), s.session.held()]).toEqual(['登录已失效,请重新登录', null, false]);
+    u2.report({ status: 'failed', httpStatus: 401 });
+    expect(s.windows.lastToast()).toBe('请先登录');
+  });
+
   it('deletes the middle of three, gives the next file number 4, and a new upload of an item outdates its earlier one', async () => {
     const s = reportPage();
     await s.choose(0, [fakePicture('1.jpg')]);

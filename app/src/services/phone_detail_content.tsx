@@ -12,7 +12,7 @@ const Phone = () => (
   </Icon>
 );
 
-/** The entries of category `phoneTypeId`: the name, and a button that calls the number. */
+/** The entries of category `phoneTypeId`: the name over its number, and a button that calls it. */
 export default definePage({
   usesLoading: true,
   create(ctx) {
@@ -30,8 +30,12 @@ export default definePage({
           <ul class={css.list}>
             {entries.map((e, i) => (
               <li key={i} class={css.row}>
-                <span class={css.name}>{text(e.name)}</span>
-                <button type="button" class={css.callBtn} aria-label={`拨打${text(e.name)}`} onClick={() => ops.callNumber(e.telephone)}>
+                {/* The number under the name: two entries of one name (a hospital's lines) differ only in it. */}
+                <span class={css.entry}>
+                  <span class={css.name}>{text(e.name)}</span>
+                  <span class={css.tel}>{text(e.telephone)}</span>
+                </span>
+                <button type="button" class={css.callBtn} aria-label={`拨打${text(e.name)} ${text(e.telephone)}`} onClick={() => ops.callNumber(e.telephone)}>
                   <Phone />
                 </button>
               </li>

@@ -107,10 +107,10 @@ describe('telephone directory', () => {
     req2.reply({ total: 2 });
     await flush();
     expect(second.el.innerHTML).toBe(drawn);
-    expect(texts(second.el, 'li span')).toEqual(['县人民医院', '县中医院']);
+    expect(texts(second.el, 'li span span:first-child')).toEqual(['县人民医院', '县中医院']);
   });
 
-  it('a call button dials exactly its own number, even when names repeat; the name does nothing', async () => {
+  it('entries of one name are told apart by their numbers; a call button dials exactly its own number; the name does nothing', async () => {
     const p = open(entries, 'phoneDetailWin', fakePlatform({ store: { phoneTypeId: '12' } }));
     p.http.byMethod('getphonelistForCheckCache')[0].reply({ total: 3, list: [
       { name: '县人民医院', telephone: '0794-7322120' },
@@ -119,11 +119,11 @@ describe('telephone directory', () => {
     ] });
     await flush();
     const calls = [...p.el.querySelectorAll<HTMLButtonElement>('button')];
-    expect(calls.map((b) => b.getAttribute('aria-label'))).toEqual(['拨打县人民医院', '拨打县人民医院', '拨打急救']);
+    expect([...p.el.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['县人民医院0794-7322120', '县人民医院0794-7322233', '急救120']);
+    expect(calls.map((b) => b.getAttribute('aria-label'))).toEqual(['拨打县人民医院 0794-7322120', '拨打县人民医院 0794-7322233', '拨打急救 120']);
     calls[1].click();
     (p.el.querySelector('li span') as HTMLElement).click();
     expect(p.outside.dialled).toEqual(['0794-7322233']);
-    expect(p.el.textContent).not.toContain('0794');
   });
 
   it('categories: a changed count replaces the kept list; a tap keeps the category and opens its window', async () => {

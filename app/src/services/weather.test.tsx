@@ -45,6 +45,18 @@ describe('weather screen: the forecast', () => {
   });
 
   it.each([
+    ['the place chosen here', { weatherCityCode: '成都', nowcity: '某县', pnowcity: '绵阳' }, '成都', '成都'],
+    ["the header's county, by its city, under the county's name", { nowcity: '某县', pnowcity: '绵阳' }, '绵阳', '某县'],
+    ["the header's place without a city", { nowcity: '禾川县', pnowcity: '' }, '禾川县', '禾川县'],
+  ])('asks for %s', async (_d, store, asked, heading) => {
+    const p = open(weatherContent, 'weatherWin', fakePlatform({ store }));
+    expect(p.http.requests.map((r) => r.url)).toEqual([urlOf(asked)]);
+    p.http.requests[0].reply(reply(asked));
+    await flush();
+    expect(p.el.querySelector('li')?.parentElement?.parentElement?.firstElementChild?.textContent).toBe(heading);
+  });
+
+  it.each([
     ["yesterday's date drops the kept copy first, so a failed request shows no old forecast", () => yesterday(), 0],
     ["today's date keeps the copy for a failed request", () => localDate(), 2],
   ])('%s', async (_d, kept, shownRows) => {

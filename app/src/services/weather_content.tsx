@@ -30,7 +30,7 @@ const Refresh = () => (
 
 /**
  * The forecast page of the weather screen, for the place kept under `weatherCityCode` (the
- * header's place until one is chosen here). The forecast URL is asked with the offline copy on;
+ * header's place until one is chosen here: its parent city when it has one, as the header asks). The forecast URL is asked with the offline copy on;
  * the copy is dropped when the kept forecast date is not today and on every refresh, so an old
  * forecast never stands in for today's.
  */
@@ -38,7 +38,10 @@ export default definePage({
   usesLoading: true,
   create(ctx) {
     const { store, platform } = ctx;
-    const place = () => store.getLocVal('weatherCityCode') || store.getLocVal('nowcity');
+    // The header asks a county's weather by its city's name (`pnowcity`); so does this screen.
+    const place = () => store.getLocVal('weatherCityCode') || store.getLocVal('pnowcity') || store.getLocVal('nowcity');
+    // Asked by its city, the header's county keeps its own name over the forecast, as in the header.
+    const countyName = () => (!store.getLocVal('weatherCityCode') && store.getLocVal('pnowcity') ? store.getLocVal('nowcity') : '');
     let url = ctx.config.weatherUrl + encodeURIComponent(place());
     let busy = false;
     let last: WeatherReply | null = null;
@@ -61,7 +64,7 @@ export default definePage({
       return (
         <div class={css.page}>
           <div class={css.head}>
-            <div class={css.city}>{text(result.currentCity)}</div>
+            <div class={css.city}>{countyName() || text(result.currentCity)}</div>
             <button type="button" class={css.refresh} aria-label="刷新" onClick={() => ops.refresh()}>
               {busy ? <span class={css.spin} /> : <Refresh />}
             </button>

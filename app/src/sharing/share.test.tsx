@@ -14,9 +14,9 @@ const USER = JSON.stringify({ loginId: 'liufang', loginName: '刘芳', type: '2'
 
 /** The panel over the news detail window, after the detail screen wrote the hand-over of "T,1". */
 function panel(opts: { store?: Record<string, string>; system?: 'ios' | 'android'; kind?: '新闻' | '视频' } = {}) {
-  const fakes: Fakes = fakePlatform({ system: opts.system, store: { newsIntro: '摘要', ...opts.store } });
+  const fakes: Fakes = fakePlatform({ system: opts.system, store: { newsIntro: '上一条的摘要', ...opts.store } });
   const store = createStore(fakes.kv);
-  handOverShare(store, testConfig, { id: '42', title: '禾川春茶开采, 好', picture: 'http://news.test/p.jpg', kind: opts.kind ?? '新闻' });
+  handOverShare(store, testConfig, { id: '42', title: '禾川春茶开采, 好', intro: '摘要', picture: 'http://news.test/p.jpg', kind: opts.kind ?? '新闻' });
   fakes.windows.windows.push({ name: 'newsDetail', page: 'news/news_detail', popovers: new Map() });
   const p = mountPage(share, { window: 'newsDetail', popover: 'sharePage' }, fakes);
   unmounts.push(p.unmount);

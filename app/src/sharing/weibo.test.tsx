@@ -13,7 +13,7 @@ afterEach(() => { unmounts.splice(0).forEach((u) => u()); vi.useRealTimers(); })
 
 function editorPage(store: Record<string, string>) {
   const fakes = fakePlatform({ store });
-  handOverShare(createStore(fakes.kv), testConfig, { id: '42', title: '春茶开采', picture: 'http://news.test/p.jpg', kind: '新闻' });
+  handOverShare(createStore(fakes.kv), testConfig, { id: '42', title: '春茶开采', intro: '', picture: 'http://news.test/p.jpg', kind: '新闻' });
   fakes.windows.windows.push({ name: 'weibosend', page: 'sharing/weibosend', popovers: new Map() });
   const p = mountPage(editor, { window: 'weibosend', popover: 'content' }, fakes);
   unmounts.push(p.unmount);
@@ -57,6 +57,23 @@ describe('microblog editor', () => {
     expect(t.windows.lastToast()).toBe('正在分享至腾讯微博');
     expect(t.http.posts[0].url).toBe(`${testConfig.txApiBase}/api/t/add?scope=all&format=json&clientip=127.0.0.1&oauth_version=2.a&openid=oid&oauth_consumer_key=${testConfig.txAppKey}`);
     expect(t.http.posts[0].fields).toEqual({ access_token: 'tt', content: '好消息' });
+  });
+
+  it('a second tap while a post is out sends nothing; a failed post can be sent again, a successful one not', () => {
+    const p = editorPage(SINA);
+    p.ops.wbSend();
+    p.ops.wbSend();
+    expect(p.http.posts).toHaveLength(1);
+    p.http.posts[0].answer('timeout', null);
+    p.ops.wbSend();
+    expect(p.http.posts).toHaveLength(2);
+    p.http.posts[1].answer('ok', { error_code: 10001 });
+    p.ops.wbSend();
+    expect(p.http.posts).toHaveLength(3);
+    p.http.posts[2].answer('ok', { created_at: 'now' });
+    p.ops.wbSend();
+    expect(p.http.posts).toHaveLength(3);
+    expect(p.windows.lastToast()).toBe('分享到新浪微博成功');
   });
 
   it.each<[string, Record<string, string>, 'ok' | 'error' | 'timeout', unknown, string | undefined, string | null, boolean]>([

@@ -65,10 +65,15 @@ export function weiboPoster(ctx: PageContext) {
   const { store, shell, platform, config, timers } = ctx;
   const count = shareCounter(ctx);
   const service = (): WeiboService => (store.getLocVal('shareType') === '0' ? 0 : 1);
+  // The under-way mark of the send control: a second tap while a post is out sends nothing;
+  // a failure clears it, a success keeps it (the editor closes).
+  let underWay = false;
 
   const weiboCb = (reply: unknown) => {
     const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
     const posted = store.getLocVal('weiboShareTxt');
+    const ok = service() === 1 ? r.created_at !== undefined : r.ret !== undefined && toInt(r.ret) === 0;
+    if (!ok) underWay = false;
     if (service() === 1) {
       if (r.created_at !== undefined) {
         count('新浪微博', posted);
@@ -91,17 +96,20 @@ export function weiboPoster(ctx: PageContext) {
   };
 
   const weiboSubmit = (text: string) => {
+    if (underWay) return;
     store.setLocVal('weiboShareTxt', text);
     if (weiboLength(text) > MAX_LENGTH) {
       shell.toast('分享内容请小于140个字', 2000);
       return;
     }
+    underWay = true;
     const s = service();
     shell.spinnerToast(`正在分享至${s === 1 ? '新浪' : '腾讯'}微博`);
     const opts = { requestNo: REQUEST_NO, timeoutMs: TIMEOUT_MS };
     const onStatus = (no: number, status: 'ok' | 'error' | 'timeout', body: unknown) => {
       if (no !== REQUEST_NO) return;
       if (status === 'ok') return weiboCb(body);
+      underWay = false;
       shell.closeToast();
       if (s === 1 && body === 'error:403') shell.toast('分享失败！access_token错误。', 2000);
       else shell.toast('分享失败', 2000);

@@ -151,3 +151,94 @@ describe('main window without a column answer', () => {
     expect(t.kv.get('titleTotalLength')).toBe('2');
   });
 });
+
+describe('main window when no column is known', () => {
+  afterEach(() => vi.useRealTimers());
+  const cells = (t: ReturnType<typeof main>) => [...t.el.querySelectorAll('header li')].map((li) => [li.textContent, li.classList.contains('selected')]);
+  const contentOpens = (t: ReturnType<typeof main>) => vi.spyOn(t.windows, 'openPopover');
+  const STORED = JSON.stringify([{ index: 0, type: '1', hassub: '0', id: '9', name: '旧栏目' }]);
+
+  it.each([
+    ['a list of nulls', { list: [null] }],
+    ['a list without one column', { list: [7, 'x', { name: '无id' }] }],
+    ['a list that is an object', { list: { 0: { id: 1 } } }],
+  ])('an answer with %s keeps the stored strip, as a failed request does', async (_d, reply) => {
+    const t = main('android', { ...HOT, titleTotalLength: '1', titleHtml: STORED, titleId: '9' });
+    t.ready();
+    await flush();
+    t.http.byMethod('getTitleAppcolumns')[0].reply(reply);
+    await flush();
+    expect(cells(t)).toEqual([['旧栏目', true]]);
+    expect([t.kv.get('titleTotalLength'), t.kv.get('titleHtml'), t.kv.get('titleId')]).toEqual(['1', STORED, '9']);
+    expect(t.content()?.page).toBe('news/hotpage_content');
+    expect(t.windows.lastToast()).toBe('网络不给力,请稍后重试');
+  });
+
+  it('with a damaged stored count, "新闻" tapped before a column answer 4 s late shows the news pager with the columns, not the hot page', async () => {
+    vi.useFakeTimers();
+    const t = main('android', { ...HOT, titleTotalLength: 'NaN', titleHtml: '[]' });
+    t.ready();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.tab('新闻').click();
+    expect(t.content()?.page).toBe('news/index_content');
+    const opens = contentOpens(t);
+    vi.advanceTimersByTime(3000);
+    // One request is under way: the tap does not send a second.
+    expect(t.http.byMethod('getTitleAppcolumns')).toHaveLength(1);
+    t.http.byMethod('getTitleAppcolumns')[0].reply(COLUMNS);
+    await flush();
+    expect(t.content()?.page).toBe('news/index_content');
+    expect(opens.mock.calls.map((c) => c[2])).toEqual(['news/index_content']);
+    expect(t.stripShown()).toBe(true);
+    expect(cells(t)).toEqual([['要闻', true], ['专题', false]]);
+    expect([t.kv.get('titleTotalLength'), t.kv.get('titleId')]).toEqual(['2', '11']);
+  });
+
+  it('a tab chosen before the first column answer stays chosen when it comes', async () => {
+    const t = main('android', HOT);
+    t.ready();
+    await flush();
+    t.tab('便民').click();
+    t.http.byMethod('getTitleAppcolumns')[0].reply(COLUMNS);
+    await flush();
+    expect(t.content()?.page).toBe('services/facilitate_content');
+  });
+
+  it('after the store was cleared, "新闻" asks for the columns again and opens the pager afresh with them', async () => {
+    const t = main('android', HOT);
+    t.ready();
+    await flush();
+    t.http.byMethod('getTitleAppcolumns')[0].reply(COLUMNS);
+    await flush();
+    // What "清除缓存" leaves: the login only.
+    t.kv.data.clear();
+    t.kv.set('loginInfo', '');
+    t.tab('新闻').click();
+    const again = t.http.byMethod('getTitleAppcolumns');
+    expect(again).toHaveLength(2);
+    const opens = contentOpens(t);
+    again[1].reply(COLUMNS);
+    await flush();
+    expect(opens.mock.calls.map((c) => c[2])).toEqual(['news/index_content']);
+    expect(t.kv.get('titleTotalLength')).toBe('2');
+    // With the columns known again, the next tap asks nothing.
+    t.tab('热点').click();
+    t.tab('新闻').click();
+    expect(t.http.byMethod('getTitleAppcolumns')).toHaveLength(2);
+  });
+
+  it('when that second request fails, the reader is told and the pager stops waiting', async () => {
+    const t = main('android', HOT);
+    t.ready();
+    await flush();
+    t.http.byMethod('getTitleAppcolumns')[0].fail();
+    await flush();
+    t.tab('新闻').click();
+    t.http.byMethod('getTitleAppcolumns')[1].fail();
+    await flush();
+    expect(t.windows.toasts.map((x) => x.text)).toEqual(['网络不给力,请稍后重试', '网络不给力,请稍后重试']);
+    expect(t.windows.calls.filter((c) => c.popover === 'content').map((c) => c.name)).toContain('columnsUnavailable');
+    expect(t.content()?.page).toBe('news/index_content');
+  });
+});

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { IconForum, IconHot, IconNews, IconServices, IconUser } from '../core/icons';
 import { definePage } from '../core/page';
 import { op } from '../core/optext';
+import { readColumnCount } from '../core/data/columns';
 import type { ServerReply } from '../core/types';
 import css from './index.module.css';
 import { createNewsTitle } from './news_title';
@@ -91,10 +92,16 @@ export default definePage({
     const openContent = (ref: string) => shell.openContent(ref, { header, footer: tabBar });
 
     const changeFooterMenu = (folder: string, page: string) => {
-      if (folder === 'news' && page === 'index_content') {
+      newsChosen = folder === 'news' && page === 'index_content';
+      if (newsChosen) {
         showStrip(true);
         title.changeColumnChecked(0);
         title.reloadByIndexPageChange();
+        // No column known (a first start without a network, a cleared cache, a damaged
+        // count): the pager has no page yet, so the column list is asked for again and
+        // the pager opened afresh when it comes.
+        pagerWithoutColumns = readColumnCount(store) === 0;
+        if (pagerWithoutColumns) askColumns();
       } else showStrip(false);
       contentShown = true;
       openContent(folder === 'tieba' ? 'startup/tieba_content' : `${folder}/${page}`);
@@ -114,6 +121,10 @@ export default definePage({
     // Whether popover `content` holds a page yet (the hot page, or a tab the user chose).
     let contentShown = false;
     let columnsSettled = false;
+    // Whether "新闻" is the chosen tab, and whether its pager was opened with no column.
+    let newsChosen = false;
+    let pagerWithoutColumns = false;
+    let columnsAsked = false;
 
     const openHotPage = () => {
       contentShown = true;
@@ -122,11 +133,39 @@ export default definePage({
     };
 
     const processTitle = (reply: ServerReply) => {
-      if (!title.processTitle(reply)) return noColumns();
-      // A late answer (after the hot page was opened without it) only updates the strip.
-      if (columnsSettled) return;
+      columnsAsked = false;
+      if (!title.processTitle(reply)) return columnsFailed();
+      const first = !columnsSettled;
       columnsSettled = true;
-      openHotPage();
+      // The hot page opens with the first answer only while the reader has chosen no tab;
+      // a later answer (or one after a tap) updates the strip and leaves the chosen page.
+      if (first && !contentShown) return openHotPage();
+      if (!newsChosen) return;
+      if (pagerWithoutColumns) {
+        if (title.count() > 0) changeFooterMenu('news', 'index_content');
+        return;
+      }
+      // The rebuilt strip marks the column the pager shows, not column 0.
+      const shown = /^slider(\d+)$/.exec(store.getLocVal('sliderId'));
+      if (shown) title.changeColumnChecked(parseInt(shown[1], 10) - 1);
+    };
+
+    const askColumns = () => {
+      if (columnsAsked) return;
+      columnsAsked = true;
+      server.doConnectToServer('getTitleAppcolumns', `${config.areaId},0`, processTitle, () => {
+        columnsAsked = false;
+        columnsFailed();
+      });
+    };
+
+    /** A failed or unusable column answer: the stored strip stays as it is. */
+    const columnsFailed = () => {
+      const waiting = newsChosen && pagerWithoutColumns;
+      if (!columnsSettled) noColumns();
+      else if (waiting) shell.toast(NO_NETWORK, 2000);
+      // The reader is on a pager without pages: it stops waiting and says so.
+      if (waiting) shell.ueppscript('right', 'content', op('columnsUnavailable'));
     };
 
     /**
@@ -157,7 +196,7 @@ export default definePage({
         shell.add20ToHeader(header, () => {
           step(() => {
             ctx.timers.setTimeout(noColumns, COLUMNS_WAIT_MS);
-            server.doConnectToServer('getTitleAppcolumns', `${config.areaId},0`, processTitle, noColumns);
+            askColumns();
           });
           step(setTabIconHeights);
           step(getHeaderH);

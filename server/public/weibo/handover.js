@@ -1,11 +1,12 @@
 // The microblog services' return page: hands the token and the user id to the app that
-// opened the authorisation (its parent frame), and to the app's own origin only.
+// opened the authorisation (its parent frame), and to the app's own origins only.
 (function () {
   var data = document.getElementById('handover');
   var status = document.getElementById('handover-status');
-  var origin = document.body.getAttribute('data-app-origin');
+  // The app's origins, separated by spaces: a message reaches a window only at the origin it names.
+  var origins = (document.body.getAttribute('data-app-origin') || '').split(' ').filter(Boolean);
   var target = window.parent !== window ? window.parent : window.opener;
-  if (!data || !origin) return;
+  if (!data || !origins.length) return;
   var message = JSON.parse(data.textContent);
   data.textContent = '';
   var weibo = message.weibo;
@@ -23,5 +24,10 @@
     if (status) status.textContent = '请返回禾川通应用继续使用。';
     return;
   }
-  target.postMessage({ weibo: weibo }, origin);
+  origins.forEach(function (origin) {
+    // A browser that cannot address one origin (a shell's own scheme) still reaches the others.
+    try {
+      target.postMessage({ weibo: weibo }, origin);
+    } catch (e) { /* not an origin this browser can address */ }
+  });
 })();

@@ -76,16 +76,16 @@ function scriptJson(value: unknown): string {
 
 /**
  * The return page: the record and the session token in a JSON element that the hand-over script
- * posts to the app, at the app's origin only.
+ * posts to the app, at the app's origins only.
  */
-export function handoverPage(data: { loginInfo: unknown; token: string }, appOrigin: string): string {
+export function handoverPage(data: { loginInfo: unknown; token: string }, appOrigins: string[]): string {
   return page(
     '登录成功',
     `<p class="lead">登录成功，正在返回禾川通…</p>
 <p class="note" id="handover-status"></p>
 <script type="application/json" id="handover">${scriptJson(data)}</script>
 <script src="${LOGIN_ASSETS_PATH}handover.js"></script>`,
-    ` data-app-origin="${escapeHtml(appOrigin)}"`,
+    ` data-app-origin="${escapeHtml(appOrigins.join(' '))}"`,
   );
 }
 

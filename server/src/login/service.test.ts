@@ -100,12 +100,14 @@ describe('logging in', () => {
     expect(script.body).not.toMatch(/postMessage\([^)]*['"]\*['"]/);
   });
 
-  it('posts to the configured app origin when one is set', async () => {
-    const other = await startTestServer({ accounts: { appOrigin: 'https://app.hechuan.example' } });
+  it('posts to the configured app origins when they are set (the web app and the shells)', async () => {
+    const other = await startTestServer({ accounts: { appOrigins: ['https://app.hechuan.example', 'capacitor://localhost'] } });
     try {
       const res = await postLogin(other, zhong.loginId, PASSWORD);
       const page = await other.app.inject({ method: 'GET', url: new URL(String(res.headers.location)).pathname + new URL(String(res.headers.location)).search });
-      expect(handoverOf(page.body).origin).toBe('https://app.hechuan.example');
+      expect(handoverOf(page.body).origin).toBe('https://app.hechuan.example capacitor://localhost');
+      // The login pages may be framed by each of them, and by nothing else.
+      expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'self' https:\/\/app.hechuan.example capacitor:\/\/localhost(;|$)/);
     } finally {
       await other.close();
     }

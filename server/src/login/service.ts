@@ -119,7 +119,7 @@ export async function registerLoginService(app: FastifyInstance, { db, sessions,
     const baseUrl = baseUrlOf(request);
     const loginInfo = toLoginInfo(toUserRow(user, baseUrl), settings.defaultAreaId);
     const token = await sessions.create(user.login_id);
-    return html(reply, 200, handoverPage({ loginInfo, token }, settings.appOrigin ?? new URL(baseUrl).origin));
+    return html(reply, 200, handoverPage({ loginInfo, token }, settings.appOrigins ?? [new URL(baseUrl).origin]));
   });
 
   app.options(settings.logoutPath, async (_request, reply) => {

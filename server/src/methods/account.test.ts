@@ -166,11 +166,32 @@ describe('the user centre and the user lists', () => {
     { why: "another user's avatar", name: '王老师', photo: async () => (await userRow(fang)).photo },
     { why: 'a file name that was never uploaded', name: '王老师', photo: () => `${'0'.repeat(32)}.jpg` },
     { why: 'a path', name: '王老师', photo: () => '../hechuantong.sqlite' },
-  ])('refuses a profile save with $why and keeps the row', async ({ name, photo }) => {
+    { why: 'a phone number of 10 digits', name: '王老师', photo: async () => (await userRow(wang)).photo, phone: '1390797000' },
+    { why: 'a phone number of 12 digits', name: '王老师', photo: async () => (await userRow(wang)).photo, phone: '139079700012' },
+    { why: 'a landline number', name: '王老师', photo: async () => (await userRow(wang)).photo, phone: '07978888888' },
+    { why: 'a phone number with letters', name: '王老师', photo: async () => (await userRow(wang)).photo, phone: '1390797000a' },
+    { why: 'a phone number of network digit 2', name: '王老师', photo: async () => (await userRow(wang)).photo, phone: '12907970001' },
+  ])('refuses a profile save with $why and keeps the row', async ({ name, photo, phone }: { name: string; photo: () => string | Promise<string>; phone?: string }) => {
     const before = await userRow(wang);
-    const res = await call('editUserForNewFunction', profileSave(name, await photo(), wang, ''), await as(wang));
+    const res = await call('editUserForNewFunction', profileSave(name, await photo(), wang, phone ?? ''), await as(wang));
     expect(res.body.code).toBe(8);
     expect(await userRow(wang)).toEqual(before);
+  });
+
+  it('saves a mobile number given in the profile; an empty one keeps the number on record', async () => {
+    const headers = await as(wang);
+    const photo = (await userRow(wang)).photo;
+    expect((await userRow(wang)).zcr_telphone).toBe('');
+    try {
+      const saved = await call('editUserForNewFunction', profileSave('退休教师王老师', photo, wang, ' 13807970003 '), headers);
+      expect([saved.body.code, saved.body.list![0].zcrTelphone]).toEqual([7, '13807970003']);
+      const again = await call('editUserForNewFunction', profileSave('退休教师王老师', photo, wang, ''), headers);
+      expect([again.body.code, again.body.list![0].zcrTelphone]).toEqual([7, '13807970003']);
+      expect((await userRow(wang)).zcr_telphone).toBe('13807970003');
+    } finally {
+      // The other tests find the demo account as seeded.
+      await server.db.run(sql`UPDATE user_account SET zcr_telphone = '' WHERE login_id = ${wang}`);
+    }
   });
 
   it('pages the messages ten at a time, newest first, and answers an empty page after the last', async () => {

@@ -12,6 +12,8 @@ const DONE: ServerReply = { code: 7 };
 const refused = (msg: string): ServerReply => ({ code: 8, msg });
 
 const NAME_MAX = 20;
+/** A mainland mobile number: 11 digits starting with 1 and a network digit 3 to 9. */
+export const MOBILE_FORM = /^1[3-9]\d{9}$/;
 
 /**
  * The author's own comments: those shown to everyone and those still held for review. A comment
@@ -48,7 +50,7 @@ export const accountMethods: MethodTable = {
     },
   },
 
-  // loginName, password (empty), avatar file name, loginId, phone, "a", "" — encoded as one text.
+  // loginName, password (empty), avatar file name, loginId, phone (empty: unchanged), "a", "" — encoded as one text.
   // The joined text is split on every comma, so a comma typed into the name yields more values:
   // the fields are read from the end, and whatever comes before the (empty) password is the name.
   editUserForNewFunction: {
@@ -59,17 +61,22 @@ export const accountMethods: MethodTable = {
       if (args.length < 7) throw new BadParameter('the profile save needs seven values');
       const name = args.slice(0, -6).join(',').trim();
       const photo = textArg(args, args.length - 5, 'userPhoto2').trim();
+      const phoneSent = textArg(args, args.length - 3, 'zcrTelphone').trim();
       const account = await findUser(db, user!);
       if (!account) return refused('no such user');
       if (name === '' || [...name].length > NAME_MAX) return refused(`the name must have 1 to ${NAME_MAX} characters`);
+      // An empty phone keeps the one on record: the avatar save sends the record's number, which
+      // is empty for a user who has none, and must not clear one entered on another phone.
+      const phone = phoneSent === '' ? account.zcr_telphone : phoneSent;
+      if (phoneSent !== '' && !MOBILE_FORM.test(phoneSent)) return refused('the phone number must be a mobile number of 11 digits');
       // The avatar is either the one the user has or a picture this user uploaded; any other name
       // (another user's file, a video, a path) is refused.
       if (photo !== account.photo) {
         const upload = await db.get(sql`SELECT 1 FROM upload WHERE name = ${photo} AND login_id = ${user} AND mime LIKE 'image/%'`);
         if (!upload) return refused('the avatar is not a picture uploaded by this user');
       }
-      // The password and the phone number are changed elsewhere; the app sends them unchanged.
-      await db.run(sql`UPDATE user_account SET zcr_name = ${name}, photo = ${photo} WHERE login_id = ${user}`);
+      // The password is changed at the login service; the app sends it empty.
+      await db.run(sql`UPDATE user_account SET zcr_name = ${name}, photo = ${photo}, zcr_telphone = ${phone} WHERE login_id = ${user}`);
       return { code: 7, list: [toUserRow((await findUser(db, user!))!, baseUrl)] };
     },
   },

@@ -18,6 +18,8 @@ describe('services directory', () => {
       expect(e.icopath).toMatch(/^http:\/\/localhost\/media\/icons\/\w+\.jpg$/);
       expect(['1', '2']).toContain(e.urlType);
     }
+    // Each service has an icon of its own.
+    expect(new Set(entries.map((e) => e.icopath)).size).toBe(entries.length);
     const keys = entries.filter((e) => e.urlType === '1').map((e) => e.urlStr);
     // Every key the client knows, "8" (shown, does nothing) and one it does not know.
     expect(keys.sort()).toEqual(['1', '2', '3', '6', '8', 'parking', 'sina', 'tieba', 'zazhi'].sort());

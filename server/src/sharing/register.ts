@@ -12,7 +12,7 @@ export interface SharingDeps {
   db: Db;
   dataDir: string;
   baseUrlOf: (request: FastifyRequest) => string;
-  appOrigin?: string;
+  appOrigins?: string[];
   sessions: Sessions;
   settings: SharingSettings;
 }
@@ -41,7 +41,7 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
     sinaAppSecret: s.sinaAppSecret,
     sinaApiUrl: s.sinaApiUrl,
     baseUrlOf: deps.baseUrlOf,
-    appOrigin: deps.appOrigin,
+    appOrigins: deps.appOrigins,
   });
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Deployment } from '../deployment';
+import { nativeSenders } from './native_push';
 
 /** Settings of sharing, push and the update check. */
 export interface SharingSettings {
@@ -24,7 +25,7 @@ export interface SharingSettings {
   pushContact: string;
   /** Tests only: the HTTPS agent towards the push services. */
   pushAgent?: import('node:https').Agent;
-  /** The senders of the native push channels (FCM, APNs) by channel name; none: such devices are counted as failed. */
+  /** The senders of the native push channels (FCM, APNs) by channel name, from FCM_* and APNS_*; none: such devices are counted as failed. */
   pushChannels?: Partial<Record<string, import('./push').ChannelSender>>;
 }
 
@@ -52,6 +53,7 @@ export function readSharingSettings(d: Deployment, env: NodeJS.ProcessEnv): Shar
     updateLatestVersion: env.UPDATE_LATEST_VERSION?.trim() || d.appVersion || '1.0',
     pushAdminToken: env.PUSH_ADMIN_TOKEN?.trim() || undefined,
     pushContact: env.PUSH_CONTACT?.trim() || 'mailto:push@hechuan.invalid',
+    pushChannels: nativeSenders(env),
     updatePackageFile: env.UPDATE_PACKAGE_FILE?.trim() ? path.resolve(env.UPDATE_PACKAGE_FILE.trim()) : undefined,
   };
 }

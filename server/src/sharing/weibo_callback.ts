@@ -23,8 +23,8 @@ export interface WeiboCallbackOptions {
   /** The real Sina API; unset: this server's stand-in, asked in-process. */
   sinaApiUrl?: string;
   baseUrlOf: (request: FastifyRequest) => string;
-  /** The only origin the token is handed to; unset: this server's own. */
-  appOrigin?: string;
+  /** The only origins the token is handed to; unset: this server's own. */
+  appOrigins?: string[];
 }
 
 function page(title: string, body: string, attrs = ''): string {
@@ -66,9 +66,9 @@ export async function registerWeiboCallback(app: FastifyInstance, opts: WeiboCal
   app.get(opts.callbackPath, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const base = opts.baseUrlOf(request);
-    const appOrigin = opts.appOrigin ?? new URL(base).origin;
+    const appOrigins = opts.appOrigins ?? [new URL(base).origin];
     const html = (code: number, s: string) => reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(s);
-    const attrs = ` data-app-origin="${escapeHtml(appOrigin)}"`;
+    const attrs = ` data-app-origin="${escapeHtml(appOrigins.join(' '))}"`;
     const handOver = (data: unknown) =>
       page('授权成功', `<p class="lead">授权成功，正在返回禾川通…</p><p class="note" id="handover-status"></p>
 <script type="application/json" id="handover">${scriptJson(data)}</script>

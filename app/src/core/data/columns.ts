@@ -37,10 +37,16 @@ const cellSchema = v.object({
 
 const columnsReply = v.looseObject({ list: entriesOf(columnSchema) });
 
-/** The columns of a column-list answer, without the entries that are not columns; null when it has no list. */
+/**
+ * The columns of a column-list answer, without the entries that are not columns;
+ * null when the answer is of another shape: no list, or a list of entries none of
+ * which is a column (`{"list":[null]}`), which must not empty the strip.
+ */
 export function columnsOf(reply: ServerReply): Column[] | null {
   const r = v.safeParse(columnsReply, reply);
-  return r.success ? r.output.list : null;
+  if (!r.success) return null;
+  const sent = (reply as { list: unknown[] }).list.length;
+  return sent > 0 && r.output.list.length === 0 ? null : r.output.list;
 }
 
 export function readCurrentColumn(store: Store): CurrentColumn {

@@ -1,8 +1,8 @@
 /**
  * The share hand-over: what the share panel and its targets share, written by
  * the screen that opens the panel (`newsTitle`, `shareContent`, `thumImgPath`,
- * `shareContentURL`, `shareDataType`) and read by the panel (with `newsIntro`,
- * which the item's opener wrote).
+ * `shareContentURL`, `shareDataType`, and `newsIntro`, which the item's opener
+ * writes too) and read by the panel.
  */
 import type { Config } from '../config';
 import type { Store } from '../store';
@@ -13,6 +13,8 @@ export interface ShareItem {
   /** News id; the public page address ends in it. */
   id: string;
   title: string;
+  /** Its summary: the WeChat description. */
+  intro: string;
   picture: string;
   kind: ShareKind;
 }
@@ -34,6 +36,8 @@ export function handOverShare(store: Store, config: Pick<Config, 'appName' | 'sh
   store.setLocVal('thumImgPath', item.picture);
   store.setLocVal('shareContentURL', config.shareUrl + item.id);
   store.setLocVal('shareDataType', item.kind);
+  // The shared item's own summary: otherwise the one of the item opened last would go with it.
+  store.setLocVal('newsIntro', item.intro);
 }
 
 export function readShare(store: Store): ShareHandOver {

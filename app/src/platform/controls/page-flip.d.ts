@@ -17,6 +17,9 @@ declare module 'page-flip/dist/js/page-flip.module.js' {
     disableFlipByClick?: boolean;
     useMouseEvents?: boolean;
   }
+  export interface Point { x: number; y: number }
+  /** The book's frame, relative to the element `getUI().getDistElement()`; in portrait the page in view starts at `left + width / 2`. */
+  export interface PageRect { left: number; top: number; width: number; height: number; pageWidth: number }
   export class PageFlip {
     constructor(element: HTMLElement, settings: FlipSettings);
     loadFromHTML(items: HTMLElement[]): void;
@@ -27,6 +30,15 @@ declare module 'page-flip/dist/js/page-flip.module.js' {
     getPageCount(): number;
     getOrientation(): 'portrait' | 'landscape';
     on(event: 'flip' | 'changeState' | 'init', handler: (e: { data: unknown }) => void): this;
+    getBoundsRect(): PageRect;
+    getUI(): { getDistElement(): HTMLElement };
+    /** The user's own gesture, fed in by the caller when the library's listeners are off (`useMouseEvents: false`). */
+    startUserTouch(pos: Point): void;
+    userMove(pos: Point, isTouch: boolean): void;
+    /** Ends a fold: the page turns when its corner has passed the spine, else it springs back. */
+    userStop(pos: Point, isSwipe?: boolean): void;
+    /** The fold under way; its direction is 0 forward, 1 back. */
+    getFlipController(): { getCalculation(): { getDirection(): number } | null };
     destroy(): void;
   }
 }

@@ -5,15 +5,22 @@ const TAKEN = 2;
 /** Result when the sheet was dismissed, or only the link was copied. */
 const NOT_TAKEN = 0;
 
+/** What the web WeChat shows of its own: the container's toast, and a dialog with a link to copy by hand. */
+export interface WebWeChatUi {
+  toast(text: string, ms: number): void;
+  showLink(url: string): void;
+}
+
 /**
  * WeChat in a browser: no app to talk to, so the hand-over goes through the
  * browser's share sheet (Web Share API), from which the user picks WeChat or
  * anything else. Where the browser has no share sheet, "installed" is answered
- * as not installed and the link is copied to the clipboard instead, with a toast.
+ * as not installed and the link is copied to the clipboard instead, with a toast;
+ * where it cannot be copied either (a plain-http address has neither), the link
+ * is shown in a dialog to be long-pressed and copied.
  */
 export class WebWeChat implements WeChatService {
-  /** `toast` shows the container's toast (the link-copied notice). */
-  constructor(private readonly toast: (text: string, ms: number) => void, private readonly nav: Navigator = navigator) {}
+  constructor(private readonly ui: WebWeChatUi, private readonly nav: Navigator = navigator) {}
 
   registerApp(_appId: string) { /* the share sheet needs no registration */ }
 
@@ -30,10 +37,15 @@ export class WebWeChat implements WeChatService {
       );
       return;
     }
-    const copied = this.nav.clipboard?.writeText ? this.nav.clipboard.writeText(c.url) : Promise.reject(new Error('no clipboard'));
+    let copied: Promise<void>;
+    try {
+      copied = this.nav.clipboard?.writeText ? this.nav.clipboard.writeText(c.url) : Promise.reject(new Error('no clipboard'));
+    } catch (e) {
+      copied = Promise.reject(e);
+    }
     copied.then(
-      () => { this.toast('链接已复制', 2000); answer(NOT_TAKEN); },
-      () => answer(NOT_TAKEN),
+      () => { this.ui.toast('链接已复制', 2000); answer(NOT_TAKEN); },
+      () => { this.ui.showLink(c.url); answer(NOT_TAKEN); },
     );
   }
 }

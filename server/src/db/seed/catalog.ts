@@ -33,6 +33,7 @@ export const ICONS = [
   'weather',
   'coach',
   'card',
+  'parking',
   'magazine',
   'weibo',
   'forum',

@@ -253,6 +253,7 @@ const ICON_COLOURS: Record<IconName, Rgb> = {
   weather: hex('3498db'),
   coach: hex('16a085'),
   card: hex('e67e22'),
+  parking: hex('1e6fd9'),
   magazine: hex('8e44ad'),
   weibo: hex('e74c3c'),
   forum: hex('2980b9'),
@@ -309,6 +310,15 @@ export function paintIcon(name: IconName): Raster {
       r.fillRoundRect(22, 34, 98, 86, 8, white);
       r.fillRect(22, 46, 98, 56, mix(base, hex('000000'), 0.2));
       r.fillRoundRect(30, 66, 56, 76, 3, base);
+      break;
+    case 'parking':
+      // The road sign: a "P" on a white square.
+      r.fillRoundRect(28, 24, 92, 96, 12, white);
+      r.fillRect(44, 38, 55, 84, base);
+      r.fillSdf([42, 34, 82, 72], (x, y) => {
+        const ring = Math.abs(Math.hypot(x - 60, y - 53) - 10) - 5.5;
+        return x < 55 ? Math.max(ring, 55 - x) : ring;
+      }, base);
       break;
     case 'magazine':
       r.fillRoundRect(30, 24, 84, 96, 5, mix(white, base, 0.25));

@@ -287,7 +287,7 @@ const SERVICES: Record<string, ServiceSeed[]> = {
     { name: '政务微博', icon: 'weibo', urlType: '1', urlStr: 'sina' },
     { name: '会员卡', icon: 'card', urlType: '1', urlStr: '8' },
     // A service of a newer client version: this one shows it and does nothing.
-    { name: '停车缴费', icon: 'card', urlType: '1', urlStr: 'parking' },
+    { name: '停车缴费', icon: 'parking', urlType: '1', urlStr: 'parking' },
     { name: '县政府网站', icon: 'government', urlType: '2', urlStr: '/gov/' },
     { name: '12345政务服务', icon: 'hotline', urlType: '2', urlStr: '/gov/12345.html' },
   ],
