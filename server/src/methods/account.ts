@@ -110,7 +110,7 @@ export const accountMethods: MethodTable = {
       const newsId = intArg(args, 1, 'newsId');
       if (!(await findNews(db, newsId))) return refused('no such news item');
       // A second favourite of the same item keeps the first one (and its place in the list).
-      await db.run(sql`INSERT OR IGNORE INTO favourite (login_id, news_id, created_at) VALUES (${user}, ${newsId}, ${new Date().toISOString()})`);
+      await db.run(sql`INSERT INTO favourite (login_id, news_id, created_at) VALUES (${user}, ${newsId}, ${new Date().toISOString()}) ON CONFLICT DO NOTHING`);
       return DONE;
     },
   },

@@ -142,7 +142,7 @@ interface ListedComment { id: number; times: string; rId: unknown; repName?: str
 
 describe('the comment list', () => {
   it('pages the comments newest first, 20 a page, answers with the answered author and text', async () => {
-    const newsId = (await server.db.value(sql`SELECT news_id FROM comment GROUP BY news_id HAVING COUNT(*) > 25 AND SUM(reply_to_id IS NOT NULL) > 0 LIMIT 1`)) as number;
+    const newsId = (await server.db.value(sql`SELECT news_id FROM comment GROUP BY news_id HAVING COUNT(*) > 25 AND COUNT(reply_to_id) > 0 ORDER BY news_id LIMIT 1`)) as number;
     const all = (await server.db.values(sql`SELECT id FROM comment WHERE news_id = ${newsId} ORDER BY created_at DESC, id DESC`)) as number[];
     const page1 = (await server.callWith<{ list: ListedComment[] }>('getNewsReplyList', newsId, 1)).body.list;
     const page2 = (await server.callWith<{ list: ListedComment[] }>('getNewsReplyList', newsId, 2)).body.list;

@@ -45,7 +45,9 @@ describe('services directory', () => {
 
   it('names the newest start picture when an area has had several', async () => {
     // One picture shown from after the demo's own, one from long before it.
-    await server.db.run(sql`INSERT INTO start_photo (area_id, img_path, shown_from) SELECT area_id, 'start/new-year.jpg', date(shown_from, '+19 days') FROM start_photo WHERE area_id = ${DEFAULT_AREA}`);
+    const shown = (await server.db.value<string>(sql`SELECT shown_from FROM start_photo WHERE area_id = ${DEFAULT_AREA}`))!;
+    const later = new Date(Date.parse(`${shown}T00:00:00Z`) + 19 * 86_400_000).toISOString().slice(0, 10);
+    await server.db.run(sql`INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (${DEFAULT_AREA}, 'start/new-year.jpg', ${later})`);
     await server.db.run(sql`INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (${DEFAULT_AREA}, 'start/autumn.jpg', '2000-10-01')`);
     const { body } = await server.callWith<ListReply>('getstartphoto', DEFAULT_AREA);
     expect(body.list[0].imgpath).toBe('http://localhost/media/start/new-year.jpg');

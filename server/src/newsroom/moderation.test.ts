@@ -395,7 +395,7 @@ describe('who may change anything here', () => {
     const item = await freshItem();
     const comment = await postShown(await item, '权限测试');
     const report = await sendReport('liufang', '权限测试爆料');
-    await server.db.run(sql`INSERT OR IGNORE INTO blocked_word (word, created_at) VALUES ('权限词', '2026-12-01 09:00')`);
+    await server.db.run(sql`INSERT INTO blocked_word (word, created_at) VALUES ('权限词', '2026-12-01 09:00') ON CONFLICT DO NOTHING`);
     const audit = (await one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log`)).n;
     const routes = server.app.newsroomChangeRoutes.filter((r) => /\/(comments|blocked-words|reports)\b/.test(r.url));
     for (const r of routes) {

@@ -1,4 +1,5 @@
 import { sql } from '../db/database';
+import { TEST_STORE } from '../test_database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { paintAvatar } from '../db/seed/pictures';
@@ -265,7 +266,7 @@ describe('the console list', () => {
     ]);
   });
 
-  it('the column page still reads its index with the status filter', async () => {
+  it.runIf(TEST_STORE === 'sqlite')('the column page still reads its index with the status filter', async () => {
     const plan = (await server.db.all(sql`EXPLAIN QUERY PLAN SELECT n.id FROM news n WHERE n.column_id = ${COLUMN_IDS.bendi} AND n.status = 'published' ORDER BY n.is_hot DESC, n.publish_time DESC, n.id DESC LIMIT 15`)) as { detail: string }[];
     const text = plan.map((p) => p.detail).join('\n');
     expect(text).toContain('news_column_order');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { NEWSROOM_API } from './auth';
 import type { NewsroomContext } from './register';
@@ -13,12 +13,20 @@ const DAY_MS = 86_400_000;
  * The county's day of each row, as text "2026-12-23". Start and share reports keep an ISO moment
  * in UTC; comments and citizen reports keep the county's own time as the app shows it.
  */
+const UTC_TO_COUNTY_DAY = {
+  sqlite: "date(created_at, '+8 hours')",
+  postgres: "to_char(created_at::timestamptz AT TIME ZONE 'UTC' + interval '8 hours', 'YYYY-MM-DD')",
+} as const;
 const DAY_OF = {
-  start_report: "date(created_at, '+8 hours')",
-  share_report: "date(created_at, '+8 hours')",
+  start_report: UTC_TO_COUNTY_DAY,
+  share_report: UTC_TO_COUNTY_DAY,
   comment: 'substr(created_at, 1, 10)',
   report: 'substr(created_at, 1, 10)',
 } as const;
+const dayOf = (db: Db, table: keyof typeof DAY_OF) => {
+  const day = DAY_OF[table];
+  return sql.raw(typeof day === 'string' ? day : day[db.dialect]);
+};
 
 export interface DayRow {
   day: string;
@@ -50,7 +58,7 @@ export function statsRoutes(scope: FastifyInstance, { db, now }: NewsroomContext
 
     const perDay = async (table: keyof typeof DAY_OF) =>
       new Map(
-        ((await db.all(sql`SELECT ${sql.raw(DAY_OF[table])} AS day, COUNT(*) AS n FROM ${sql.raw(table)} WHERE ${sql.raw(DAY_OF[table])} BETWEEN ${from} AND ${to} GROUP BY day`)) as {
+        ((await db.all(sql`SELECT ${dayOf(db, table)} AS day, COUNT(*) AS n FROM ${sql.raw(table)} WHERE ${dayOf(db, table)} BETWEEN ${from} AND ${to} GROUP BY day`)) as {
           day: string;
           n: number;
         }[]).map((r) => [r.day, r.n]),
@@ -64,7 +72,7 @@ export function statsRoutes(scope: FastifyInstance, { db, now }: NewsroomContext
       return { day, starts: starts.get(day) ?? 0, comments: comments.get(day) ?? 0, reports: reports.get(day) ?? 0, shares: shares.get(day) ?? 0 };
     });
 
-    const byTarget = (await db.all(sql`SELECT share_type AS target, COUNT(*) AS count FROM share_report WHERE ${sql.raw(DAY_OF.share_report)} BETWEEN ${from} AND ${to}
+    const byTarget = (await db.all(sql`SELECT share_type AS target, COUNT(*) AS count FROM share_report WHERE ${dayOf(db, 'share_report')} BETWEEN ${from} AND ${to}
        GROUP BY share_type ORDER BY count DESC, target`)) as StatsReply['shares'];
 
     // Reads are counted per item, not per day: the items published in the range, most read first.

@@ -155,7 +155,7 @@ describe('native devices beside Web Push subscriptions', () => {
       const web = push.subscribe('w1');
       const devices = [web, { channel: 'fcm', token: 'fcm:' + 'a'.repeat(60) }, { channel: 'apns', token: 'a'.repeat(64) }, { channel: 'apns', token: 'b'.repeat(64) }];
       for (const d of devices) expect((await post('/news-client/push/device', d)).json()).toEqual({ code: 0 });
-      const rows = await s.db.all(sql`SELECT channel, p256dh <> '' AS keyed FROM push_device ORDER BY id`);
+      const rows = await s.db.all(sql`SELECT channel, CASE WHEN p256dh <> '' THEN 1 ELSE 0 END AS keyed FROM push_device ORDER BY id`);
       expect(rows).toEqual([{ channel: 'webpush', keyed: 1 }, { channel: 'fcm', keyed: 0 }, { channel: 'apns', keyed: 0 }, { channel: 'apns', keyed: 0 }]);
 
       // The alias of a native device is set by its channel and token.
