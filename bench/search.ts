@@ -21,20 +21,21 @@ const twice = (k: string) => encodeURIComponent(encodeURIComponent(k));
 
 /** Copies every news item `times - 1` more times (the triggers index the copies' titles too). */
 function grow(db: Db, times: number) {
+  const raw = db.sqlite!;
   const cols = 'column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click';
-  const max = db.prepare('SELECT MAX(id) FROM news').pluck().get() as number;
-  const copy = db.prepare(`INSERT INTO news (${cols}) SELECT ${cols} FROM news WHERE id <= ?`);
-  db.transaction(() => { for (let i = 1; i < times; i++) copy.run(max); })();
+  const max = raw.prepare('SELECT MAX(id) FROM news').pluck().get() as number;
+  const copy = raw.prepare(`INSERT INTO news (${cols}) SELECT ${cols} FROM news WHERE id <= ?`);
+  raw.transaction(() => { for (let i = 1; i < times; i++) copy.run(max); })();
 }
 
 async function measure(label: string, times: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-bench-search-'));
-  const db = openDatabase(dir);
-  migrate(db);
-  seedDatabase(db);
+  const db = await openDatabase(dir);
+  await migrate(db);
+  await seedDatabase(db);
   if (times > 1) grow(db, times);
   const app = await buildApp({ db, dataDir: dir, clientDir: path.join(dir, 'none') });
-  const column = db.prepare("SELECT n.column_id FROM news n GROUP BY n.column_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get() as number;
+  const column = db.sqlite!.prepare("SELECT n.column_id FROM news n GROUP BY n.column_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get() as number;
   const calls: Record<string, string> = {
     'getnewslist page 1': `getnewslist&parameters=${column},1`,
     'search "乡村" (2 chars, LIKE)': `searchNewsByKeyWorld&parameters=${twice('乡村')},${DEFAULT_AREA},1`,
@@ -51,7 +52,7 @@ async function measure(label: string, times: number) {
       if (t >= 20) ms[name].push(performance.now() - t0);
     }
   }
-  const news = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
+  const news = db.sqlite!.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
   console.log(`${label}: ${news} news items, ${TURNS} turns`);
   const list50 = quantile(ms['getnewslist page 1'], 0.5);
   for (const [name, xs] of Object.entries(ms)) {
@@ -61,12 +62,12 @@ async function measure(label: string, times: number) {
   if (times > 1) {
     for (const k of ['乡村', '乡村振兴']) {
       const q = searchQuery(k);
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(q.match, DEFAULT_AREA, 10, 0) as { detail: string }[]).map((r) => r.detail);
+      const plan = (db.sqlite!.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(q.match, DEFAULT_AREA, 10, 0) as { detail: string }[]).map((r) => r.detail);
       console.log(`  plan of "${k}": ${plan.join(' | ')}`);
     }
   }
   await app.close();
-  db.close();
+  await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
