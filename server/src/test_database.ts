@@ -89,11 +89,11 @@ async function template(seed: false | { now?: number }): Promise<string> {
  * PostgreSQL database. `migrated` false leaves it empty (no schema); else it is migrated, and
  * seeded with the demo unless `seed` is false (with `seed.now`, dated by that clock).
  */
-export async function freshStore(options: { migrated?: boolean; seed?: false | { now?: number } } = {}): Promise<TestStore> {
+export async function freshStore(options: { migrated?: boolean; seed?: false | { now?: number }; store?: Dialect } = {}): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-test-'));
   const migrated = options.migrated !== false;
   const seed = migrated ? (options.seed ?? {}) : false;
-  if (TEST_STORE === 'sqlite') {
+  if ((options.store ?? TEST_STORE) === 'sqlite') {
     const db = await openDatabase(dataDir);
     if (migrated) await migrate(db);
     if (seed !== false) await seedDatabase(db, { now: seed.now });

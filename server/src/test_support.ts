@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
-import type { Db } from './db/database';
+import type { Db, Dialect } from './db/database';
 import { MAIN_PATH } from './endpoint';
 import { freshStore } from './test_database';
 
@@ -55,9 +55,9 @@ export interface TestServer {
  * A real server over a fresh database of the test store (a temporary SQLite file, or a new
  * PostgreSQL database); seeded with the demo unless told.
  */
-export async function startTestServer(options: { seed?: boolean } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
+export async function startTestServer(options: { seed?: boolean; store?: Dialect } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
   // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
-  const store = await freshStore({ seed: options.seed === false ? false : { now: options.accounts?.now?.() } });
+  const store = await freshStore({ seed: options.seed === false ? false : { now: options.accounts?.now?.() }, store: options.store });
   const { db, dataDir } = store;
   const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
