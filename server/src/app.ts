@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,9 +10,10 @@ import { LRUCache } from 'lru-cache';
 import { readAccountSettings, type AccountSettings } from './account_settings';
 import { readDeployment } from './deployment';
 import type { Db } from './db/database';
-import { keptReplyShortcut, registerMainEndpoint, type ReportLimiter } from './endpoint';
+import { keptReplyShortcut, MAIN_PATH, rawQuery, registerMainEndpoint, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
+import { Metrics, registerOperations } from './operations';
 import type { MethodDef, MethodTable } from './methods/protocol';
 import { registerLoginService } from './login/service';
 import { baseUrlResolver } from './origin';
@@ -63,7 +65,14 @@ export interface AppOptions {
   newsroom?: Partial<NewsroomSettings>;
   /** The built newsroom console, served at /newsroom/. Defaults to `<repo>/newsroom/dist`. */
   consoleDir?: string;
+  /** The metrics of this app (a fresh set when absent). */
+  metrics?: Metrics;
+  /** The bearer token of /metrics; without one /metrics answers 404. */
+  metricsToken?: string;
 }
+
+/** A request id taken from a proxy: letters, digits and a few marks, short. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /** Statistics reports per client address and method in a minute, unless configured. */
 export const REPORTS_PER_MINUTE = 60;
@@ -90,18 +99,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const baseUrlOf = baseUrlResolver(options.publicUrl);
   let closing = false;
   const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing);
+  const methods = buildMethodTable(options.methods);
+  const codeOf = new Map([...methods].map(([code, def]) => [def, code]));
+  const metrics = options.metrics ?? new Metrics(db);
+  // Set by every reply answered from memory; read back at once by the server below.
+  let hit: MethodDef | undefined;
+  kept.onHit = (method) => {
+    hit = method;
+    metrics.keptHits.inc({ method_code: codeOf.get(method) ?? '' });
+  };
 
   const app: FastifyInstance = Fastify({
     serverFactory: (handler, serverOptions) => {
       const server = http.createServer((request, response) => {
         let answered = false;
+        const started = performance.now();
         try {
           answered = shortcut(request, response);
         } catch (error) {
           // A failing lookup (the database) must not end the process: Fastify answers instead.
           app.log.error({ err: error }, 'kept reply lookup failed');
         }
-        if (!answered) handler(request, response);
+        if (!answered) return handler(request, response);
+        const code = (hit && codeOf.get(hit)) ?? '';
+        metrics.requests.inc({ method_code: code, status: '200' });
+        metrics.latency.observe({ method_code: code }, (performance.now() - started) / 1000);
       });
       // What Fastify sets on a server it makes itself.
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = serverOptions as Record<string, number | undefined>;
@@ -111,6 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
     logger: options.logger ?? false,
+    // Ids unique over every instance; a proxy's own id (X-Request-Id) is taken when it is a sane one.
+    requestIdHeader: false,
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
     // One log line per request is most of the log and of the cost under load; errors and the
     // start-up are still logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -129,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) => {
     // Whatever this request writes is seen by the kept replies answered after it.
     kept.recheck();
+    reply.header('X-Request-Id', request.id);
     const kind = headerKind(request.url);
     if (kind === 'media') {
       // The client's image cache downloads pictures with fetch(), also from another origin when
@@ -143,6 +172,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    const label = route === MAIN_PATH ? (rawQuery(request.url).get('methodCode') ?? '') : route;
+    // Method codes a client makes up are not kept apart: the labels stay as few as the methods.
+    const code = route === MAIN_PATH && !methods.has(label) ? 'unknown' : label;
+    metrics.requests.inc({ method_code: code, status: String(reply.statusCode) });
+    metrics.latency.observe({ method_code: code }, reply.elapsedTime / 1000);
+    done();
+  });
+  registerOperations(app, { db, metrics, metricsToken: options.metricsToken, closing: () => closing });
 
   app.setErrorHandler((error: { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
     const status = statusOf(error);
@@ -179,7 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('reportPoints', accounts.reportPoints);
   registerMainEndpoint(app, {
     db,
-    methods: buildMethodTable(options.methods),
+    methods,
     baseUrlOf,
     kept,
     limitReport,

@@ -80,6 +80,8 @@ interface Kept<T> {
 export class KeptReplies<T = undefined> {
   private readonly entries: LRUCache<string, Kept<T>>;
   private readonly building = new Map<string, { version: number; body: Promise<ReplyBody> }>();
+  /** Told of every reply answered from memory, with what was kept beside it (the metrics count them). */
+  onHit?: (meta: T) => void;
   private version = -1;
   /** The version was checked in this turn of the event loop, and no request went to Fastify since. */
   private checkedThisTurn = false;
@@ -118,6 +120,7 @@ export class KeptReplies<T = undefined> {
     if (!kept) return undefined;
     const now = Date.now();
     if (kept.version !== this.currentVersion(now, reuseThisTurn) || now - kept.builtAt >= READ_COUNTS_FRESH_MS) return undefined;
+    this.onHit?.(kept.meta);
     return kept;
   }
 
