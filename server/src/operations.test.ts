@@ -43,7 +43,7 @@ describe('health and readiness', () => {
 });
 
 describe('metrics', () => {
-  it.each([
+  it.each<{ d: string; headers: Record<string, string>; url?: string; status: number }>([
     { d: 'no token', headers: {}, status: 401 },
     { d: 'a wrong token', headers: { authorization: 'Bearer wrong' }, status: 401 },
     { d: 'the token as a query', headers: {}, url: `/metrics?token=${TOKEN}`, status: 401 },
