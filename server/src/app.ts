@@ -65,6 +65,10 @@ export interface AppOptions {
   newsroom?: Partial<NewsroomSettings>;
   /** The built newsroom console, served at /newsroom/. Defaults to `<repo>/newsroom/dist`. */
   consoleDir?: string;
+  /** Generated media, served at /media/; `<dataDir>/media` unless set (MEDIA_DIR). */
+  mediaDir?: string;
+  /** Uploaded files, served at /media/uploads/; `<dataDir>/uploads` unless set (MEDIA_DIR/uploads). */
+  uploadsDir?: string;
   /** The metrics of this app (a fresh set when absent). */
   metrics?: Metrics;
   /** The bearer token of /metrics; without one /metrics answers 404. */
@@ -233,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });
-  const uploads = await registerUploads(app, { db, dataDir: options.dataDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
+  const uploads = await registerUploads(app, { db, dataDir: options.dataDir, uploadsDir: options.uploadsDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
@@ -249,7 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     consoleDir: options.consoleDir ?? path.join(repoRoot, 'newsroom', 'dist'),
   });
 
-  const mediaDir = mediaDirOf(options.dataDir);
+  const mediaDir = options.mediaDir ?? mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     ...STATIC_RULES,

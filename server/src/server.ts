@@ -1,78 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { buildApp, mediaDirOf, shippedMediaDir } from './app';
-import { openDatabase } from './db/database';
+import { AggregatorRegistry } from 'prom-client';
+import { buildApp, shippedMediaDir } from './app';
+import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
-import { findUser } from './users';
 import { ensureMagazineMedia } from './db/seed/magazines';
 import { ensureMedia } from './db/seed/media';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './db/seed/catalog';
 import { demoClockOf } from './db/seed/clock';
 import { afterSeeding, isEmpty, seedDatabase } from './db/seed/seed';
+import { Metrics, serveClusterMetrics } from './operations';
 import { counties } from './places/counties';
-import { readSettings } from './settings';
-import { uploadsDirOf } from './upload';
+import { readSettings, type Settings } from './settings';
+import { findUser } from './users';
 import { DemoWeatherProvider } from './weather/demo_provider';
 import { RemoteWeatherProvider } from './weather/remote_provider';
 
-const settings = readSettings();
-const db = await openDatabase(settings.database);
-await migrate(db);
-const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
-if (await isEmpty(db)) await seedDatabase(db, demo);
-else {
-  // Demo rows added to an older database fall on the days of the content it was seeded with.
-  const clock = await demoClockOf(db, START_PICTURE);
-  // A database seeded before the accounts existed gets the demo accounts beside its content.
-  if (!(await hasAccounts(db))) {
-    await seedAccounts(db, demo, clock);
-    await seedReports(db, clock);
-    await afterSeeding(db);
-  }
-  // A demo database seeded before the newsroom existed gets the demo editor (a real one never
-  // does), and one seeded before the demo reports gets those while nobody has sent any.
-  else if (await findUser(db, DEMO_ACCOUNTS[0].loginId)) {
-    await seedEditors(db, demo, clock);
-    if (!(await hasReports(db))) await seedReports(db, clock);
-    await afterSeeding(db);
-  }
-}
-// The country's places for the city picker, built now so that the first picker does not wait.
-counties();
-// Pictures are painted on the first start, and again when files went missing.
-const painted =
-  (await ensureMedia(mediaDirOf(settings.dataDir))) +
-  ensureAccountPictures(uploadsDirOf(settings.dataDir)) +
-  ensureReportFiles(uploadsDirOf(settings.dataDir), shippedMediaDir) +
-  (await ensureMagazineMedia(mediaDirOf(settings.dataDir)));
+/** How long a stopping instance gives the requests under way before it leaves all the same. */
+const STOP_WITHIN_MS = 10_000;
 
-const app = await buildApp({
-  db,
-  dataDir: settings.dataDir,
-  clientDir: settings.clientDir,
-  publicUrl: settings.publicUrl,
-  accounts: settings.accounts,
-  sharing: settings.sharing,
-  newsroom: settings.newsroom,
-  weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
-  reportsPerMinute: settings.reportsPerMinute,
-  logger: { level: settings.logLevel },
-});
-if (painted) app.log.info(`painted ${painted} demo pictures into ${mediaDirOf(settings.dataDir)}`);
-if (!fs.existsSync(settings.clientDir)) {
-  app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
+const log = (level: 'info' | 'warn' | 'error', msg: string, extra: Record<string, unknown> = {}) =>
+  process.stdout.write(`${JSON.stringify({ level: { info: 30, warn: 40, error: 50 }[level], time: Date.now(), pid: process.pid, msg, ...extra })}\n`);
+
+/**
+ * Brings the store and the media up to date once, before any instance serves: the schema steps,
+ * the demo content on an empty database, the pictures painted where missing. Several machines
+ * starting together on one PostgreSQL database take turns.
+ */
+async function prepare(settings: Settings, db: Db): Promise<number> {
+  return db.exclusive('prepare', async () => {
+    await migrate(db);
+    const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
+    if (await isEmpty(db)) await seedDatabase(db, demo);
+    else {
+      // Demo rows added to an older database fall on the days of the content it was seeded with.
+      const clock = await demoClockOf(db, START_PICTURE);
+      // A database seeded before the accounts existed gets the demo accounts beside its content.
+      if (!(await hasAccounts(db))) {
+        await seedAccounts(db, demo, clock);
+        await seedReports(db, clock);
+        await afterSeeding(db);
+      }
+      // A demo database seeded before the newsroom existed gets the demo editor (a real one never
+      // does), and one seeded before the demo reports gets those while nobody has sent any.
+      else if (await findUser(db, DEMO_ACCOUNTS[0].loginId)) {
+        await seedEditors(db, demo, clock);
+        if (!(await hasReports(db))) await seedReports(db, clock);
+        await afterSeeding(db);
+      }
+    }
+    // Pictures are painted on the first start, and again when files went missing.
+    return (
+      (await ensureMedia(settings.mediaDir)) +
+      ensureAccountPictures(settings.uploadsDir) +
+      ensureReportFiles(settings.uploadsDir, shippedMediaDir) +
+      (await ensureMagazineMedia(settings.mediaDir))
+    );
+  });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
-const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
-console.log(`禾川通 is running at http://localhost:${port}/`);
+/** One instance: the app on the port, until SIGTERM or SIGINT, then a graceful stop. */
+async function serve(settings: Settings, db: Db, painted: number): Promise<void> {
+  // The country's places for the city picker, built now so that the first picker does not wait.
+  counties();
+  const metrics = new Metrics(db);
+  // In a cluster the primary gathers every instance's figures from these (making an aggregator
+  // here sets up the answering of its requests).
+  if (cluster.isWorker) {
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([metrics.registry]);
+  }
+  const app = await buildApp({
+    db,
+    dataDir: settings.dataDir,
+    mediaDir: settings.mediaDir,
+    uploadsDir: settings.uploadsDir,
+    clientDir: settings.clientDir,
+    publicUrl: settings.publicUrl,
+    accounts: settings.accounts,
+    sharing: settings.sharing,
+    newsroom: settings.newsroom,
+    weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
+    reportsPerMinute: settings.reportsPerMinute,
+    metrics,
+    metricsToken: settings.metricsToken,
+    logger: { level: settings.logLevel },
+  });
+  if (painted) app.log.info(`painted ${painted} demo pictures into ${settings.mediaDir}`);
+  if (!fs.existsSync(settings.clientDir) && !cluster.isWorker) {
+    app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
+  }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: no new connections, finishing the requests under way');
+    setTimeout(() => {
+      app.log.error(`requests still under way after ${STOP_WITHIN_MS} ms; leaving`);
+      process.exit(1);
+    }, STOP_WITHIN_MS).unref();
     app
       .close()
       .then(() => db.close())
-      .finally(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stop failed');
+          process.exit(1);
+        },
+      );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(signal));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  if (!cluster.isWorker) {
+    const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+    console.log(`禾川通 is running at http://localhost:${port}/`);
+  }
+}
+
+/**
+ * The primary of WORKERS instances on this machine: prepares the store once, then runs the
+ * instances (all on the one port), starts a new one when one ends unasked, and stops them all on
+ * SIGTERM or SIGINT, each finishing what it has under way.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings.database);
+  const painted = await prepare(settings, db);
+  await db.close();
+  if (painted) log('info', `painted ${painted} demo pictures into ${settings.mediaDir}`);
+  serveClusterMetrics();
+  // The instances sign the console's CSRF tokens with one key, so a token of one works on all.
+  const env = { NEWSROOM_CSRF_KEY: settings.newsroom.csrfKey ?? randomBytes(32).toString('base64url'), HCT_PREPARED: '1' };
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === settings.workers) console.log(`禾川通 is running at http://localhost:${address.port}/ with ${settings.workers} instances`);
   });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    log('warn', 'an instance ended; starting another', { worker: worker.process.pid, code, signal });
+    cluster.fork(env);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      setTimeout(() => process.exit(1), STOP_WITHIN_MS + 1000).unref();
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  }
+  for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+}
+
+const settings = readSettings();
+if (settings.workers > 1 && cluster.isPrimary) await primary(settings);
+else {
+  const db = await openDatabase(settings.database);
+  // An instance of a cluster finds the store prepared by its primary.
+  const painted = process.env.HCT_PREPARED ? (await migrate(db), 0) : await prepare(settings, db);
+  await serve(settings, db, painted);
 }

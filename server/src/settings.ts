@@ -16,6 +16,14 @@ export interface Settings {
   dataDir: string;
   /** The store: the SQLite file in the data folder, or the PostgreSQL database of DATABASE_URL. */
   database: DatabaseOptions;
+  /** Generated media (`<dataDir>/media`, or MEDIA_DIR: one folder that every instance shares). */
+  mediaDir: string;
+  /** Uploaded files (`<dataDir>/uploads`, or `MEDIA_DIR/uploads`). */
+  uploadsDir: string;
+  /** Processes of this server on this machine (node:cluster); 1 runs none besides this one. */
+  workers: number;
+  /** The bearer token of /metrics; unset: no metrics. */
+  metricsToken?: string;
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string;
   /**
@@ -53,11 +61,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const deployment = readDeployment(repoRoot);
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const mediaDir = env.MEDIA_DIR?.trim() ? path.resolve(env.MEDIA_DIR.trim()) : undefined;
+  const workers = env.WORKERS ? Number(env.WORKERS) : 1;
+  if (!(Number.isInteger(workers) && workers >= 1 && workers <= 64)) throw new Error(`WORKERS must be a whole number from 1 to 64, got "${env.WORKERS}"`);
   return {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir,
     database: readDatabaseSettings(env, dataDir),
+    mediaDir: mediaDir ?? path.join(dataDir, 'media'),
+    uploadsDir: mediaDir ? path.join(mediaDir, 'uploads') : path.join(dataDir, 'uploads'),
+    workers,
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl,
     reportsPerMinute,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -44,6 +45,8 @@ export function uploadsDirOf(dataDir: string): string {
 export interface UploadOptions {
   db: Db;
   dataDir: string;
+  /** Where stored files go (and are served from); `<dataDir>/uploads` unless set (a shared MEDIA_DIR). */
+  uploadsDir?: string;
   sessions: Sessions;
   pictureMaxBytes: number;
   videoMaxBytes: number;
@@ -181,11 +184,18 @@ export interface UploadStore {
  */
 export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): UploadStore {
   const { db } = options;
-  const uploadsDir = uploadsDirOf(options.dataDir);
-  // On the same file system as the uploads folder, so a finished file is moved, not copied.
-  const partialDir = path.join(options.dataDir, 'upload-partial');
+  const uploadsDir = options.uploadsDir ?? uploadsDirOf(options.dataDir);
+  // On the same file system as the uploads folder, so a finished file is moved, not copied; one
+  // folder per process, since several instances may share the uploads folder.
+  const partials = path.join(uploadsDir, '.partial');
+  const partialDir = path.join(partials, `${os.hostname()}-${process.pid}`);
   fs.mkdirSync(uploadsDir, { recursive: true });
-  fs.rmSync(partialDir, { recursive: true, force: true });
+  fs.mkdirSync(partials, { recursive: true });
+  // What a process that ended left half-written (no upload takes a day).
+  for (const name of fs.readdirSync(partials)) {
+    const dir = path.join(partials, name);
+    if (dir === partialDir || Date.now() - fs.statSync(dir).mtimeMs > 86_400_000) fs.rmSync(dir, { recursive: true, force: true });
+  }
   fs.mkdirSync(partialDir, { recursive: true });
   const limits: Record<Kind, number> = { picture: options.pictureMaxBytes, video: options.videoMaxBytes };
   const cap = Math.max(limits.picture, limits.video) + 1024 * 1024;
@@ -247,7 +257,7 @@ const APP_REFUSALS: Record<UploadRefusal['reason'], string> = {
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<UploadStore> {
   const { sessions } = options;
   const uploads = createUploadStore(options);
-  const uploadsDir = uploadsDirOf(options.dataDir);
+  const uploadsDir = options.uploadsDir ?? uploadsDirOf(options.dataDir);
 
   await app.register(async (scope) => {
     await uploads.multipart(scope);

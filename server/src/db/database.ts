@@ -208,6 +208,23 @@ export class Db {
   }
 
   /**
+   * Runs `work` while holding `key` against every other instance on this database (PostgreSQL: a
+   * session lock on a connection of its own; `work` uses the pool as usual). On SQLite the one
+   * process that prepares the file runs it as it is.
+   */
+  async exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    if (this.dialect !== 'postgres') return work();
+    return this.root.kysely.connection().execute(async (connection) => {
+      await connection.executeQuery(sql`SELECT pg_advisory_lock(hashtextextended(${key}, 0))`.compile(connection));
+      try {
+        return await work();
+      } finally {
+        await connection.executeQuery(sql`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.compile(connection));
+      }
+    });
+  }
+
+  /**
    * Inside a transaction: takes `key` when no other transaction holds it and answers true, else
    * answers false at once (some other instance is doing the same work now). Always true on SQLite,
    * whose writing transactions hold the one write lock.
