@@ -1,16 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { LRUCache } from 'lru-cache';
 import { readAccountSettings, type AccountSettings } from './account_settings';
 import { readDeployment } from './deployment';
 import type { Db } from './db/database';
-import { keptReplyShortcut, MAIN_PATH, rawQuery, registerMainEndpoint, type ReportLimiter } from './endpoint';
+import { keptReplyShortcut, MAIN_PATH, rawQuery, registerMainEndpoint, requestIdOf, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
 import { Metrics, registerOperations } from './operations';
@@ -20,6 +18,7 @@ import { baseUrlResolver } from './origin';
 import { JSON_HEADERS, KeptReplies } from './replies';
 import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, headerKind, securityHeaders, statusOf } from './security';
 import { Sessions } from './sessions';
+import { SharedLimits } from './shared_limits';
 import { STATIC_RULES } from './static_files';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
@@ -75,12 +74,8 @@ export interface AppOptions {
   metricsToken?: string;
 }
 
-/** A request id taken from a proxy: letters, digits and a few marks, short. */
-const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
-
 /** Statistics reports per client address and method in a minute, unless configured. */
 export const REPORTS_PER_MINUTE = 60;
-const HOUR_MS = 3_600_000;
 
 export function mediaDirOf(dataDir: string): string {
   return path.join(dataDir, 'media');
@@ -139,10 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Ids unique over every instance; a proxy's own id (X-Request-Id) is taken when it is a sane one.
     requestIdHeader: false,
-    genReqId: (request) => {
-      const given = request.headers['x-request-id'];
-      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
-    },
+    genReqId: requestIdOf,
     // One log line per request is most of the log and of the cost under load; errors and the
     // start-up are still logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -199,25 +191,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ code: -1, msg: 'not found' });
   });
 
-  await app.register(rateLimit, { global: false });
   const reportsPerMinute = options.reportsPerMinute ?? REPORTS_PER_MINUTE;
-  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
-  const limitReport: ReportLimiter = async (request, code) => {
-    let limiter = limiters.get(code);
-    if (!limiter) {
-      limiter = app.createRateLimit({
-        max: reportsPerMinute,
-        timeWindow: 60_000,
-        keyGenerator: (req: FastifyRequest) => `${code} ${normalizeIP(req.ip)}`,
-      });
-      limiters.set(code, limiter);
-    }
-    const result = await limiter(request);
-    if (result.isAllowed || !result.isExceeded) return { allowed: true, retryAfterSeconds: 0 };
-    return { allowed: false, retryAfterSeconds: result.ttlInSeconds };
-  };
+  // Counted in the database, so that the limits hold over every instance.
+  const limits = new SharedLimits(db);
+  const limitReport: ReportLimiter = (request, code) => limits.hit(`report ${code} ${normalizeIP(request.ip)}`, reportsPerMinute, 60_000);
 
-  const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
   app.decorate('reportPoints', accounts.reportPoints);
@@ -228,12 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kept,
     limitReport,
     sessions,
-    firstThisHour: (reader, key) => {
-      const id = `${reader} ${key}`;
-      if (seen.has(id)) return false;
-      seen.set(id, true);
-      return true;
-    },
+    firstThisHour: (reader, key) => limits.firstThisHour(reader, key),
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -61,7 +62,7 @@ export interface EndpointOptions {
   kept: KeptReplies<MethodDef>;
   limitReport: ReportLimiter;
   /** True the first time within the hour that `reader` asks with `key`. */
-  firstThisHour: (reader: string, key: string) => boolean;
+  firstThisHour: (reader: string, key: string) => Promise<boolean>;
   sessions: Sessions;
 }
 
@@ -198,11 +199,22 @@ export function keptReplyShortcut(
     const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
     if (!found || found.meta.record) return false;
     const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
+    // Every answer names its request, as Fastify's do; a proxy's own id is kept.
+    response.setHeader('x-request-id', requestIdOf(request));
     response.writeHead(200, headersFor(found.body, form));
     // Node leaves the body out of the answer to a HEAD.
     response.end(found.body[form]);
     return true;
   };
+}
+
+/** A request id taken from a proxy: letters, digits and a few marks, short. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The id of a request: the proxy's X-Request-Id when it is a sane one, else a new unique one. */
+export function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
 
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */

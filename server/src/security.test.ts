@@ -273,9 +273,10 @@ describe('errors of the framework layer', () => {
 
 describe('kept replies answered ahead of the framework', () => {
   const url = `${MAIN_PATH}?appname=newsapp&methodCode=getnewslistForCount&parameters=${COLUMN_IDS.bendi},1,0`;
+  // Each answer has a request id of its own; both have one.
   const comparable = (h: http.IncomingHttpHeaders) => {
-    const { date: _date, connection: _c, 'keep-alive': _k, ...rest } = h;
-    return rest;
+    const { date: _date, connection: _c, 'keep-alive': _k, 'x-request-id': id, ...rest } = h;
+    return { ...rest, id: /^[0-9a-f-]{36}$/.test(String(id)) };
   };
 
   it('sends the same status, headers and bytes as the reply that was built', async () => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { sql } from './db/database';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -121,7 +122,7 @@ describe('uploads', () => {
     const res = await server.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: payload.subarray(0, 9_000), headers: { ...headers, ...bearer(token) } });
     expect(res.statusCode).toBe(400);
     expect(storedFiles()).toEqual(before);
-    expect(fs.readdirSync(path.join(server.dataDir, 'upload-partial'))).toEqual([]);
+    expect(fs.readdirSync(path.join(uploadsDirOf(server.dataDir), '.partial', `${os.hostname()}-${process.pid}`))).toEqual([]);
   });
 
   it('stores two uploads sent at the same time as two files', async () => {
@@ -173,7 +174,7 @@ describe('refusals over a real connection', () => {
       statuses.push(await send(head, size, auth));
     }
     expect(statuses).toEqual([413, 413, 415, 413, 401, 200]);
-    expect(fs.readdirSync(path.join(server.dataDir, 'upload-partial'))).toEqual([]);
+    expect(fs.readdirSync(path.join(uploadsDirOf(server.dataDir), '.partial', `${os.hostname()}-${process.pid}`))).toEqual([]);
   }, 30_000);
 });
 

@@ -2,6 +2,7 @@ import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
+import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './shared_state_schema';
 import { sql, type Db } from './database';
 import { POSTGRES_STEPS } from './postgres_steps';
 
@@ -325,6 +326,7 @@ export const migrations: Migration[] = [
     sql: `ALTER TABLE push_device ADD COLUMN channel TEXT NOT NULL DEFAULT 'webpush';
       CREATE INDEX push_device_channel ON push_device(channel);`,
   },
+  { version: 21, name: 'shared by instances: limit counters, read marks, push jobs', sql: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

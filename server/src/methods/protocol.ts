@@ -25,7 +25,7 @@ export interface MethodContext {
    * True the first time within the hour that this client address asks with `key`, false after;
    * lets a count be made once per reader and hour, so a loop cannot drive it.
    */
-  firstThisHour: (key: string) => boolean;
+  firstThisHour: (key: string) => Promise<boolean>;
 }
 
 export type Handler = (ctx: MethodContext) => ServerReply | Promise<ServerReply>;
