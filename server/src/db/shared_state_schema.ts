@@ -6,6 +6,7 @@
  * - `rate_window`: hits of one key (a limit and whose: a method and a client address) within one
  *   fixed window, from `window_start` (ms).
  * - `read_mark`: the last time (ms) a reader's read of an item was counted.
+ * - `server_secret`: keys every instance must use alike (the push sender's VAPID key pair).
  * - `push_job`: a push to send, and how far it got: the devices are walked by id from `cursor`,
  *   a page at a time, so a push to any number of devices holds no request and no list in memory.
  *   The instance that claims it holds it until `claimed_until` and moves that on while it sends; a
@@ -47,6 +48,11 @@ export const SHARED_STATE_SCHEMA = `
     finished_at   TEXT
   );
   CREATE INDEX push_job_due ON push_job(state, next_at);
+
+  CREATE TABLE server_secret (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
 
   CREATE TABLE push_retry (
     job_id    INTEGER NOT NULL REFERENCES push_job(id) ON DELETE CASCADE,
@@ -94,6 +100,11 @@ export const SHARED_STATE_SCHEMA_PG = `
     finished_at   ${T}
   );
   CREATE INDEX push_job_due ON push_job(state, next_at);
+
+  CREATE TABLE server_secret (
+    name  ${T} PRIMARY KEY,
+    value ${T} NOT NULL
+  );
 
   CREATE TABLE push_retry (
     job_id    BIGINT NOT NULL REFERENCES push_job(id) ON DELETE CASCADE,

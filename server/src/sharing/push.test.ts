@@ -75,8 +75,21 @@ const json = (url: string, body: unknown, headers: Record<string, string> = {}) 
 const newsId = async () => ((await t.db.get(sql`SELECT id FROM news WHERE type = 2 ORDER BY id LIMIT 1`)) as { id: number }).id;
 
 describe('push', () => {
-  it('keeps one VAPID key pair in the data folder', () => {
-    expect(vapidKeys(t.dataDir)).toEqual(vapidKeys(t.dataDir));
+  it('keeps one VAPID key pair in the database, the one of an older data folder taken over', async () => {
+    const first = await vapidKeys(t.db, t.dataDir);
+    expect(first.publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    expect(await vapidKeys(t.db, t.dataDir)).toEqual(first);
+    // Another instance, with a data folder of its own, signs with the same pair.
+    expect(await vapidKeys(t.db, fs.mkdtempSync(path.join(os.tmpdir(), 'hct-other-')))).toEqual(first);
+    const older = await startTestServer({ seed: false });
+    try {
+      await older.db.run(sql`DELETE FROM server_secret`);
+      const kept = { publicKey: 'B'.repeat(87), privateKey: 'p'.repeat(43) };
+      fs.writeFileSync(path.join(older.dataDir, 'vapid.json'), JSON.stringify(kept));
+      expect(await vapidKeys(older.db, older.dataDir)).toEqual(kept);
+    } finally {
+      await older.close();
+    }
   });
 
   it('sends to all, a tag or an alias, decrypted by the push service; gone subscriptions are removed', async () => {

@@ -20,17 +20,23 @@ export const PUSH_PATH = '/news-client/push/';
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
-/** The server's VAPID key pair, made at the first start and kept in the data folder. */
-export function vapidKeys(dataDir: string): VapidKeys {
-  const file = path.join(dataDir, 'vapid.json');
+/**
+ * The server's VAPID key pair, made at the first start and kept in the database, so that every
+ * instance signs with the same key (a phone subscribed through one is pushed to by any). A pair
+ * an older server kept in the data folder is taken over.
+ */
+export async function vapidKeys(db: Db, dataDir: string): Promise<VapidKeys> {
+  const kept = await db.value<string>(sql`SELECT value FROM server_secret WHERE name = 'vapid'`);
+  if (kept) return JSON.parse(kept) as VapidKeys;
+  let k: VapidKeys | undefined;
   try {
-    const k = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
-    if (k.publicKey && k.privateKey) return k;
-  } catch { /* none yet */ }
-  const k = generateVAPIDKeys();
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(k), { mode: 0o600 });
-  return k;
+    k = JSON.parse(fs.readFileSync(path.join(dataDir, 'vapid.json'), 'utf8')) as VapidKeys;
+    if (!k.publicKey || !k.privateKey) k = undefined;
+  } catch { /* none there */ }
+  k ??= generateVAPIDKeys();
+  // Instances starting together: the first pair written is everyone's.
+  await db.run(sql`INSERT INTO server_secret (name, value) VALUES ('vapid', ${JSON.stringify(k)}) ON CONFLICT (name) DO NOTHING`);
+  return JSON.parse((await db.value<string>(sql`SELECT value FROM server_secret WHERE name = 'vapid'`))!) as VapidKeys;
 }
 
 export interface PushMessage { title: string; content: string; extra: { newsid: string } }

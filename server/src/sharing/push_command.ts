@@ -24,6 +24,6 @@ if (!message) {
   process.exit(1);
 }
 const target: PushTarget = values.tag !== undefined ? { tag: values.tag } : values.alias !== undefined ? { alias: values.alias } : { all: true };
-const result = await sendPush(db, { keys: vapidKeys(settings.dataDir), contact: settings.sharing.pushContact }, message, target);
+const result = await sendPush(db, { keys: await vapidKeys(db, settings.dataDir), contact: settings.sharing.pushContact }, message, target);
 console.log(`sent ${result.sent}, removed ${result.removed} expired, ${result.failed} failed`);
 await db.close();

@@ -46,7 +46,7 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
   if (demoPackage) ensureDemoPackage(packageFile);
-  const sender: PushSender = { keys: vapidKeys(deps.dataDir), contact: s.pushContact, agent: s.pushAgent, channels: s.pushChannels };
+  const sender: PushSender = { keys: await vapidKeys(deps.db, deps.dataDir), contact: s.pushContact, agent: s.pushAgent, channels: s.pushChannels };
   app.decorate('pushSender', sender);
   await registerPushRoutes(app, {
     db: deps.db,
