@@ -216,6 +216,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerWeiboPages(app, db);
   await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing });
 
+  metrics.watchPushQueue(() => app.pushQueue.counts());
+
   await registerNewsroom(app, {
     db,
     dataDir: options.dataDir,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { sql } from './db/database';
 import { migrate, migrations } from './db/migrations';
 import { MAIN_PATH } from './endpoint';
 import { freshStore } from './test_database';
@@ -24,7 +25,9 @@ describe('health and readiness', () => {
   it('is not ready on a schema that misses steps, nor once the database is gone', async () => {
     const store = await freshStore({ migrated: false });
     try {
-      await migrate(store.db, migrations.slice(0, -1));
+      await migrate(store.db);
+      // As a database that a newer server's step has not reached yet.
+      await store.db.run(sql`DELETE FROM schema_migrations WHERE version = ${migrations.at(-1)!.version}`);
       const app = await buildApp({ db: store.db, dataDir: store.dataDir, clientDir: path.join(store.dataDir, 'none') });
       try {
         const behind = await app.inject({ method: 'GET', url: '/readyz' });
@@ -72,6 +75,7 @@ describe('metrics', () => {
     expect(text).not.toMatch(/madeUp/);
     expect(text).toMatch(/hct_http_request_duration_seconds_bucket\{le="[\d.]+",method_code="getMostHotImg"\} \d/);
     expect(text).toMatch(/hct_db_pool_connections\{state="total"\} \d/);
+    expect(text).toContain('hct_push_queue_jobs{state="queued"} 0');
   });
 });
 

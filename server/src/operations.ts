@@ -32,7 +32,15 @@ export class Metrics {
     registers: [this.registry],
   });
 
-  constructor(db: Db, pushQueue?: () => Promise<Record<string, number>>) {
+  /** Where the push queue's figures come from, once the app has one. */
+  private pushQueue?: () => Promise<Record<string, number>>;
+
+  watchPushQueue(counts: () => Promise<Record<string, number>>): void {
+    this.pushQueue = counts;
+  }
+
+  constructor(db: Db) {
+    const metrics = this;
     collectDefaultMetrics({ register: this.registry, prefix: 'hct_' });
     new Gauge({
       name: 'hct_db_pool_connections',
@@ -46,17 +54,16 @@ export class Metrics {
         this.set({ state: 'waiting' }, pool ? pool.waitingCount : 0);
       },
     });
-    if (pushQueue) {
-      new Gauge({
-        name: 'hct_push_queue_jobs',
-        help: 'Push jobs by state',
-        labelNames: ['state'] as const,
-        registers: [this.registry],
-        async collect() {
-          for (const [state, n] of Object.entries(await pushQueue())) this.set({ state }, n);
-        },
-      });
-    }
+    new Gauge({
+      name: 'hct_push_queue_jobs',
+      help: 'Push jobs not yet done, by state (queued, sending, retrying)',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      async collect() {
+        const counts: Record<string, number> = (await metrics.pushQueue?.().catch(() => ({}))) ?? {};
+        for (const [state, n] of Object.entries(counts)) this.set({ state }, n);
+      },
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
-import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
+import { PUSH_ANSWER_WITHIN_MS, type PushMessage, type PushTarget } from '../sharing/push';
 import { NEWSROOM_API, recordChange } from './auth';
 import type { NewsroomContext } from './register';
 
@@ -134,17 +134,19 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     if ('error' in content) return refuse(reply, 400, content.error);
 
     const message: PushMessage = { title: title.text, content: content.text, extra: { newsid: String(item.id) } };
-    const result = await sendPush(db, sender, message, target);
     const label = targetLabel(kind, value, aliasName);
-    const id = await db.transaction(async (tx) => {
-      const logId = Number(
-        (await tx.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
-           VALUES (${item.id}, ${message.title}, ${kind}, ${value}, ${result.sent}, ${result.removed}, ${result.failed}, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!,
-      );
-      await recordChange(tx, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`);
-      return logId;
-    });
+    // The history's row is written first; the push job keeps its counts as it sends.
+    const id = (await db.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
+       VALUES (${item.id}, ${message.title}, ${kind}, ${value}, 0, 0, 0, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!;
+    const job = await scope.pushQueue.enqueue(message, target, id);
+    const result = (await scope.pushQueue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
+    const counts = { sent: result.sent, removed: result.removed, failed: result.failed };
+    if (result.state !== 'done') {
+      await recordChange(db, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；在后台发送，已送达 ${result.sent} 台`);
+      return { code: 0, id, ...counts, queued: true, msg: `推送正在后台发送，已送达 ${result.sent} 台设备，进度见推送记录` };
+    }
+    await recordChange(db, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`);
     const msg = result.failed ? `已送达 ${result.sent} 台设备，${result.failed} 台发送失败` : `已送达 ${result.sent} 台设备`;
-    return { code: 0, id, ...result, msg };
+    return { code: 0, id, ...counts, msg };
   });
 }

@@ -15,8 +15,11 @@ import { sql, type Db } from '../db/database';
 import { findNews } from '../news/items';
 import type { Sessions } from '../sessions';
 import { findUser } from '../users';
+import { PushQueue } from './push_queue';
 
 export const PUSH_PATH = '/news-client/push/';
+/** How long a send route waits for its queued push before it answers how far the push got. */
+export const PUSH_ANSWER_WITHIN_MS = 5000;
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
@@ -59,12 +62,6 @@ export async function newsMessage(db: Db, id: number): Promise<PushMessage|undef
   return { title: row.title, content: row.intro || row.title, extra: { newsid: String(row.id) } };
 }
 
-async function devicesOf(db: Db, target: PushTarget): Promise<Device[]> {
-  const cols = 'SELECT endpoint, p256dh, auth, channel FROM push_device';
-  if ('tag' in target) return (await db.all(sql`${sql.raw(cols)} WHERE tag = ${target.tag}`)) as Device[];
-  if ('alias' in target) return (await db.all(sql`${sql.raw(cols)} WHERE alias = ${target.alias}`)) as Device[];
-  return (await db.all(sql`${sql.raw(cols)}`)) as Device[];
-}
 
 export interface PushSender {
   keys: VapidKeys;
@@ -76,7 +73,7 @@ export interface PushSender {
 }
 
 /** One device through its row's channel. */
-async function deliver(sender: PushSender, d: Device, message: PushMessage, payload: string): Promise<Delivery> {
+export async function deliver(sender: PushSender, d: Device, message: PushMessage, payload: string): Promise<Delivery> {
   if (d.channel !== 'webpush') {
     const send = sender.channels?.[d.channel];
     return send ? send(d.endpoint, message).catch((): Delivery => 'failed') : 'failed';
@@ -91,22 +88,16 @@ async function deliver(sender: PushSender, d: Device, message: PushMessage, payl
   }
 }
 
-/** Sends `message` to the target's devices; answers how many took it and how many were removed as gone. */
+/**
+ * Sends `message` to the target's devices here and now, as a job of its own run to its end
+ * (devices whose service failed tried again at once): answers how many took it, how many were
+ * removed as gone and how many failed. The server's routes queue their pushes instead.
+ */
 export async function sendPush(db: Db, sender: PushSender, message: PushMessage, target: PushTarget): Promise<{ sent: number; removed: number; failed: number }> {
-  const payload = JSON.stringify(message);
-  let sent = 0;
-  let removed = 0;
-  let failed = 0;
-  await Promise.all(
-    (await devicesOf(db,target)).map(async (d) => {
-      const result = await deliver(sender, d, message, payload);
-      if (result === 'sent') sent++;
-      else if (result === 'gone') {
-        await db.run(sql`DELETE FROM push_device WHERE endpoint = ${d.endpoint} AND channel = ${d.channel}`);
-        removed++;
-      } else failed++;
-    }),
-  );
+  const queue = new PushQueue(db, sender, { retryMs: 0, manual: true });
+  const id = await queue.enqueue(message, target);
+  await queue.drain(id);
+  const { sent, removed, failed } = (await queue.job(id))!;
   return { sent, removed, failed };
 }
 
@@ -170,6 +161,7 @@ export interface PushRoutesOptions {
   db: Db;
   sessions: Sessions;
   sender: PushSender;
+  queue: PushQueue;
   /** The admin token of the send route; without one there is no send route. */
   adminToken?: string;
 }
@@ -226,6 +218,9 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     if (!message) return reply.code(404).send({ code: -1, msg: 'no such news item' });
     if (b.tag !== undefined && b.alias !== undefined) return reply.code(400).send({ code: -1, msg: 'tag or alias, not both' });
     const target: PushTarget = typeof b.tag === 'string' ? { tag: b.tag } : typeof b.alias === 'string' ? { alias: b.alias } : { all: true };
-    return { code: 0, ...(await sendPush(db, opts.sender, message, target)) };
+    // Queued; the answer waits a little for the push to be sent, and says how far it got.
+    const job = await opts.queue.enqueue(message, target);
+    const { state, sent, removed, failed } = (await opts.queue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
+    return { code: 0, job, ...(state === 'done' ? {} : { queued: true }), sent, removed, failed };
   });
 }
