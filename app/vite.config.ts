@@ -1,5 +1,6 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative, sep } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
@@ -86,8 +87,50 @@ function precompress(): Plugin {
   };
 }
 
+/** The app's service worker (in `public/`), and the list of files it keeps that the build writes beside it. */
+const SERVICE_WORKER = 'shell-sw.js';
+const PRECACHE_LIST = 'precache.js';
+
+/**
+ * Writes `precache.js` beside the service worker: every file of this build (code chunks, styles,
+ * pictures, fonts, the SQLite WebAssembly and its worker, the page itself and the public files)
+ * and a version made of their names and contents. The service worker imports it and keeps
+ * exactly these files in a cache named after the version; a new build changes the list, and the
+ * browser, which compares a worker's imported scripts byte for byte, installs the worker again.
+ */
+function precacheList(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'hct-precache-list',
+    apply: 'build',
+    // After the build's own plugins, so that the page (written by the HTML plugin) is in the bundle.
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const files = new Map<string, Uint8Array | string>();
+      for (const out of Object.values(bundle)) files.set(out.fileName, out.type === 'chunk' ? out.code : out.source);
+      if (publicDir) {
+        for (const entry of await readdir(publicDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile()) continue;
+          const name = relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/');
+          files.set(name, await readFile(join(publicDir, name)));
+        }
+      }
+      // The worker itself is not one of its files: the browser keeps and updates it.
+      files.delete(SERVICE_WORKER);
+      const names = [...files.keys()].sort();
+      const version = createHash('sha256');
+      for (const name of names) version.update(name).update('\0').update(files.get(name)!).update('\0');
+      const list = { version: version.digest('hex').slice(0, 16), files: names };
+      this.emitFile({ type: 'asset', fileName: PRECACHE_LIST, source: `self.PRECACHE = ${JSON.stringify(list)};\n` });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), installableApp(import.meta.dirname, settings), preloadStartPage('src/startup/startpage.tsx'), precompress()],
+  plugins: [preact(), installableApp(import.meta.dirname, settings), preloadStartPage('src/startup/startpage.tsx'), precompress(), precacheList()],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // The SQL worker loads the SQLite WebAssembly as a module of its own.

@@ -1,6 +1,8 @@
 /**
  * The newsroom beside the app: the main endpoint's p99 under 100 reading connections, alone and
- * with an editor saving an item ten times a second in the console, in turns in one run.
+ * with the review chain's writes beside it (an item written, saved over its revision, sent to
+ * review, passed by each level by its own account, published and withdrawn again), ten writes a
+ * second, in turns in one run.
  */
 import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../e2e/support';
@@ -10,7 +12,9 @@ const EDITS_PER_SECOND = 10;
 const ROUNDS = 3;
 const SECONDS = 5;
 const RATIO_GOAL = 1.5;
-const EDITOR = { id: 'bianji', password: 'hechuan2026' };
+const PASSWORD = 'hechuan2026';
+/** The writer, the reviewers of the first and second level, and the chief editor of the demo team. */
+const TEAM = ['bianji', 'lishenhe', 'chenshenhe', 'zhaozhubian'] as const;
 
 interface ConsoleSession {
   cookie: string;
@@ -28,11 +32,11 @@ function keepCookies(res: Response, jar: Map<string, string>): void {
 const cookieHeader = (jar: Map<string, string>) => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
 
 /** Signs in to the console as a browser does: the login form, the console's return route, then the session and its CSRF token. */
-async function signIn(server: RunningServer): Promise<ConsoleSession> {
+async function signIn(server: RunningServer, account: string): Promise<ConsoleSession> {
   const service = `${server.url}/newsroom/api/login`;
   const login = await fetch(`${server.url}/cas/login?service=${encodeURIComponent(service)}`, {
     method: 'POST',
-    body: new URLSearchParams({ username: EDITOR.id, password: EDITOR.password }),
+    body: new URLSearchParams({ username: account, password: PASSWORD }),
     redirect: 'manual',
   });
   const back = login.headers.get('location');
@@ -60,43 +64,70 @@ export async function newsroomBench() {
     // The column's first page in full: a kept reply, which every console change drops.
     const url = `${api}&methodCode=getnewslistForCount&parameters=${col.id},1,0`;
     const firstPage = async () => ((await (await fetch(url)).json()) as { list: Array<{ id: number; title: string }> }).list;
-    const [item] = await firstPage();
-    const session = await signIn(server);
-    let turn = 0;
-    const edit = () =>
-      fetch(`${server.url}/newsroom/api/news/${item.id}`, {
-        method: 'PUT',
-        headers: { cookie: session.cookie, 'x-csrf-token': session.csrfToken, 'content-type': 'application/json' },
-        body: JSON.stringify({ title: `${item.title}（第${++turn}次修改）` }),
+    const [writer, first, second, chief] = await Promise.all(TEAM.map((a) => signIn(server, a)));
+    const by: Record<string, ConsoleSession> = { review1: first, review2: second, review3: chief };
+    let sent = 0;
+    let failed = 0;
+    const send = async (who: ConsoleSession, method: string, path: string, body: unknown) => {
+      sent++;
+      const res = await fetch(`${server.url}/newsroom/api${path}`, {
+        method,
+        headers: { cookie: who.cookie, 'x-csrf-token': who.csrfToken, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
       });
+      const json = (await res.json()) as Record<string, unknown>;
+      if (!res.ok) {
+        failed++;
+        throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(json)}`);
+      }
+      return json;
+    };
+    let turn = 0;
+    /** One item through the whole chain, a write at a time, each write when `pace` lets it go. */
+    const chainOnce = async (pace: () => Promise<void>, published?: (id: number) => Promise<void>) => {
+      await pace();
+      const { id, revision } = (await send(writer, 'POST', '/news', { columnId: col.id, title: `压力测试稿 ${++turn}`, body: '<p>第一稿</p>' })) as { id: number; revision: number };
+      await pace();
+      await send(writer, 'PUT', `/news/${id}`, { revision, body: '<p>改过的第二稿</p>' });
+      await pace();
+      let { status } = (await send(writer, 'POST', `/news/${id}/submit`, {})) as { status: string };
+      while (status !== 'published') {
+        await pace();
+        ({ status } = (await send(by[status], 'POST', `/news/${id}/approve`, {})) as { status: string });
+      }
+      await published?.(id);
+      await pace();
+      await send(chief, 'POST', `/news/${id}/unpublish`, {});
+    };
 
-    // The edit must reach the app's reply, or the side by side would compare reads with reads.
-    const probe = await edit();
-    if (!probe.ok) throw new Error(`the console edit route answered ${probe.status}: ${await probe.text()}`);
-    const shown = (await firstPage()).find((i) => i.id === item.id)?.title;
-    if (shown !== `${item.title}（第${turn}次修改）`) throw new Error(`the edit did not reach the column page (it shows "${shown}")`);
+    // The chain must reach the app's reply, or the side by side would compare reads with reads.
+    await chainOnce(async () => {}, async (id) => {
+      const shown = (await firstPage()).find((i) => i.id === id)?.title;
+      if (shown !== `压力测试稿 ${turn}`) throw new Error(`the published item did not reach the column page (it shows "${shown}")`);
+    });
+    sent = 0;
 
     await read(url);
     const alone: autocannon.Result[] = [];
     const beside: autocannon.Result[] = [];
-    let sent = 0;
-    let failed = 0;
     let editSeconds = 0;
     for (let r = 0; r < ROUNDS; r++) {
       alone.push(await read(url));
       const t0 = performance.now();
-      const timer = setInterval(() => {
-        sent++;
-        edit().then(
-          (res) => {
-            if (!res.ok) failed++;
-            return res.body?.cancel();
-          },
-          () => failed++,
-        );
-      }, 1000 / EDITS_PER_SECOND);
+      // Writes go one after the other, each no sooner than a tenth of a second after the one before.
+      let running = true;
+      let next = performance.now();
+      const pace = async () => {
+        next += 1000 / EDITS_PER_SECOND;
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      };
+      const writes = (async () => {
+        while (running) await chainOnce(pace).catch(() => undefined);
+      })();
       beside.push(await read(url));
-      clearInterval(timer);
+      running = false;
+      await writes;
       editSeconds += (performance.now() - t0) / 1000;
     }
     const p99Alone = median(alone.map((x) => x.latency.p99));
@@ -105,10 +136,10 @@ export async function newsroomBench() {
     const errors = [...alone, ...beside].reduce((n, x) => n + x.errors + x.non2xx, 0);
     console.log(`loopback only, ${CONNECTIONS} reading connections on a column's first page (a kept reply), ${ROUNDS} turns of ${SECONDS} s each side`);
     console.log(
-      `main endpoint p99 ${p99Alone} ms alone, ${p99Beside} ms with ${(sent / editSeconds).toFixed(1)} console edits/s beside it ` +
-        `(PUT /newsroom/api/news/:id, signed in, CSRF) → ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'}); ` +
+      `main endpoint p99 ${p99Alone} ms alone, ${p99Beside} ms with ${(sent / editSeconds).toFixed(1)} review-chain writes/s beside it ` +
+        `(create, save over its revision, submit, every review level of the column by its own account, publishing into the read column, withdraw; signed in, CSRF) → ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'}); ` +
         `${median(beside.map((x) => x.requests.average)).toFixed(0)} against ${median(alone.map((x) => x.requests.average)).toFixed(0)} req/s` +
-        `${failed ? `; ${failed} of ${sent} edits failed` : ''}${errors ? `; ${errors} reads failed` : ''}`,
+        `${failed ? `; ${failed} of ${sent} writes failed` : ''}${errors ? `; ${errors} reads failed` : ''}`,
     );
   } finally {
     await server.stop();

@@ -9,7 +9,8 @@ import { startServer } from '../e2e/support';
 const CONNECTIONS = 100;
 const PATHS = [
   ['column first page (full list)', 'getnewslistForCount', '__COL__,1,0', 0.7],
-  ['column list (count check, unchanged)', 'getnewslistForCount', '__COL__,1,__TOTAL__', 0.8],
+  ['column list (count check, unchanged: count and revision, as the app sends)', 'getnewslistForCount', '__COL__,1,__TOTAL__.__REV__', 0.8],
+  ['column list (count check, unchanged: a plain count, as older clients send)', 'getnewslistForCount', '__COL__,1,__TOTAL__', 0.8],
   ['article', 'getnewsfull', '__ID__,1', undefined],
 ] as const;
 const P99_GOAL_MS = 20;
@@ -88,11 +89,11 @@ export async function serverThroughput() {
     const api = `${server.url}/news-client/client/mainClient/todo?appname=newsapp`;
     const cols = (await (await fetch(`${api}&methodCode=getTitleAppcolumns&parameters=361029,0`)).json()) as { list: Array<{ id: number; type: number; hassub: string }> };
     const col = cols.list.find((c) => String(c.hassub) === '0' && Number(c.type) !== 2 && Number(c.type) !== 40)!;
-    const page1 = (await (await fetch(`${api}&methodCode=getnewslistForCount&parameters=${col.id},1,0`)).json()) as { total: number; list: Array<{ id: number }> };
+    const page1 = (await (await fetch(`${api}&methodCode=getnewslistForCount&parameters=${col.id},1,0`)).json()) as { total: number; rev: number; list: Array<{ id: number }> };
     const urls: string[] = [];
     console.log(`loopback, ${CONNECTIONS} connections, autocannon without Accept-Encoding (uncompressed replies on both sides)`);
     for (const [label, code, tpl, goal] of PATHS) {
-      const params = tpl.replace('__COL__', String(col.id)).replace('__TOTAL__', String(page1.total)).replace('__ID__', String(page1.list[0].id));
+      const params = tpl.replace('__COL__', String(col.id)).replace('__TOTAL__', String(page1.total)).replace('__REV__', String(page1.rev)).replace('__ID__', String(page1.list[0].id));
       const url = `${api}&methodCode=${code}&parameters=${params}`;
       urls.push(url);
       const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });

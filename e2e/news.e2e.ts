@@ -44,7 +44,7 @@ describe('the road of a news item', () => {
     await page.getByRole('tab', { name: '热点' }).tap();
     await page.getByRole('tab', { name: '新闻' }).tap();
     await expect.poll(() => counted.length).toBe(2);
-    expect(counted[1].params).toBe(`${firstCol},1,${counted[0].body.total}`);
+    expect(counted[1].params).toBe(`${firstCol},1,${counted[0].body.total}.${counted[0].body.rev}`);
     expect(counted[1].body).not.toHaveProperty('list');
     await expect.poll(() => rows(page, 1).count()).toBe(drawn);
 

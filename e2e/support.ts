@@ -189,13 +189,19 @@ export async function signInConsole(page: Page, server: RunningServer, account =
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-/** Signs the demo editor in to the console and waits until the console shows the editor's name. */
-export async function openConsole(page: Page, server: RunningServer) {
-  await signInConsole(page, server);
-  await page.waitForURL(`${server.url}/newsroom/**`);
-  await expectEditorName(page);
-}
+/** The console's demo accounts by their names (the demo editor holds every role). */
+export const CONSOLE_ACCOUNTS = {
+  bianji: '县融媒体中心编辑部',
+  wangbianji: '王编辑',
+  lishenhe: '李审核',
+  chenshenhe: '陈审核',
+  zhaozhubian: '赵主编',
+  guanli: '系统管理员',
+} as const;
 
-async function expectEditorName(page: Page) {
-  await page.getByText('县融媒体中心编辑部').first().waitFor({ timeout: 15_000 });
+/** Signs a demo account (the demo editor unless named) in to the console and waits until the console shows its name. */
+export async function openConsole(page: Page, server: RunningServer, account: keyof typeof CONSOLE_ACCOUNTS = 'bianji') {
+  await signInConsole(page, server, account);
+  await page.waitForURL(`${server.url}/newsroom/**`);
+  await page.locator('header').getByText(CONSOLE_ACCOUNTS[account], { exact: true }).waitFor({ timeout: 15_000 });
 }

@@ -1,8 +1,9 @@
 import './container/container.css';
 import { keepShellForOffline } from './container/offline';
+import { pageMount } from './container/page_mount';
 import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
-import { buildPage } from './core/mount';
+import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
 import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
@@ -11,6 +12,7 @@ import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
+import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
 import { WebIndexBar } from './platform/indexbar/web';
 import { WebLoginView } from './platform/login/web';
@@ -47,11 +49,13 @@ async function start() {
   const device = new WebDevice(config.appVersion);
   // Taken from the start: a tapped notification's message may come before push handling loads.
   const inbox = pushInbox(window.location, navigator.serviceWorker);
+  // The newsroom's phone preview of one item: the detail screen alone, with a store of its own.
+  const preview = shell ? undefined : previewOf(window.location);
 
   const platform: Platform = {
     windows: wm,
     http: new WebHttpClient((url) => session.headersFor(url)),
-    kv: new WebKeyValueStore(),
+    kv: preview ? new MemoryKeyValueStore() : new WebKeyValueStore(),
     imagecache,
     imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
     device,
@@ -89,10 +93,9 @@ async function start() {
   let splash = document.getElementById('splash');
   let firstDrawn!: () => void;
   const firstPage = new Promise<void>((res) => (firstDrawn = res));
-  wm.setMount(async (ref, host) => {
-    const load = pages[ref];
-    if (!load) throw new Error(`unknown page ${ref}`);
-    const page = buildPage((await load()).default, platform, config, host);
+  const mount = pageMount(pages, platform, config);
+  wm.setMount(async (ref, host, retry) => {
+    const page = await mount(ref, host, retry);
     if (splash) {
       // The page's own first paint stays under the start page until its window has faded in.
       const drawn = splash;
@@ -105,6 +108,15 @@ async function start() {
 
   exposeForTests({ wm, platform });
 
+  if (preview) {
+    // The keys the open-item rule writes before it opens a detail screen, and the token that lets
+    // the screen ask for an item that is not published.
+    platform.kv.set('viewNewsId', preview.id);
+    platform.kv.set('viewNewsType', preview.type);
+    platform.kv.set(PREVIEW_TOKEN_KEY, preview.token);
+    wm.openWindow('root', preview.type === '2' ? 'news/picNewsDetail' : 'news/news_detail');
+    return;
+  }
   wm.openWindow('root', 'startup/startpage');
   if (shell) shell.takeOverShell(wm, firstPage, log);
   // The shell's files are on the phone already: no service worker keeps them.

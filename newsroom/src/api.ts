@@ -1,18 +1,29 @@
 /** The console's calls to the news server: JSON over same-origin fetch, the CSRF token on every change. */
 
+export type Role = 'writer' | 'reviewer' | 'chief' | 'admin';
+export const ROLE_NAMES: Record<Role, string> = { writer: '编辑', reviewer: '审核', chief: '主编', admin: '管理员' };
+
 export interface Editor {
   loginId: string;
   name: string;
+  roles: Role[];
 }
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The whole answer, for refusals that carry more than their message (a conflict). */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
+
+let signedIn: Editor | undefined;
+/** The editor of the present session, once it is loaded. */
+export const currentEditor = () => signedIn;
+export const hasRole = (...roles: Role[]) => !!signedIn && roles.some((r) => signedIn!.roles.includes(r));
 
 const API = '/newsroom/api';
 let csrfToken = '';
@@ -29,6 +40,7 @@ export async function loadSession(): Promise<{ editor: Editor } | { loginUrl: st
   const body = (await res.json().catch(() => ({}))) as { editor?: Editor; csrfToken?: string; loginUrl?: string };
   if (res.ok && body.editor && body.csrfToken) {
     csrfToken = body.csrfToken;
+    signedIn = body.editor;
     return { editor: body.editor };
   }
   return { loginUrl: body.loginUrl ?? `/cas/login?service=${encodeURIComponent(`${location.origin}${API}/login`)}` };
@@ -71,7 +83,7 @@ async function send<T>(method: string, path: string, body?: unknown, retried = f
   }
   if (!res.ok) {
     const own = json.msg && /[\u4e00-\u9fff]/.test(json.msg) ? json.msg : undefined;
-    throw new ApiError(res.status, own ?? MESSAGES[res.status] ?? '服务器出错，请稍后再试');
+    throw new ApiError(res.status, own ?? MESSAGES[res.status] ?? '服务器出错，请稍后再试', json as Record<string, unknown>);
   }
   return json as T;
 }

@@ -1,7 +1,8 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ComponentType } from 'preact';
-import { api, loadSession, whenSignedOut, type Editor } from './api';
+import { api, loadSession, ROLE_NAMES, whenSignedOut, type Editor } from './api';
+import { lastPage, rememberPage } from './work';
 import { PAGES, type PageProps } from './pages';
 import { ErrorLine, Loading, Toasts } from './ui';
 import s from './shell.module.css';
@@ -63,7 +64,22 @@ function PageView({ parts }: { parts: string[] }) {
 function Shell() {
   const [session, setSession] = useState<{ editor: Editor } | { loginUrl: string } | { error: string }>();
   const parts = useRoute();
-  const load = () => loadSession().then(setSession, () => setSession({ error: '无法连接服务器，请检查网络后重试' }));
+  const load = () =>
+    loadSession().then(
+      (s) => {
+        // Signed in again after a session ended: back to the page the editor was on.
+        if ('editor' in s && !location.hash) {
+          const back = lastPage(s.editor.loginId);
+          if (back) location.replace(back);
+        }
+        setSession(s);
+      },
+      () => setSession({ error: '无法连接服务器，请检查网络后重试' }),
+    );
+  const editor = session && 'editor' in session ? session.editor : undefined;
+  useEffect(() => {
+    if (editor && location.hash) rememberPage(editor.loginId, location.hash);
+  }, [editor, parts.join('/')]);
   useEffect(() => {
     whenSignedOut((loginUrl) => setSession({ loginUrl: loginUrl ?? '/newsroom/' }));
     load();
@@ -79,13 +95,14 @@ function Shell() {
         </div>
         <div class={s.who}>
           <span>{session.editor.name}</span>
+          <span class={s.roles}>{session.editor.roles.map((r) => ROLE_NAMES[r]).join(' · ')}</span>
           <button type="button" onClick={() => api.signOut().catch(() => location.reload())}>
             退出
           </button>
         </div>
       </header>
       <nav class={s.nav} aria-label="功能">
-        {PAGES.map((p) => (
+        {PAGES.filter((p) => !p.roles || p.roles.some((r) => session.editor.roles.includes(r))).map((p) => (
           <a key={p.name} href={`#/${p.name}`} aria-current={p.name === parts[0] ? 'page' : undefined}>
             {p.title}
           </a>

@@ -19,7 +19,18 @@ const csp = (directives: Record<string, string>) =>
  * The security headers by kind of reply. `publicUrl`, when set, is where picture and video
  * addresses point, so the app's page may load from there as well.
  */
-export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { app: Headers; preview: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
+  const kinds = headerSets(publicUrl, appOrigins);
+  // The app's page as the newsroom's phone preview: framed by the console of the same server only.
+  const preview = {
+    ...kinds.app,
+    'Content-Security-Policy': kinds.app['Content-Security-Policy'].replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+  return { ...kinds, preview };
+}
+
+function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
   const media = publicUrl && new URL(publicUrl).origin;
   const own = media ? `'self' ${media}` : "'self'";
   const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
@@ -95,7 +106,8 @@ export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { ap
         'media-src': `${own} blob:`,
         'connect-src': "'self'",
         'font-src': "'self'",
-        'frame-src': "'none'",
+        // The phone preview: the app's own page of this server.
+        'frame-src': "'self'",
         'object-src': "'none'",
         'base-uri': "'self'",
         'form-action': "'self'",
@@ -116,13 +128,14 @@ export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { ap
 export const LOGIN_PAGE_PREFIXES = ['/cas/', '/news-client/loginCallback.do', '/news-client/weiboCallback.do', '/demo/'];
 
 /** Which header set a path gets. */
-export function headerKind(url: string): 'app' | 'framed' | 'login' | 'api' | 'media' | 'console' {
+export function headerKind(url: string): 'app' | 'preview' | 'framed' | 'login' | 'api' | 'media' | 'console' {
   if (LOGIN_PAGE_PREFIXES.some((p) => url.startsWith(p))) return 'login';
   if (url.startsWith('/newsroom/api/login')) return 'login';
   if (url.startsWith('/newsroom/api/')) return 'api';
   if (url === '/newsroom' || url.startsWith('/newsroom/') || url.startsWith('/newsroom?')) return 'console';
   if (url.startsWith('/news-client/')) return 'api';
   if (url.startsWith(MEDIA_PATH)) return 'media';
+  if (/^\/(index\.html)?\?(.*&)?preview=/.test(url)) return 'preview';
   for (const prefix of FRAMED_PAGES) {
     if (url.startsWith(prefix) && (url.length === prefix.length || '/?'.includes(url[prefix.length]))) return 'framed';
   }

@@ -21,6 +21,8 @@ export const COMMENT_MAX = 50;
 export const CLOSE_AFTER_MS = 1000;
 /** The server's code for a comment stored but held for the newsroom's review. */
 export const HELD_CODE = 9;
+/** The server's code for a comment of an account kept from commenting; its `msg` says until when. */
+export const MUTED_CODE = 10;
 export const HELD_TOAST = '评论待审核，审核通过后显示';
 
 export default definePage({
@@ -77,6 +79,10 @@ export default definePage({
           if (toInt(reply.code) === 7 && first && typeof first === 'object') {
             state = 'sent';
             sent(first as Comment);
+          } else if (toInt(reply.code) === MUTED_CODE && typeof reply.msg === 'string' && reply.msg) {
+            // The newsroom keeps this account from commenting for a while: the answer says until when.
+            state = 'idle';
+            shell.toast(reply.msg.slice(0, 60), 3000);
           } else if (toInt(reply.code) === HELD_CODE) {
             state = 'sent';
             shell.toast(HELD_TOAST, 2000);

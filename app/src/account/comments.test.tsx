@@ -99,6 +99,17 @@ describe('the reply editor', () => {
     expect(s.windows.closed).toEqual(['addReplysWin']);
   });
 
+  it('tells a muted account until when, keeping the text and staying open', async () => {
+    const s = editor();
+    s.type('禁言期间的评论');
+    s.send();
+    s.http.byMethod('setreplynewsForNewFunction')[0].reply({ code: 10, msg: '您已被禁止评论，至 2027-01-02 10:00 解除' });
+    await flush();
+    expect([s.windows.lastToast(), s.box.value, s.windows.calls]).toEqual(['您已被禁止评论，至 2027-01-02 10:00 解除', '禁言期间的评论', []]);
+    vi.advanceTimersByTime(1000);
+    expect(s.windows.closed).toEqual([]);
+  });
+
   it('takes at most 50 characters, an emoji counting one', () => {
     const s = editor();
     s.type('😀'.repeat(51));

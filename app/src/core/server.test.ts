@@ -79,11 +79,29 @@ describe('count check', () => {
     const { server, http, store } = setup();
     server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
     expect(FakeHttpClient.params(http.requests[0])).toBe('5,1,0');
-    http.requests[0].reply({ total: 48, list: [{ id: 1 }] });
+    http.requests[0].reply({ total: 48, list: [{ id: 1 }], rev: 311 });
     await flush();
     expect(store.getLocVal('5_count')).toBe('48');
     server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
-    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,48');
+    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,48.311');
+  });
+
+  it('a list whose rows changed under the same total is answered again with its new revision, and drawn fresh', async () => {
+    const { server, http, store } = setup();
+    const drawn: Array<[string, boolean]> = [];
+    const cb = (r: { list?: Array<{ title?: string }> }, _e: unknown, fresh: boolean) => drawn.push([r.list?.[0]?.title ?? '', fresh]);
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, null);
+    http.requests[0].reply({ total: 2, list: [{ title: '旧标题' }, {}], rev: 7 });
+    await flush();
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, null);
+    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,2.7');
+    http.requests[1].reply({ total: 2, list: [{ title: '新标题' }, {}], rev: 8 });
+    await flush();
+    server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', cb, null);
+    expect(FakeHttpClient.params(http.requests[2])).toBe('5,1,2.8');
+    http.requests[2].reply({ total: 2 });
+    await flush();
+    expect(drawn).toEqual([['旧标题', true], ['新标题', true], ['新标题', false]]);
   });
 
   it('a fresh list calls back with fresh=true and is kept without the count; an unchanged one hands back the kept list', async () => {
@@ -114,7 +132,9 @@ describe('count check', () => {
   });
 
   it.each([
-    { what: 'a whole count with its kept page', count: '4', kept: true, sent: '4' },
+    { what: 'a whole count with its kept page (which came without a revision)', count: '4', kept: true, sent: '4.' },
+    { what: 'a whole count with its kept page and its revision', count: '4', kept: { total: 4, list: [], rev: 19 }, sent: '4.19' },
+    { what: 'a kept page whose revision is no whole number', count: '4', kept: { total: 4, list: [], rev: '1,2' }, sent: '4.' },
     { what: 'a count without its kept page (dropped from a full store)', count: '4', kept: false, sent: '0' },
     { what: 'NaN', count: 'NaN', kept: true, sent: '0' },
     { what: 'a negative count', count: '-3', kept: true, sent: '0' },
@@ -123,7 +143,7 @@ describe('count check', () => {
     { what: 'a kept page that is not a reply', count: '4', kept: '[null]', sent: '0' },
   ])('sends $sent for $what', ({ count, kept, sent }) => {
     const store: Record<string, string> = { '5_count': count };
-    if (kept) store[key] = kept === true ? JSON.stringify({ total: 4, list: [{ id: 1 }] }) : kept;
+    if (kept) store[key] = kept === true ? JSON.stringify({ total: 4, list: [{ id: 1 }] }) : typeof kept === 'string' ? kept : JSON.stringify(kept);
     const { server, http } = setup(store);
     server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', () => {}, null);
     expect(FakeHttpClient.params(http.requests[0])).toBe(`5,1,${sent}`);
@@ -148,7 +168,7 @@ describe('count check', () => {
     http.requests[0].reply({ total: 2, list: [{ id: 1 }, { id: 2 }] });
     await flush();
     server.doConnectToServerForCheckCacheWithcallBack('getnewslistForCount', '5,1', (_r, _e, fresh) => got.push(fresh), null);
-    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,2');
+    expect(FakeHttpClient.params(http.requests[1])).toBe('5,1,2.');
     http.requests[1].fail();
     await flush();
     expect(got).toEqual([true, true]);

@@ -120,8 +120,12 @@ export function createServer({ http, store, config, device, loginRefused }: Deps
       // The stored count is sent only with the kept reply it stands for: a count
       // whose page was dropped (a full store) would get an answer without a list
       // and nothing to draw. A count that is no whole number would be refused.
+      // After a "." goes the revision the kept page came with (nothing when it
+      // came without one): a list whose rows changed while its total stayed (a
+      // retitled item, a hidden comment) is then sent again.
       const stored = store.getLocVal(countKey);
-      const count = kept && isCount(stored) ? stored : '0';
+      const rev = String(kept?.rev ?? '');
+      const count = kept && isCount(stored) ? `${stored}.${isCount(rev) ? rev : ''}` : '0';
       const early = !!opts?.keptAtOnce && kept !== undefined;
       if (early) callback(kept, extra, false);
       send<T>(method, `${cacheKey},${count}`, true, (reply) => {

@@ -2,6 +2,8 @@
 import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
 import { op } from '../core/optext';
 import type { PageContext } from '../core/page';
+import { PREVIEW_TOKEN_KEY } from '../core/preview';
+import type { Reply } from '../core/server';
 import { text, toInt } from '../core/util';
 import css from './detail_content.module.css';
 
@@ -26,6 +28,17 @@ export interface HotReply { id?: number | string; userPhoto?: string | null; use
 export function viewedItem(ctx: PageContext) {
   const { id, type } = readViewedItem(ctx.store);
   return { id, type };
+}
+
+/**
+ * Asks for the full item: through the newsroom's preview token when the screen runs as the
+ * console's phone preview (an item that may not be published, never kept offline), else as the
+ * app asks for every item.
+ */
+export function requestFullItem(ctx: PageContext, id: string, type: string, callback: (reply: Reply) => void) {
+  const token = ctx.store.getLocVal(PREVIEW_TOKEN_KEY);
+  if (token) ctx.server.doConnectToServer('getNewsPreview', encodeURIComponent(token), callback);
+  else ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, callback);
 }
 
 /**

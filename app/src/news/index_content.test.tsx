@@ -147,7 +147,7 @@ describe('column pages', () => {
       store: { '101_count': '4', [`${API}&methodCode=getnewslistForCount&parameters=101,1`]: JSON.stringify(kept) },
       answer: (http) => http.on('getnewslistForCount', { total: 4 }),
     });
-    expect(params(t.http.requests[0])).toBe('101,1,4');
+    expect(params(t.http.requests[0])).toBe('101,1,4.');
     expect(rowTitles(t, 1).map((s) => s.slice(0, 3))).toEqual(['缓存一', '缓存二', '缓存三']);
     expect(realSlides(t, 1).map((s) => s.textContent)).toEqual(['缓存头条']);
   });
@@ -155,7 +155,7 @@ describe('column pages', () => {
     const kept = { total: 4, list: [hot({ title: '缓存头条' }), item({ title: '缓存一' }), item({ title: '缓存二' }), item({ title: '缓存三' })] };
     const t = await setup({ store: { '101_count': '4', [`${API}&methodCode=getnewslistForCount&parameters=101,1`]: JSON.stringify(kept) } });
     const check = t.http.byMethod('getnewslistForCount')[0];
-    expect(params(check)).toBe('101,1,4');
+    expect(params(check)).toBe('101,1,4.');
     expect(rowTitles(t, 1).map((s) => s.slice(0, 3))).toEqual(['缓存一', '缓存二', '缓存三']);
     expect(q(t, '.hct-loading')).toBeNull();
     expect(t.kv.get('pageslider1')).toBe('1');

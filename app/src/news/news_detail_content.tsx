@@ -6,7 +6,7 @@ import { text } from '../core/util';
 import css from './detail_content.module.css';
 import avatar from '../core/img/avatar.svg';
 import { NetPic } from '../core/netpic';
-import { Headline, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
+import { Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
 
 /** A touch that ends further than this to the right of where it began closes the screen. */
 const SWIPE_CLOSE_PX = 100;
@@ -61,7 +61,7 @@ export default definePage({
       hot = reply.list.filter((r) => r && typeof r === 'object');
       draw();
     });
-    ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, (reply) => {
+    requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
       article = first as FullNews;

@@ -6,7 +6,7 @@ import { text } from '../core/util';
 import css from './detail_content.module.css';
 import picturePlaceholder from '../core/img/picture.svg';
 import { NetPic } from '../core/netpic';
-import { Headline, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
+import { Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
 
 export default definePage({
   usesLoading: true,
@@ -55,7 +55,7 @@ export default definePage({
     draw();
 
     requestReplyCount(ctx, id);
-    ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, (reply) => {
+    requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
       set = first as FullNews;

@@ -103,7 +103,7 @@ describe('telephone directory', () => {
     first.unmount();
     const second = open(entries, 'phoneDetailWin', fakes);
     const req2 = second.http.byMethod('getphonelistForCheckCache')[1];
-    expect(FakeHttpClient.params(req2)).toBe('12,361029,2');
+    expect(FakeHttpClient.params(req2)).toBe('12,361029,2.');
     req2.reply({ total: 2 });
     await flush();
     expect(second.el.innerHTML).toBe(drawn);
@@ -134,7 +134,7 @@ describe('telephone directory', () => {
     first.unmount();
     const p = open(categories, 'huangye', fakes);
     const req = p.http.byMethod('getphoneTypeForCheckCache')[1];
-    expect(FakeHttpClient.params(req)).toBe('361029,1');
+    expect(FakeHttpClient.params(req)).toBe('361029,1.');
     req.reply({ total: 2, list: [{ id: 1, name: '紧急求助' }, { id: 2, name: '医疗卫生' }] });
     await flush();
     expect(texts(p.el, 'button')).toEqual(['紧急求助', '医疗卫生']);

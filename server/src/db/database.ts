@@ -15,6 +15,27 @@ export const DATABASE_FILE = 'hechuantong.sqlite';
 /** A query: SQL written with the `sql` tag (bound values, compiled for the store), or a Kysely builder. */
 export type Query<T> = RawBuilder<T> | Compilable<T>;
 
+/**
+ * SQL text with `?` placeholders and its values, as a query of either store: for conditions put
+ * together from pieces (a filter of a list). A `?` inside a quoted literal is text, not a value.
+ */
+export function withValues<T = unknown>(text: string, values: readonly unknown[]): RawBuilder<T> {
+  const pieces: RawBuilder<unknown>[] = [];
+  let from = 0;
+  let quoted = false;
+  let k = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === "'") quoted = !quoted;
+    else if (text[i] === '?' && !quoted) {
+      pieces.push(sql.raw(text.slice(from, i)), sql`${values[k++]}`);
+      from = i + 1;
+    }
+  }
+  if (k !== values.length) throw new Error(`${k} placeholders for ${values.length} values in: ${text}`);
+  pieces.push(sql.raw(text.slice(from)));
+  return sql<T>`${sql.join(pieces, sql.raw(''))}`;
+}
+
 /** How often the content version is read again on PostgreSQL besides its notifications. */
 export const CONTENT_VERSION_POLL_MS = 1000;
 /** Changes made by another connection (an operator's sqlite3 shell, another instance) are seen within this time. */
@@ -94,6 +115,12 @@ export class Db {
    */
   get like(): RawBuilder<unknown> {
     return sql.raw(this.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
+  }
+
+  /** The values of a column over a group, joined by commas (SQLite's group_concat, PostgreSQL's string_agg). */
+  commaList(column: string): RawBuilder<unknown> {
+    const ref = sql.ref(column);
+    return this.dialect === 'postgres' ? sql`string_agg(${ref}, ',')` : sql`group_concat(${ref})`;
   }
 
   get inTransaction(): boolean {

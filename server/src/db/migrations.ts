@@ -1,7 +1,9 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
+import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
+import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
 import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './shared_state_schema';
 import { sql, type Db } from './database';
 import { POSTGRES_STEPS } from './postgres_steps';
@@ -317,6 +319,7 @@ export const migrations: Migration[] = [
   { version: 7, name: 'comment order, title search, citizen reports', sql: COMMENTS_REPORTS_SCHEMA },
   { version: 8, name: 'newsroom: editors, news and comment states, report handling, push history, audit log', sql: NEWSROOM_SCHEMA },
   { version: 11, name: 'telephone directory list revisions', sql: DIRECTORY_SCHEMA },
+  { version: 16, name: 'news list revisions', sql: LIST_REVISION_SCHEMA },
   {
     version: 17,
     // One table for every kind of device: `channel` names the push service a row is sent
@@ -326,6 +329,7 @@ export const migrations: Migration[] = [
     sql: `ALTER TABLE push_device ADD COLUMN channel TEXT NOT NULL DEFAULT 'webpush';
       CREATE INDEX push_device_channel ON push_device(channel);`,
   },
+  { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
   { version: 21, name: 'shared by instances: limit counters, read marks, push jobs', sql: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
 ];
 

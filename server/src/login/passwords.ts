@@ -19,6 +19,12 @@ export function hashPasswordSync(password: string, log2n: number): string {
   return encode(log2n, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, options(log2n, R, P)));
 }
 
+/** A new hash of `password` with its own random salt, made on the thread pool. */
+export async function hashPassword(password: string, log2n: number): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(log2n, salt, await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH, options(log2n, R, P)));
+}
+
 function scryptAsync(password: string, salt: Buffer, length: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))));
 }

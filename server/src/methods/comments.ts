@@ -68,6 +68,8 @@ const refused = (msg: string): ServerReply => ({ code: 8, msg });
  */
 export const HELD_CODE = 9;
 export const HELD_MSG = '评论待审核';
+/** The answer to a comment of an account the newsroom keeps from commenting for a while; `msg` says until when. */
+export const MUTED_CODE = 10;
 const chars = (text: string) => [...text].length;
 const WHOLE = /^\d{1,15}$/;
 const KIND = /^-?\d{1,3}$/;
@@ -141,6 +143,10 @@ export const commentMethods: MethodTable = {
       } else {
         name = posted.name.trim();
         if (name === '' || chars(name) > NAME_MAX_CHARS) return refused(`the name must have 1 to ${NAME_MAX_CHARS} characters`);
+      }
+      if (user !== undefined) {
+        const until = (await db.value(sql`SELECT until FROM comment_mute WHERE login_id = ${user} AND until > ${Date.now()}`)) as number | undefined;
+        if (until !== undefined) return { code: MUTED_CODE, msg: `您已被禁止评论，至 ${displayTime(until)} 解除` };
       }
       const place = posted.place.trim();
       if (chars(place) > PLACE_MAX_CHARS) return refused(`the place has at most ${PLACE_MAX_CHARS} characters`);

@@ -2,6 +2,7 @@ import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import {
   bannerRows,
+  columnCheck,
   columnPage,
   columnTotal,
   mostReadPictureRows,
@@ -25,6 +26,14 @@ async function columnList({ db, baseUrl }: MethodContext, listArgs: string[]): P
     total: await columnTotal(db, columnId),
     page: async () => (await columnPage(db, columnId, page)).map((row) => toNewsItem(row, baseUrl)),
   };
+}
+
+/** A column's (or topic's) first page for the count check: its total and its list revision. */
+async function checkedColumnList(ctx: MethodContext, listArgs: string[]): Promise<CountedList> {
+  const columnId = intArg(listArgs, 0, 'columnId');
+  const page = pageArg(listArgs, 1);
+  const { total, revision } = await columnCheck(ctx.db, columnId);
+  return { total, revision, page: async () => (await columnPage(ctx.db, columnId, page)).map((row) => toNewsItem(row, ctx.baseUrl)) };
 }
 
 async function pageReply(list: Promise<CountedList>): Promise<ServerReply> {
@@ -57,9 +66,9 @@ export const newsMethods: MethodTable = {
   },
 
   // columnId, page, count
-  getnewslistForCount: { shared: true, handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
+  getnewslistForCount: { shared: true, handler: (ctx) => countChecked(ctx.args, (listArgs) => checkedColumnList(ctx, listArgs)) },
   // topicId, page, count
-  getZtNewsListForCheckCahche: { shared: true, handler: (ctx) => countChecked(ctx.args, (listArgs) => columnList(ctx, listArgs)) },
+  getZtNewsListForCheckCahche: { shared: true, handler: (ctx) => countChecked(ctx.args, (listArgs) => checkedColumnList(ctx, listArgs)) },
   // columnId, page
   getnewslist: { shared: true, handler: (ctx) => pageReply(columnList(ctx, ctx.args)) },
   // topicId, page

@@ -1,13 +1,28 @@
-import { sql } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { mediaUrl } from '../media';
-import { articleMarkup, countRead, findNews, NewsType, photoRows } from '../news/items';
+import { articleMarkup, countRead, findNews, NewsType, photoRows, type NewsRow } from '../news/items';
 import { COMMENT_SELECT, toComment, type CommentRow } from './comments';
-import { intArg, type MethodTable } from './protocol';
+import { intArg, textArg, type MethodTable, type ServerReply } from './protocol';
+import '../newsroom/preview';
 
 const HOT_REPLIES = 5;
 /** A comment counts as popular from this many likes. */
 const HOT_REPLY_MIN_LIKES = 3;
 
+/** The detail screens' reply of an item: its head and its body, or its pictures for a picture set. */
+async function fullReply(db: Db, row: NewsRow, baseUrl: string): Promise<ServerReply> {
+  const head = {
+    id: row.id,
+    title: row.title,
+    ...(row.source ? { source: row.source } : {}),
+    publishTime: row.publish_time,
+  };
+  if (row.type === NewsType.pictureSet) {
+    const photos = (await photoRows(db, row.id)).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
+    return { list: [{ ...head, photos }] };
+  }
+  return { list: [{ ...head, content: articleMarkup(baseUrl, row) }] };
+}
 
 /** The full item, its reply count and its popular replies, for the detail screens. */
 export const newsDetailMethods: MethodTable = {
@@ -22,18 +37,22 @@ export const newsDetailMethods: MethodTable = {
     handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
       const row = await findNews(db, id);
-      if (!row) return { list: [] };
-      const head = {
-        id: row.id,
-        title: row.title,
-        ...(row.source ? { source: row.source } : {}),
-        publishTime: row.publish_time,
-      };
-      if (row.type === NewsType.pictureSet) {
-        const photos = (await photoRows(db, id)).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
-        return { list: [{ ...head, photos }] };
-      }
-      return { list: [{ ...head, content: articleMarkup(baseUrl, row) }] };
+      return row ? fullReply(db, row, baseUrl) : { list: [] };
+    },
+  },
+
+  // token: a preview address of the newsroom console. The one way to an item that is not
+  // published: the item the token names, whatever its state, while the token is good. Never kept.
+  getNewsPreview: {
+    handler: async ({ db, args, baseUrl, request }) => {
+      const id = request.server.newsPreviews?.verify(textArg(args, 0, 'token', 100));
+      const row =
+        id === undefined
+          ? undefined
+          : await db.get(
+              sql<NewsRow>`SELECT id, column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click, replys FROM news WHERE id = ${id}`,
+            );
+      return row ? fullReply(db, row, baseUrl) : { list: [], msg: '预览链接已过期，请在编辑后台重新打开手机预览' };
     },
   },
 

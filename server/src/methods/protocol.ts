@@ -5,6 +5,8 @@ import type { Db } from '../db/database';
 export interface ServerReply {
   list?: unknown[];
   total?: number;
+  /** Count-checked lists with a revision: the revision of the page in `list` (see countcheck.ts). */
+  rev?: number;
   /** A number, except where the client compares it as text (the reports answer "7" and "8"). */
   code?: number | string;
   msg?: string;

@@ -93,6 +93,11 @@ const LIST = sql.raw(LIST_COLUMNS);
 const FULL = sql.raw(FULL_COLUMNS);
 const ONLY_PUBLISHED = sql.raw(PUBLISHED);
 
+/** The total and the list revision of a column (0 and 0 for an unknown column), both kept on the column by triggers. */
+export async function columnCheck(db: Db, columnId: number): Promise<{ total: number; revision: number }> {
+  return (await db.get(sql<{ total: number; revision: number }>`SELECT total, list_revision AS revision FROM news_column WHERE id = ${columnId}`)) ?? { total: 0, revision: 0 };
+}
+
 /** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
 export async function columnTotal(db: Db, columnId: number): Promise<number> {
   return (await db.value<number>(sql`SELECT total FROM news_column WHERE id = ${columnId}`)) ?? 0;

@@ -6,6 +6,7 @@ import { contentChanged } from '../content';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { Sessions } from '../sessions';
+import { mayUse, missingRoleMessage, ROLES, type Role, type RouteRoles } from './roles';
 
 /** Where the console is served, and its JSON routes below it. */
 export const NEWSROOM_PATH = '/newsroom/';
@@ -16,10 +17,11 @@ export const NEWSROOM_LOGIN_PATH = `${NEWSROOM_API}/login`;
 export const SESSION_COOKIE = 'hct_newsroom';
 const COOKIE_PATH = '/newsroom';
 
-/** The signed-in editor of a console request. */
+/** The signed-in editor of a console request, with the console roles of the account. */
 export interface Editor {
   loginId: string;
   name: string;
+  roles: Role[];
 }
 
 declare module 'fastify' {
@@ -28,14 +30,14 @@ declare module 'fastify' {
     editor?: Editor;
   }
   interface FastifyInstance {
-    /** Method and URL of every change route of the console, in the order they were added. */
-    newsroomChangeRoutes: { method: string; url: string }[];
+    /** Method, URL and roles of every change route of the console, in the order they were added. */
+    newsroomChangeRoutes: { method: string; url: string; roles: RouteRoles }[];
   }
 }
 
 export interface EditorAuth {
   sessions: Sessions;
-  /** The editor of a live console session whose account still has the editor role. */
+  /** The editor of a live console session whose account is still a console account with a role. */
   editorOf(request: FastifyRequest): Promise<Editor | undefined>;
   /** As `editorOf`, telling a request without a live session ('none') from an account without the role ('not editor'). */
   signedIn(request: FastifyRequest): Promise<Editor | 'none' | 'not editor'>;
@@ -86,15 +88,22 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(`${NEWSROOM_API}/`) || route.url === NEWSROOM_LOGIN_PATH) return;
     for (const method of [route.method].flat()) {
-      if (CHANGE_METHODS.has(method)) app.newsroomChangeRoutes.push({ method, url: route.url });
+      if (!CHANGE_METHODS.has(method)) continue;
+      // A change route that forgot to say who may use it would be open to every console account.
+      const roles = route.config?.roles;
+      if (roles === undefined) throw new Error(`console route ${method} ${route.url} names no roles`);
+      app.newsroomChangeRoutes.push({ method, url: route.url, roles });
     }
   });
 
-  const signedIn = async (request: FastifyRequest): Promise<Editor | 'none' | 'not editor'> => {
+  const signedIn = async (request: FastifyRequest): Promise<Editor|'none'|'not editor'> => {
     const loginId = await sessions.userOf(request.cookies[SESSION_COOKIE]);
     if (!loginId) return 'none';
-    const row = await db.get(sql<{ login_id: string; zcr_name: string }>`SELECT login_id, zcr_name FROM user_account WHERE login_id = ${loginId} AND role = 'editor'`);
-    return row ? { loginId: row.login_id, name: row.zcr_name } : 'not editor';
+    const row = (await db.get(sql`SELECT u.login_id, u.zcr_name, ${db.commaList('r.role')} AS roles FROM user_account u JOIN console_role r ON r.login_id = u.login_id
+       WHERE u.login_id = ${loginId} AND u.role = 'editor' AND u.console_disabled = 0 GROUP BY u.login_id`)) as { login_id: string; zcr_name: string; roles: string } | undefined;
+    if (!row) return 'not editor';
+    const held = new Set(row.roles.split(','));
+    return { loginId: row.login_id, name: row.zcr_name, roles: ROLES.filter((r) => held.has(r)) };
   };
   const editorOf = async (request: FastifyRequest): Promise<Editor | undefined> => {
     const who = await signedIn(request);
@@ -120,7 +129,8 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
 
 /**
  * Registers routes that only a signed-in editor may use: `register` receives a scope whose every
- * request has `request.editor` set (else 401, or 403 for an account without the role), and whose
+ * request has `request.editor` set (else 401, or 403 for an account that is no console account),
+ * whose routes are used only by accounts holding one of the route's roles (else 403), and whose
  * change routes (POST, PUT, PATCH, DELETE) have had their CSRF token checked (else 403).
  */
 export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, register: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
@@ -131,6 +141,8 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
       const who = await auth.signedIn(request);
       if (who === 'none') return reply.code(401).send({ code: 401, msg: '请先登录' });
       if (who === 'not editor') return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
+      const roles = request.routeOptions.config?.roles;
+      if (!mayUse(who.roles, roles)) return reply.code(403).send({ code: 403, msg: missingRoleMessage(roles as readonly Role[]) });
       request.editor = who;
     });
     scope.addHook('onRequest', (request, reply, done) => {
@@ -141,15 +153,21 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
   });
 }
 
+/** One field a change changed, with its value before and after. */
+export interface FieldChange {
+  field: string;
+  before: unknown;
+  after: unknown;
+}
+
 /**
- * Records a console change in the audit log and tells the kept replies that shared content may
- * have changed. Every change route ends with it, inside the change's transaction where it has one.
+ * Records a console change in the audit log (with the old and new value of each changed field,
+ * when given) and tells the kept replies that shared content may have changed. Every change
+ * route ends with it, inside the change's transaction where it has one.
  */
-export async function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = ''): Promise<void> {
+export async function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = '', changes: FieldChange[] = []): Promise<void> {
   const who = request.editor?.loginId;
   if (!who) throw new Error('recordChange outside an editor scope');
-  await db.run(
-    sql`INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (${who}, ${action}, ${target.slice(0, 200)}, ${detail.slice(0, 1000)}, ${displayTime(Date.now())})`,
-  );
+  await db.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (${who}, ${action}, ${target.slice(0, 200)}, ${detail.slice(0, 1000)}, ${displayTime(Date.now())}, ${changes.length ? JSON.stringify(changes) : ''})`);
   await contentChanged(db);
 }

@@ -8,7 +8,7 @@ import { displayTime } from '../display_time';
 import { MAIN_PATH } from '../endpoint';
 import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
 import { publishDue } from './news';
-import { signInConsole, type ConsoleClient } from './test_support';
+import { editItem, publishThroughReview, signInConsole, type ConsoleClient } from './test_support';
 
 let server: TestServer;
 let editor: ConsoleClient;
@@ -44,6 +44,7 @@ async function draft(body: Record<string, unknown>): Promise<number> {
   return res.json<{ id: number }>().id;
 }
 
+const publish = (id: number, at?: number) => publishThroughReview(server, editor, id, at);
 const item = async (id: number) => (await editor.request('GET', `/news/${id}`)).json<{ item: Record<string, unknown> }>().item;
 const columnPage = async (columnId: number) => (await server.callWith<PageReply<AppItem>>('getnewslist', columnId, 1)).body;
 const detail = async (id: number) => (await server.callWith<ListReply<{ title: string; content: string }>>('getnewsfull', id, 1)).body.list;
@@ -79,7 +80,7 @@ describe('publishing to the app', () => {
     expect((await columnPage(COLUMN_IDS.bendi)).total).toBe(before.total);
     expect(await detail(id)).toEqual([]);
 
-    const published = await editor.request('POST', `/news/${id}/publish`, {});
+    const published = await publish(id);
     expect(published.json()).toMatchObject({ code: 0, status: 'published' });
     const after = await columnPage(COLUMN_IDS.bendi);
     expect(after.total).toBe(before.total + 1);
@@ -114,15 +115,15 @@ describe('publishing to the app', () => {
     expect((await server.app.inject({ method: 'GET', url: `/news/client/news/news/noframe/view/${id}` })).statusCode).toBe(404);
 
     // Published again: back in the app.
-    await editor.request('POST', `/news/${id}/publish`, {});
+    await publish(id);
     expect((await columnPage(COLUMN_IDS.bendi)).total).toBe(before.total + 1);
   });
 
   it('an edit of a published item shows in the app at once', async () => {
     const id = await draft({ title: '原标题', body: '<p>第一稿</p>' });
-    await editor.request('POST', `/news/${id}/publish`, {});
+    await publish(id);
     expect((await detail(id))[0]).toMatchObject({ title: '原标题', content: '<p>第一稿</p>' });
-    const edited = await editor.request('PUT', `/news/${id}`, { body: '<p>更正后的正文</p>' });
+    const edited = await editItem(editor, id, { body: '<p>更正后的正文</p>' });
     expect(edited.statusCode).toBe(200);
     expect((await detail(id))[0]).toMatchObject({ title: '原标题', content: '<p>更正后的正文</p>' });
     // Fields left out stay as they were.
@@ -133,7 +134,7 @@ describe('publishing to the app', () => {
     const at = Date.now() + 3_600_000;
     const id = await draft({ title: '定时发布的新闻' });
     const before = (await columnPage(COLUMN_IDS.bendi)).total;
-    expect((await editor.request('POST', `/news/${id}/publish`, { at })).json()).toMatchObject({ status: 'scheduled' });
+    expect((await publish(id, at)).json()).toMatchObject({ status: 'scheduled' });
     expect(await item(id)).toMatchObject({ status: 'scheduled', publishAt: at });
 
     expect(await publishDue(server.db, at - 1)).toEqual([]);
@@ -146,12 +147,12 @@ describe('publishing to the app', () => {
     expect((await detail(id))[0].title).toBe('定时发布的新闻');
     expect(await publishDue(server.db, at + 60_000), 'published once').toEqual([]);
     const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string }[] }>().list;
-    expect(audit[0]).toMatchObject({ action: '定时发布生效', target: `新闻 #${id} 《定时发布的新闻》`, loginId: 'bianji' });
+    expect(audit[0]).toMatchObject({ action: '定时发布生效', target: `新闻 #${id} 《定时发布的新闻》`, loginId: 'zhaozhubian' });
   });
 
   it('withdrawing a scheduled item makes it a draft again, which may be deleted', async () => {
     const id = await draft({ title: '取消的定时新闻' });
-    await editor.request('POST', `/news/${id}/publish`, { at: Date.now() + 60_000 });
+    await publish(id, Date.now() + 60_000);
     expect((await editor.request('POST', `/news/${id}/unpublish`, {})).json()).toMatchObject({ status: 'draft' });
     expect(await publishDue(server.db, Date.now() + 120_000)).not.toContain(id);
     expect((await editor.request('DELETE', `/news/${id}`)).statusCode).toBe(200);
@@ -161,7 +162,7 @@ describe('publishing to the app', () => {
   it('keeps a picture set in order with its captions, and a video with its poster', async () => {
     const [a, b] = [await uploadedPicture(), await uploadedPicture()];
     const set = await draft({ type: 2, columnId: COLUMN_IDS.tupian, photos: [{ path: b.path, caption: '第一张 <b>不是标记</b>' }, { path: a.path, caption: '第二张\n第二行' }] });
-    await editor.request('POST', `/news/${set}/publish`, {});
+    await publish(set);
     const shown = (await server.callWith<ListReply<{ photos: { imgpath: string; content: string }[] }>>('getnewsfull', set, 2)).body.list[0];
     // Captions reach the app as markup, like the seeded ones, with the editor's text as text.
     expect(shown.photos.map((p) => [p.imgpath, p.content])).toEqual([
@@ -174,7 +175,7 @@ describe('publishing to the app', () => {
     const video = await upload(clip, 'clip.mp4', 'video/mp4');
     expect(video.json()).toMatchObject({ code: 0, kind: 'video' });
     const id = await draft({ type: 4, columnId: COLUMN_IDS.shipin, videoPath: video.json().path, bigPath: a.path });
-    await editor.request('POST', `/news/${id}/publish`, {});
+    await publish(id);
     const videos = (await server.callWith<ListReply<{ id: number; content: string }>>('getVideoslist', 1)).body.list;
     expect(videos[0].id).toBe(id);
     expect(videos[0].content).toContain(video.json().url);
@@ -187,7 +188,7 @@ describe('refusals', () => {
   beforeAll(async () => {
     picture = await uploadedPicture();
     published = await draft({ title: '已发布' });
-    await editor.request('POST', `/news/${published}/publish`, {});
+    await publish(published);
   });
 
   it.each([
@@ -198,16 +199,19 @@ describe('refusals', () => {
     { case: 'a promotion', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '标题', type: 3 }, status: 400, msg: '新闻类型只能是新闻、图集或视频' },
     { case: 'a picture never uploaded', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '标题', thumbPath: '../hechuantong.sqlite' }, status: 400, msg: '列表图不是已上传的文件，请重新上传' },
     { case: 'a picture as the video', method: 'POST', path: () => '/news', body: { columnId: COLUMN_IDS.bendi, title: '标题', videoPath: 'PICTURE' }, status: 400, msg: '视频必须是视频文件' },
-    { case: 'a flag that is no boolean', method: 'PUT', path: () => `/news/${published}`, body: { isHot: 'yes' }, status: 400, msg: '轮播图必须是开或关' },
-    { case: 'an unknown field', method: 'PUT', path: () => `/news/${published}`, body: { status: 'draft' }, status: 400, msg: '不认识的字段：status' },
-    { case: 'a live item losing its body', method: 'PUT', path: () => `/news/${published}`, body: { body: '<p> </p>' }, status: 400, msg: '正文是空的，请先填写正文（这条新闻已发布）' },
-    { case: 'the carousel without a big picture', method: 'PUT', path: () => `/news/${published}`, body: { isHot: true }, status: 400, msg: '放入轮播图需要一张大图（这条新闻已发布）' },
-    { case: 'a scheduled time gone by', method: 'POST', path: () => `/news/${published}/publish`, body: { at: Date.now() - 1000 }, status: 400, msg: '定时发布的时间必须晚于现在' },
+    { case: 'a flag that is no boolean', method: 'PUT', path: () => `/news/${published}`, body: { revision: 'REV', isHot: 'yes' }, status: 400, msg: '轮播图和热门图片必须是开或关' },
+    { case: 'an unknown field', method: 'PUT', path: () => `/news/${published}`, body: { revision: 'REV', status: 'draft' }, status: 400, msg: '不认识的字段：status' },
+    { case: 'an edit without the revision it began from', method: 'PUT', path: () => `/news/${published}`, body: { title: '没有版本' }, status: 400, msg: '缺少所编辑的版本，请刷新页面后再保存' },
+    { case: 'a live item losing its body', method: 'PUT', path: () => `/news/${published}`, body: { revision: 'REV', body: '<p> </p>' }, status: 400, msg: '正文是空的，请先填写正文（这条新闻已发布）' },
+    { case: 'the carousel without a big picture', method: 'PUT', path: () => `/news/${published}`, body: { revision: 'REV', isHot: true }, status: 400, msg: '放入轮播图需要一张大图（这条新闻已发布）' },
     { case: 'deleting a published item', method: 'DELETE', path: () => `/news/${published}`, body: undefined, status: 409, msg: '只能删除未发布过的草稿，已发布的新闻请撤下' },
-    { case: 'an unknown item', method: 'PUT', path: () => '/news/99999999', body: { title: '标题' }, status: 404, msg: '这条新闻不存在或已被删除' },
-    { case: 'publishing a published item', method: 'POST', path: () => `/news/${published}/publish`, body: {}, status: 409, msg: '这条新闻已经发布' },
+    { case: 'an unknown item', method: 'PUT', path: () => '/news/99999999', body: { revision: 1, title: '标题' }, status: 404, msg: '这条新闻不存在或已被删除' },
+    { case: 'sending a published item to review', method: 'POST', path: () => `/news/${published}/submit`, body: {}, status: 409, msg: '这条新闻已发布，不能再送审' },
+    { case: 'approving an item not under review', method: 'POST', path: () => `/news/${published}/approve`, body: {}, status: 409, msg: '这条新闻已发布，不在审核中' },
+    { case: 'a return without a note', method: 'POST', path: () => `/news/${published}/return`, body: { note: ' ' }, status: 400, msg: '请填写退回的理由' },
   ] as const)('$case', async ({ method, path, body, status, msg }) => {
-    const sent = body && JSON.parse(JSON.stringify(body).replace('"PICTURE"', JSON.stringify(picture.path)));
+    const revision = (await item(published)).revision;
+    const sent = body && JSON.parse(JSON.stringify(body).replace('"PICTURE"', JSON.stringify(picture.path)).replace('"REV"', String(revision)));
     const res = await editor.request(method, path(), sent);
     expect(res.statusCode, res.body).toBe(status);
     if (msg) expect(res.json()).toEqual({ code: -1, msg });
@@ -217,9 +221,9 @@ describe('refusals', () => {
     { case: 'a picture set without pictures', body: { type: 2 }, msg: '图集至少需要一张图片' },
     { case: 'a video without its video', body: { type: 4 }, msg: '请先上传视频' },
     { case: 'a news item with an empty body', body: { body: '' }, msg: '正文是空的，请先填写正文' },
-  ])('refuses to publish $case', async ({ body, msg }) => {
+  ])('refuses to send to review $case', async ({ body, msg }) => {
     const id = await draft(body);
-    expect((await editor.request('POST', `/news/${id}/publish`, {})).json()).toEqual({ code: -1, msg });
+    expect((await editor.request('POST', `/news/${id}/submit`, {})).json()).toEqual({ code: -1, msg });
     expect(await item(id)).toMatchObject({ status: 'draft' });
   });
 
@@ -250,19 +254,22 @@ describe('the console list', () => {
     expect(second.list[0].publishTime <= times[19]).toBe(true);
     expect(second.list.map((r: { id: number }) => r.id)).not.toContain(all.list[19].id);
     expect((await editor.request('GET', '/news?status=gone')).statusCode).toBe(400);
-    // A LIKE wildcard is a character of the title.
-    expect((await editor.request('GET', `/news?q=${encodeURIComponent('%')}`)).json().total).toBe(0);
+    // A LIKE wildcard is a character of the words, not a wildcard.
+    expect((await editor.request('GET', `/news?q=${encodeURIComponent('列表%稿')}`)).json().total).toBe(0);
   });
 
   it('records every change in the audit log', async () => {
     const id = await draft({ title: '审计测试' });
-    await editor.request('POST', `/news/${id}/publish`, {});
-    await editor.request('PUT', `/news/${id}`, { title: '审计测试', intro: '新的导语', isNew: true });
+    await publish(id);
+    await editItem(editor, id, { title: '审计测试', intro: '新的导语', isNew: true });
     const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string; detail: string }[] }>().list;
     expect(audit.slice(0, 3)).toEqual([
-      expect.objectContaining({ action: '修改新闻', target: `新闻 #${id} 《审计测试》`, detail: '修改了导语、热点' }),
-      expect.objectContaining({ action: '发布新闻', target: `新闻 #${id} 《审计测试》`, loginId: 'bianji' }),
-      expect.objectContaining({ action: '新建新闻', target: `新闻 #${id} 《审计测试》` }),
+      expect.objectContaining({ action: '修改新闻', target: `新闻 #${id} 《审计测试》`, detail: '修改了导语、new 标记', changes: [
+        { field: '导语', before: '', after: '新的导语' },
+        { field: 'new 标记', before: false, after: true },
+      ] }),
+      expect.objectContaining({ action: '终审通过', target: `新闻 #${id} 《审计测试》`, loginId: 'zhaozhubian', detail: '已发布' }),
+      expect.objectContaining({ action: '送审新闻', loginId: 'bianji', detail: '送交终审' }),
     ]);
   });
 

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
-import { PUSH_ANSWER_WITHIN_MS, type PushMessage, type PushTarget } from '../sharing/push';
+import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
 import { NEWSROOM_API, recordChange } from './auth';
+import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /** Longest title and text of a push: a notification shows little more, and the payload stays small. */
 export const PUSH_LIMITS = { title: 40, content: 120 } as const;
@@ -38,17 +40,15 @@ function targetLabel(kind: TargetKind, value: string, userName?: string | null):
   return `指定用户：${userName ? `${userName}（${value}）` : value}`;
 }
 
-const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ code: -1, msg });
-
-/** Collapses runs of white space (a notification has one line) and answers the text, or an error message. */
-function plainText(value: unknown, what: string, max: number): { text: string } | { error: string } {
-  if (typeof value !== 'string') return { error: `${what}须为文字` };
+/** Collapses runs of white space (a notification has one line); refuses what a notification cannot show. */
+function plainText(value: unknown, what: string, max: number): string {
+  if (typeof value !== 'string') throw new Refusal(400, `${what}须为文字`);
   const text = value.replace(/\s+/g, ' ').trim();
-  if (!text) return { error: `${what}不能为空` };
-  if ([...text].length > max) return { error: `${what}最多 ${max} 个字` };
+  if (!text) throw new Refusal(400, `${what}不能为空`);
+  if ([...text].length > max) throw new Refusal(400, `${what}最多 ${max} 个字`);
   // The notification shows text as it stands: markup would reach the phone as visible tags.
-  if (/<[a-z!/?][^>]*>/i.test(text)) return { error: `${what}只能是纯文字，不能含有网页标记` };
-  return { text };
+  if (/<[a-z!/?][^>]*>/i.test(text)) throw new Refusal(400, `${what}只能是纯文字，不能含有网页标记`);
+  return text;
 }
 
 /** The text in one line, cut to `max` characters with an ellipsis when longer. */
@@ -87,18 +87,18 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     };
   });
 
-  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192 }, async (request: FastifyRequest, reply) => {
+  scope.post(`${NEWSROOM_API}/push`, { bodyLimit: 8192, ...allow(MAY.chief) }, async (request: FastifyRequest) => {
     const sender = scope.pushSender;
-    if (!sender) return refuse(reply, 503, '推送服务未配置，无法发送推送');
+    if (!sender) throw new Refusal(503, '推送服务未配置，无法发送推送');
     const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
 
     const newsId = Number(b.newsId);
-    if (!Number.isSafeInteger(newsId) || newsId <= 0) return refuse(reply, 400, '请选择要推送的新闻');
+    if (!Number.isSafeInteger(newsId) || newsId <= 0) throw new Refusal(400, '请选择要推送的新闻');
     const item = (await db.get(sql`SELECT id, title, intro, status FROM news WHERE id = ${newsId}`)) as
       | { id: number; title: string; intro: string; status: string }
       | undefined;
-    if (!item) return refuse(reply, 404, '这条新闻不存在或已被删除');
-    if (item.status !== 'published') return refuse(reply, 409, '只能推送已发布的新闻');
+    if (!item) throw new Refusal(404, '这条新闻不存在或已被删除');
+    if (item.status !== 'published') throw new Refusal(409, '只能推送已发布的新闻');
 
     let target: PushTarget;
     let kind: TargetKind;
@@ -110,43 +110,39 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     } else if (b.target === 'tag') {
       value = typeof b.value === 'string' ? b.value.trim() : '';
       const known = value !== '' && (await db.get(sql`SELECT 1 FROM user_account WHERE type = ${value} UNION SELECT 1 FROM push_device WHERE tag = ${value}`));
-      if (!known) return refuse(reply, 400, '请选择一个用户类别');
+      if (!known) throw new Refusal(400, '请选择一个用户类别');
       target = { tag: value };
       kind = 'tag';
     } else if (b.target === 'alias') {
       value = typeof b.value === 'string' ? b.value.trim() : '';
-      if (!value) return refuse(reply, 400, '请填写接收推送的用户账号');
+      if (!value) throw new Refusal(400, '请填写接收推送的用户账号');
       const user = (await db.get(sql`SELECT login_id, zcr_name FROM user_account WHERE login_id = ${value}`)) as { login_id: string; zcr_name: string } | undefined;
-      if (!user) return refuse(reply, 400, `没有账号为“${value.slice(0, 40)}”的用户`);
+      if (!user) throw new Refusal(400, `没有账号为“${value.slice(0, 40)}”的用户`);
       aliasName = user.zcr_name;
       target = { alias: user.login_id };
       kind = 'alias';
     } else {
-      return refuse(reply, 400, '推送对象只能是全部用户、用户类别或指定用户');
+      throw new Refusal(400, '推送对象只能是全部用户、用户类别或指定用户');
     }
 
     // Left out or empty: the item's own title and intro, as the app shows them.
     // The item's own texts are cut to fit; what the editor wrote is taken as written or refused.
     const given = (v: unknown, own: string, max: number) => (v === undefined || v === null || (typeof v === 'string' && !v.trim()) ? fitted(own, max) : v);
     const title = plainText(given(b.title, item.title, PUSH_LIMITS.title), '推送标题', PUSH_LIMITS.title);
-    if ('error' in title) return refuse(reply, 400, title.error);
     const content = plainText(given(b.content, item.intro || item.title, PUSH_LIMITS.content), '推送内容', PUSH_LIMITS.content);
-    if ('error' in content) return refuse(reply, 400, content.error);
 
-    const message: PushMessage = { title: title.text, content: content.text, extra: { newsid: String(item.id) } };
+    const message: PushMessage = { title, content, extra: { newsid: String(item.id) } };
+    const result = await sendPush(db, sender, message, target);
     const label = targetLabel(kind, value, aliasName);
-    // The history's row is written first; the push job keeps its counts as it sends.
-    const id = (await db.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
-       VALUES (${item.id}, ${message.title}, ${kind}, ${value}, 0, 0, 0, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!;
-    const job = await scope.pushQueue.enqueue(message, target, id);
-    const result = (await scope.pushQueue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
-    const counts = { sent: result.sent, removed: result.removed, failed: result.failed };
-    if (result.state !== 'done') {
-      await recordChange(db, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；在后台发送，已送达 ${result.sent} 台`);
-      return { code: 0, id, ...counts, queued: true, msg: `推送正在后台发送，已送达 ${result.sent} 台设备，进度见推送记录` };
-    }
-    await recordChange(db, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`);
+    const id = await db.transaction(async (tx) => {
+      const logId = Number(
+        (await tx.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
+           VALUES (${item.id}, ${message.title}, ${kind}, ${value}, ${result.sent}, ${result.removed}, ${result.failed}, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!,
+      );
+      await recordChange(tx, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`);
+      return logId;
+    });
     const msg = result.failed ? `已送达 ${result.sent} 台设备，${result.failed} 台发送失败` : `已送达 ${result.sent} 台设备`;
-    return { code: 0, id, ...counts, msg };
+    return { code: 0, id, ...result, msg };
   });
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-/** A change the console refuses, with the message the editor sees. */
+/** A change the console refuses, with the message the editor sees and what else the reply carries. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 404 | 409,
+    readonly status: 400 | 403 | 404 | 409 | 413 | 415 | 503,
     message: string,
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -12,18 +13,19 @@ export class Refusal extends Error {
 
 /**
  * Registers `routes` in a scope of their own whose Refusals become `{ code: -1, msg }` replies;
- * every other error goes on to the server's own handler.
+ * every other error goes on to the server's own handler. Every area of the console is registered
+ * in one such scope, so a route refuses by throwing a Refusal and by nothing else.
  */
-export async function refusingScope(scope: FastifyInstance, routes: (own: FastifyInstance) => void): Promise<void> {
+export async function refusingScope(scope: FastifyInstance, routes: (own: FastifyInstance) => void | Promise<void>): Promise<void> {
   await scope.register(async (own) => {
     own.setErrorHandler((error, _request, reply) => {
-      if (error instanceof Refusal) return reply.code(error.status).send({ code: -1, msg: error.message });
+      if (error instanceof Refusal) return reply.code(error.status).send({ ...error.extra, code: -1, msg: error.message });
       // Fastify's own refusals of a body (bad JSON, too large) keep their status, in Chinese.
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 400 || status === 415) return reply.code(400).send({ code: -1, msg: '提交的内容格式有误' });
       throw error;
     });
-    routes(own);
+    await routes(own);
   });
 }
 

@@ -1,18 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
-import { MAX_ID, sql, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
 import type { UploadStore } from '../upload';
 import { findUser } from '../users';
+import { accountRoutes } from './accounts';
 import { columnRoutes } from './columns';
+import { cropRoutes } from './crops';
 import { serviceRoutes } from './services';
 import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, registerEditorAuth, type EditorAuth } from './auth';
+import { PreviewTokens } from './preview';
 import { pushRoutes } from './push';
+import { refusingScope } from './refusal';
+import { allow, MAY } from './roles';
 import { commentRoutes } from './comments';
 import { reportRoutes } from './reports';
 import { newsRoutes } from './news';
@@ -30,16 +36,19 @@ export interface NewsroomContext {
   /** The county the console edits: the deployment's area. */
   areaId: string;
   settings: NewsroomSettings;
+  /** scrypt cost of the passwords of accounts the administrator adds. */
+  passwordLog2N: number;
   /** The server's clock (tests set it). */
   now: () => number;
 }
 
 /**
  * The route modules of the console, each registered inside the editor scope: every request of
- * theirs has `request.editor`, every change has passed the CSRF check. A change ends with
+ * theirs has `request.editor`, every change has passed the CSRF check, and a thrown Refusal is
+ * answered as the editor's message. A change ends with
  * `recordChange`, which writes the audit log and lets the app's kept replies see the change.
  */
-const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [newsRoutes, auditRoutes, commentRoutes, reportRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes];
+const AREAS: ((scope: FastifyInstance, ctx: NewsroomContext) => void | Promise<void>)[] = [newsRoutes, auditRoutes, commentRoutes, reportRoutes, columnRoutes, serviceRoutes, pushRoutes, statsRoutes, accountRoutes, cropRoutes];
 
 export interface NewsroomOptions {
   db: Db;
@@ -66,6 +75,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
     secureCookies: options.settings.secureCookies,
     csrfKey: options.settings.csrfKey,
   });
+  app.decorate('newsPreviews', new PreviewTokens(options.settings.previewKey ?? randomBytes(32).toString('base64url'), accounts.now));
   const tickets = new Tickets(db, accounts.ticketMs, accounts.now);
   const serviceOf = (request: FastifyRequest) => `${options.baseUrlOf(request)}${NEWSROOM_LOGIN_PATH}`;
   const loginUrl = (request: FastifyRequest) => `${accounts.loginPath}?service=${encodeURIComponent(serviceOf(request))}`;
@@ -74,9 +84,11 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   app.get(NEWSROOM_LOGIN_PATH, async (request, reply) => {
     const ticket = (request.query as Record<string, unknown>).ticket;
     const loginId = typeof ticket === 'string' ? await tickets.redeem(ticket, serviceOf(request)) : undefined;
-    const user = loginId === undefined ? undefined : await findUser(db, loginId);
+    const user = loginId === undefined ? undefined : (await findUser(db, loginId));
     if (!user) return html(reply, 400, expiredPage(loginUrl(request)));
-    if ((user as { role?: string }).role !== 'editor') return html(reply, 403, notEditorPage(loginUrl(request)));
+    // A console account with at least one role that is not disabled.
+    const consoleAccount = await db.get(sql`SELECT 1 FROM user_account u JOIN console_role r ON r.login_id = u.login_id WHERE u.login_id = ${user.login_id} AND u.role = 'editor' AND u.console_disabled = 0 LIMIT 1`);
+    if (!consoleAccount) return html(reply, 403, notEditorPage(loginUrl(request)));
     await auth.signIn(reply, user.login_id);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
   });
@@ -90,12 +102,24 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   });
 
   await editorRoutes(app, auth, async (scope) => {
-    scope.post(`${NEWSROOM_API}/logout`, async (request, reply) => {
+    scope.post(`${NEWSROOM_API}/logout`, allow(MAY.any), async (request, reply) => {
       await auth.signOut(request, reply);
       return { code: 0, loginUrl: loginUrl(request) };
     });
-    const ctx: NewsroomContext = { db, auth, dataDir: options.dataDir, uploads: options.uploads, baseUrlOf: options.baseUrlOf, areaId: accounts.defaultAreaId, settings: options.settings, now: accounts.now };
-    for (const area of AREAS) await area(scope, ctx);
+    const ctx: NewsroomContext = {
+      db,
+      auth,
+      dataDir: options.dataDir,
+      uploads: options.uploads,
+      baseUrlOf: options.baseUrlOf,
+      areaId: accounts.defaultAreaId,
+      settings: options.settings,
+      passwordLog2N: accounts.passwordLog2N,
+      now: accounts.now,
+    };
+    await refusingScope(scope, async (own) => {
+      for (const area of AREAS) await area(own, ctx);
+    });
   });
 
   if (fs.existsSync(options.consoleDir)) {
@@ -122,11 +146,9 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
   scope.get(`${NEWSROOM_API}/audit`, async (request) => {
     const q = request.query as Record<string, unknown>;
     const before = Number(q.before);
-    const rows = await db.all(
-      sql`SELECT a.id, a.login_id AS "loginId", u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS "createdAt"
+    const rows = (await db.all(sql`SELECT a.id, a.login_id AS "loginId", u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS "createdAt", a.changes
          FROM audit_log a LEFT JOIN user_account u ON u.login_id = a.login_id
-         WHERE a.id < ${Number.isInteger(before) && before > 0 && before <= MAX_ID ? before : MAX_ID} ORDER BY a.id DESC LIMIT 50`,
-    );
-    return { code: 0, list: rows };
+         WHERE a.id < ${Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER} ORDER BY a.id DESC LIMIT 50`)) as { changes: string }[];
+    return { code: 0, list: rows.map((r) => ({ ...r, changes: r.changes ? JSON.parse(r.changes) : [] })) };
   });
 }

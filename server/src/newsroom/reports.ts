@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { escapeHtml, mediaUrl } from '../media';
 import { sanitizeBody } from '../sharepage';
 import { uploadMediaPath } from '../users';
 import { NEWSROOM_API, recordChange } from './auth';
+import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
+import { allow, MAY } from './roles';
 
 /** Rows per page of the report inbox. */
 export const INBOX_PAGE_SIZE = 20;
@@ -38,7 +40,6 @@ interface ReportRecord {
   sender_integral: number;
 }
 
-const refuse = (reply: FastifyReply, status: 400 | 404 | 409, msg: string) => reply.code(status).send({ code: -1, msg });
 const chars = (text: string) => [...text].length;
 const snippet = (text: string, max = 20) => {
   const flat = text.replace(/\s+/g, ' ').trim();
@@ -100,20 +101,21 @@ export function draftTitle(text: string): string {
  * a message to the sender, once), rejecting, notes to the sender and news drafts made from them.
  */
 export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }: NewsroomContext): void {
-  scope.get(`${NEWSROOM_API}/reports`, async (request, reply) => {
+  scope.get(`${NEWSROOM_API}/reports`, async (request) => {
     const q = request.query as Record<string, unknown>;
     const status = typeof q.status === 'string' ? q.status : '';
-    if (status !== '' && status !== 'all' && !STATUSES.has(status as ReportStatus)) return refuse(reply, 400, '未知的爆料状态');
+    if (status !== '' && status !== 'all' && !STATUSES.has(status as ReportStatus)) throw new Refusal(400, '未知的爆料状态');
     const page = q.page === undefined ? 1 : Number(q.page);
-    if (!Number.isInteger(page) || page < 1 || page > 100_000) return refuse(reply, 400, '页码应为正整数');
+    if (!Number.isInteger(page) || page < 1 || page > 100_000) throw new Refusal(400, '页码应为正整数');
     const filter = status === '' || status === 'all' ? sql`` : sql`WHERE r.status = ${status}`;
     const total = (await db.value<number>(sql`SELECT COUNT(*) FROM report r ${filter}`)) ?? 0;
     const rows = (await db.all(
         sql`SELECT r.id, r.content, r.type, r.created_at AS "createdAt", r.status, u.zcr_name AS "senderName", u.zcr_telphone AS "senderPhone",
                 (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 0) AS pictures,
-                (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 2) AS videos
+                (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 2) AS videos,
+                CASE WHEN EXISTS (SELECT 1 FROM news n WHERE n.id = r.draft_news_id) THEN 1 ELSE 0 END AS drafted
          FROM report r JOIN user_account u ON u.login_id = r.login_id ${filter} ORDER BY r.id DESC LIMIT ${INBOX_PAGE_SIZE} OFFSET ${(page - 1) * INBOX_PAGE_SIZE}`,
-      )) as { content: string }[];
+      )) as { content: string; drafted: number }[];
     const counts = Object.fromEntries(
       ((await db.all(sql`SELECT status, COUNT(*) AS n FROM report GROUP BY status`)) as { status: string; n: number }[]).map((r) => [r.status, r.n]),
     );
@@ -122,7 +124,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       total,
       pageSize: INBOX_PAGE_SIZE,
       counts: { new: counts.new ?? 0, accepted: counts.accepted ?? 0, rejected: counts.rejected ?? 0 },
-      list: rows.map((r) => ({ ...r, content: snippet(r.content, 60) })),
+      list: rows.map((r) => ({ ...r, content: snippet(r.content, 60), drafted: r.drafted === 1 })),
     };
   });
 
@@ -134,9 +136,9 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
        ORDER BY COALESCE(p.sort, c.sort), COALESCE(p.id, c.id), c.parent_id IS NOT NULL, c.sort, c.id`)),
   }));
 
-  scope.get(`${NEWSROOM_API}/reports/:id`, async (request, reply) => {
+  scope.get(`${NEWSROOM_API}/reports/:id`, async (request) => {
     const r = await findReport(db, request.params);
-    if (!r) return refuse(reply, 404, '爆料不存在');
+    if (!r) throw new Refusal(404, '爆料不存在');
     const base = baseUrlOf(request);
     const draft =
       r.draft_news_id === null ? null : ((await db.get(sql`SELECT id, title, status FROM news WHERE id = ${r.draft_news_id}`)) as object | undefined) ?? null;
@@ -162,13 +164,13 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
 
   // Points are given once: an accepted report cannot be accepted or rejected again. A rejected
   // one may still be accepted when the editor thinks again.
-  scope.post(`${NEWSROOM_API}/reports/:id/accept`, async (request, reply) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/accept`, allow(MAY.reports), async (request) => {
     const r = await findReport(db, request.params);
-    if (!r) return refuse(reply, 404, '爆料不存在');
+    if (!r) throw new Refusal(404, '爆料不存在');
     const given = (request.body as { points?: unknown } | undefined)?.points;
     const points = given === undefined ? settings.reportAcceptPoints : given;
     if (typeof points !== 'number' || !Number.isInteger(points) || points < 0 || points > MAX_ACCEPT_POINTS) {
-      return refuse(reply, 400, `积分应为 0 到 ${MAX_ACCEPT_POINTS} 的整数`);
+      throw new Refusal(400, `积分应为 0 到 ${MAX_ACCEPT_POINTS} 的整数`);
     }
     const accepted = await db.transaction(async (tx) => {
       const changed = await tx.run(sql`UPDATE report SET status = 'accepted', awarded = ${points} WHERE id = ${r.id} AND status != 'accepted' AND awarded = 0`);
@@ -179,15 +181,15 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       await recordChange(tx, request, '采用爆料', target(r), `奖励积分 ${points}`);
       return true;
     });
-    if (!accepted) return refuse(reply, 409, '该爆料已采用，积分不会重复发放');
+    if (!accepted) throw new Refusal(409, '该爆料已采用，积分不会重复发放');
     return { code: 0, id: r.id, status: 'accepted', awarded: points };
   });
 
-  scope.post(`${NEWSROOM_API}/reports/:id/reject`, async (request, reply) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/reject`, allow(MAY.reports), async (request) => {
     const r = await findReport(db, request.params);
-    if (!r) return refuse(reply, 404, '爆料不存在');
-    if (r.status === 'accepted') return refuse(reply, 409, '该爆料已采用并发放积分，不能改为未采用');
-    if (r.status === 'rejected') return refuse(reply, 409, '该爆料已标为未采用');
+    if (!r) throw new Refusal(404, '爆料不存在');
+    if (r.status === 'accepted') throw new Refusal(409, '该爆料已采用并发放积分，不能改为未采用');
+    if (r.status === 'rejected') throw new Refusal(409, '该爆料已标为未采用');
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE report SET status = 'rejected' WHERE id = ${r.id}`);
       await markHandled(tx, request, r.id);
@@ -196,13 +198,13 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     return { code: 0, id: r.id, status: 'rejected' };
   });
 
-  scope.post(`${NEWSROOM_API}/reports/:id/note`, async (request, reply) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/note`, allow(MAY.reports), async (request) => {
     const r = await findReport(db, request.params);
-    if (!r) return refuse(reply, 404, '爆料不存在');
+    if (!r) throw new Refusal(404, '爆料不存在');
     const raw = (request.body as { text?: unknown } | undefined)?.text;
     const text = typeof raw === 'string' ? raw.trim() : '';
-    if (text === '') return refuse(reply, 400, '请填写留言内容');
-    if (chars(text) > NOTE_MAX_CHARS) return refuse(reply, 400, `留言最多 ${NOTE_MAX_CHARS} 个字`);
+    if (text === '') throw new Refusal(400, '请填写留言内容');
+    if (chars(text) > NOTE_MAX_CHARS) throw new Refusal(400, `留言最多 ${NOTE_MAX_CHARS} 个字`);
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE report SET note = ${text} WHERE id = ${r.id}`);
       await markHandled(tx, request, r.id);
@@ -213,23 +215,23 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
   });
 
   // One draft per report: asking again answers the draft already made, while it exists.
-  scope.post(`${NEWSROOM_API}/reports/:id/draft`, async (request, reply) => {
+  scope.post(`${NEWSROOM_API}/reports/:id/draft`, allow(MAY.reports), async (request) => {
     const r = await findReport(db, request.params);
-    if (!r) return refuse(reply, 404, '爆料不存在');
+    if (!r) throw new Refusal(404, '爆料不存在');
     if (r.draft_news_id !== null && (await db.get(sql`SELECT 1 FROM news WHERE id = ${r.draft_news_id}`))) {
       return { code: 0, id: r.draft_news_id, existing: true };
     }
     const columnId = (request.body as { columnId?: unknown } | undefined)?.columnId;
     if (typeof columnId !== 'number' || !Number.isInteger(columnId) || !(await db.get(sql`SELECT 1 FROM news_column WHERE id = ${columnId}`))) {
-      return refuse(reply, 400, '请选择草稿所在的栏目');
+      throw new Refusal(400, '请选择草稿所在的栏目');
     }
     const title = draftTitle(r.content);
-    if (title === '') return refuse(reply, 400, '爆料没有文字，无法生成标题');
+    if (title === '') throw new Refusal(400, '爆料没有文字，无法生成标题');
     const pictures = (await filesOf(db, r.id)).filter((f) => f.kind === 0).map((f) => f.name);
     const now = Date.now();
     const id = await db.transaction(async (tx) => {
-      const newsId = (await tx.value<number>(sql`INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at)
-           VALUES (${columnId}, 1, ${title}, '', ${'网友爆料'}, ${displayTime(now)}, ${draftBody(r.content, pictures)}, ${uploadMediaPath(pictures[0] ?? '')}, 'draft', ${displayTime(now)}) RETURNING id`))!;
+      const newsId = (await tx.value<number>(sql`INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at, created_by)
+           VALUES (${columnId}, 1, ${title}, '', ${'网友爆料'}, ${displayTime(now)}, ${draftBody(r.content, pictures)}, ${uploadMediaPath(pictures[0] ?? '')}, 'draft', ${displayTime(now)}, ${request.editor!.loginId}) RETURNING id`))!;
       await tx.run(sql`UPDATE report SET draft_news_id = ${newsId} WHERE id = ${r.id}`);
       await recordChange(tx, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`);
       return newsId;

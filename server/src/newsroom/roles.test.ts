@@ -4,20 +4,29 @@ import { sql, type Query } from '../db/database';
 import { Sessions } from '../sessions';
 import { startTestServer } from '../test_support';
 import { NEWSROOM_API, SESSION_COOKIE } from './auth';
+import { ROLE_NAMES, rolesOf, type Role, type RouteRoles } from './roles';
 
 /**
  * Every change route of the console, whichever area added it, refuses a browser without an
- * editor's session (401), a resident's session (403) and a change without the CSRF token the
- * signed-in editor was given (403), and changes nothing when it refuses.
+ * editor's session (401), a resident's session (403), a change without the CSRF token the
+ * signed-in editor was given (403) and an account without one of the route's roles (403), and
+ * changes nothing when it refuses.
  */
 const t = await startTestServer();
 afterAll(() => t.close());
 
 // A second editor, for a token that belongs to somebody else.
-const OTHER_EDITOR = 'wanglaoshi';
+const OTHER_EDITOR = 'wangbianji';
 const RESIDENT = 'liufang';
+/** The demo accounts that hold one role each. */
+const ONE_ROLE: [loginId: string, role: Role][] = [
+  ['wangbianji', 'writer'],
+  ['lishenhe', 'reviewer'],
+  ['zhaozhubian', 'chief'],
+  ['guanli', 'admin'],
+];
 beforeAll(async () => {
-  await t.db.run(sql`UPDATE user_account SET role = 'editor' WHERE login_id = ${OTHER_EDITOR}`);
+  for (const [loginId, role] of ONE_ROLE) expect(await rolesOf(t.db, loginId), loginId).toEqual([role]);
 });
 
 // A console session made as the sign-in makes one. Residents never get one from the sign-in,
@@ -96,7 +105,23 @@ const CASES: Case[] = [
   ['an editor with the right CSRF token', async () => browserOf('bianji')],
 ];
 
-const routes = t.app.newsroomChangeRoutes.map((r) => [r.method, r.url] as const);
+const allowedFor = (roles: RouteRoles, role: Role) => roles === 'any' || roles.includes(role);
+
+/** Who may use which change routes, by the route's address: the table the console's roles are built to. */
+const EXPECTED: [pattern: RegExp, roles: RouteRoles][] = [
+  [/^POST \/newsroom\/api\/(logout|news\/:id\/presence|news\/:id\/preview)$/, 'any'],
+  [/^(POST \/newsroom\/api\/news|DELETE \/newsroom\/api\/news\/:id|POST \/newsroom\/api\/news\/:id\/submit)$/, ['writer']],
+  [/^(PUT \/newsroom\/api\/news\/:id|POST \/newsroom\/api\/(uploads|uploads\/crop|news\/:id\/revisions\/:rev\/restore))$/, ['writer', 'reviewer', 'chief']],
+  [/^POST \/newsroom\/api\/news\/:id\/(approve|return)$/, ['reviewer', 'chief']],
+  [/^POST \/newsroom\/api\/news\/:id\/(unpublish|withdraw-at)$/, ['chief']],
+  [/^POST \/newsroom\/api\/news\/bulk$/, ['writer', 'chief']],
+  [/\/newsroom\/api\/(comments|blocked-words)/, ['reviewer', 'chief']],
+  [/\/newsroom\/api\/reports\//, ['writer', 'chief']],
+  [/\/newsroom\/api\/(columns|services|push)/, ['chief']],
+  [/\/newsroom\/api\/accounts/, ['admin']],
+];
+
+const routes = t.app.newsroomChangeRoutes.map((r) => [r.method, r.url, r.roles] as const);
 
 describe('who may change what in the console', () => {
   it('walks every change route the console has', () => {
@@ -105,7 +130,6 @@ describe('who may change what in the console', () => {
       'POST /newsroom/api/logout',
       'POST /newsroom/api/news',
       'PUT /newsroom/api/news/:id',
-      'POST /newsroom/api/news/:id/publish',
       'POST /newsroom/api/uploads',
       'POST /newsroom/api/comments/:id/hide',
       'POST /newsroom/api/blocked-words',
@@ -113,6 +137,18 @@ describe('who may change what in the console', () => {
       'POST /newsroom/api/columns',
       'PUT /newsroom/api/services/phone-entries/:id',
       'POST /newsroom/api/push',
+      'POST /newsroom/api/news/:id/submit',
+      'POST /newsroom/api/news/:id/approve',
+      'POST /newsroom/api/news/:id/return',
+      'POST /newsroom/api/news/:id/withdraw-at',
+      'POST /newsroom/api/news/:id/revisions/:rev/restore',
+      'POST /newsroom/api/news/:id/preview',
+      'POST /newsroom/api/news/bulk',
+      'POST /newsroom/api/comments/bulk',
+      'POST /newsroom/api/uploads/crop',
+      'POST /newsroom/api/accounts',
+      'PUT /newsroom/api/accounts/:loginId',
+      'PUT /newsroom/api/columns/:id',
     ];
     for (const route of known) expect(names).toContain(route);
     // Nothing but changes is in the list, each once.
@@ -120,8 +156,19 @@ describe('who may change what in the console', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  describe.each(routes)('%s %s', (method, route) => {
-    it.each(CASES)('%s', async (_who, make, refusedWith) => {
+  it.each(routes)('%s %s is for the roles the table names', (method, url, roles) => {
+    const rule = EXPECTED.find(([pattern]) => pattern.test(`${method} ${url}`));
+    expect(rule, `${method} ${url} is in the table`).toBeDefined();
+    expect(roles).toEqual(rule![1]);
+  });
+
+  describe.each(routes)('%s %s', (method, route, roles) => {
+    const byRole: Case[] = ONE_ROLE.map(([loginId, role]) => [
+      `${ROLE_NAMES[role]} ${loginId}`,
+      () => browserOf(loginId),
+      allowedFor(roles, role) ? undefined : 403,
+    ]);
+    it.each([...CASES, ...byRole])('%s', async (_who, make, refusedWith) => {
       const { cookies, token } = await make();
       const before = await state();
       const res = await t.app.inject({

@@ -6,6 +6,8 @@ export interface NewsroomSettings {
   secureCookies: boolean | 'auto';
   /** Key of the CSRF tokens' HMAC; unset: a random key per start (tokens are fetched again after a restart). */
   csrfKey?: string;
+  /** Key of the signed preview addresses; unset: a random key per start (open previews then stop working). */
+  previewKey?: string;
   /** Member points the inbox offers for an accepted citizen report (the editor may change them per report). */
   reportAcceptPoints: number;
 }
@@ -13,7 +15,7 @@ export interface NewsroomSettings {
 const HOUR = 3_600_000;
 
 /**
- * `NEWSROOM_SESSION_HOURS` (default 8), `NEWSROOM_CSRF_KEY`, `NEWSROOM_REPORT_POINTS` (default 20,
+ * `NEWSROOM_SESSION_HOURS` (default 8), `NEWSROOM_CSRF_KEY`, `NEWSROOM_PREVIEW_KEY`, `NEWSROOM_REPORT_POINTS` (default 20,
  * 0 to 1000); cookies are always Secure when
  * `PUBLIC_URL` is an https address.
  */
@@ -24,6 +26,7 @@ export function readNewsroomSettings(env: NodeJS.ProcessEnv): NewsroomSettings {
     sessionIdleMs: (Number.isFinite(hours) && hours > 0 ? hours : 8) * HOUR,
     secureCookies: env.PUBLIC_URL?.startsWith('https://') ? true : 'auto',
     csrfKey: env.NEWSROOM_CSRF_KEY || undefined,
+    previewKey: env.NEWSROOM_PREVIEW_KEY || undefined,
     reportAcceptPoints: points !== '' && Number.isInteger(Number(points)) && Number(points) >= 0 && Number(points) <= 1000 ? Number(points) : 20,
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { NEWSROOM_API } from './auth';
+import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 
 /** The ranges the statistics page offers, in days. */
@@ -49,9 +50,9 @@ const addDays = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00
 
 /** The statistics of the newsroom: what the app's users did per day, what they read and where they shared it. */
 export function statsRoutes(scope: FastifyInstance, { db, now }: NewsroomContext): void {
-  scope.get(`${NEWSROOM_API}/stats`, async (request, reply) => {
+  scope.get(`${NEWSROOM_API}/stats`, async (request) => {
     const days = Number((request.query as Record<string, unknown>).days ?? 7);
-    if (!(STATS_RANGES as readonly number[]).includes(days)) return reply.code(400).send({ code: -1, msg: '统计范围只能是近7天或近30天' });
+    if (!(STATS_RANGES as readonly number[]).includes(days)) throw new Refusal(400, '统计范围只能是近7天或近30天');
     // The range ends on the county's today, so a day's new reports never move it.
     const to = displayTime(now()).slice(0, 10);
     const from = addDays(to, 1 - days);

@@ -59,3 +59,39 @@ export async function signInConsole(server: TestServer, username = EDITOR, passw
 }
 
 export { SESSION_COOKIE };
+
+const teams = new WeakMap<TestServer, Promise<ConsoleClient[]>>();
+
+/** The demo reviewers of the three levels (李审核, 陈审核) and the chief editor (赵主编), signed in once per server. */
+export function reviewersOf(server: TestServer): Promise<ConsoleClient[]> {
+  let team = teams.get(server);
+  if (!team) {
+    team = Promise.all(['lishenhe', 'chenshenhe', 'zhaozhubian'].map((loginId) => signInConsole(server, loginId)));
+    teams.set(server, team);
+  }
+  return team;
+}
+
+/**
+ * Sends the item to review as `writer` and has every level of its column approve it, each by a
+ * demo account of its own; the final review publishes it, or schedules it at `at`. Answers the
+ * final review's reply (or the first refusal).
+ */
+export async function publishThroughReview(server: TestServer, writer: ConsoleClient, id: number, at?: number): Promise<LightMyRequestResponse> {
+  const sent = await writer.request('POST', `/news/${id}/submit`, {});
+  if (sent.statusCode !== 200) return sent;
+  const [first, second, chief] = await reviewersOf(server);
+  for (;;) {
+    const { status } = (await writer.request('GET', `/news/${id}`)).json<{ item: { status: string } }>().item;
+    const who = status === 'review1' ? first : status === 'review2' ? second : status === 'review3' ? chief : undefined;
+    if (!who) throw new Error(`item ${id} is ${status}, not under review`);
+    const res = await who.request('POST', `/news/${id}/approve`, who === chief && at !== undefined ? { at } : {});
+    if (res.statusCode !== 200 || who === chief) return res;
+  }
+}
+
+/** Saves an edit over the revision the item has now, as the console does after loading it. */
+export async function editItem(client: ConsoleClient, id: number, body: Record<string, unknown>): Promise<LightMyRequestResponse> {
+  const { revision } = (await client.request('GET', `/news/${id}`)).json<{ item: { revision: number } }>().item;
+  return client.request('PUT', `/news/${id}`, { revision, ...body });
+}

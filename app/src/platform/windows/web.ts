@@ -10,8 +10,12 @@ export interface MountedPage {
   dispose(): void;
 }
 
-/** Builds the page `ref` inside `host`; answers the mounted page, or fails for an unknown page. */
-export type Mount = (ref: PageRef, host: Host) => Promise<MountedPage>;
+/**
+ * Builds the page `ref` inside `host`; answers the mounted page, or fails for an unknown page.
+ * `retry` loads `ref` in that window or popover again (a page whose code could not be loaded
+ * offers it); it does nothing once another page has been loaded there or the place has closed.
+ */
+export type Mount = (ref: PageRef, host: Host, retry: () => void) => Promise<MountedPage>;
 
 interface Slot {
   host: Host;
@@ -75,7 +79,10 @@ export class WebWindowManager implements WindowManager {
     slot.page = undefined;
     slot.host.el.replaceChildren();
     slot.host.el.scrollTop = 0;
-    this.mount(ref, slot.host).then(
+    const retry = () => {
+      if (gen === slot.generation && !this.ended) this.load(slot, ref);
+    };
+    this.mount(ref, slot.host, retry).then(
       (page) => {
         if (gen !== slot.generation || this.ended) return page.dispose();
         slot.page = page;

@@ -10,9 +10,20 @@ export interface AuditRow {
   target: string;
   detail: string;
   createdAt: string;
+  /** The old and new value of each field the change changed. */
+  changes: { field: string; before: unknown; after: unknown }[];
 }
 
 const NOWRAP = { whiteSpace: 'nowrap' } as const;
+
+/** A field's value in the log: text as it is (markup as its text, shortened), flags and lists in words. */
+function shown(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '（空）';
+  if (typeof v === 'boolean') return v ? '开' : '关';
+  if (Array.isArray(v)) return v.map((x) => (typeof x === 'object' && x ? (x as { caption?: string; path?: string }).caption || (x as { path?: string }).path : String(x))).join('、') || '（无）';
+  const text = String(v).replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
 
 /** Every change made in the console, newest first, fifty at a time. */
 export default function AuditPage() {
@@ -49,7 +60,25 @@ export default function AuditPage() {
                 <td style={NOWRAP}>{r.name ?? r.loginId}</td>
                 <td style={NOWRAP}>{r.action}</td>
                 <td style={{ minWidth: '10em' }}>{r.target}</td>
-                <td>{r.detail}</td>
+                <td>
+                  {r.detail}
+                  {r.changes.length > 0 && (
+                    <details style={{ marginTop: 4 }}>
+                      <summary style={{ cursor: 'pointer', color: '#2159c7', fontSize: 13 }}>修改前后</summary>
+                      <table style={{ fontSize: 13, borderCollapse: 'collapse', marginTop: 4 }}>
+                        <tbody>
+                          {r.changes.map((c) => (
+                            <tr key={c.field}>
+                              <th style={{ textAlign: 'left', paddingRight: 8, verticalAlign: 'top', ...NOWRAP }}>{c.field}</th>
+                              <td style={{ color: '#a8071a', paddingRight: 8, verticalAlign: 'top' }}>{shown(c.before)}</td>
+                              <td style={{ color: '#135d33', verticalAlign: 'top' }}>{shown(c.after)}</td>
+                            </tr>
+                          ))}
+                        </tbody>
+                      </table>
+                    </details>
+                  )}
+                </td>
               </tr>
             ))}
           </tbody>

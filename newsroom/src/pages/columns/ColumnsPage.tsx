@@ -10,11 +10,15 @@ export interface Column {
   hidden: boolean;
   total: number;
   items: number;
+  /** Review levels of the column's items; sub-columns follow their column. */
+  reviewLevels: number;
   children?: Column[];
 }
 
 const KINDS: Record<number, string> = { 1: '新闻', 2: '专题', 40: '视频' };
 const NAME_MAX = 12;
+/** A column's review chain by its number of levels. */
+const LEVELS: Record<number, string> = { 1: '一级（终审）', 2: '二级（初审、终审）', 3: '三级（初审、复审、终审）' };
 
 type Editing =
   | { mode: 'add'; parent?: Column }
@@ -53,7 +57,7 @@ function ColumnForm({ editing, onClose, onDone }: { editing: Extract<Editing, { 
   );
 }
 
-/** The columns of the app's strip and their sub-columns: add, rename, reorder, hide, delete. */
+/** The columns of the app's strip and their sub-columns: add, rename, reorder, hide, delete, and how many levels review their items. */
 export default function ColumnsPage() {
   const tree = useLoad(() => api.get<{ list: Column[] }>('/columns').then((r) => r.list), []);
   const [editing, setEditing] = useState<Editing>();
@@ -101,6 +105,23 @@ export default function ColumnsPage() {
       <td>
         {c.hidden ? <span class={badgeClass('off')}>已隐藏</span> : parent?.hidden ? <span class={badgeClass('warn')}>随上级隐藏</span> : <span class={badgeClass('ok')}>显示中</span>}
       </td>
+      <td>
+        {parent ? (
+          <span style={{ color: '#86909c' }}>随上级</span>
+        ) : (
+          <select
+            aria-label={`${c.name}的审核级数`}
+            value={String(c.reviewLevels)}
+            disabled={busy !== undefined}
+            onChange={(e) => {
+              const levels = Number((e.target as HTMLSelectElement).value);
+              act(c.id, () => api.put(`/columns/${c.id}`, { reviewLevels: levels }), `“${c.name}”改为${LEVELS[levels]}`);
+            }}
+          >
+            {[1, 2, 3].map((n) => <option key={n} value={String(n)}>{LEVELS[n]}</option>)}
+          </select>
+        )}
+      </td>
       <td>{actions(c, at, siblings, parent)}</td>
     </tr>
   );
@@ -125,7 +146,7 @@ export default function ColumnsPage() {
       ) : (
         <table class={tableClass}>
           <thead>
-            <tr><th>名称</th><th>类型</th><th>已发布</th><th>状态</th><th>操作</th></tr>
+            <tr><th>名称</th><th>类型</th><th>已发布</th><th>状态</th><th>审核</th><th>操作</th></tr>
           </thead>
           <tbody>
             {tree.data.flatMap((c, i, all) => [row(c, i, all), ...(c.children ?? []).map((s, j, subs) => row(s, j, subs, c))])}

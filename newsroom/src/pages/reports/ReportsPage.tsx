@@ -16,6 +16,8 @@ interface InboxRow {
   senderPhone: string;
   pictures: number;
   videos: number;
+  /** A news draft was made from it. */
+  drafted: boolean;
 }
 
 interface Inbox {
@@ -94,6 +96,7 @@ export default function ReportsPage({ rest }: PageProps) {
                     <a href={`#/reports/${r.id}`} aria-current={r.id === chosen ? 'true' : undefined} class={s.row}>
                       <span class={s.rowTop}>
                         <span class={badgeClass(BADGES[r.status].tone)}>{BADGES[r.status].text}</span>
+                        {r.drafted && <span class={badgeClass('info')} style={{ marginLeft: 4 }}>已转稿</span>}
                         <span class={s.sender}>{r.senderName}</span>
                         <span class={s.when}>{r.createdAt}</span>
                       </span>

@@ -12,7 +12,7 @@ import { demoClockOf } from './clock';
 import { startTestServer, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
 import { findUser, toUserRow } from '../../users';
-import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
+import { DEMO_ACCOUNTS, DEMO_TEAM, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -83,7 +83,8 @@ describe('demo accounts', () => {
       expect(await newestMessage()).toBe(seededNewest);
       expect(((await db.get(sql`SELECT COUNT(*) AS n FROM user_account WHERE role = 'resident'`)) as { n: number }).n).toBe(DEMO_ACCOUNTS.length);
       // ... and the newsroom's demo editor beside them.
-      expect((await db.values(sql`SELECT login_id FROM user_account WHERE role = 'editor'`))).toEqual(['bianji']);
+      expect(await db.values(sql`SELECT login_id FROM user_account WHERE role = 'editor' ORDER BY login_id`)).toEqual(['bianji', ...DEMO_TEAM.map((m) => m.loginId)].sort());
+      expect(await db.values(sql`SELECT role FROM console_role WHERE login_id = 'bianji' ORDER BY role`)).toEqual(['admin', 'chief', 'reviewer', 'writer']);
     } finally {
       await store.drop();
     }

@@ -83,13 +83,59 @@ export async function hasEditors(db: Db): Promise<boolean> {
   return (await db.get(sql`SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1`)) !== undefined;
 }
 
-/** The demo editor account, beside the demo residents; nothing when an editor account exists. */
+/**
+ * The demo newsroom team beside the demo editor, one account for each console role, so that an
+ * item can be walked through the review chain: 王编辑 writes, 李审核 and 陈审核 review, 赵主编 gives
+ * the final review, and the administrator manages the accounts. The demo editor holds every role.
+ */
+export const DEMO_TEAM = [
+  { loginId: 'wangbianji', zcrName: '王编辑', roles: ['writer'] },
+  { loginId: 'lishenhe', zcrName: '李审核', roles: ['reviewer'] },
+  { loginId: 'chenshenhe', zcrName: '陈审核', roles: ['reviewer'] },
+  { loginId: 'zhaozhubian', zcrName: '赵主编', roles: ['chief'] },
+  { loginId: 'guanli', zcrName: '系统管理员', roles: ['admin'] },
+] as const;
+const EVERY_ROLE = ['writer', 'reviewer', 'chief', 'admin'] as const;
+
+/**
+ * The demo editor and the demo team, beside the demo residents; nothing when editor accounts
+ * exist (the team is added to a demo database whose only editor is the demo editor). The first
+ * column of the county reviews on three levels.
+ */
 export async function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): Promise<void> {
-  if (await hasEditors(db)) return;
-  const password = hashPasswordSync(options.password, options.passwordLog2N);
-  await db.run(sql`INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
-     VALUES (${DEMO_EDITOR.loginId}, ${DEMO_EDITOR.zcrName}, ${password}, '', 0, 0, ${DEMO_EDITOR.type}, ${DEMO_EDITOR.zcrTelphone}, ${new Date(clock.at(MADE)).toISOString()}, 'editor')
-     ON CONFLICT (login_id) DO UPDATE SET role = 'editor'`);
+  const add = (loginId: string, name: string, password: string, type: string, phone: string) =>
+    sql`INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
+        VALUES (${loginId}, ${name}, ${password}, '', 0, 0, ${type}, ${phone}, ${created}, 'editor')
+        ON CONFLICT (login_id) DO UPDATE SET role = 'editor'`;
+  const grant = (loginId: string, role: string) => sql`INSERT INTO console_role (login_id, role) VALUES (${loginId}, ${role}) ON CONFLICT DO NOTHING`;
+  // A database made before the console had roles gets them for its editors when it migrates.
+  const team =
+    db.dialect === 'sqlite'
+      ? (await db.value(sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_role'`)) !== undefined
+      : !!(await db.value(sql`SELECT to_regclass('console_role') IS NOT NULL`));
+  const created = new Date(clock.at(MADE)).toISOString();
+  // Hashed before the transaction: a slow hash must not hold the write lock.
+  const hash = () => hashPasswordSync(options.password, options.passwordLog2N);
+  const editorPassword = hash();
+  const teamPasswords = DEMO_TEAM.map(() => hash());
+  await db.transaction(async (tx) => {
+    if (!(await hasEditors(tx))) {
+      await tx.run(add(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, editorPassword, DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone));
+      if (!team) return;
+      for (const role of EVERY_ROLE) await tx.run(grant(DEMO_EDITOR.loginId, role));
+      await tx.run(
+        sql`UPDATE news_column SET review_levels = 3 WHERE id IN (
+           SELECT (SELECT c.id FROM news_column c WHERE c.area_id = a.id AND c.parent_id IS NULL ORDER BY c.sort, c.id LIMIT 1) FROM area a)`,
+      );
+    }
+    const editors = await tx.values<string>(sql`SELECT login_id FROM user_account WHERE role = 'editor'`);
+    if (!team || editors.length !== 1 || editors[0] !== DEMO_EDITOR.loginId) return;
+    for (const [k, member] of DEMO_TEAM.entries()) {
+      if (await tx.get(sql`SELECT 1 FROM user_account WHERE login_id = ${member.loginId}`)) continue;
+      await tx.run(add(member.loginId, member.zcrName, teamPasswords[k], '2', ''));
+      for (const role of member.roles) await tx.run(grant(member.loginId, role));
+    }
+  });
 }
 
 export async function hasAccounts(db: Db): Promise<boolean> {

@@ -1,0 +1,23 @@
+/**
+ * The county's time (Asia/Shanghai, UTC+8 all year) whatever the zone of the editor's computer:
+ * what the console shows and what an editor types are the times the county reads.
+ */
+const ZONE = 'Asia/Shanghai';
+const OFFSET = '+08:00';
+
+const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** A moment as the county's "YYYY-MM-DD HH:mm". */
+export function countyTime(ms: number): string {
+  const p = Object.fromEntries(parts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+}
+
+/** The value of a datetime-local control showing a moment in county time. */
+export const countyInputValue = (ms: number) => countyTime(ms).replace(' ', 'T');
+
+/** The moment a datetime-local value means in county time, or NaN. */
+export function countyMoment(value: string): number {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value)) return NaN;
+  return Date.parse(`${value}:00${OFFSET}`);
+}
