@@ -3,10 +3,13 @@ import { keepShellForOffline } from './container/offline';
 import { pageMount } from './container/page_mount';
 import { exposeForTests } from './container/test_handle';
 import { makeConfig, deploymentSettings } from './core/config';
+import { applyReading } from './core/data/reading';
 import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
+import { createStore } from './core/store';
 import { pages } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
+import { WebDisplay } from './platform/display/web';
 import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
@@ -82,13 +85,19 @@ async function start() {
     // Listening from the start: the browser offers its install prompt once, early.
     homescreen: new WebHomeScreen(() => device.system(), () => overlay, wm.overlays),
     position: new WebPositionService(),
+    display: new WebDisplay(),
+    speech: lazyService(() => import('./platform/speech/web').then((m) => new m.WebSpeech()), ['chineseVoice', 'speak', 'pause', 'resume', 'stop'], (l) => platform.log(l)),
     indexbar: new WebIndexBar(),
     // The database engine loads with the first screen that opens a database.
     sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
     log,
   };
   // In the shell the plugins stand in for the web view's services.
-  if (shell && storage) Object.assign(platform, shell.nativeServices(config, storage, session));
+  if (shell && storage) Object.assign(platform, shell.nativeServices(config, storage, session, log));
+  // The reader's text size, layout and colours before the first page draws.
+  applyReading(createStore(platform.kv, log), platform.display);
+  // Another text size moves the bars: the popovers under them are placed again.
+  platform.display.onChange(() => wm.relayout());
 
   let splash = document.getElementById('splash');
   let firstDrawn!: () => void;

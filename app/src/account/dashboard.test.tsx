@@ -24,7 +24,7 @@ function centre(opts: { record?: object | null; fakes?: Fakes } = {}) {
   return page;
 }
 const button = (el: HTMLElement, label: string) =>
-  [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label)!;
+  [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label || !!b.getAttribute('aria-label')?.endsWith(` ${label}`))!;
 const tap = (el: HTMLElement, label: string) => button(el, label).click();
 const contentPage = (f: Fakes) => f.windows.windows.find((w) => w.name === 'dashboard')?.popovers.get('content')?.page;
 
@@ -168,7 +168,7 @@ describe('user centre logged in', () => {
       }
       return out;
     };
-    expect(seen('我要爆料')).toEqual(['rgb(4, 190, 237)', 'rgb(2, 95, 118)', 'rgb(4, 190, 236)', 'rgb(2, 95, 118)', 'rgb(4, 190, 236)']);
+    expect(seen('我要爆料')).toEqual(['rgb(2, 119, 168)', 'rgb(1, 59, 84)', 'rgb(2, 118, 168)', 'rgb(1, 59, 84)', 'rgb(2, 118, 168)']);
     expect(seen('搜索')).toEqual(['rgb(238, 238, 238)', 'rgb(119, 119, 119)', 'rgb(238, 238, 238)', 'rgb(119, 119, 119)', 'rgb(238, 238, 238)']);
     expect(seen('退出登录')[2]).toBe('rgb(238, 238, 238)');
   });

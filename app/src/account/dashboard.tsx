@@ -24,7 +24,8 @@ export const TAB_PAGES: Record<number, PageRef> = {
 const TAB_LABELS = ['消息', '收藏', '爆料', '跟帖'];
 
 export const FOOTER_GREY: Rgb = [238, 238, 238];
-export const FOOTER_BLUE: Rgb = [4, 190, 237];
+// Dark enough for its white words (4.5:1 and more).
+export const FOOTER_BLUE: Rgb = [2, 119, 168];
 
 /**
  * Window `dashboard`, the user centre: who is logged in (avatar, name, comments
@@ -214,7 +215,7 @@ export default definePage({
               </button>
               {loginId
                 ? (
-                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label="编辑资料" onClick={editProfile}>
+                  <button type="button" class={`${css.name} ${css.nameEdit}`} aria-label={`${name} 编辑资料`} onClick={editProfile}>
                     <span class={css.nameText}>{name}</span><IconPen size={14} />
                   </button>
                 )

@@ -9,7 +9,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { readLoginInfo } from '../core/login';
 import { definePage, type PageContext } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';
-import { text, toInt } from '../core/util';
+import { pressable, text, toInt } from '../core/util';
 import { attachDrag } from '../platform/controls/gesture';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import { openNewsDetail } from '../news/open_item';
@@ -168,10 +168,10 @@ function SwipeRow(props: { open: boolean; onOpen: (open: boolean) => void; onTap
   return (
     <div class={css.swipe} ref={row}>
       <div class={css.slide} ref={slide}>
-        <div class={`${css.row} ${css.favRow}`} data-feedback onClick={() => (props.open ? props.onOpen(false) : props.onTap())}>
+        <div class={`${css.row} ${css.favRow}`} data-feedback role="link" {...pressable(() => (props.open ? props.onOpen(false) : props.onTap()))}>
           {props.children}
         </div>
-        <button type="button" class={css.delete} aria-label="删除" ref={del} onClick={props.onDelete}>
+        <button type="button" class={css.delete} aria-label="删除" ref={del} onClick={props.onDelete} onFocus={() => props.onOpen(true)}>
           <IconBin size={20} />
         </button>
       </div>

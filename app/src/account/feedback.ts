@@ -21,8 +21,9 @@ export function footerFeedback(el: HTMLElement, start: Rgb): () => void {
   };
 }
 
-export const ROW_TOUCHED = 'rgb(245, 245, 240)';
-export const ROW_RESTING = 'rgb(255, 255, 255)';
+/** (245, 245, 240) and white in the light colours; their dark counterparts in the dark ones. */
+export const ROW_TOUCHED = 'var(--touched)';
+export const ROW_RESTING = 'var(--surface)';
 
 /**
  * `wInit()`: every row marked `data-feedback` turns (245, 245, 240) on touch

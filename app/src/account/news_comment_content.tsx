@@ -7,7 +7,7 @@ import { render } from 'preact';
 import { readViewedItem } from '../core/data/viewed_item';
 import { definePage } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';
-import { text } from '../core/util';
+import { pressable, text } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import avatarPlaceholder from '../core/img/avatar.svg';
 import { NetPic } from '../core/netpic';
@@ -50,7 +50,7 @@ export default definePage({
         <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={list.reload} onPullUp={list.more}>
           {rows !== null && rows.length === 0 && <div class={css.empty}>还没有跟帖<br />点击下方“写跟帖”发表看法</div>}
           {rows?.map((c, i) => (
-            <div class={css.row} key={text(c.id) || i} role="button" onClick={() => answer(c)}>
+            <div class={css.row} key={text(c.id) || i} role="button" {...pressable(() => answer(c))}>
               <NetPic images={ctx.images} url={text(c.userPhoto)} placeholder={avatarPlaceholder} class={css.avatar} load="now" />
               <div class={css.main}>
                 <div class={css.top}>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HomeScreenState } from '../platform/homescreen/homescreen';
 import type { PushPermission } from '../platform/push/push';
 import { fakePlatform, flush, mountPage } from '../testing/harness';
-import settings, { formatBytes } from './setting_content';
+import settings, { formatBytes, ROW_RESTING, ROW_TOUCHED } from './setting_content';
 import about from './about_content';
 
 const unmounts: Array<() => void> = [];
@@ -52,13 +52,41 @@ describe('settings', () => {
     expect(row(s.el, '清除缓存').textContent).toMatch(/^清除缓存\d+ B$/);
   });
 
-  it('rows turn #f4f4f4 while touched; "关于产品" opens the about window, the other rows do nothing', () => {
+  it('clearing the cache keeps the reader\'s 长辈模式, 字体大小, 深色模式 and the answered offer', async () => {
+    const reader = { elderMode: '1', textSize: '3', theme: 'dark', elderOffered: '1', articleSize: '4' };
+    const s = page({ ...reader, readNews: '["1"]', mosthot: '{}' });
+    await flush();
+    row(s.el, '清除缓存').click();
+    expect(Object.fromEntries(s.kv.data)).toEqual({ loginInfo: '', ...reader });
+  });
+
+  it('长辈模式, 字体大小 and 深色模式 are kept and laid on every window at once', () => {
+    const s = page({});
+    const sw = s.el.querySelector('[role="switch"]') as HTMLElement;
+    expect(sw.getAttribute('aria-checked')).toBe('false');
+    sw.click();
+    expect((s.el.querySelector('[role="switch"]') as HTMLElement).getAttribute('aria-checked')).toBe('true');
+    const choose = (group: string, label: string) =>
+      ([...s.el.querySelectorAll(`[role="radiogroup"][aria-label="${group}"] [role="radio"]`)].find((b) => b.textContent === label) as HTMLElement).click();
+    choose('字体大小', '超大');
+    choose('深色模式', '深色');
+    expect([s.kv.get('elderMode'), s.kv.get('textSize'), s.kv.get('theme')]).toEqual(['1', '3', 'dark']);
+    expect(s.display.applied).toEqual([
+      { elder: true, textScale: 1.2, theme: 'system' },
+      { elder: true, textScale: 2, theme: 'system' },
+      { elder: true, textScale: 2, theme: 'dark' },
+    ]);
+    const checked = [...s.el.querySelectorAll('[role="radio"][aria-checked="true"]')].map((b) => b.textContent);
+    expect(checked).toEqual(['超大', '深色']);
+  });
+
+  it('rows turn grey while touched; "关于产品" opens the about window, the other rows do nothing', () => {
     const s = page({});
     const r = row(s.el, '最新活动');
     r.dispatchEvent(new Event('touchstart', { bubbles: true }));
-    expect(r.style.backgroundColor).toBe('#f4f4f4');
+    expect(r.style.backgroundColor).toBe(ROW_TOUCHED);
     r.dispatchEvent(new Event('touchend', { bubbles: true }));
-    expect(r.style.backgroundColor).toBe('#ffffff');
+    expect(r.style.backgroundColor).toBe(ROW_RESTING);
     r.click();
     row(s.el, '应用推广').click();
     expect(s.windows.opened).toEqual([]);

@@ -1,11 +1,12 @@
 import { render } from 'preact';
+import { READER_KEYS, readReading, TEXT_SIZES, THEMES, writeReading, type Reading } from '../core/data/reading';
 import { definePage } from '../core/page';
 import type { PushPermission } from '../platform/push/push';
 import { IconChevron } from './icons';
 import css from './setting_content.module.css';
 
-export const ROW_TOUCHED = '#f4f4f4';
-export const ROW_RESTING = '#ffffff';
+export const ROW_TOUCHED = 'var(--sunken)';
+export const ROW_RESTING = 'var(--surface)';
 
 /** "12.3 MB": a size as the settings show it. */
 export function formatBytes(n: number): string {
@@ -40,8 +41,11 @@ export default definePage({
     const clearCacheFiles = () => {
       platform.windows.toast('正在清除文件...', 0, { spinner: true });
       const login = store.getLocVal('loginInfo');
+      // The reader's own settings are no cache: they stay as the login does.
+      const kept = READER_KEYS.map((k) => [k, store.getLocVal(k)] as const).filter(([, v]) => v !== '');
       store.clearLocVal();
       store.setLocVal('loginInfo', login);
+      for (const [k, v] of kept) store.setLocVal(k, v);
       platform.files.remove('icache', () => measure());
       shell.closeToast();
       shell.toast('缓存文件清除成功!', 2000);
@@ -89,6 +93,24 @@ export default definePage({
       }
     };
 
+    let reading = readReading(store);
+    const choose = (change: Partial<Reading>) => {
+      reading = writeReading(store, platform.display, change);
+      draw();
+    };
+
+    /** One choice of several, as a row of buttons; the chosen one pressed. */
+    const Choices = <T,>(p: { label: string; options: ReadonlyArray<{ value: T; label: string }>; value: T; onChoose: (v: T) => void }) => (
+      <div class={css.choiceRow} role="radiogroup" aria-label={p.label}>
+        <span class={css.label} aria-hidden="true">{p.label}</span>
+        <span class={css.choices}>
+          {p.options.map((o) => (
+            <button type="button" role="radio" aria-checked={o.value === p.value} class={css.choice} key={o.label} onClick={() => p.onChoose(o.value)}>{o.label}</button>
+          ))}
+        </span>
+      </div>
+    );
+
     const Row = (p: { label: string; value?: string; onTap?: () => void; more?: boolean }) => (
       <button
         type="button"
@@ -114,6 +136,15 @@ export default definePage({
           </p>
           <p class={css.version}>版本号：{platform.device.appVersion()}</p>
         </section>
+        <h2 class={css.section}>阅读</h2>
+        <div class={css.group}>
+          <button type="button" role="switch" aria-checked={reading.elder} class={css.row} onClick={() => choose({ elder: !reading.elder })}>
+            <span class={css.label}>长辈模式<small class={css.hint}>字更大、按钮更大、画面不自动滚动</small></span>
+            <span class={`${css.switch} ${reading.elder ? css.switchOn : ''}`} aria-hidden="true"><i /></span>
+          </button>
+          <Choices label="字体大小" options={TEXT_SIZES.map((s, i) => ({ value: i, label: s.label }))} value={reading.textSize} onChoose={(textSize) => choose({ textSize })} />
+          <Choices label="深色模式" options={THEMES} value={reading.theme} onChoose={(theme) => choose({ theme })} />
+        </div>
         <h2 class={css.section}>桌面与通知</h2>
         <div class={css.group}>
           {homescreen.state() !== 'app' && (

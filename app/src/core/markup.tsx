@@ -96,10 +96,13 @@ export interface MarkupProps {
    * the app's page; the caller hands the address to the phone's browser.
    */
   onLink?: (url: string) => void;
+  style?: JSX.CSSProperties;
+  /** The element the markup is drawn in (its text is what is read aloud). */
+  elRef?: (el: HTMLElement | null) => void;
 }
 
 /** Server markup, sanitised, with video blocks and links delegated to the caller. */
-export function Markup({ html, class: cls, onVideo, onLink }: MarkupProps) {
+export function Markup({ html, class: cls, onVideo, onLink, style, elRef }: MarkupProps) {
   const clean = useMemo(() => sanitize(html), [html]);
   const onClick = (e: JSX.TargetedMouseEvent<HTMLElement>) => {
     const target = e.target instanceof Element ? e.target : null;
@@ -117,5 +120,5 @@ export function Markup({ html, class: cls, onVideo, onLink }: MarkupProps) {
       if (HTTP.test(url)) onLink(url);
     }
   };
-  return <div class={cls} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return <div class={cls} style={style} ref={elRef} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
 }

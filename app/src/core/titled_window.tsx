@@ -26,7 +26,7 @@ export function titledWindow(opts: TitledWindowOptions): PageDefinition {
       let header: HTMLElement | null = null;
       const title = typeof opts.title === 'string' ? opts.title : opts.title(ctx);
       render(
-        <div style="position:absolute;inset:0;background:#f4f4f4">
+        <div style="position:absolute;inset:0;background:var(--sunken)">
           <TitleBar title={title} onBack={() => ctx.shell.backPage()} barRef={(el) => { header = el; }} right={opts.right?.(ctx)} />
         </div>,
         ctx.host,

@@ -74,7 +74,7 @@ export function bookPage(makeBook: (options: BookOptions) => Book): PageDefiniti
         const height = stage.clientHeight || h;
         const pageW = Math.floor(Math.min(width - 2 * MARGIN, (height - 2 * MARGIN) / PAGE_ASPECT));
         const pageH = Math.floor(pageW * PAGE_ASPECT);
-        book = makeBook({ host: stage, width: pageW, height: pageH, pages });
+        book = makeBook({ host: stage, width: pageW, height: pageH, pages, calm: ctx.platform.display.calm() });
       };
       build();
 

@@ -3,7 +3,7 @@
  * (`slider<i>`) over its list area (`newsList<i>`), drawn from the page's state
  * for that column.
  */
-import type { Signal } from '@preact/signals';
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import { memo } from 'preact/compat';
 import { useMemo } from 'preact/hooks';
 import type { Images } from '../core/images';
@@ -69,12 +69,17 @@ export interface BlockEnv {
   video: (url: string) => void;
   /** Draws a carousel picture; `load` false keeps its placeholder for now. */
   picture: (item: CarouselItem, load: boolean) => preact.JSX.Element;
+  /** Nothing moves by itself (长辈模式, or less motion): the carousel waits for the finger. */
+  calm: () => boolean;
+  /** The ids of the items read, whose rows are dimmed. */
+  read: ReadonlySignal<ReadonlySet<string>>;
 }
 
 export const Block = memo(function Block({ b, env }: { b: BlockState; env: BlockEnv }) {
   const c = b.carousel.value;
   const video = b.video.value;
   const rows = b.rows.value;
+  const read = env.read.value;
   const items = useMemo<CarouselItem[]>(
     () => (c ? c.items.map((e) => ({ picture: text(e.orgimgpath1), caption: text(e.title) })) : []),
     [c],
@@ -97,7 +102,7 @@ export const Block = memo(function Block({ b, env }: { b: BlockState; env: Block
             key={c.gen}
             items={items}
             loop
-            intervalMs={CAROUSEL_MS}
+            intervalMs={env.calm() ? 0 : CAROUSEL_MS}
             timers={env.timers}
             renderPicture={(item, _i, _copy, load) => env.picture(item, load)}
             onOpen={(i) => { const e = c.items[i]; if (e) env.openRow(e); }}
@@ -106,7 +111,7 @@ export const Block = memo(function Block({ b, env }: { b: BlockState; env: Block
       </div>
       <div id={`newsList${b.index}`} class={css.list} data-area="list">
         {rows.map((r) =>
-          r.kind === 'news' ? <NewsRow key={r.key} item={r.item} images={env.images} onOpen={env.openRow} />
+          r.kind === 'news' ? <NewsRow key={r.key} item={r.item} images={env.images} onOpen={env.openRow} read={read.has(text(r.item.id))} />
           : r.kind === 'video' ? <VideoRow key={r.key} item={r.item} images={env.images} onShare={env.share} onComment={env.comment} onVideo={env.video} />
           : <SubColumnRow key={r.key} entry={r.item} images={env.images} onOpen={b.openSub} />,
         )}

@@ -83,7 +83,7 @@ export function detailWindow(opts: DetailWindowOptions): PageDefinition {
             barRef={setHeader}
             right={
               <button type="button" class={css.count} onClick={ops.goCommentList}>
-                {count}条跟帖
+                <span>{count}条跟帖</span>
               </button>
             }
           />

@@ -83,7 +83,7 @@ describe('hot page: stored copies and requests', () => {
   it('draws everything from the store without a request', () => {
     const p = hot({ facilitate: reply([service(1), service(2)]), mosthotimg: reply([item(1), item(2)]), mosthot: reply([item(3), item(4), item(5)]) });
     expect(p.http.requests).toEqual([]);
-    expect(p.el.querySelector('h2')?.textContent).toBe('热点新闻');
+    expect(p.el.querySelector('h2:not([id])')?.textContent).toBe('热点新闻');
     expect([...p.el.querySelectorAll('[data-slide]')].map((s) => s.textContent)).toEqual(['热点1', '热点2']);
     expect([...p.el.querySelectorAll('[data-news-id]')].map((r) => r.getAttribute('data-news-id'))).toEqual(['3', '4', '5']);
   });
@@ -116,7 +116,7 @@ describe('hot page: stored copies and requests', () => {
     await flush();
     for (const key of ['facilitate', 'mosthotimg', 'mosthot']) expect(p.kv.get(key), key).toBeNull();
     expect(p.el.querySelectorAll('[data-service-page], [data-slide], [data-news-id]')).toHaveLength(0);
-    expect(p.el.querySelector('h2')?.textContent).toBe('热点新闻');
+    expect(p.el.querySelector('h2:not([id])')?.textContent).toBe('热点新闻');
   });
 
   it('an unreadable stored copy is asked for again', () => {
@@ -165,5 +165,49 @@ describe('hot page: opening items', () => {
     const p = hot({ ...store, titleId: '5', [pageKey]: reply([story]) });
     p.ops.updateReplays(22, false);
     expect(JSON.parse(p.kv.get(pageKey)!).list[0].replys).toBe(4);
+  });
+});
+
+describe('hot page: 长辈模式 and read rows', () => {
+  const nine = reply(Array.from({ length: 9 }, (_, i) => service(i + 1)));
+  const offer = (el: HTMLElement) => el.querySelector('[aria-labelledby="elder-offer-title"]');
+  const button = (el: HTMLElement, label: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
+
+  it.each([
+    ['开启长辈模式', '1', true],
+    ['暂不需要', '', false],
+  ] as const)('the first start offers it in the page; "%s" answers once for good', async (answer, stored, grid) => {
+    const p = hot({ ...FULL, facilitate: nine });
+    expect(offer(p.el)).not.toBeNull();
+    expect(p.windows.alerts ?? []).toEqual([]);
+    button(p.el, answer).click();
+    await flush();
+    expect(offer(p.el)).toBeNull();
+    expect(p.kv.get('elderMode') ?? '').toBe(stored === '1' ? '1' : '');
+    expect(p.kv.get('elderOffered')).toBe('1');
+    expect(p.display.current?.elder ?? false).toBe(grid);
+    // 长辈模式: all nine services at once, nothing to swipe; otherwise pages of four.
+    expect(servicePages(p.el)).toHaveLength(grid ? 0 : 3);
+    expect(p.el.querySelectorAll('[aria-label="便民服务"] button')).toHaveLength(9);
+    const again = hot({ ...FULL, facilitate: nine, elderOffered: p.kv.get('elderOffered')! });
+    expect(offer(again.el)).toBeNull();
+  });
+
+  it.each([
+    ['长辈模式', { elderMode: '1' }, 0],
+    ['字体大小 特大', { textSize: '2' }, 0],
+    ['字体大小 大', { textSize: '1' }, 3],
+  ] as const)('%s: the services in %i pages of four (0: all at once)', (_d, reading, pages) => {
+    const p = hot({ ...FULL, facilitate: nine, elderOffered: '1', ...reading });
+    expect(servicePages(p.el)).toHaveLength(pages);
+    expect(p.el.querySelectorAll('[aria-label="便民服务"] button')).toHaveLength(9);
+  });
+
+  it('a row read before is dimmed, and so is one opened now', () => {
+    const p = hot({ ...FULL, mosthot: reply([item(2), item(3)]), readNews: JSON.stringify(['3']), elderOffered: '1' });
+    const read = () => [...p.el.querySelectorAll('[data-news-id]')].filter((r) => r.hasAttribute('data-read')).map((r) => r.getAttribute('data-news-id'));
+    expect(read()).toEqual(['3']);
+    (p.el.querySelector('[data-news-id="2"]') as HTMLElement).click();
+    expect(read()).toEqual(['2', '3']);
   });
 });

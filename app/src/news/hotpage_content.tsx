@@ -5,6 +5,7 @@
  */
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
+import { elderOfferDone, elderOfferDue, readIds, readReading, writeReading } from '../core/data/reading';
 import { listReply, record } from '../core/data/shapes';
 import { userAreaId } from '../core/login';
 import { NetPic } from '../core/netpic';
@@ -56,7 +57,21 @@ export default definePage({
     ctx.platform.imagecache.init();
     ctx.shell.setBounce({ enabled: false, top: 'transparent', bottom: 'transparent' });
 
+    const { store } = ctx;
     let services: ServiceEntry[] | null = null;
+    let read = readIds(store);
+    const reading = readReading(store);
+    // 长辈模式 and the largest texts show every service at once: four to a page would cut their names.
+    let grid = reading.elder || reading.textSize >= 2;
+    // 长辈模式 is offered once, at the first start, in the page itself.
+    let offer = elderOfferDue(store) && !reading.elder;
+    const answerOffer = (on: boolean) => {
+      elderOfferDone(store);
+      offer = false;
+      if (on) grid = writeReading(store, ctx.platform.display, { elder: true }).elder;
+      draw();
+      if (on) ctx.shell.toast('已开启长辈模式，可在“设置”中关闭', 2000);
+    };
     let pictures: NewsItem[] = [];
     let news: NewsItem[] = [];
 
@@ -73,11 +88,42 @@ export default definePage({
       },
     };
 
-    const openItem = (item: NewsItem) => openNewsDetail(ctx, openFieldsOf(item));
+    const openItem = (item: NewsItem) => {
+      openNewsDetail(ctx, openFieldsOf(item));
+      read = readIds(store);
+      draw();
+    };
     const openService = (s: ServiceEntry) => {
       if (text(s.urlType) === '2') ops.openURLWin(s.name, s.urlStr);
       else ops.openServiceWin(s.urlStr);
     };
+
+    const Cell = ({ s }: { s: ServiceEntry }) => (
+      <button type="button" class={css.cell} onClick={() => openService(s)}>
+        <span class={css.icon}>
+          <NetPic images={ctx.images} url={s.icopath} load="eager" />
+        </span>
+        <span class={css.name}>{text(s.name)}</span>
+      </button>
+    );
+
+    /** Every service at once, large, nothing to swipe. */
+    const Grid = ({ entries }: { entries: ServiceEntry[] }) => (
+      <section class={`${css.services} ${css.grid}`} aria-label="便民服务">
+        {entries.map((s, i) => <Cell s={s} key={i} />)}
+      </section>
+    );
+
+    const Offer = () => (
+      <section class={css.offer} aria-labelledby="elder-offer-title">
+        <h2 id="elder-offer-title" class={css.offerTitle}>试试长辈模式</h2>
+        <p class={css.offerText}>字更大、按钮更大，图片不再自动滚动，看新闻更轻松。</p>
+        <div class={css.offerButtons}>
+          <button type="button" class={css.offerYes} onClick={() => answerOffer(true)}>开启长辈模式</button>
+          <button type="button" class={css.offerNo} onClick={() => answerOffer(false)}>暂不需要</button>
+        </div>
+      </section>
+    );
 
     const Strip = ({ entries }: { entries: ServiceEntry[] }) => {
       const pages = servicePages(entries);
@@ -93,12 +139,7 @@ export default definePage({
               <div class={css.stripPage} key={p} data-service-page={p}>
                 {page.map((s, i) =>
                   s ? (
-                    <button type="button" class={css.cell} key={i} onClick={() => openService(s)}>
-                      <span class={css.icon}>
-                        <NetPic images={ctx.images} url={s.icopath} load="eager" />
-                      </span>
-                      <span class={css.name}>{text(s.name)}</span>
-                    </button>
+                    <Cell s={s} key={i} />
                   ) : (
                     <span class={css.cell} key={i} data-empty="" aria-hidden="true" />
                   ),
@@ -120,7 +161,8 @@ export default definePage({
 
     const View = (p: { services: ServiceEntry[] | null; pictures: NewsItem[]; news: NewsItem[] }) => (
       <div class={css.page}>
-        {p.services && <Strip entries={p.services} />}
+        {offer && <Offer />}
+        {p.services && (grid ? <Grid entries={p.services} /> : <Strip entries={p.services} />)}
         <h2 class={css.heading}>热点新闻</h2>
         {p.pictures.length > 0 && (
           <Carousel
@@ -137,7 +179,7 @@ export default definePage({
         )}
         <div class={css.list}>
           {p.news.map((item, i) => (
-            <NewsRow key={`${text(item.id)}-${i}`} item={item} images={ctx.images} onOpen={openItem} alwaysThumb />
+            <NewsRow key={`${text(item.id)}-${i}`} item={item} images={ctx.images} onOpen={openItem} alwaysThumb read={read.has(text(item.id))} />
           ))}
         </div>
       </div>

@@ -17,6 +17,7 @@ import { NetPic } from '../core/netpic';
 import { definePage } from '../core/page';
 import { op } from '../core/optext';
 import { readColumnCount, readColumns, readCurrentColumn, writeCurrentColumn, currentOf } from '../core/data/columns';
+import { readIds } from '../core/data/reading';
 import { handOverShare } from '../core/data/share';
 import { writeCommentItem } from '../core/data/viewed_item';
 import type { NewsItem, ServerReply } from '../core/types';
@@ -61,6 +62,7 @@ export default definePage({
     let sliderList: HTMLElement | null = null;
     const loadingBlocks = new Set<number>();
     const ended = signal(false);
+    const read = signal<ReadonlySet<string>>(readIds(store));
     // Without any column (none known yet): waiting for the main window's column answer, or told it failed.
     const noColumns = signal<'waiting' | 'failed'>('waiting');
     // Scroll offset of each column page, so that coming back to a column finds it where it was left.
@@ -339,7 +341,10 @@ export default definePage({
     const pullupRefresh = (done?: Done) => loadMoreNewsList(done);
 
     // ---- row actions
-    const openRow = (item: NewsItem) => openNewsDetail(ctx, openFieldsOf(item), { countRead: true });
+    const openRow = (item: NewsItem) => {
+      openNewsDetail(ctx, openFieldsOf(item), { countRead: true });
+      read.value = readIds(store);
+    };
 
     const subKeys = (e: SubColumn) => ({ id: text(e.id), type: text(e.type), hassub: '0' });
 
@@ -393,6 +398,8 @@ export default definePage({
       comment: (item) => toPinLun(item.id, item.type),
       video: playVedio,
       picture: (item, load) => <NetPic images={ctx.images} url={load ? item.picture : ''} load="eager" />,
+      calm: () => ctx.platform.display.calm(),
+      read,
     };
 
     // ---- the page

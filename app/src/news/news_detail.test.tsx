@@ -210,3 +210,60 @@ describe('news detail content', () => {
     expect(p.windows.closed).toEqual(closed);
   });
 });
+
+describe('news detail: 朗读 and the article size', () => {
+  const ARTICLE = { title: '禾川大桥今日通车', publishTime: '2024-05-01 10:00', source: '禾川日报', content: '<p>第一段文字。</p><p>第二段。</p>' };
+  function reader(opts: { chinese?: boolean; store?: Record<string, string> } = {}) {
+    const fakes = fakePlatform({ store: { ...ITEM, ...opts.store } });
+    fakes.speech.hasChinese = opts.chinese ?? true;
+    fakes.windows.windows.push({ name: 'newsDetail', page: 'news/news_detail', popovers: new Map() });
+    fakes.http.on('getNewsReplyCount', { list: [{ replys: 0 }] });
+    fakes.http.on('getHotNewsReply', { list: [] });
+    fakes.http.on('getnewsfull', { list: [ARTICLE] });
+    return contentPage(fakes);
+  }
+  const labels = (el: HTMLElement) => [...el.querySelectorAll('[role="toolbar"] button')].map((b) => b.textContent);
+
+  it('reads the title and the body in the Chinese voice, with pause, resume and stop', async () => {
+    const p = reader();
+    await flush();
+    button(p.el, '朗读').click();
+    expect(p.speech.spoken).toEqual(['禾川大桥今日通车。第一段文字。第二段。']);
+    expect(labels(p.el)).toEqual(['暂停', '停止', 'A−', 'A+']);
+    button(p.el, '暂停').click();
+    expect([p.speech.state, labels(p.el)[0]]).toEqual(['paused', '继续']);
+    button(p.el, '继续').click();
+    expect(p.speech.state).toBe('speaking');
+    button(p.el, '停止').click();
+    expect([p.speech.state, labels(p.el)[0]]).toEqual(['idle', '朗读']);
+    // Read to its end: 朗读 again; the screen closing stops a reading under way.
+    button(p.el, '朗读').click();
+    p.speech.finish();
+    await flush();
+    expect(labels(p.el)[0]).toBe('朗读');
+    button(p.el, '朗读').click();
+    p.unmount();
+    expect(p.speech.state).toBe('idle');
+  });
+
+  it('without a Chinese voice the control says so, and a tap says it again', async () => {
+    const p = reader({ chinese: false });
+    await flush();
+    const control = button(p.el, '本机不支持朗读');
+    control.click();
+    expect(p.speech.spoken).toEqual([]);
+    expect(p.windows.lastToast()).toBe('本机不支持朗读');
+  });
+
+  it.each([
+    ['A+ from the standard', {}, 'A+', '1.15', '2'],
+    ['A− from the standard', {}, 'A−', '0.85', '0'],
+    ['A+ stops at the largest', { articleSize: '4' }, 'A+', '1.5', '4'],
+  ])('%s', async (_d, store, tap, scale, kept) => {
+    const p = reader({ store });
+    await flush();
+    button(p.el, tap).click();
+    expect((p.el.querySelector('article div[style]') as HTMLElement).style.fontSize).toBe(`calc(1.0625rem * ${scale})`);
+    expect(p.kv.get('articleSize')).toBe(kept);
+  });
+});

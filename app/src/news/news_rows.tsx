@@ -10,7 +10,7 @@ import type { Images } from '../core/images';
 import { IconPictures, IconVideo } from '../core/icons';
 import { NetPic } from '../core/netpic';
 import type { NewsItem } from '../core/types';
-import { text } from '../core/util';
+import { pressable, text } from '../core/util';
 import css from './news_rows.module.css';
 
 /** The kind icon of a row: picture set for "2", video for "4", an empty slot otherwise. */
@@ -34,6 +34,8 @@ export interface NewsRowProps {
    * `imgpath1` is set, and it shows `imgpath1`.
    */
   alwaysThumb?: boolean;
+  /** Read already: the row is dimmed. */
+  read?: boolean;
 }
 
 /**
@@ -41,12 +43,11 @@ export interface NewsRowProps {
  * title on one line, intro clipped to two lines, and a line with the kind icon, the
  * "new" marker and the read and reply counts.
  */
-export const NewsRow = memo(function NewsRow({ item, images, onOpen, alwaysThumb = false }: NewsRowProps) {
+export const NewsRow = memo(function NewsRow({ item, images, onOpen, alwaysThumb = false, read = false }: NewsRowProps) {
   const picture = alwaysThumb ? text(item.orgimgpath1) : text(item.imgpath1);
   const hasThumb = alwaysThumb || picture !== '';
   return (
-    <div class={css.row} role="link" tabIndex={0} onClick={() => onOpen(item)}
-      onKeyDown={(e) => { if (e.key === 'Enter') onOpen(item); }} data-news-id={text(item.id)}>
+    <div class={`${css.row} ${read ? css.read : ''}`} role="link" {...pressable(() => onOpen(item))} data-news-id={text(item.id)} data-read={read ? '' : undefined}>
       {hasThumb && (
         <div class={css.thumb}>
           <NetPic images={images} url={picture} />
@@ -78,8 +79,7 @@ export interface SubColumnRowProps {
 export const SubColumnRow = memo(function SubColumnRow({ entry, images, onOpen }: SubColumnRowProps) {
   const picture = text(entry.imgpath);
   return (
-    <div class={`${css.row} ${css.sub}`} role="link" tabIndex={0} onClick={() => onOpen(entry)}
-      onKeyDown={(e) => { if (e.key === 'Enter') onOpen(entry); }} data-column-id={text(entry.id)}>
+    <div class={`${css.row} ${css.sub}`} role="link" {...pressable(() => onOpen(entry))} data-column-id={text(entry.id)}>
       {picture !== '' && (
         <div class={css.thumb}>
           <NetPic images={images} url={picture} />

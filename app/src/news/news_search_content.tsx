@@ -8,7 +8,7 @@ import { NetPic } from '../core/netpic';
 import { definePage } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';
 import type { NewsItem } from '../core/types';
-import { text } from '../core/util';
+import { pressable, text } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import { openNewsDetail } from './open_item';
 import { SEARCH_VAL } from './news_search';
@@ -41,7 +41,7 @@ export default definePage({
           </div>
         )}
         {(list.rows ?? []).map((n, i) => (
-          <div class={css.row} key={`${text(n.id)}-${i}`} role="link" onClick={() => open(n)}>
+          <div class={css.row} key={`${text(n.id)}-${i}`} role="link" {...pressable(() => open(n))}>
             <div class={css.thumb}><NetPic images={ctx.images} url={n.imgpath1} /></div>
             <div class={css.body}>
               <div class={css.title} data-title>{text(n.title)}</div>

@@ -3,6 +3,7 @@
  * window `tujieWin` (picture sets, type "2") or `newsDetail` (every other type)
  * opens on its page with the sub-screen animation.
  */
+import { markRead } from '../core/data/reading';
 import { writeViewedItem } from '../core/data/viewed_item';
 import type { PageContext } from '../core/page';
 import type { NewsItem } from '../core/types';
@@ -43,6 +44,8 @@ export function openNewsDetail(ctx: Pick<PageContext, 'store' | 'server' | 'shel
     }
   }
   const { store, shell } = ctx;
+  // Its row is drawn dimmed from now on, in every list.
+  markRead(store, text(f.id));
   writeViewedItem(store, {
     id: text(f.id), type: text(f.type), replys: text(f.replys), title: text(f.title), intro: text(f.intro), picture: text(f.picture),
   });

@@ -11,6 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Config } from '../core/config';
 import { NativeCamera } from './camera/native';
 import { NativeDevice } from './device/native';
+import { NativeDisplay } from './display/native';
 import { NativeDownloader } from './downloader/native';
 import { NativeFileManager } from './files/native';
 import type { HomeScreen } from './homescreen/homescreen';
@@ -28,7 +29,7 @@ import type { WebWindowManager } from './windows/web';
 /** The title bars' colour, which the status bar takes. */
 const TITLE_COLOUR = '#d92a2a';
 
-export type NativeServices = Pick<Platform, 'kv' | 'imagecache' | 'files' | 'camera' | 'device' | 'wechat' | 'outside' | 'push' | 'position' | 'update' | 'downloader' | 'homescreen'>;
+export type NativeServices = Pick<Platform, 'kv' | 'imagecache' | 'files' | 'camera' | 'device' | 'wechat' | 'outside' | 'push' | 'position' | 'update' | 'downloader' | 'homescreen' | 'display'>;
 
 /** The web view's own storage, or null where it refuses (then nothing is moved over). */
 function webStorage(): Storage | null {
@@ -47,7 +48,7 @@ const nativeApp: HomeScreen = {
   onChange: () => () => {},
 };
 
-export function nativeServices(config: Config, storage: PreferencesStorage, session: WebSession): NativeServices {
+export function nativeServices(config: Config, storage: PreferencesStorage, session: WebSession, log: (line: string) => void = () => {}): NativeServices {
   const system = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const imagecache = new NativeImageCache();
   const headersFor = (url: string) => session.headersFor(url);
@@ -64,6 +65,8 @@ export function nativeServices(config: Config, storage: PreferencesStorage, sess
     update: new WebUpdate(`${config.serverBase}/news-client/updateVersion`, config.appVersion, () => system),
     downloader: new NativeDownloader(),
     homescreen: nativeApp,
+    // The phone's text size is the least of the app's.
+    display: new NativeDisplay(log),
   };
 }
 

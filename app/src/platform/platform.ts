@@ -1,5 +1,6 @@
 import type { Camera } from './camera/camera';
 import type { DeviceInfo } from './device/device';
+import type { DisplayService } from './display/display';
 import type { Downloader } from './downloader/downloader';
 import type { FileManager } from './files/files';
 import type { HomeScreen } from './homescreen/homescreen';
@@ -14,6 +15,7 @@ import type { OutsideApps } from './outside/outside';
 import type { PositionService } from './position/position';
 import type { PushService } from './push/push';
 import type { SessionKeeper } from './session/session';
+import type { SpeechService } from './speech/speech';
 import type { SqlService } from './sql/sql';
 import type { UpdateService } from './update/update';
 import type { Uploader } from './uploader/uploader';
@@ -49,6 +51,10 @@ export interface Platform {
   login: LoginView;
   /** The microblog services' authorisation view. */
   oauth: OAuthView;
+  /** Text size, elder layout, colours and motion of every window. */
+  display: DisplayService;
+  /** Reading aloud. */
+  speech: SpeechService;
   /** The container's log. */
   log(line: string): void;
 }

@@ -142,7 +142,7 @@ export default definePage({
           <button type="button" class={css.upload} onClick={choose}>上传文件</button>
           <button type="button" class={css.publish} onClick={publish}>发布</button>
         </div>
-        <div class={css.strip} aria-label="附件">
+        <div class={css.strip} role="group" aria-label="附件">
           {items.map((item) => (
             <button type="button" class={css.item} key={item.no} aria-label={`附件${item.no}`} onClick={() => itemSheet(item)}>
               {item.kind === 2 ? <video src={item.file.path} muted playsInline preload="metadata" /> : <img src={item.file.path} alt="" />}

@@ -11,7 +11,7 @@ import { readLoginInfo } from '../core/login';
 import { NetPic } from '../core/netpic';
 import { definePage, type PageContext } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';
-import { text } from '../core/util';
+import { pressable, text } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import css from './reports.module.css';
 
@@ -41,7 +41,7 @@ export const reportList = definePage({
         <PullRefresh class={css.list} scroller={ctx.host} timers={ctx.timers} onPullDown={list.reload} onPullUp={list.more}>
           {rows !== null && rows.length === 0 && <div class={css.empty}>暂无爆料</div>}
           {rows?.map((r, i) => (
-            <div class={css.row} data-feedback key={text(r.id) || i} role="link" onClick={() => openReport(ctx, r.id)}>
+            <div class={css.row} data-feedback key={text(r.id) || i} role="link" {...pressable(() => openReport(ctx, r.id))}>
               {text(r.type) === '2' ? <span class={css.video}>[视频]</span> : <span class={css.picture}>[图片]</span>}
               {text(r.content)}
               {text(r.ntime) && <div class={css.time}>{text(r.ntime)}</div>}

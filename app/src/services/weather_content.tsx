@@ -51,7 +51,7 @@ export default definePage({
       const days = Array.isArray(result?.weather_data) ? result!.weather_data! : [];
       if (!result) {
         return (
-          <div class={css.page} style="background:#f4f4f4">
+          <div class={css.page} style="background:var(--sunken)">
             <div class={css.note}>
               暂无该地区的天气信息
               <br />

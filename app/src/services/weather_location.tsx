@@ -35,7 +35,7 @@ export default definePage({
       },
     };
     render(
-      <div style="position:absolute;inset:0;background:#f4f4f4">
+      <div style="position:absolute;inset:0;background:var(--sunken)">
         <header class={titleBarCss.bar} ref={(el) => { header = el; }}>
           <button type="button" class={titleBarCss.back} aria-label="返回" onClick={() => ctx.shell.backPage()}>
             <IconBack />

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { IconForum, IconHot, IconNews, IconServices, IconUser } from '../core/icons';
+import { readReading } from '../core/data/reading';
 import { definePage } from '../core/page';
 import { op } from '../core/optext';
 import { readColumnCount } from '../core/data/columns';
@@ -46,8 +47,10 @@ export default definePage({
       <div class={css.page}>
         <header class={css.header} ref={(el) => { if (el) header = el; }}>
           <div class={css.bar}>
-            <button type="button" class={css.weather} aria-label="天气，点击选择城市" onClick={() => weather.inCity()}>
+            <button type="button" class={css.weather} onClick={() => weather.inCity()}>
+              <span class="sr-only">天气：</span>
               <weather.View />
+              <span class="sr-only">，选择城市</span>
             </button>
             <div class={css.name}>{config.appName}</div>
             <button type="button" class={css.profile} aria-label="用户中心" onClick={() => openProfile()}>
@@ -55,8 +58,8 @@ export default definePage({
             </button>
           </div>
           <div class={css.strip} ref={(el) => { if (el) strip = el; }}>
-            <div class={css.stripView} role="tablist" aria-label="新闻栏目" ref={(el) => { if (el) els.view = el; }}>
-              <ul class={css.stripRow} ref={(el) => { if (el) els.row = el; }} />
+            <div class={css.stripView} ref={(el) => { if (el) els.view = el; }}>
+              <ul class={css.stripRow} role="tablist" aria-label="新闻栏目" ref={(el) => { if (el) els.row = el; }} />
             </div>
             <span class={`${css.edge} ${css.edgeLeft}`} ref={(el) => { if (el) els.left = el; }} />
             <span class={`${css.edge} ${css.edgeRight}`} ref={(el) => { if (el) els.right = el; }} />
@@ -204,7 +207,8 @@ export default definePage({
         step(() => weather.getWeather());
         // The window wants the check's reports. Only Android checks, so only Android loads the
         // check (on demand, off the first screen); its errors are ignored.
-        if (ctx.platform.device.system() === 'android') import('./update_check').then((m) => m.checkWidgetUpdate(ctx, true)).catch(() => {});
+        // 长辈模式 has no pop-ups: the start does not offer a new version there.
+        if (ctx.platform.device.system() === 'android' && !readReading(store).elder) import('./update_check').then((m) => m.checkWidgetUpdate(ctx, true)).catch(() => {});
       },
       dispose: () => weather.dispose(),
       ops: {

@@ -45,7 +45,12 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
     els.right.hidden = !showRight;
   };
 
-  const select = (i: number) => cells().forEach((c, j) => c.classList.toggle('selected', i === j));
+  const select = (i: number) => cells().forEach((c, j) => {
+    c.classList.toggle('selected', i === j);
+    c.setAttribute('aria-selected', String(i === j));
+    // One stop for the keyboard: the chosen column; the arrows go to the others.
+    c.tabIndex = i === j ? 0 : -1;
+  });
 
   const draw = (list: StripCell[]) => {
     const nodes = list.map((c) => {
@@ -97,6 +102,22 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
       if (range > 0) offset = reached;
       if (travel === 0) clickMenu(target);
     };
+    // The keyboard: Enter or space chooses the focused column, the arrows choose the next one.
+    els.row.addEventListener('keydown', (e) => {
+      const all = cells();
+      const at = all.findIndex((c) => c === document.activeElement);
+      if (at < 0) return;
+      let to = at;
+      if (e.key === 'ArrowRight') to = Math.min(all.length - 1, at + 1);
+      else if (e.key === 'ArrowLeft') to = Math.max(0, at - 1);
+      else if (e.key === 'Home') to = 0;
+      else if (e.key === 'End') to = all.length - 1;
+      else if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      api.changeColumnChecked(to);
+      all[to].focus();
+      clickMenu(all[to]);
+    });
     attachDrag(els.view, {
       start: (d) => {
         // No text selection or picture drag under a mouse.
@@ -126,7 +147,7 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
     onTap(i);
   };
 
-  return {
+  const api = {
     count: () => count,
     /** Draws the strip of the last run, before the column list is asked for. */
     loadTitleFromLocal() {
@@ -190,4 +211,5 @@ export function createNewsTitle(els: StripElements, store: Store, onTap: (index:
     /** The current offset (for tests and the next drag). */
     offset: () => offset,
   };
+  return api;
 }

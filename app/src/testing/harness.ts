@@ -4,6 +4,8 @@ import { buildPage } from '../core/mount';
 import type { PageDefinition } from '../core/page';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeDevice } from '../platform/device/fake';
+import { FakeDisplay } from '../platform/display/fake';
+import { FakeSpeech } from '../platform/speech/fake';
 import { FakeFileManager } from '../platform/files/fake';
 import { FakeHomeScreen } from '../platform/homescreen/fake';
 import { FakeHttpClient } from '../platform/http/fake';
@@ -55,6 +57,8 @@ export function fakePlatform(opts: { system?: 'ios' | 'android'; os?: string; st
     downloader: new FakeDownloader(),
     push: new FakePush(),
     homescreen: new FakeHomeScreen(),
+    display: new FakeDisplay(),
+    speech: new FakeSpeech(),
     logs: [] as string[],
   };
   const platform: Platform = { ...fakes, log: (l) => fakes.logs.push(l) };

@@ -33,6 +33,8 @@ export interface BookOptions {
   pages: HTMLElement[];
   /** After each turn, with the page now in view (from 1). */
   onTurn?: (page: number) => void;
+  /** Less motion: the turn buttons show the next page at once, without the curl (a drag still folds under the finger). */
+  calm?: boolean;
 }
 
 /** Travel (px) from which a touch is a drag, not a tap. */
@@ -53,7 +55,7 @@ function dragTurns(direction: 'forward' | 'back', x: number, flick: -1 | 0 | 1):
   return direction === 'forward' ? x < 0.5 || flick < 0 : x > 0.5 || flick > 0;
 }
 
-export function createBook({ host, width, height, pages, onTurn }: BookOptions): Book {
+export function createBook({ host, width, height, pages, onTurn, calm = false }: BookOptions): Book {
   const block = document.createElement('div');
   block.className = 'hct-book';
   block.style.width = `${width}px`;
@@ -78,10 +80,14 @@ export function createBook({ host, width, height, pages, onTurn }: BookOptions):
   let disposed = false;
 
   const next = () => {
-    if (flip.getCurrentPageIndex() < count - 1) flip.flipNext('bottom');
+    if (flip.getCurrentPageIndex() >= count - 1) return;
+    if (calm) flip.turnToNextPage();
+    else flip.flipNext('bottom');
   };
   const prev = () => {
-    if (flip.getCurrentPageIndex() > 0) flip.flipPrev('bottom');
+    if (flip.getCurrentPageIndex() <= 0) return;
+    if (calm) flip.turnToPrevPage();
+    else flip.flipPrev('bottom');
   };
 
   /** A point of the page in the library's frame, and across the page in page widths (0 the spine). */

@@ -230,6 +230,21 @@ export function Carousel(props: CarouselProps) {
     if (Number.isFinite(index)) propsRef.current.onOpen?.(index);
   };
 
+  /** The keyboard: the picture in view is a link (Enter opens it), the arrows turn to the next ones. */
+  const onKey = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>, index: number) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      propsRef.current.onOpen?.(index);
+    } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+      e.preventDefault();
+      stopAuto();
+      goTo(pos.current + (e.key === 'ArrowRight' ? 1 : -1));
+      const el = root.current;
+      // Focus follows the picture now in view, once the loop has settled on it.
+      timers.setTimeout(() => el?.querySelector<HTMLElement>('[data-slide][tabindex="0"]')?.focus({ preventScroll: true }), SLIDE_MS + 20);
+    }
+  };
+
   if (n === 0) return null;
   return (
     <div
@@ -250,6 +265,10 @@ export function Carousel(props: CarouselProps) {
               class={css.slide}
               data-slide={index}
               aria-hidden={copy || index !== current ? 'true' : undefined}
+              role={copy || index !== current ? undefined : 'link'}
+              tabIndex={copy || index !== current ? -1 : 0}
+              aria-label={copy || index !== current ? undefined : `${item.caption}（第${index + 1}张，共${n}张）`}
+              onKeyDown={(e) => onKey(e, index)}
             >
               {props.renderPicture(item, index, copy, wanted.has(index))}
               <div class={css.caption}>{item.caption}</div>

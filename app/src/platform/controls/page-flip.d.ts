@@ -25,6 +25,9 @@ declare module 'page-flip/dist/js/page-flip.module.js' {
     loadFromHTML(items: HTMLElement[]): void;
     flipNext(corner?: 'top' | 'bottom'): void;
     flipPrev(corner?: 'top' | 'bottom'): void;
+    /** Shows the next (previous) page at once, without the turning animation. */
+    turnToNextPage(): void;
+    turnToPrevPage(): void;
     turnToPage(index: number): void;
     getCurrentPageIndex(): number;
     getPageCount(): number;

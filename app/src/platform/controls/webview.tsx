@@ -80,17 +80,17 @@ export function WebView({ url, title, class: cls, appOrigin = window.location.or
     };
   }, [url]);
   if (refused) {
-    return <div class={cls} role="status" style="padding:80px 24px;text-align:center;color:#999">该页面已在浏览器中打开</div>;
+    return <div class={cls} role="status" style="padding:80px 24px;text-align:center;color:var(--text-3)">该页面已在浏览器中打开</div>;
   }
   if (sandbox === null) {
-    return <div class={cls} role="status" style="padding:80px 24px;text-align:center;color:#999">无法打开该页面</div>;
+    return <div class={cls} role="status" style="padding:80px 24px;text-align:center;color:var(--text-3)">无法打开该页面</div>;
   }
   return (
     <iframe
       title={title}
       src={new URL(url, appOrigin).href}
       class={cls}
-      style="display:block;width:100%;height:100%;border:0;background:#fff"
+      style="display:block;width:100%;height:100%;border:0;background:var(--surface)"
       sandbox={sandbox}
       referrerpolicy="no-referrer"
     />

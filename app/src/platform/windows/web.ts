@@ -156,17 +156,33 @@ export class WebWindowManager implements WindowManager {
     this.load(w, page);
   }
 
-  private restack() { this.wins.forEach((w, i) => (w.el.style.zIndex = String(10 + i))); }
+  /**
+   * Windows stack in opening order. Only the front window is there for the keyboard and for
+   * screen readers: the ones under it are covered, so they are inert and hidden from both.
+   */
+  private restack() {
+    this.wins.forEach((w, i) => {
+      w.el.style.zIndex = String(10 + i);
+      const front = i === this.wins.length - 1;
+      w.el.inert = !front;
+      if (front) w.el.removeAttribute('aria-hidden');
+      else w.el.setAttribute('aria-hidden', 'true');
+    });
+  }
 
   closeWindow(name: string) {
     if (name === 'root') return;
     const w = this.find(name);
     if (!w) return;
     this.wins.splice(this.wins.indexOf(w), 1);
+    this.restack();
     this.dispose(w);
     w.el.classList.remove(...[...w.el.classList].filter((c) => c.startsWith('anim-')));
     w.el.classList.add('closing');
+    w.el.inert = true;
     const gone = () => w.el.remove();
+    // Without a closing animation (less motion) the window goes at once.
+    if (getComputedStyle(w.el).animationName === 'none') return gone();
     w.el.addEventListener('animationend', gone, { once: true });
     setTimeout(gone, 400);
   }
@@ -196,6 +212,8 @@ export class WebWindowManager implements WindowManager {
       const el = document.createElement('div');
       el.className = 'page pop';
       el.dataset.popover = name;
+      // A popover is its page's scroll area: reachable by the keyboard, so arrows and space scroll it.
+      el.tabIndex = 0;
       w.el.append(el);
       p = { el, host: { window, popover: name, el }, queue: [], generation: 0 };
       w.popovers.set(name, p);
@@ -242,6 +260,11 @@ export class WebWindowManager implements WindowManager {
     const w = this.find(window);
     const el = w?.el ?? this.stage;
     return { w: el.clientWidth, h: el.clientHeight };
+  }
+
+  /** The layout changed without a change of size (another text size): every window lays out again. */
+  relayout() {
+    for (const w of this.wins) w.resize.forEach((cb) => cb());
   }
 
   onResize(window: string, cb: () => void) {

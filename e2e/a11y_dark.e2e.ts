@@ -1,0 +1,13 @@
+import { describe, it } from 'vitest';
+import { expectNoFaults } from './a11y_walk';
+import { useServerAndBrowser } from './fixture';
+import type { Phone } from './support';
+
+const env = useServerAndBrowser();
+
+// One file a mode, so that the modes walk side by side.
+describe('axe-core on every screen: 深色 (following the phone)', () => {
+  it.each<Phone>(['iphone', 'android'])('%s: no serious or critical violation', async (kind) => {
+    await expectNoFaults(env.browser, env.server, kind, { theme: 'system', scheme: 'dark' }, 'dark');
+  }, 300_000);
+});
