@@ -2,7 +2,7 @@
  * Benchmarks. Every figure that compares is a ratio measured side by side in
  * this one run, so that a slower or busier machine moves both sides alike.
  *   npm run bench            all of them
- *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, magazines, search, newsroom)
+ *   npm run bench -- bytes   one group (bytes, server, columns, news, phone, services, accounts, magazines, search, newsroom, instances)
  */
 import { serverThroughput } from './server_throughput';
 import { firstScreenBytes } from './first_screen';
@@ -14,6 +14,7 @@ import { accountsBench } from './accounts';
 import { magazinesBench } from './magazines';
 import { searchBench } from './search';
 import { newsroomBench } from './newsroom';
+import { instancesBench } from './instances';
 
 const groups: Record<string, () => Promise<void>> = {
   bytes: firstScreenBytes,
@@ -26,6 +27,7 @@ const groups: Record<string, () => Promise<void>> = {
   magazines: magazinesBench,
   search: searchBench,
   newsroom: newsroomBench,
+  instances: instancesBench,
 };
 
 const only = process.argv.slice(2);
