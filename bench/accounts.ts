@@ -157,7 +157,9 @@ async function loginServerBench(server: RunningServer) {
 }
 
 export async function accountsBench() {
-  const server = await startServer();
+  // Logins at the cost a deployment has (the tests' servers keep a low one), and uploads without a
+  // limit of an hour: the benchmark measures the work, not the limits.
+  const server = await startServer({ PASSWORD_SCRYPT_LOG2N: '17', UPLOADS_PER_HOUR: '100000', UPLOAD_MB_PER_DAY: '100000' });
   const browser = await launch();
   try {
     const session = await login(server);

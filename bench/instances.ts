@@ -1,12 +1,11 @@
 import autocannon from 'autocannon';
 import http from 'node:http';
-import pg from 'pg';
-import { startServer, type RunningServer } from '../e2e/support';
+import { postgresDatabase, startServer, type RunningServer } from '../e2e/support';
 import type { Db } from '../server/src/db/database';
 import { RowBatch } from '../server/src/db/seed/batch';
 import type { PushSender } from '../server/src/sharing/push';
 import { PushQueue } from '../server/src/sharing/push_queue';
-import { freshStore, TEST_DATABASE_URL } from '../server/src/test_database';
+import { freshStore } from '../server/src/test_database';
 
 const ROUNDS = 3;
 const SECONDS = 4;
@@ -57,28 +56,11 @@ async function firstColumn(server: RunningServer): Promise<number> {
   return cols.list.find((c) => c.hassub === '0' && c.type !== 2 && c.type !== 40)!.id;
 }
 
-/** A PostgreSQL database of its own for a server of the benchmark. */
-async function database(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `hct_bench_${process.pid}_${Date.now().toString(36)}`;
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /** WORKERS=4 against one instance, on the first page of a column (a kept reply), at 200 connections. */
 async function workersBench() {
+  // Each on a data folder of its own (a folder is one server's), with the same demo content.
   const one = await startServer();
-  const four = await startServer({ DATA_DIR: one.dataDir, WORKERS: '4' });
+  const four = await startServer({ WORKERS: '4' });
   try {
     const path = main('getnewslistForCount', `${await firstColumn(one)},1,0`);
     const r = await sideBySide(() => load(four, path, 200, SECONDS), () => load(one, path, 200, SECONDS));
@@ -93,7 +75,7 @@ async function workersBench() {
 /** PostgreSQL against SQLite at 100 connections: a kept reply, and requests that miss the kept replies. */
 async function storesBench() {
   const lite = await startServer();
-  const db = await database();
+  const db = await postgresDatabase();
   const post = await startServer({ DATABASE_URL: db.url });
   try {
     const column = await firstColumn(lite);

@@ -116,7 +116,9 @@ describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
     // The app's own code for the book comes from the files it keeps (its service worker);
     // nothing may go further.
     const requests: Request[] = [];
-    page.on('request', (r) => { if (!/^(blob|data):/.test(r.url())) requests.push(r); });
+    // The app's HEAD checks of whether the server answers again (for the screens still waiting
+    // for it) carry nothing the book needs.
+    page.on('request', (r) => { if (!/^(blob|data):/.test(r.url()) && r.method() !== 'HEAD') requests.push(r); });
     await again.getByRole('button', { name: '阅读', exact: true }).tap();
     await expect.poll(() => bookPage(page)).toBe('第1页');
     await book.getByRole('button', { name: '下一页' }).tap();

@@ -14,7 +14,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   push = await localPushService();
   // The server trusts the local push service's certificate as it would a real push service's.
-  [server, browser] = await Promise.all([startServer({ NODE_EXTRA_CA_CERTS: push.certFile }), launch()]);
+  [server, browser] = await Promise.all([startServer({ NODE_EXTRA_CA_CERTS: push.certFile, PUSH_ALLOWED_ADDRESSES: '127.0.0.1' }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();

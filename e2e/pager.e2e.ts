@@ -23,7 +23,8 @@ describe('the news pager', () => {
     let failing = true;
     const asked: string[] = [];
     await page.route(/methodCode=getnewslistForCount/, (route) => {
-      asked.push(route.request().url());
+      // The app's HEAD checks of whether the server answers again are no loads of the column.
+      if (route.request().method() === 'GET') asked.push(route.request().url());
       if (!failing) return route.continue();
       if (fail === 'abort') return route.abort('internetdisconnected');
       if (fail === '500') return route.fulfill({ status: 500, body: '{"code":-1}' });

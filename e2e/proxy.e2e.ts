@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, pop, startServer, type RunningServer } from './support';
+import { launch, phone, pop, postgresDatabase, startServer, type RunningServer } from './support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
@@ -55,15 +55,19 @@ http {
 
 let instances: RunningServer[] = [];
 let nginx: ChildProcess | undefined;
+let database: Awaited<ReturnType<typeof postgresDatabase>> | undefined;
 let dir: string;
 let url: string;
 
 beforeAll(async () => {
-  // Two instances on one store: the second starts on the first's data folder (and media).
-  const first = await startServer({ METRICS_TOKEN: TOKEN });
-  const second = await startServer({ DATA_DIR: first.dataDir, METRICS_TOKEN: TOKEN });
-  instances = [first, second];
   dir = mkdtempSync(join(tmpdir(), 'hct-nginx-'));
+  // Two instances on one store, as on two machines: one PostgreSQL database and one media
+  // folder, each instance with a data folder of its own.
+  database = await postgresDatabase();
+  const shared = { DATABASE_URL: database.url, MEDIA_DIR: join(dir, 'media'), TRUST_PROXY: '127.0.0.1', METRICS_TOKEN: TOKEN };
+  const first = await startServer(shared);
+  const second = await startServer(shared);
+  instances = [first, second];
   for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, d));
   const port = await freePort();
   writeFileSync(join(dir, 'nginx.conf'), nginxConf(dir, port, instances.map((i) => i.port)));
@@ -79,8 +83,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   nginx?.kill('SIGTERM');
-  // The second instance shares the first's folder: it stops first, then the first removes it.
-  for (const i of [...instances].reverse()) await i.stop().catch(() => {});
+  for (const i of instances) await i.stop().catch(() => {});
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -67,7 +67,7 @@ describe('web uploader', () => {
     expect(progress.at(-1)!.percent).toBe(100);
     const stored = await fetch(`${env.server.url}/media/uploads/${last.body}`);
     expect([stored.status, stored.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-    expect(r.refused).toEqual({ status: 'failed', httpStatus: 401 });
+    expect(r.refused).toMatchObject({ status: 'failed', httpStatus: 401 });
     await ctx.close();
   });
 });

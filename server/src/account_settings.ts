@@ -35,7 +35,7 @@ export interface AccountSettings {
 
 /** Password of the demo accounts and scrypt cost, unless the settings say otherwise. */
 export const DEFAULT_DEMO_PASSWORD = 'hechuan2026';
-export const DEFAULT_PASSWORD_LOG2N = 15;
+export const DEFAULT_PASSWORD_LOG2N = 17;
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

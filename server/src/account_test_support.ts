@@ -47,3 +47,23 @@ export async function logIn(server: TestServer, username: string, password: stri
   const page = await server.app.inject({ method: 'GET', url: `${location.pathname}${location.search}` });
   return handoverOf(page.body).data;
 }
+
+/**
+ * The first bytes of a HEIC picture that declare `width` × `height`: the file type box and the
+ * item property box with the picture's size (ispe), as a phone's camera writes them.
+ */
+export function heicHeader(width: number, height: number): Buffer {
+  const box = (type: string, ...content: Buffer[]) => {
+    const body = Buffer.concat(content);
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(8 + body.length);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, body]);
+  };
+  const fullBox = (type: string, ...content: Buffer[]) => box(type, Buffer.alloc(4), ...content);
+  const size = Buffer.alloc(8);
+  size.writeUInt32BE(width);
+  size.writeUInt32BE(height, 4);
+  const ftyp = box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1'));
+  return Buffer.concat([ftyp, fullBox('meta', box('iprp', box('ipco', fullBox('ispe', size)))), Buffer.alloc(64)]);
+}

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { readAccountSettings, type AccountSettings } from './account_settings';
@@ -33,6 +32,12 @@ import { registerSharing } from './sharing/register';
 import { NEWSROOM_LOGIN_PATH } from './newsroom/auth';
 import { registerNewsroom } from './newsroom/register';
 import { readNewsroomSettings, type NewsroomSettings } from './newsroom/settings';
+import { DISK_FULL_MSG, isDiskFull } from './db/storage';
+import { registerHealth } from './health';
+import { DEFAULT_LIMITS, type LimitSettings } from './limits';
+import { limitSlowBodies } from './request_limits';
+import { clientAddress, WriteEvents } from './write_events';
+import { removeUnusedUploads } from './upload_cleanup';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Media shipped with the server (the demo videos), beside the media generated into the data folder. */
@@ -72,6 +77,10 @@ export interface AppOptions {
   metrics?: Metrics;
   /** The bearer token of /metrics; without one /metrics answers 404. */
   metricsToken?: string;
+  /** Limits of residents' writes and of requests; defaults as the settings document them. */
+  limits?: Partial<LimitSettings>;
+  /** Runs SQLite's quick check of the database in the background and reports it on the health answer. */
+  quickCheck?: boolean;
 }
 
 /** Statistics reports per client address and method in a minute, unless configured. */
@@ -92,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const accounts: AccountSettings = { ...readAccountSettings(deployment, {}), ...options.accounts };
   const sharing: SharingSettings = { ...readSharingSettings(deployment, {}), ...options.sharing };
   const newsroom: NewsroomSettings = { ...readNewsroomSettings({}), ...options.newsroom };
+  const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
   const headers = securityHeaders(options.publicUrl, accounts.appOrigins);
   const { db } = options;
   const kept = new KeptReplies<MethodDef>(db);
@@ -110,7 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app: FastifyInstance = Fastify({
     serverFactory: (handler, serverOptions) => {
-      const server = http.createServer((request, response) => {
+      // Headers must be in within their time; bodies are watched by limitSlowBodies (an upload may
+      // rightly take minutes, so there is no time limit for a whole request).
+      const server = http.createServer({ headersTimeout: limits.headersTimeoutMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(5000, limits.headersTimeoutMs) }, (request, response) => {
         let answered = false;
         const started = performance.now();
         try {
@@ -128,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = serverOptions as Record<string, number | undefined>;
       server.keepAliveTimeout = keepAliveTimeout ?? 72_000;
       server.requestTimeout = requestTimeout ?? 0;
+      server.headersTimeout = limits.headersTimeoutMs;
       server.setTimeout(connectionTimeout ?? 0);
       return server;
     },
@@ -135,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Ids unique over every instance; a proxy's own id (X-Request-Id) is taken when it is a sane one.
     requestIdHeader: false,
     genReqId: requestIdOf,
+    // Behind the reverse proxies named in TRUST_PROXY, request.ip is the client they forwarded for.
+    trustProxy: limits.trustProxy.length > 0 ? limits.trustProxy : false,
     // One log line per request is most of the log and of the cost under load; errors and the
     // start-up are still logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -181,6 +196,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOperations(app, { db, metrics, metricsToken: options.metricsToken, closing: () => closing });
 
   app.setErrorHandler((error: { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
+    if (isDiskFull(error, options.dataDir)) {
+      request.log.error({ err: error, reqId: request.id, dataDir: options.dataDir }, `${DISK_FULL_MSG} (disk full): a write to ${options.dataDir} failed`);
+      return reply.code(507).send({ code: -1, msg: DISK_FULL_MSG });
+    }
     const status = statusOf(error);
     if (status >= 500) request.log.error({ err: error, reqId: request.id }, 'request failed');
     // Errors of the static files carry headers that belong to the answer (416: Content-Range).
@@ -193,12 +212,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const reportsPerMinute = options.reportsPerMinute ?? REPORTS_PER_MINUTE;
   // Counted in the database, so that the limits hold over every instance.
-  const limits = new SharedLimits(db);
-  const limitReport: ReportLimiter = (request, code) => limits.hit(`report ${code} ${normalizeIP(request.ip)}`, reportsPerMinute, 60_000);
+  const shared = new SharedLimits(db);
+  const limitReport: ReportLimiter = (request, code) => shared.hit(`report ${code} ${clientAddress(request)}`, reportsPerMinute, 60_000);
 
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
   app.decorate('reportPoints', accounts.reportPoints);
+  app.decorate('limits', limits);
+  app.decorate('writeEvents', new WriteEvents(db, accounts.now));
+  limitSlowBodies(app, limits, headers.api);
   registerMainEndpoint(app, {
     db,
     methods,
@@ -206,15 +228,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kept,
     limitReport,
     sessions,
-    firstThisHour: (reader, key) => limits.firstThisHour(reader, key),
+    firstThisHour: (reader, key) => shared.firstThisHour(reader, key),
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });
-  const uploads = await registerUploads(app, { db, dataDir: options.dataDir, uploadsDir: options.uploadsDir, sessions, pictureMaxBytes: accounts.uploadPictureMaxBytes, videoMaxBytes: accounts.uploadVideoMaxBytes });
+  const uploads = await registerUploads(app, {
+    db,
+    dataDir: options.dataDir,
+    uploadsDir: options.uploadsDir,
+    sessions,
+    pictureMaxBytes: accounts.uploadPictureMaxBytes,
+    videoMaxBytes: accounts.uploadVideoMaxBytes,
+    pictureMaxPixels: limits.uploadPictureMaxPixels,
+  });
   registerSharePage(app, db, baseUrlOf);
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
-  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing });
+  await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing, now: accounts.now });
 
   metrics.watchPushQueue(() => app.pushQueue.counts());
 
@@ -227,6 +257,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     baseUrlOf: requestBase,
     consoleDir: options.consoleDir ?? path.join(repoRoot, 'newsroom', 'dist'),
   });
+
+  registerHealth(app, { db, dataDir: options.dataDir, walWarnBytes: limits.walWarnBytes, quickCheck: options.quickCheck ?? false, now: accounts.now });
+  removeUnusedUploads(app, { db, dataDir: options.dataDir, uploadsDir: options.uploadsDir, unusedMs: limits.uploadUnusedMs, now: accounts.now });
 
   const mediaDir = options.mediaDir ?? mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });

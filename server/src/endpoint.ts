@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
+import { DISK_FULL_MSG, isDiskFull } from './db/storage';
 import { BadParameter, type MethodContext, type MethodDef, type ServerReply } from './methods/protocol';
 import { encodingFor, JSON_HEADERS, replyBody, sendJson, type KeptReplies, type ReplyBody } from './replies';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
+import { clientAddress } from './write_events';
 
 export const MAIN_PATH = '/news-client/client/mainClient/todo';
 
@@ -84,8 +86,14 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     reply.code(status).send({ code: -1, msg });
   };
 
+  // The data folder of the SQLite file; PostgreSQL's disk is its own server's.
+  const dataDir = db.sqlite ? path.dirname(db.sqlite.name) : '';
   const failed = (request: FastifyRequest, reply: FastifyReply, code: string, error: unknown): void => {
     if (error instanceof BadParameter) return fail(reply, 400, error.message);
+    if (isDiskFull(error, dataDir)) {
+      request.log.error({ err: error, methodCode: code, reqId: request.id, dataDir }, `${DISK_FULL_MSG} (disk full): a write to ${dataDir} failed`);
+      return fail(reply, 507, DISK_FULL_MSG);
+    }
     request.log.error({ err: error, methodCode: code, reqId: request.id }, 'method failed');
     return fail(reply, 500, 'server error');
   };
@@ -219,5 +227,5 @@ export function requestIdOf(request: IncomingMessage): string {
 
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */
 export function readerOf(request: FastifyRequest): string {
-  return normalizeIP(request.ip);
+  return clientAddress(request);
 }

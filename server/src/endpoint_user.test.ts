@@ -38,15 +38,15 @@ describe('the endpoint with async and user-bound methods', () => {
 
   it('reads the login id where the method says, counting from the end, and hands the handler the user', async () => {
     const token = await server.app.sessions.create('u1');
-    expect((await call('whoLast', 'x,y,u1', bearer(await token))).body).toEqual({ list: ['u1', 3] });
-    expect((await call('whoLast', 'u1,y,u2', bearer(await token))).body).toEqual(NOT_LOGGED_IN);
+    expect((await call('whoLast', 'x,y,u1', bearer(token))).body).toEqual({ list: ['u1', 3] });
+    expect((await call('whoLast', 'u1,y,u2', bearer(token))).body).toEqual(NOT_LOGGED_IN);
   });
 
   it('runs a method of the session\'s user only with a live session, whatever its parameters name', async () => {
     const token = await server.app.sessions.create('u2');
     const ended = await server.app.sessions.create('u1');
     await server.app.sessions.revoke(await ended);
-    expect((await call('mine', 'u1', bearer(await token))).body).toEqual({ list: ['u2', 'u1'] });
+    expect((await call('mine', 'u1', bearer(token))).body).toEqual({ list: ['u2', 'u1'] });
     for (const headers of [{}, bearer(await ended), bearer('not-a-token')]) {
       expect((await call('mine', 'u1', headers)).body).toEqual(NOT_LOGGED_IN);
     }

@@ -33,7 +33,12 @@ export function securityHeaders(publicUrl?: string, appOrigins?: string[]): { ap
 function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; framed: Headers; login: Headers; api: Headers; console: Headers } {
   const media = publicUrl && new URL(publicUrl).origin;
   const own = media ? `'self' ${media}` : "'self'";
-  const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
+  const common: Headers = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
+  // A deployment that says it is reached over HTTPS tells browsers never to try it over HTTP.
+  if (publicUrl?.startsWith('https://')) common['Strict-Transport-Security'] = 'max-age=31536000';
+  // The app, the sign-in pages and the console each keep a browsing context group of their own:
+  // a page of another site that opened them cannot reach or navigate their window.
+  const ownOpener = { 'Cross-Origin-Opener-Policy': 'same-origin' };
   return {
     // The client: its page, its bundles and the media its pages show. The image cache fetch()es
     // pictures and shows them as blob: object URLs.
@@ -62,6 +67,7 @@ function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; 
         'frame-ancestors': "'none'",
       }),
       'X-Frame-Options': 'DENY',
+      ...ownOpener,
     },
     // The demo forum and portal pages: their own inline style sheet, no script, framed by the app.
     framed: {
@@ -81,6 +87,7 @@ function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; 
     // origin, one of `appOrigins`).
     login: {
       ...common,
+      ...ownOpener,
       // Their addresses carry tickets and codes: no page they lead to is told where it came from.
       'Referrer-Policy': 'no-referrer',
       'Content-Security-Policy': csp({
@@ -114,6 +121,7 @@ function headerSets(publicUrl?: string, appOrigins?: string[]): { app: Headers; 
         'frame-ancestors': "'none'",
       }),
       'X-Frame-Options': 'DENY',
+      ...ownOpener,
     },
     // JSON: never a document of its own.
     api: { ...common, 'Content-Security-Policy': csp({ 'default-src': "'none'", 'frame-ancestors': "'none'" }) },
@@ -174,18 +182,22 @@ export function clientErrorHandler(api: Headers, log: () => FastifyBaseLogger | 
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
     log()?.debug({ err: error }, 'client error');
-    if (socket.writable) {
-      const body = JSON.stringify(failure(status));
-      const headers = {
-        ...api,
-        'Access-Control-Allow-Origin': '*',
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(body)),
-        Connection: 'close',
-      };
-      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-      socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
-    }
+    writeRawFailure(socket, status, api);
     socket.destroy(error);
   };
+}
+
+/** Writes a whole failure answer straight to a socket (one that no reply of Node's will answer), in the JSON shape of every failure. */
+export function writeRawFailure(socket: Socket, status: number, api: Headers): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify(failure(status));
+  const headers = {
+    ...api,
+    'Access-Control-Allow-Origin': '*',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
 }

@@ -1,9 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { AggregatorRegistry } from 'prom-client';
 import { buildApp, shippedMediaDir } from './app';
-import { openDatabase, type Db } from './db/database';
+import { lockDataDir } from './db/data_lock';
+import { DATABASE_FILE, openDatabase, type Db } from './db/database';
+import { checkWritable, startFailure, StartRefused } from './db/storage';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
 import { ensureMagazineMedia } from './db/seed/magazines';
@@ -85,10 +89,18 @@ async function serve(settings: Settings, db: Db, painted: number): Promise<void>
     newsroom: settings.newsroom,
     weather: settings.weather.provider === 'remote' ? new RemoteWeatherProvider(settings.weather.url, settings.weather.key) : new DemoWeatherProvider(),
     reportsPerMinute: settings.reportsPerMinute,
+    limits: settings.limits,
+    // The file's quick check runs once, in the primary's instance or the one instance.
+    quickCheck: !cluster.isWorker,
     metrics,
     metricsToken: settings.metricsToken,
     logger: { level: settings.logLevel },
   });
+  if (!settings.publicUrl && !settings.accounts.appOrigins?.length && !isLoopback(settings.host) && !cluster.isWorker) {
+    app.log.warn(
+      `PUBLIC_URL and APP_ORIGIN are unset while the server listens on ${settings.host}: addresses in replies and the login hand-over follow each request's Host header. Set them for a deployment.`,
+    );
+  }
   if (painted) app.log.info(`painted ${painted} demo pictures into ${settings.mediaDir}`);
   if (!fs.existsSync(settings.clientDir) && !cluster.isWorker) {
     app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
@@ -106,6 +118,7 @@ async function serve(settings: Settings, db: Db, painted: number): Promise<void>
     app
       .close()
       .then(() => db.close())
+      .then(() => dataLock?.release())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -129,7 +142,7 @@ async function serve(settings: Settings, db: Db, painted: number): Promise<void>
  * SIGTERM or SIGINT, each finishing what it has under way.
  */
 async function primary(settings: Settings): Promise<void> {
-  const db = await openDatabase(settings.database);
+  const db = await open(settings);
   const painted = await prepare(settings, db);
   await db.close();
   if (painted) log('info', `painted ${painted} demo pictures into ${settings.mediaDir}`);
@@ -154,16 +167,51 @@ async function primary(settings: Settings): Promise<void> {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
       setTimeout(() => process.exit(1), STOP_WITHIN_MS + 1000).unref();
+      dataLock?.release();
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
   }
   for (let i = 0; i < settings.workers; i++) cluster.fork(env);
 }
 
+/** The data folder's lock: held by the one instance, or by the primary for all of its instances. */
+let dataLock: { release(): void } | undefined;
+
+/**
+ * Opens the store for a process that takes the data folder: nothing touches the folder before it
+ * is this process's own, and a database that cannot take writes stops the start with a message
+ * for the operator.
+ */
+async function open(settings: Settings): Promise<Db> {
+  try {
+    dataLock = lockDataDir(settings.dataDir);
+    const file = settings.database.url ? 'the PostgreSQL database of DATABASE_URL' : path.join(settings.dataDir, DATABASE_FILE);
+    let db: Db;
+    try {
+      db = await openDatabase(settings.database);
+    } catch (error) {
+      throw startFailure(error, file);
+    }
+    await checkWritable(db, file);
+    return db;
+  } catch (error) {
+    if (!(error instanceof StartRefused)) throw error;
+    console.error(`禾川通 cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+/** Whether the listening address reaches this machine only. */
+function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  return net.isIP(host) !== 0 && (host === '::1' || host.startsWith('127.'));
+}
+
 const settings = readSettings();
 if (settings.workers > 1 && cluster.isPrimary) await primary(settings);
 else {
-  const db = await openDatabase(settings.database);
+  // An instance of a cluster works in its primary's data folder, which the primary holds.
+  const db = process.env.HCT_PREPARED ? await openDatabase(settings.database) : await open(settings);
   // An instance of a cluster finds the store prepared by its primary.
   const painted = process.env.HCT_PREPARED ? (await migrate(db), 0) : await prepare(settings, db);
   await serve(settings, db, painted);

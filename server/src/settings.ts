@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { readAccountSettings, type AccountSettings } from './account_settings';
 import { isPostgresUrl, type DatabaseOptions } from './db/database';
 import { readDeployment } from './deployment';
+import { readLimitSettings, type LimitSettings } from './limits';
 import { readNewsroomSettings, type NewsroomSettings } from './newsroom/settings';
 import { readSharingSettings, type SharingSettings } from './sharing/settings';
 
@@ -43,6 +44,8 @@ export interface Settings {
   weather: { provider: 'demo' } | { provider: 'remote'; url: string; key: string };
   /** Statistics reports accepted per client address and method in a minute. */
   reportsPerMinute?: number;
+  /** Limits of residents' writes and of requests. */
+  limits: LimitSettings;
 }
 
 /**
@@ -81,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newsroom: readNewsroomSettings(env),
     logLevel: env.LOG_LEVEL || 'info',
     weather: readWeatherSettings(env),
+    limits: readLimitSettings(env),
   };
 }
 

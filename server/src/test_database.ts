@@ -59,8 +59,11 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
  * `now`, made once per test run and clock by whichever test gets there first; test databases are
  * copies of it, which takes a fraction of what seeding does.
  */
-async function template(seed: false | { now?: number }): Promise<string> {
-  const name = seed === false ? `${TEMPLATE_PREFIX}empty` : `${TEMPLATE_PREFIX}${Math.round(demoClock(seed.now ?? Date.now()).shiftMs / 3_600_000)}`;
+async function template(seed: false | SeedOf): Promise<string> {
+  const name =
+    seed === false
+      ? `${TEMPLATE_PREFIX}empty`
+      : `${TEMPLATE_PREFIX}${String(Math.round(demoClock(seed.now ?? Date.now()).shiftMs / 3_600_000)).replace('-', 'm')}_${seed.passwordLog2N ?? 'default'}`;
   return admin(async (client) => {
     await client.query('SELECT pg_advisory_lock(hashtext($1))', ['hct test templates']);
     try {
@@ -72,7 +75,7 @@ async function template(seed: false | { now?: number }): Promise<string> {
       const db = await openDatabase({ dataDir: os.tmpdir(), url: urlOf(building), poolSize: 2 });
       try {
         await migrate(db);
-        if (seed !== false) await seedDatabase(db, { now: seed.now });
+        if (seed !== false) await seedDatabase(db, { now: seed.now, passwordLog2N: seed.passwordLog2N });
       } finally {
         await db.close();
       }
@@ -89,14 +92,17 @@ async function template(seed: false | { now?: number }): Promise<string> {
  * PostgreSQL database. `migrated` false leaves it empty (no schema); else it is migrated, and
  * seeded with the demo unless `seed` is false (with `seed.now`, dated by that clock).
  */
-export async function freshStore(options: { migrated?: boolean; seed?: false | { now?: number }; store?: Dialect } = {}): Promise<TestStore> {
+/** What the demo is seeded with: the clock it is dated by, the cost of its password hashes. */
+type SeedOf = { now?: number; passwordLog2N?: number };
+
+export async function freshStore(options: { migrated?: boolean; seed?: false | SeedOf; store?: Dialect } = {}): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-test-'));
   const migrated = options.migrated !== false;
   const seed = migrated ? (options.seed ?? {}) : false;
   if ((options.store ?? TEST_STORE) === 'sqlite') {
     const db = await openDatabase(dataDir);
     if (migrated) await migrate(db);
-    if (seed !== false) await seedDatabase(db, { now: seed.now });
+    if (seed !== false) await seedDatabase(db, { now: seed.now, passwordLog2N: seed.passwordLog2N });
     return {
       db,
       dataDir,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_DEMO_PASSWORD } from './account_settings';
 import { buildApp, type AppOptions } from './app';
 import type { Db, Dialect } from './db/database';
 import { MAIN_PATH } from './endpoint';
@@ -52,14 +53,21 @@ export interface TestServer {
 }
 
 /**
+ * The scrypt cost of the test servers' password hashes: far below a deployment's, so that
+ * seeding and logging in take milliseconds. A test of the cost itself sets its own.
+ */
+export const TEST_PASSWORD_LOG2N = 12;
+
+/**
  * A real server over a fresh database of the test store (a temporary SQLite file, or a new
  * PostgreSQL database); seeded with the demo unless told.
  */
 export async function startTestServer(options: { seed?: boolean; store?: Dialect } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
+  const passwordLog2N = options.accounts?.passwordLog2N ?? TEST_PASSWORD_LOG2N;
   // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
-  const store = await freshStore({ seed: options.seed === false ? false : { now: options.accounts?.now?.() }, store: options.store });
+  const store = await freshStore({ seed: options.seed === false ? false : { now: options.accounts?.now?.(), passwordLog2N }, store: options.store });
   const { db, dataDir } = store;
-  const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, db, dataDir });
+  const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, accounts: { ...options.accounts, passwordLog2N }, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });
     return { status: res.statusCode, body: res.json<B>(), headers: res.headers };

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, multipart } from './account_test_support';
+import { bearer, heicHeader, multipart } from './account_test_support';
 import { paintAvatar } from './db/seed/pictures';
 import { startTestServer, type TestServer } from './test_support';
 import { UPLOAD_PATH, uploadsDirOf } from './upload';
@@ -26,12 +27,13 @@ const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buf
 /** `head` followed by filler up to `size` bytes: the type is told by the first bytes. */
 const sized = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]);
 
+const small = () => sharp({ create: { width: 6, height: 4, channels: 3, background: '#c0392b' } });
 const FILES = {
   jpeg: photo,
-  png: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]),
-  heic: sized(ftyp('heic'), 200),
+  png: await small().png().toBuffer(),
+  webp: await small().webp().toBuffer(),
+  gif: await small().gif().toBuffer(),
+  heic: heicHeader(4032, 3024),
   mp4: fs.readFileSync(path.join(import.meta.dirname, '..', 'media-static', 'videos', 'clip-1.mp4')),
   mov: sized(ftyp('qt  '), 200),
   '3gp': sized(ftyp('3gp4'), 200),
@@ -89,8 +91,8 @@ describe('uploads', () => {
   });
 
   it.each([
-    { why: 'a picture at its limit', data: () => sized(photo.subarray(0, 100), PICTURE_MAX), status: 200 },
-    { why: 'a picture one byte over its limit', data: () => sized(photo.subarray(0, 100), PICTURE_MAX + 1), status: 413 },
+    { why: 'a picture at its limit', data: () => sized(photo, PICTURE_MAX), status: 200 },
+    { why: 'a picture one byte over its limit', data: () => sized(photo, PICTURE_MAX + 1), status: 413 },
     { why: 'a video over the picture limit, within its own', data: () => sized(FILES.mp4.subarray(0, 100), VIDEO_MAX), status: 200 },
     { why: 'a video one byte over its limit', data: () => sized(FILES.mp4.subarray(0, 100), VIDEO_MAX + 1), status: 413 },
     { why: 'an HTML page named .jpg', data: () => Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>'), status: 415 },
@@ -169,7 +171,7 @@ describe('refusals over a real connection', () => {
       [Buffer.from('<html>'), 30_000_000, true],
       [JPEG_HEAD, 30_000_000, true],
       [JPEG_HEAD, 30_000_000, false],
-      [JPEG_HEAD, 50_000, true],
+      [photo, 50_000, true],
     ] as const) {
       statuses.push(await send(head, size, auth));
     }

@@ -8,7 +8,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
+import { imageSizeFromFile } from 'image-size/fromFile';
 import { sql, type Db } from './db/database';
+import { isDiskFull } from './db/storage';
 import { MEDIA_PATH } from './media';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
 import { UPLOADS } from './users';
@@ -50,16 +52,18 @@ export interface UploadOptions {
   sessions: Sessions;
   pictureMaxBytes: number;
   videoMaxBytes: number;
+  /** Largest picture a file may declare, in pixels (width × height). */
+  pictureMaxPixels: number;
 }
 
 class UploadRefused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+  constructor(readonly refusal: UploadRefusal) {
+    super(refusal.reason);
   }
 }
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** How many leading bytes the type is told from. */
 const SAMPLE_BYTES = 4100;
@@ -72,12 +76,18 @@ const SAMPLE_BYTES = 4100;
  */
 class UploadGuard extends Transform {
   bytes = 0;
+  /** What this file took of the sender's budget, handed back when it is refused. */
+  taken = 0;
   ext: string | undefined;
   private max = Infinity;
   private head: Buffer[] = [];
   private headBytes = 0;
 
-  constructor(private readonly limits: Record<Kind, number>) {
+  constructor(
+    private readonly limits: Record<Kind, number>,
+    /** Bytes the sender may still store today, shared by the sender's uploads under way; none for the console. */
+    private readonly budget?: UploadBudget,
+  ) {
     super();
   }
 
@@ -85,7 +95,7 @@ class UploadGuard extends Transform {
     const sample = Buffer.concat(this.head);
     const ext = (await fileTypeFromBuffer(sample))?.ext;
     const type = accepted(ext);
-    if (!type) throw new UploadRefused(415, 'unsupported file type');
+    if (!type) throw new UploadRefused({ status: 415, reason: 'type' });
     this.ext = ext;
     this.max = this.limits[type.kind];
     this.head = [];
@@ -94,7 +104,12 @@ class UploadGuard extends Transform {
 
   private count(chunk: Buffer): void {
     this.bytes += chunk.length;
-    if (this.bytes > this.max) throw new UploadRefused(413, 'file too large');
+    if (this.bytes > this.max) throw new UploadRefused({ status: 413, reason: 'size' });
+    if (this.budget) {
+      this.budget.left -= chunk.length;
+      this.taken += chunk.length;
+      if (this.budget.left < 0) throw new UploadRefused({ status: 429, reason: 'quota' });
+    }
     this.push(chunk);
   }
 
@@ -157,8 +172,22 @@ function discardRest(request: FastifyRequest, reply: FastifyReply, cap: number):
   });
 }
 
-/** Why a stored file was refused: no file in the field, a refused type, too large, or a body that did not complete. */
-export type UploadRefusal = { status: 400; reason: 'no-file' | 'incomplete' } | { status: 415; reason: 'type' } | { status: 413; reason: 'size' };
+/**
+ * Why a stored file was refused: no file in the field, a body that is no multipart form or did
+ * not complete, a refused type, too large (in bytes or in pixels), the sender's bytes of the day
+ * used up, or a full disk.
+ */
+export type UploadRefusal =
+  | { status: 400; reason: 'no-file' | 'incomplete' | 'malformed' }
+  | { status: 415; reason: 'type' | 'not-multipart' }
+  | { status: 413; reason: 'size' | 'dimensions' }
+  | { status: 429; reason: 'quota' }
+  | { status: 507; reason: 'disk-full' };
+
+/** Bytes a sender may still store today, taken as a file streams in and handed back when it is refused. */
+export interface UploadBudget {
+  left: number;
+}
 
 export type StoredUpload = { name: string; kind: Kind; mime: string; bytes: number };
 
@@ -169,7 +198,7 @@ export interface UploadStore {
    * Stores the request's one file of the form field `field` for `loginId`, or answers why not
    * (having read and dropped the rest of the body, so the client gets to read the answer).
    */
-  store(request: FastifyRequest, reply: FastifyReply, loginId: string, field: string): Promise<StoredUpload | UploadRefusal>;
+  store(request: FastifyRequest, reply: FastifyReply, loginId: string, field: string, budget?: UploadBudget): Promise<StoredUpload | UploadRefusal>;
   /** Drops the rest of a refused request's body (a refusal before `store` was called); settles when it has ended. */
   discard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** Registers the multipart parser an upload route needs, in the route's own scope. */
@@ -200,6 +229,11 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
   const limits: Record<Kind, number> = { picture: options.pictureMaxBytes, video: options.videoMaxBytes };
   const cap = Math.max(limits.picture, limits.video) + 1024 * 1024;
   const discard = (request: FastifyRequest, reply: FastifyReply) => discardRest(request, reply, cap);
+  /** The folders are made again when they went missing while the server runs (a cleaned-up data folder). */
+  const folders = () => {
+    fs.mkdirSync(partialDir, { recursive: true });
+    fs.mkdirSync(uploadsDir, { recursive: true });
+  };
 
   return {
     limits,
@@ -212,29 +246,50 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         throwFileSizeLimit: false,
       });
     },
-    async store(request, reply, loginId, field) {
-      const part = await request.file();
+    async store(request, reply, loginId, field, budget) {
+      let part: Awaited<ReturnType<FastifyRequest['file']>>;
+      try {
+        part = await request.file();
+      } catch (error) {
+        // A body that is not a multipart form, or one without a boundary: the client's fault.
+        void discard(request, reply);
+        const code = (error as { code?: string }).code;
+        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { status: 415, reason: 'not-multipart' };
+        return { status: 400, reason: 'malformed' };
+      }
       if (!part || part.fieldname !== field) {
         void discard(request, reply);
         return { status: 400, reason: 'no-file' };
       }
       const partial = path.join(partialDir, randomBytes(16).toString('hex'));
-      const out = fs.createWriteStream(partial, { flags: 'wx' });
+      let stored: string | undefined;
+      let out: fs.WriteStream | undefined;
+      const guard = new UploadGuard(limits, budget);
       try {
-        const guard = new UploadGuard(limits);
+        folders();
+        out = fs.createWriteStream(partial, { flags: 'wx' });
         await pipeline(part.file, guard, out);
-        if (part.file.truncated) throw new UploadRefused(413, 'file too large');
+        if (part.file.truncated) throw new UploadRefused({ status: 413, reason: 'size' });
         const type = accepted(guard.ext)!;
+        if (type.kind === 'picture') await checkPixels(partial, options.pictureMaxPixels);
         const name = `${randomBytes(16).toString('hex')}.${guard.ext}`;
-        fs.renameSync(partial, path.join(uploadsDir, name));
+        stored = path.join(uploadsDir, name);
+        fs.renameSync(partial, stored);
         await db.run(sql`INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (${name}, ${loginId}, ${type.mime}, ${guard.bytes}, ${new Date().toISOString()})`);
         return { name, kind: type.kind, mime: type.mime, bytes: guard.bytes };
       } catch (error) {
         // The file may still be opening when the pipeline fails: remove it once it is closed.
-        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        if (out && !out.closed) await new Promise<void>((resolve) => out!.once('close', () => resolve()));
         fs.rmSync(partial, { force: true });
+        // A file that reached the uploads folder but not the database is nobody's.
+        if (stored) fs.rmSync(stored, { force: true });
+        if (budget) budget.left += guard.taken;
         void discard(request, reply);
-        if (error instanceof UploadRefused) return error.status === 415 ? { status: 415, reason: 'type' } : { status: 413, reason: 'size' };
+        if (error instanceof UploadRefused) return error.refusal;
+        if (isDiskFull(error, options.dataDir)) {
+          request.log.error({ err: error, dataDir: options.dataDir }, '磁盘已满: upload not stored');
+          return { status: 507, reason: 'disk-full' };
+        }
         // A body that ends before its closing boundary, or a connection that went away.
         request.log.info({ err: error }, 'upload not completed');
         return { status: 400, reason: 'incomplete' };
@@ -243,12 +298,43 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
   };
 }
 
-const APP_REFUSALS: Record<UploadRefusal['reason'], string> = {
-  'no-file': `no file in the field ${UPLOAD_FIELD}`,
-  type: 'unsupported file type',
-  size: 'file too large',
-  incomplete: 'upload not completed',
-};
+/**
+ * Refuses a picture whose header declares more than `maxPixels` (a small file can declare a
+ * picture that takes gigabytes to decode), or whose size cannot be read from its header at all.
+ */
+async function checkPixels(file: string, maxPixels: number): Promise<void> {
+  let size: Awaited<ReturnType<typeof imageSizeFromFile>>;
+  try {
+    size = await imageSizeFromFile(file);
+  } catch {
+    throw new UploadRefused({ status: 415, reason: 'type' });
+  }
+  const frames = size.images ?? [size];
+  const pixels = Math.max(...frames.map((f) => (f.width ?? 0) * (f.height ?? 0)));
+  if (!(pixels > 0)) throw new UploadRefused({ status: 415, reason: 'type' });
+  if (pixels > maxPixels) throw new UploadRefused({ status: 413, reason: 'dimensions' });
+}
+
+/** The refusals that the app and the console both show as they stand. */
+export const SHARED_UPLOAD_REFUSALS = {
+  malformed: '上传的表单无法读取，请重试',
+  'not-multipart': '上传的表单无法读取，请重试',
+  dimensions: '图片尺寸过大，请换一张较小的图片',
+  quota: '上传过于频繁，请稍后再试',
+  'disk-full': '磁盘已满',
+} satisfies Partial<Record<UploadRefusal['reason'], string>>;
+
+/** What the app shows for each refusal, as it stands. */
+function appRefusals(limits: Record<Kind, number>): Record<UploadRefusal['reason'], string> {
+  const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
+  return {
+    'no-file': '没有收到文件，请重新选择',
+    type: '只能上传图片（JPG、PNG、WebP、GIF、HEIC）或视频（MP4、MOV、3GP、WebM）',
+    size: `文件太大：图片最大 ${mb(limits.picture)} MB，视频最大 ${mb(limits.video)} MB`,
+    incomplete: '上传没有完成，请重试',
+    ...SHARED_UPLOAD_REFUSALS,
+  };
+}
 
 /**
  * The upload endpoint: one file in the form field `imgattachment`, for a logged-in user, kept by
@@ -258,6 +344,20 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
   const { sessions } = options;
   const uploads = createUploadStore(options);
   const uploadsDir = options.uploadsDir ?? uploadsDirOf(options.dataDir);
+  const APP_REFUSALS = appRefusals(uploads.limits);
+  // The bytes each sender may still store today, shared by that sender's uploads under way and
+  // read again from the database when none is.
+  const budgets = new Map<string, UploadBudget & { users: number }>();
+  const budgetOf = async (user: string) => {
+    let budget = budgets.get(user);
+    if (!budget) {
+      const used = await app.writeEvents.used('upload-bytes', user, DAY_MS);
+      // Another upload of the same sender may have made it meanwhile.
+      budget = budgets.get(user) ?? { left: app.limits.uploadBytesPerDay - used, users: 0 };
+      budgets.set(user, budget);
+    }
+    return budget;
+  };
 
   await app.register(async (scope) => {
     await uploads.multipart(scope);
@@ -283,7 +383,23 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
         await uploads.discard(request, reply);
         return reply.code(401).send(NOT_LOGGED_IN);
       }
-      const stored = await uploads.store(request, reply, user, UPLOAD_FIELD);
+      const { limits, writeEvents } = app;
+      // Counted when it starts, so that uploads sent side by side cannot all slip under the limit.
+      if (!(await writeEvents.take('upload', user, limits.uploadsPerHour, HOUR_MS))) {
+        // Read to its end as for the 401, so the app gets to show why.
+        await uploads.discard(request, reply);
+        const wait = await writeEvents.retryAfterMs('upload', user, HOUR_MS);
+        return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: -1, msg: APP_REFUSALS.quota });
+      }
+      const budget = await budgetOf(user);
+      budget.users++;
+      let stored: StoredUpload | UploadRefusal;
+      try {
+        stored = await uploads.store(request, reply, user, UPLOAD_FIELD, budget);
+        if (!('reason' in stored)) await writeEvents.record('upload-bytes', user, stored.bytes);
+      } finally {
+        if (--budget.users === 0) budgets.delete(user);
+      }
       if ('reason' in stored) return reply.code(stored.status).send({ code: -1, msg: APP_REFUSALS[stored.reason] });
       return reply.type('text/plain; charset=utf-8').send(stored.name);
     });

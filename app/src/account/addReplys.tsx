@@ -24,6 +24,8 @@ export const HELD_CODE = 9;
 /** The server's code for a comment of an account kept from commenting; its `msg` says until when. */
 export const MUTED_CODE = 10;
 export const HELD_TOAST = '评论待审核，审核通过后显示';
+/** The server's code for a comment refused because its author or address sent too many lately; `msg` says so. */
+export const TOO_FREQUENT_CODE = 429;
 
 export default definePage({
   create(ctx) {
@@ -89,7 +91,8 @@ export default definePage({
             ctx.timers.setTimeout(() => shell.closeWin(), CLOSE_AFTER_MS);
           } else {
             state = 'idle';
-            shell.toast('评论失败，请稍候重试!', 2000);
+            // Over the limit of comments the server says so in words of its own.
+            shell.toast(toInt(reply.code) === TOO_FREQUENT_CODE && typeof reply.msg === 'string' ? reply.msg : '评论失败，请稍候重试!', 2000);
           }
         });
       } catch {

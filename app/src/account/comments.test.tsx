@@ -84,6 +84,17 @@ describe('the reply editor', () => {
     expect(s.windows.calls.find((c) => c.name === 'setNewsReplysCount')).toMatchObject({ window: 'tujieWin', args: [1] });
   });
 
+  it('says what the server says of a comment over its limit, and keeps the text for later', async () => {
+    const s = editor();
+    s.type('又一条');
+    s.send();
+    s.http.byMethod('setreplynewsForNewFunction')[0].reply({ code: 429, msg: '评论过于频繁，请稍后再试' });
+    await flush();
+    expect([s.windows.lastToast(), s.box.value]).toEqual(['评论过于频繁，请稍后再试', '又一条']);
+    s.send();
+    expect(s.http.byMethod('setreplynewsForNewFunction')).toHaveLength(2);
+  });
+
   it('tells the poster of a held comment it awaits review, touches no list or counter, and closes without a second send', async () => {
     const s = editor();
     s.type('有屏蔽词的评论');

@@ -289,6 +289,14 @@ describe('avatar change and profile save', () => {
     expect(s.windows.windows.find((w) => w.name === 'dashboard')!.popovers.get('lphoto')?.page).toBe('account/lphoto');
   });
 
+  it('an avatar refused as too many uploads says so in the server’s words', async () => {
+    const s = await chosen();
+    s.uploader.last().report({ status: 'failed', httpStatus: 429, message: '上传过于频繁，请稍后再试' });
+    await flush();
+    expect(s.windows.toasts.at(-1)).toEqual({ text: '上传过于频繁，请稍后再试', ms: 10000, spinner: false });
+    expect(s.http.byMethod('editUserForNewFunction')).toEqual([]);
+  });
+
   it('an upload refused for the session ends the login', async () => {
     const s = await chosen();
     s.session.token = 'tok';

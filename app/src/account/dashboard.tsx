@@ -4,6 +4,7 @@ import { readLoginInfo } from '../core/login';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
 import { forgetLogin, uploadRefused } from '../core/session';
+import { refusalText } from '../core/upload_refusal';
 import type { LoginInfo } from '../core/types';
 import { text, toInt } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
@@ -181,7 +182,7 @@ export default definePage({
           uploading = false;
           shell.closeToast();
           if (s.httpStatus === 401) uploadRefused(store, platform);
-          else shell.toast('上传失败,请重新上传', 10000);
+          else shell.toast(refusalText(s) ?? '上传失败,请重新上传', 10000);
         }
       });
     };

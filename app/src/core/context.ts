@@ -59,6 +59,7 @@ export function createPageContext(platform: Platform, config: Config, host: Host
       config,
       device: platform.device,
       loginRefused: () => loginRefused(store, platform),
+      noAnswer: () => waitForServer(),
     }),
     shell: createShell({
       wm: platform.windows,
@@ -78,5 +79,22 @@ export function createPageContext(platform: Platform, config: Config, host: Host
     popoverName: host.popover,
     host: host.el,
   };
-  return { ctx, timers };
+
+  // A page opened while the server could not be reached keeps its loading indicator: it says
+  // so, and once the server answers again the requests that got no answer go again by
+  // themselves. A page that has drawn something (no indicator left) is not reloaded under the
+  // user's eyes, and only a page that waits has the client ask after the server.
+  let stopWaiting: (() => void) | undefined;
+  const waitForServer = () => {
+    if (!ctx.shell.loading.shown()) return ctx.server.forgetUnanswered();
+    ctx.shell.loading.waitingForNetwork(true);
+    stopWaiting ??= platform.http.whenReachable(() => {
+      stopWaiting?.();
+      stopWaiting = undefined;
+      if (!ctx.shell.loading.shown()) return ctx.server.forgetUnanswered();
+      ctx.shell.loading.waitingForNetwork(false);
+      ctx.server.resendUnanswered();
+    });
+  };
+  return { ctx, timers, stopWaiting: () => stopWaiting?.() };
 }

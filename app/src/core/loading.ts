@@ -35,7 +35,14 @@ export interface Loading {
   loadById(id: string, height?: unknown): void;
   /** Removes the first indicator of the page, if there is one. */
   hiding(): void;
+  /** Whether the page shows an indicator. */
+  shown(): boolean;
+  /** Says under the page's indicators that the page waits for the network (`true`), or no longer (`false`). */
+  waitingForNetwork(waiting: boolean): void;
 }
+
+/** Said under a loading indicator while its page waits for the server to be reached again. */
+export const WAITING_TEXT = '网络连接中断，恢复后自动加载';
 
 export function createLoading(host: HTMLElement, logoSrc: string): Loading {
   return {
@@ -50,6 +57,22 @@ export function createLoading(host: HTMLElement, logoSrc: string): Loading {
     },
     hiding() {
       try { host.querySelector('.hct-loading')?.remove(); } catch { /* ignored */ }
+    },
+    shown() {
+      return host.querySelector('.hct-loading') !== null;
+    },
+    waitingForNetwork(waiting) {
+      try {
+        host.querySelectorAll('.hct-loading').forEach((el) => {
+          const note = el.querySelector('.hct-loading-note');
+          if (!waiting) return note?.remove();
+          if (note) return;
+          const p = document.createElement('p');
+          p.className = 'hct-loading-note';
+          p.textContent = WAITING_TEXT;
+          el.append(p);
+        });
+      } catch { /* ignored */ }
     },
   };
 }

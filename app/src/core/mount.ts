@@ -21,7 +21,7 @@ export interface BuiltPage {
  * either.
  */
 export function buildPage(def: PageDefinition, platform: Platform, config: Config, host: Host): BuiltPage {
-  const { ctx, timers } = createPageContext(platform, config, host);
+  const { ctx, timers, stopWaiting } = createPageContext(platform, config, host);
   const inst = def.create(ctx);
   if (def.usesLoading) ctx.shell.loading.loading();
   return {
@@ -29,6 +29,7 @@ export function buildPage(def: PageDefinition, platform: Platform, config: Confi
     ops: inst.ops ?? {},
     ready: () => inst.ready?.(),
     dispose: () => {
+      stopWaiting();
       timers.cancelAll();
       try { inst.dispose?.(); } catch (e) { platform.log(`dispose failed: ${String(e)}`); }
       render(null, host.el);

@@ -41,6 +41,13 @@ export interface Server {
   doConnectToServerForCache<T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>) => void): void;
   /** The request URL (and store key) of a method and parameter text. */
   requestUrl(method: string, params: string): string;
+  /**
+   * Sends again, as they were sent, the requests of this page that got no answer since the last
+   * call (or `forgetUnanswered`); answers how many.
+   */
+  resendUnanswered(): number;
+  /** Forgets the requests that got no answer, without sending them. */
+  forgetUnanswered(): void;
   countStartTimes(): void;
   addShareCount(loginId: string, appName: string, shareType: string, dataTitle: string, dataType: string): void;
 }
@@ -52,12 +59,14 @@ interface Deps {
   device: DeviceInfo;
   /** The server refused a request for the user: the session has ended (reply `code` 401). */
   loginRefused?: () => void;
+  /** A request got no answer (after the page's own failure path, if it has one). */
+  noAnswer?: () => void;
 }
 
 /** The reply `code` of a request for a user without that user's live session. */
 export const NOT_LOGGED_IN_CODE = 401;
 
-export function createServer({ http, store, config, device, loginRefused }: Deps): Server {
+export function createServer({ http, store, config, device, loginRefused, noAnswer }: Deps): Server {
   const requestUrl = (method: string, params: string) =>
     `${config.httpServerAddr}&methodCode=${method}&parameters=${params}`;
 
@@ -75,15 +84,23 @@ export function createServer({ http, store, config, device, loginRefused }: Deps
     store.setLocVal(`${id}countpageSize`, params.slice(params.lastIndexOf(',') + 1));
   };
 
+  /** Requests that got no answer, each able to go again exactly as it went. */
+  let unanswered: Array<() => void> = [];
+
   // The reply's entries are whatever the server sent; callers state what they expect (`T`).
   const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void, offlineKey?: string) => {
+    const again = () => send(method, url, offline, onReply, failed, offlineKey);
     http.getJson(url, { offline, methodCode: method, offlineKey }, (json) => {
       if (json && typeof json === 'object' && !Array.isArray(json)) {
         onReply(json as Reply<T>);
         // After the page's own failure path: whatever it kept of the refusal goes with the login.
         if (String((json as Reply).code) === String(NOT_LOGGED_IN_CODE)) loginRefused?.();
       } else failed?.();
-    }, failed);
+    }, () => {
+      failed?.();
+      unanswered.push(again);
+      noAnswer?.();
+    });
   };
 
   /** The forms that keep the reply text under the request URL before calling back. */
@@ -101,6 +118,15 @@ export function createServer({ http, store, config, device, loginRefused }: Deps
 
   const server: Server = {
     requestUrl,
+    resendUnanswered() {
+      const waiting = unanswered;
+      unanswered = [];
+      waiting.forEach((go) => go());
+      return waiting.length;
+    },
+    forgetUnanswered() {
+      unanswered = [];
+    },
     doConnectToServer: (method, params, callback, failed) => plain(method, params, callback, undefined, failed),
     doConnectToServer2: keeping(false, false),
     doConnectToServerWithcallBack: keeping(true, true),

@@ -9,6 +9,7 @@ import { IconPlay } from '../core/icons';
 import { readLoginInfo } from '../core/login';
 import { definePage } from '../core/page';
 import { uploadRefused } from '../core/session';
+import { refusalText } from '../core/upload_refusal';
 import { text } from '../core/util';
 import type { ChosenFile } from '../platform/files/files';
 import css from './reports.module.css';
@@ -34,6 +35,9 @@ export function attachmentList(items: readonly { server?: string; kind: Kind }[]
 }
 
 export const CHOICES = ['拍摄照片', '本地照片', '本地视频', '拍摄视频'];
+
+/** The server's code (as text) for a report refused because its sender sent too many lately; `msg` says so. */
+const TOO_FREQUENT = '429';
 
 export default definePage({
   create(ctx) {
@@ -67,7 +71,7 @@ export default definePage({
         } else {
           item.failed = true;
           if (s.httpStatus === 401) uploadRefused(store, platform);
-          else shell.toast('上传失败,点击图片可以重新上传', 5000);
+          else shell.toast(refusalText(s) ?? '上传失败,点击图片可以重新上传', 5000);
         }
         draw();
       });
@@ -125,12 +129,17 @@ export default definePage({
       ctx.server.doConnectToServer('setbrokeForNewFunction', params.join(','), (reply) => {
         shell.closeToast();
         const points = Array.isArray(reply.list) ? Number(reply.list[0]) : NaN;
-        if (text(reply.code) === '7' && points > 0) {
+        const code = text(reply.code);
+        if (code === '7' && points > 0) {
           shell.toast(`操作成功,增加积分${points}`, 2000);
+          shell.openWin('right', 'startup/index', 1);
+        } else if (code === '7' && points === 0 && typeof reply.msg === 'string') {
+          // Taken, but the day's points are used up: the server says so.
+          shell.toast(`操作成功,${reply.msg}`, 2000);
           shell.openWin('right', 'startup/index', 1);
         } else {
           publishing = false;
-          shell.toast('操作失败', 2000);
+          shell.toast(code === TOO_FREQUENT && typeof reply.msg === 'string' ? reply.msg : '操作失败', 2000);
         }
       });
     };

@@ -146,18 +146,42 @@ describe('the report page', () => {
   });
 
   it.each([
-    { d: '"7" without points', reply: { code: '7', list: [0] } },
-    { d: '"8"', reply: { code: '8', msg: 'no' } },
-    { d: 'another code', reply: { code: 5 } },
-  ])('takes $d for a failure: "操作失败", and the report can be sent again', async ({ reply }) => {
+    { d: '"7" without points or a word why', reply: { code: '7', list: [0] }, toast: '操作失败' },
+    { d: '"8"', reply: { code: '8', msg: 'no' }, toast: '操作失败' },
+    { d: 'another code', reply: { code: 5 }, toast: '操作失败' },
+    { d: '"429", too many reports lately', reply: { code: '429', msg: '爆料过于频繁，请稍后再试' }, toast: '爆料过于频繁，请稍后再试' },
+  ])('takes $d for a failure: "$toast", and the report can be sent again', async ({ reply, toast }) => {
     const s = reportPage();
     s.write('路灯坏了');
     s.publish();
     s.http.byMethod('setbrokeForNewFunction')[0].reply(reply);
     await flush();
-    expect([s.windows.lastToast(), s.windows.toastClosed]).toEqual(['操作失败', 1]);
+    expect([s.windows.lastToast(), s.windows.toastClosed]).toEqual([toast, 1]);
     s.publish();
     expect(s.sent()).toHaveLength(2);
+  });
+
+  it('says so when a report is taken without points, the day’s points being used up, and goes back to the main window', async () => {
+    const s = reportPage();
+    s.write('路灯坏了');
+    s.publish();
+    s.http.byMethod('setbrokeForNewFunction')[0].reply({ code: '7', list: [0], msg: '今日爆料积分已达上限' });
+    await flush();
+    expect(s.windows.lastToast()).toBe('操作成功,今日爆料积分已达上限');
+    expect(s.windows.opened.at(-1)).toEqual({ name: 'right', page: 'startup/index', animation: 1 });
+  });
+
+  it.each([
+    { status: 429, message: '上传过于频繁，请稍后再试', toast: '上传过于频繁，请稍后再试' },
+    { status: 413, message: '图片尺寸过大，请换一张较小的图片', toast: '图片尺寸过大，请换一张较小的图片' },
+    { status: 507, message: '磁盘已满', toast: '磁盘已满' },
+    { status: 400, message: '上传没有完成，请重试', toast: '上传失败,点击图片可以重新上传' },
+    { status: 0, message: undefined, toast: '上传失败,点击图片可以重新上传' },
+  ])('shows an upload refused with $status as "$toast"', async ({ status, message, toast }) => {
+    const s = reportPage();
+    await s.choose(1, [fakePicture('1.jpg')]);
+    s.uploader.last().report({ status: 'failed', httpStatus: status, ...(message ? { message } : {}) });
+    expect(s.windows.lastToast()).toBe(toast);
   });
 
   it('asks for a text, and sends nothing without a login record', () => {

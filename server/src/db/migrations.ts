@@ -1,6 +1,7 @@
 import { ACCOUNTS_SCHEMA } from './accounts_schema';
 import { COMMENTS_REPORTS_SCHEMA } from './comments_reports_schema';
 import { DIRECTORY_SCHEMA } from './directory_schema';
+import { LIMITS_SCHEMA } from './limits_schema';
 import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
 import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
@@ -329,6 +330,7 @@ export const migrations: Migration[] = [
     sql: `ALTER TABLE push_device ADD COLUMN channel TEXT NOT NULL DEFAULT 'webpush';
       CREATE INDEX push_device_channel ON push_device(channel);`,
   },
+  { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
   { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
   { version: 21, name: 'shared by instances: limit counters, read marks, push jobs', sql: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
 ];

@@ -531,6 +531,26 @@ export const POSTGRES_STEPS: Record<number, string> = {
     CREATE INDEX push_device_channel ON push_device(channel);
   `,
 
+  19: `
+    CREATE TABLE write_event (
+      id      ${ID},
+      kind    ${T} NOT NULL,
+      subject ${T} NOT NULL,
+      amount  BIGINT NOT NULL DEFAULT 1,
+      at      BIGINT NOT NULL
+    );
+    CREATE INDEX write_event_subject ON write_event(kind, subject, at);
+    CREATE INDEX write_event_at ON write_event(at);
+
+    CREATE TABLE push_endpoint (
+      endpoint      ${T} PRIMARY KEY,
+      registered_by ${T} NOT NULL DEFAULT '',
+      failures      BIGINT NOT NULL DEFAULT 0,
+      failing_since BIGINT
+    );
+
+    ${rowTrigger('editor_session_role_taken', 'UPDATE OF role', 'user_account', 'DELETE FROM editor_session WHERE login_id = NEW.login_id;', "OLD.role <> 'resident' AND NEW.role = 'resident'")}
+  `,
   20: `
     CREATE TABLE console_role (
       login_id ${T} NOT NULL REFERENCES user_account(login_id) ON DELETE CASCADE,

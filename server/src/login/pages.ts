@@ -7,13 +7,13 @@ export const LOGIN_ASSETS_PATH = '/news-client/login-assets/';
  * A page of the login service, in the app's look (phone width, the red title bar). The pages
  * carry no inline script or style, so they run under a `script-src 'self'` policy.
  */
-function page(title: string, body: string, bodyAttributes = ''): string {
+function page(title: string, body: string, bodyAttributes = '', referrer = 'no-referrer'): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="${referrer}">
 <title>${escapeHtml(title)} - 禾川通</title>
 <link rel="stylesheet" href="${LOGIN_ASSETS_PATH}login.css">
 </head>
@@ -45,6 +45,18 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <label class="field"><span>密码</span><input name="password" type="password" autocomplete="current-password" maxlength="128" required${account ? ' autofocus' : ''}></label>
 <button type="submit" class="primary">登录</button>
 </form>`,
+    '',
+    // Its post carries the page's origin, by which the service tells it from another site's.
+    'same-origin',
+  );
+}
+
+/** The answer to a login post that a page of another site made. */
+export function foreignPostPage(loginUrl: string): string {
+  return page(
+    '无法登录',
+    `<p class="error" role="alert">登录请求不是从禾川通的登录页发出的，已拒绝。</p>
+<p><a class="primary" href="${escapeHtml(loginUrl)}">打开登录页</a></p>`,
   );
 }
 

@@ -25,6 +25,17 @@ export async function hashPassword(password: string, log2n: number): Promise<str
   return encode(log2n, salt, await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH, options(log2n, R, P)));
 }
 
+/**
+ * Whether a stored hash is cheaper than new hashes are made (an older, lower cost): such a hash
+ * is made again at the account's next successful login, when the password is at hand.
+ */
+export function needsRehash(stored: string, log2n: number): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return true;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  return n < log2n || r < R || p < P;
+}
+
 function scryptAsync(password: string, salt: Buffer, length: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))));
 }

@@ -1,6 +1,8 @@
 import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, handoverOf, logIn, LOGIN_PATH, postLogin, SERVICE } from '../account_test_support';
+import { readAccountSettings } from '../account_settings';
+import { hashPasswordSync } from './passwords';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
 import { NOT_LOGGED_IN } from '../sessions';
 import { startTestServer, type ListReply, type TestServer } from '../test_support';
@@ -160,6 +162,69 @@ describe('logging in', () => {
     const page = await server.app.inject({ method: 'GET', url: `/news-client/loginCallback.do?ticket=${encodeURIComponent(issued)}`, headers: { host } });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('登录已过期,请重新登录');
+  });
+});
+
+describe('where a login post comes from', () => {
+  // A page of another site that posts the form signs the browser in as the account it chose.
+  it.each([
+    { from: 'a client that is no browser page (no Origin, no Referer)', headers: {}, status: 303 },
+    { from: 'the login page itself (Origin)', headers: { origin: 'http://localhost' }, status: 303 },
+    { from: 'the login page behind a TLS proxy (Origin https, same host)', headers: { origin: 'https://localhost' }, status: 303 },
+    { from: 'the login page itself (Referer only)', headers: { referer: `http://localhost${LOGIN_PATH}?service=x` }, status: 303 },
+    { from: 'another site (Origin)', headers: { origin: 'https://evil.example' }, status: 403 },
+    { from: 'another site naming this host in its path', headers: { origin: 'https://localhost.evil.example' }, status: 403 },
+    { from: 'another port of this host', headers: { origin: 'http://localhost:8081' }, status: 403 },
+    { from: 'a sandboxed frame or data: page (Origin null)', headers: { origin: 'null' }, status: 403 },
+    { from: 'another site (Referer only)', headers: { referer: 'https://evil.example/login.html' }, status: 403 },
+    { from: 'a malformed Origin', headers: { origin: 'not an origin' }, status: 403 },
+    { from: 'another site whose Referer names this server', headers: { origin: 'https://evil.example', referer: `http://localhost${LOGIN_PATH}` }, status: 403 },
+  ])('answers $status to a post from $from', async ({ headers, status }) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${LOGIN_PATH}?service=${encodeURIComponent(SERVICE)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ username: wang.loginId, password: PASSWORD }).toString(),
+      remoteAddress: '203.0.113.50',
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) {
+      expect(res.headers.location).toBeUndefined();
+      expect(res.body).toContain('登录请求不是从禾川通的登录页发出的');
+    }
+  });
+
+  it('lets browsers name the login page in its post: its referrer goes to its own origin only', async () => {
+    const res = await loginPage(SERVICE);
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.body).toContain('<meta name="referrer" content="same-origin">');
+  });
+});
+
+describe('password hashes', () => {
+  it('makes a cheaper stored hash again at the next successful login, and keeps it on a failed one', async () => {
+    const costly = await startTestServer({ accounts: { passwordLog2N: 13 } });
+    try {
+      // A hash made when the cost was lower than this server's.
+      await costly.db.run(sql`UPDATE user_account SET password = ${hashPasswordSync(PASSWORD, 12)} WHERE login_id = 'wanglaoshi'`);
+      const stored = async () => (await costly.db.value(sql`SELECT password FROM user_account WHERE login_id = 'wanglaoshi'`)) as string;
+      const seeded = await stored();
+      expect(await seeded).toMatch(/^scrypt\$12\$/);
+      expect((await postLogin(costly, wang.loginId, 'wrong')).statusCode).toBe(401);
+      expect(await stored()).toBe(seeded);
+      expect((await postLogin(costly, wang.loginId, PASSWORD)).statusCode).toBe(303);
+      expect(await stored()).toMatch(/^scrypt\$13\$8\$1\$/);
+      const rehashed = await stored();
+      expect((await postLogin(costly, wang.loginId, PASSWORD)).statusCode, 'the new hash takes the same password').toBe(303);
+      expect(await stored(), 'a hash at the cost is kept').toBe(rehashed);
+    } finally {
+      await costly.close();
+    }
+  });
+
+  it('makes new hashes at N = 2^17 unless the setting says otherwise', () => {
+    expect(readAccountSettings({}, {}).passwordLog2N).toBe(17);
+    expect(readAccountSettings({}, { PASSWORD_SCRYPT_LOG2N: '12' }).passwordLog2N).toBe(12);
   });
 });
 

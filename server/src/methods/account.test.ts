@@ -2,6 +2,7 @@ import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { DEMO_ACCOUNTS } from '../db/seed/accounts';
+import { paintAvatar } from '../db/seed/pictures';
 import { MAIN_PATH } from '../endpoint';
 import { NOT_LOGGED_IN } from '../sessions';
 import { startTestServer, type ListReply, type ReplyJson, type TestServer } from '../test_support';
@@ -18,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200, 7)]);
+const JPEG = paintAvatar(2).toJpeg(80);
 
 async function call<B = ReplyJson>(methodCode: string, rawParameters: string, headers: Record<string, string> = {}) {
   const res = await server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}`, headers });
@@ -65,15 +66,15 @@ const CALLERS: { caller: string; headers: () => Record<string, string> | Promise
     headers: async () => {
       const token = await server.app.sessions.create(fang);
       clock += 30 * DAY + 1;
-      return bearer(await token);
+      return bearer(token);
     },
   },
   {
     caller: 'a revoked token',
     headers: async () => {
       const token = await server.app.sessions.create(fang);
-      await server.app.sessions.revoke(await token);
-      return bearer(await token);
+      await server.app.sessions.revoke(token);
+      return bearer(token);
     },
   },
   { caller: "the token of another user (the request names fang's id)", headers: async () => bearer(await server.app.sessions.create(zhong)) },
@@ -116,12 +117,12 @@ describe('user-bound methods answer only the session user', () => {
     const token = await server.app.sessions.create(wang);
     for (const days of [29, 58, 87]) {
       clock = T0 + days * DAY;
-      expect((await call('replys', wang, bearer(await token))).body.list).toHaveLength(1);
+      expect((await call('replys', wang, bearer(token))).body.list).toHaveLength(1);
     }
     clock = T0 + 87 * DAY + 30 * DAY + 1;
-    expect((await call('replys', wang, bearer(await token))).body).toEqual(NOT_LOGGED_IN);
+    expect((await call('replys', wang, bearer(token))).body).toEqual(NOT_LOGGED_IN);
     clock = T0 + 87 * DAY;
-    expect((await call('replys', wang, bearer(await token))).body, 'an ended session does not come back').toEqual(NOT_LOGGED_IN);
+    expect((await call('replys', wang, bearer(token))).body, 'an ended session does not come back').toEqual(NOT_LOGGED_IN);
     clock = T0;
   });
 });

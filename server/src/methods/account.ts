@@ -1,6 +1,7 @@
 import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
+import { nameRefusal } from '../display_names';
 import { findUser, toUserRow, uploadMediaPath } from '../users';
 import { BadParameter, intArg, pageArg, textArg, type MethodTable, type ServerReply } from './protocol';
 
@@ -57,7 +58,7 @@ export const accountMethods: MethodTable = {
     writes: true,
     encoding: 'whole',
     userArg: -4,
-    handler: async ({ db, args, baseUrl, user }) => {
+    handler: async ({ db, args, baseUrl, user, request }) => {
       if (args.length < 7) throw new BadParameter('the profile save needs seven values');
       const name = args.slice(0, -6).join(',').trim();
       const photo = textArg(args, args.length - 5, 'userPhoto2').trim();
@@ -65,6 +66,11 @@ export const accountMethods: MethodTable = {
       const account = await findUser(db, user!);
       if (!account) return refused('no such user');
       if (name === '' || [...name].length > NAME_MAX) return refused(`the name must have 1 to ${NAME_MAX} characters`);
+      // A name kept as it is passes: the newsroom's own account saves its profile like anyone.
+      if (name !== account.zcr_name) {
+        const why = await nameRefusal(db, name, request.server.limits.reservedNameWords, account.login_id);
+        if (why) return refused(why);
+      }
       // An empty phone keeps the one on record: the avatar save sends the record's number, which
       // is empty for a user who has none, and must not clear one entered on another phone.
       const phone = phoneSent === '' ? account.zcr_telphone : phoneSent;

@@ -5,7 +5,9 @@ import { mediaUrl } from '../media';
 import { findNews } from '../news/items';
 import { findBlockedWord } from '../newsroom/blocked_words';
 import { findUser, uploadMediaPath } from '../users';
-import { intArg, pageArg, type MethodTable, type ServerReply } from './protocol';
+import { intArg, pageArg, TOO_FREQUENT_CODE, type MethodTable, type ServerReply } from './protocol';
+import { nameRefusal } from '../display_names';
+import { clientAddress } from '../write_events';
 
 /** Comments of a news item per page of the comment list. */
 export const COMMENT_PAGE_SIZE = 20;
@@ -62,6 +64,9 @@ async function commentById(db: Db, id: number): Promise<CommentRow|undefined> {
 }
 
 const refused = (msg: string): ServerReply => ({ code: 8, msg });
+/** The answer to a comment over its author's or address's limit: the app shows the text as it stands. */
+const TOO_FREQUENT: ServerReply = { code: TOO_FREQUENT_CODE, msg: '评论过于频繁，请稍后再试' };
+const HOUR_MS = 3_600_000;
 /**
  * The answer to a comment that was stored but held for review: neither the success code (the app
  * would add it to the list and count it) nor a refusal (the poster would send it again).
@@ -116,7 +121,8 @@ export const commentMethods: MethodTable = {
     encoding: 'whole',
     userArg: 1,
     anonymous: true,
-    handler: async ({ db, args, baseUrl, user }) => {
+    handler: async ({ db, args, baseUrl, user, request }) => {
+      const { limits, writeEvents } = request.server;
       const posted = readPostedComment(args);
       if (!posted) return refused('a comment needs seven values');
       const { text, kind } = posted;
@@ -143,6 +149,9 @@ export const commentMethods: MethodTable = {
       } else {
         name = posted.name.trim();
         if (name === '' || chars(name) > NAME_MAX_CHARS) return refused(`the name must have 1 to ${NAME_MAX_CHARS} characters`);
+        // An anonymous author may not pass for the newsroom or a resident with an account.
+        const why = await nameRefusal(db, name, limits.reservedNameWords);
+        if (why) return refused(why);
       }
       if (user !== undefined) {
         const until = (await db.value(sql`SELECT until FROM comment_mute WHERE login_id = ${user} AND until > ${Date.now()}`)) as number | undefined;
@@ -150,6 +159,17 @@ export const commentMethods: MethodTable = {
       }
       const place = posted.place.trim();
       if (chars(place) > PLACE_MAX_CHARS) return refused(`the place has at most ${PLACE_MAX_CHARS} characters`);
+
+      // Counted per account and per client address (anonymous comments have only the address).
+      const address = clientAddress(request);
+      if (
+        (user !== undefined && (await writeEvents.used('comment', user, HOUR_MS)) >= limits.commentsPerHour) ||
+        (await writeEvents.used('comment-address', address, HOUR_MS)) >= limits.commentsPerHourPerAddress
+      ) {
+        return TOO_FREQUENT;
+      }
+      if (user !== undefined) await writeEvents.record('comment', user);
+      await writeEvents.record('comment-address', address);
 
       // The name and place are shown beside the text, so a blocked word in them holds the comment too.
       const held = (await findBlockedWord(db, text, name, place)) !== undefined;

@@ -82,6 +82,12 @@ export interface MethodDef {
 
 export type MethodTable = Record<string, MethodDef>;
 
+/**
+ * The code of a write refused because its sender wrote too much of it lately (comments, citizen
+ * reports); the reply's `msg` is the Chinese text the app shows as it stands.
+ */
+export const TOO_FREQUENT_CODE = 429;
+
 /** A missing or malformed parameter: answered with HTTP 400 and the message. */
 export class BadParameter extends Error {
   override name = 'BadParameter';

@@ -21,7 +21,8 @@ const JPEG = paintAvatar(5).toJpeg(80);
 const MP4 = fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'media-static', 'videos', 'clip-1.mp4'));
 
 beforeAll(async () => {
-  server = await startTestServer({ accounts: { reportPoints: POINTS } });
+  // The daily limits are tried on their own below; here every report brings its points.
+  server = await startTestServer({ accounts: { reportPoints: POINTS }, limits: { reportsPerHour: 1000, reportPointsPerDay: 100_000 } });
   for (const id of ['liufang', 'zhongjie']) tokens[id] = await server.app.sessions.create(id);
   onContentChanged(server.db, () => changes++);
 });

@@ -3,7 +3,7 @@ import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { mediaUrl } from '../media';
 import { uploadMediaPath } from '../users';
-import { textArg, type MethodTable, type ServerReply } from './protocol';
+import { textArg, TOO_FREQUENT_CODE, type MethodTable, type ServerReply } from './protocol';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +33,11 @@ export function readAttachments(text: string): { name: string; kind: Kind }[] | 
   }
   return files;
 }
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+/** Said with a report that was taken but brought no points, the day's points being used up. */
+export const POINTS_CAPPED = '今日爆料积分已达上限';
 
 // The reports compare the code as text: "7" is success, "8" a refusal.
 const refused = (msg: string): ServerReply => ({ code: '8', msg });
@@ -85,9 +90,14 @@ export const reportMethods: MethodTable = {
         if (mime === undefined) return refused(`${f.name} is not a file of this user`);
         if ((f.kind === 2) !== mime.startsWith('video/')) return refused(`${f.name} is not of kind ${f.kind}`);
       }
-      const points = request.server.reportPoints;
+      const { limits, writeEvents } = request.server;
+      if (!(await writeEvents.take('report', user!, limits.reportsPerHour, HOUR_MS))) return { code: String(TOO_FREQUENT_CODE), msg: '爆料过于频繁，请稍后再试' };
+      // Reports bring points up to a cap a day; the newsroom's points for an accepted report are apart.
+      const left = Math.max(0, limits.reportPointsPerDay - (await writeEvents.used('report-points', user!, DAY_MS)));
+      const points = Math.min(request.server.reportPoints, left);
       await storeReport(db, user!, { content, type: Number(args[3]) as Kind, areaId, points, files });
-      return { code: '7', list: [points] };
+      if (points > 0) await writeEvents.record('report-points', user!, points);
+      return points > 0 || request.server.reportPoints === 0 ? { code: '7', list: [points] } : { code: '7', list: [0], msg: POINTS_CAPPED };
     },
   },
 

@@ -46,15 +46,29 @@ describe('console sign-in', () => {
     expect(res.json().loginUrl).toBe(`/cas/login?service=${encodeURIComponent(NEWSROOM_SERVICE)}`);
   });
 
-  it('locks the console at once when the editor role is taken away', async () => {
+  it('ends the console sessions of an account whose editor role is taken away; giving it back brings none back', async () => {
     const client = await signInConsole(server);
+    expect((await client.request('GET', '/audit')).statusCode).toBe(200);
     await server.db.run(sql`UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'`);
     try {
-      expect((await client.request('GET', '/audit')).statusCode).toBe(403);
-      expect((await client.request('GET', '/session')).statusCode).toBe(401);
+      expect((await client.request('GET', '/audit')).statusCode).toBe(401);
     } finally {
       await server.db.run(sql`UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'`);
     }
+    expect((await client.request('GET', '/audit')).statusCode).toBe(401);
+    expect((await client.request('GET', '/session')).statusCode).toBe(401);
+    expect((await (await signInConsole(server)).request('GET', '/audit')).statusCode).toBe(200);
+  });
+
+  it('writes sign-in and sign-out into the audit log, with the client address', async () => {
+    const lines = async () => (await server.db.all(sql`SELECT login_id, action, detail FROM audit_log WHERE action IN ('登录后台', '退出后台') ORDER BY id`));
+    const before = (await lines()).length;
+    const client = await signInConsole(server);
+    await client.request('POST', '/logout', {});
+    expect((await lines()).slice(before)).toEqual([
+      { login_id: 'bianji', action: '登录后台', detail: '127.0.0.1' },
+      { login_id: 'bianji', action: '退出后台', detail: '127.0.0.1' },
+    ]);
   });
 
   it('signs out only with the CSRF token, and the cookie is dead afterwards', async () => {

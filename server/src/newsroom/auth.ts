@@ -6,6 +6,7 @@ import { contentChanged } from '../content';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { Sessions } from '../sessions';
+import { clientAddress } from '../write_events';
 import { mayUse, missingRoleMessage, ROLES, type Role, type RouteRoles } from './roles';
 
 /** Where the console is served, and its JSON routes below it. */
@@ -170,4 +171,12 @@ export async function recordChange(db: Db, request: FastifyRequest, action: stri
   if (!who) throw new Error('recordChange outside an editor scope');
   await db.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (${who}, ${action}, ${target.slice(0, 200)}, ${detail.slice(0, 1000)}, ${displayTime(Date.now())}, ${changes.length ? JSON.stringify(changes) : ''})`);
   await contentChanged(db);
+}
+
+/**
+ * Records an editor's sign-in or sign-out in the audit log. Unlike a change it touches no
+ * content, so the app's kept replies stay as they are.
+ */
+export async function recordSignIn(db: Db, loginId: string, action: '登录后台' | '退出后台', request: FastifyRequest): Promise<void> {
+  await db.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (${loginId}, ${action}, '编辑后台', ${clientAddress(request)}, ${displayTime(Date.now())})`);
 }

@@ -164,8 +164,9 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     if (word === '') throw new Refusal(400, '屏蔽词不能为空');
     if ([...word].length > BLOCKED_WORD_MAX_CHARS) throw new Refusal(400, `屏蔽词最多 ${BLOCKED_WORD_MAX_CHARS} 个字`);
     if (/[\r\n\t]/.test(word)) throw new Refusal(400, '屏蔽词不能包含换行');
-    const folded = foldForMatch(word);
-    const existing = ((await db.values(sql`SELECT word FROM blocked_word`)) as string[]).find((w) => foldForMatch(w) === folded);
+    // Words made only of punctuation fold to nothing and are told apart as they stand.
+    const folded = foldForMatch(word) || word;
+    const existing = ((await db.values(sql`SELECT word FROM blocked_word`)) as string[]).find((w) => (foldForMatch(w) || w) === folded);
     if (existing !== undefined) throw new Refusal(409, `屏蔽词「${existing}」已存在`);
     await db.transaction(async (tx) => {
       await tx.run(sql`INSERT INTO blocked_word (word, created_at) VALUES (${word}, ${displayTime(Date.now())})`);

@@ -46,7 +46,7 @@ describe('who may change columns and services data', () => {
     expect((await server.db.value(sql`SELECT COUNT(*) FROM audit_log`))).toBe(audit);
   });
 
-  it('refuses an account that lost the editor role (a resident) with 403, and takes an editor past the checks', async () => {
+  it('takes an editor past the checks, and refuses an account that lost the editor role (its session ended) with 401', async () => {
     const other = await signInConsole(server);
     for (const r of mine()) {
       // An empty body: the editor is stopped by the field checks (400) or an unknown id (404), never by the role or token.
@@ -54,9 +54,10 @@ describe('who may change columns and services data', () => {
     }
     await server.db.run(sql`UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'`);
     try {
-      for (const r of mine()) expect((await other.request(r.method as 'POST', url(r.url).replace('/newsroom/api', ''), {})).statusCode, `${r.method} ${r.url}`).toBe(403);
+      for (const r of mine()) expect((await other.request(r.method as 'POST', url(r.url).replace('/newsroom/api', ''), {})).statusCode, `${r.method} ${r.url}`).toBe(401);
     } finally {
       await server.db.run(sql`UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'`);
+      editor = await signInConsole(server);
     }
   });
 });

@@ -7,6 +7,7 @@ import { escapeHtml, mediaUrl } from '../media';
 import { likeContaining } from '../methods/search';
 import { NewsType, type NewsRow } from '../news/items';
 import { sanitizeStoredBody } from '../sharepage';
+import { SHARED_UPLOAD_REFUSALS } from '../upload';
 import { UPLOADS } from '../users';
 import { NEWSROOM_API, recordChange, type Editor, type FieldChange } from './auth';
 import { Refusal } from './refusal';
@@ -873,6 +874,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     type: '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV、WebM 视频',
     size: `文件太大：图片最大 ${mb(uploads.limits.picture)} MB，视频最大 ${mb(uploads.limits.video)} MB`,
     incomplete: '上传没有完成，请重试',
+    ...SHARED_UPLOAD_REFUSALS,
   } as const;
   await scope.register(async (files) => {
     await uploads.multipart(files);

@@ -18,7 +18,8 @@ const audits = async () => (await t.db.value(sql`SELECT COUNT(*) FROM audit_log`
 
 beforeAll(async () => {
   push = await localPushService();
-  t = await startTestServer({ sharing: { pushAgent: new https.Agent({ ca: push.ca }) } });
+  // The local push service is on this machine, which a deployment's settings would not allow.
+  t = await startTestServer({ sharing: { pushAgent: new https.Agent({ ca: push.ca }) }, limits: { pushAllowedAddresses: ['127.0.0.1'] } });
   editor = await signInConsole(t);
   newsId = (await t.db.value(sql`SELECT id FROM news WHERE status = 'published' AND intro <> '' ORDER BY id LIMIT 1`)) as number;
   item = (await t.db.get(sql`SELECT title, intro FROM news WHERE id = ${newsId}`)) as typeof item;

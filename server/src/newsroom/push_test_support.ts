@@ -27,16 +27,16 @@ export interface LocalPushService {
 }
 
 /**
- * A push service on 127.0.0.1 speaking HTTPS with a certificate made for the test (push services
+ * A push service on 127.0.0.1 (or named `hostName`, which only the test's own resolver knows) speaking HTTPS with a certificate made for the test (push services
  * only speak HTTPS). It takes RFC 8030 deliveries, decrypts each (RFC 8291) with the
  * subscription's private key, and answers 410 for subscriptions marked gone.
  */
-export async function localPushService(): Promise<LocalPushService> {
+export async function localPushService(options: { hostName?: string } = {}): Promise<LocalPushService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-push-tls-'));
   const keyFile = path.join(dir, 'k.pem');
   const certFile = path.join(dir, 'c.pem');
   execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+    '-subj', '/CN=127.0.0.1', '-addext', `subjectAltName=IP:127.0.0.1${options.hostName ? `,DNS:${options.hostName}` : ''}`, '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
   const ca = fs.readFileSync(certFile);
   const received: ReceivedPush[] = [];
   const keys = new Map<string, { ecdh: ECDH; auth: string }>();
@@ -54,7 +54,8 @@ export async function localPushService(): Promise<LocalPushService> {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Subscriptions name the service by its host name when it has one (a resolver of the test's own finds it).
+  const base = `https://${options.hostName ?? '127.0.0.1'}:${(server.address() as AddressInfo).port}`;
   return {
     received,
     gone,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 /** A change the console refuses, with the message the editor sees and what else the reply carries. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 403 | 404 | 409 | 413 | 415 | 503,
+    readonly status: 400 | 403 | 404 | 409 | 413 | 415 | 429 | 503 | 507,
     message: string,
     readonly extra: Record<string, unknown> = {},
   ) {

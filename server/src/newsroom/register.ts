@@ -14,7 +14,7 @@ import { accountRoutes } from './accounts';
 import { columnRoutes } from './columns';
 import { cropRoutes } from './crops';
 import { serviceRoutes } from './services';
-import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, registerEditorAuth, type EditorAuth } from './auth';
+import { editorRoutes, NEWSROOM_API, NEWSROOM_LOGIN_PATH, NEWSROOM_PATH, recordSignIn, registerEditorAuth, type EditorAuth } from './auth';
 import { PreviewTokens } from './preview';
 import { pushRoutes } from './push';
 import { refusingScope } from './refusal';
@@ -90,6 +90,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
     const consoleAccount = await db.get(sql`SELECT 1 FROM user_account u JOIN console_role r ON r.login_id = u.login_id WHERE u.login_id = ${user.login_id} AND u.role = 'editor' AND u.console_disabled = 0 LIMIT 1`);
     if (!consoleAccount) return html(reply, 403, notEditorPage(loginUrl(request)));
     await auth.signIn(reply, user.login_id);
+    await recordSignIn(db, user.login_id, '登录后台', request);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
   });
 
@@ -104,6 +105,7 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   await editorRoutes(app, auth, async (scope) => {
     scope.post(`${NEWSROOM_API}/logout`, allow(MAY.any), async (request, reply) => {
       await auth.signOut(request, reply);
+      await recordSignIn(db, request.editor!.loginId, '退出后台', request);
       return { code: 0, loginUrl: loginUrl(request) };
     });
     const ctx: NewsroomContext = {

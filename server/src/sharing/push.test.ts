@@ -66,7 +66,8 @@ const ADMIN = 'a'.repeat(32);
 let t: TestServer;
 let push: Awaited<ReturnType<typeof localPushService>>;
 beforeAll(async () => {
-  t = await startTestServer({ sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }) } });
+  // The local push service is on this machine, which a deployment's settings would not allow.
+  t = await startTestServer({ sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }) }, limits: { pushAllowedAddresses: ['127.0.0.1'] } });
   push = await localPushService();
 });
 afterAll(async () => { await t.close(); await push.close(); });
@@ -162,7 +163,10 @@ describe('native devices beside Web Push subscriptions', () => {
       return 'sent' as const;
     };
     const goneTokens = new Set(['b'.repeat(64)]);
-    const s = await startTestServer({ sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }), pushChannels: { fcm: channel('fcm'), apns: channel('apns', goneTokens) } } });
+    const s = await startTestServer({
+      sharing: { pushAdminToken: ADMIN, pushAgent: new https.Agent({ ca: TLS.cert }), pushChannels: { fcm: channel('fcm'), apns: channel('apns', goneTokens) } },
+      limits: { pushAllowedAddresses: ['127.0.0.1'] },
+    });
     try {
       const post = (url: string, body: unknown, headers: Record<string, string> = {}) => s.app.inject({ method: 'POST', url, payload: body as object, headers });
       const web = push.subscribe('w1');

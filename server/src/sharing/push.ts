@@ -3,7 +3,9 @@
  * VAPID RFC 8292). Devices register the push service client's subscription;
  * tag (the user's type) and alias (the login id) are set by the logged-in user
  * only. A push goes to every device, a tag or an alias; subscriptions the push
- * service reports gone (404, 410) are removed.
+ * service reports gone (404, 410) are removed, and so are those whose pushes
+ * have failed for days. The server connects only to endpoints at public
+ * addresses, checked at registration and again at each send.
  */
 import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +18,8 @@ import { findNews } from '../news/items';
 import type { Sessions } from '../sessions';
 import { findUser } from '../users';
 import { PushQueue } from './push_queue';
+import { clientAddress } from '../write_events';
+import { checkPushEndpoint, pinnedAgent, systemResolve, type Resolve } from './push_address';
 
 export const PUSH_PATH = '/news-client/push/';
 /** How long a send route waits for its queued push before it answers how far the push got. */
@@ -44,7 +48,7 @@ export async function vapidKeys(db: Db, dataDir: string): Promise<VapidKeys> {
 
 export interface PushMessage { title: string; content: string; extra: { newsid: string } }
 export type PushTarget = { all: true } | { tag: string } | { alias: string };
-interface Device { endpoint: string; p256dh: string; auth: string; channel: string }
+export interface Device { endpoint: string; p256dh: string; auth: string; channel: string }
 
 /** The native push services a device may register with, by the channel name its row keeps. */
 export const NATIVE_CHANNELS = ['fcm', 'apns'] as const;
@@ -70,6 +74,45 @@ export interface PushSender {
   agent?: Agent;
   /** The senders of the native channels this server is set up for; a row of another channel fails. */
   channels?: Partial<Record<string, ChannelSender>>;
+  /** Address ranges a push service may be at besides the public internet (PUSH_ALLOWED_ADDRESSES, parsed); none unless given. */
+  allowed?: ReturnType<typeof import('./push_address').addressRanges>;
+  /** Host names to addresses; the system's resolver unless a test says otherwise. */
+  resolve?: Resolve;
+  /** A device whose pushes have failed this long, with no success between, is removed (7 days unless given). */
+  failingMs?: number;
+  now?: () => number;
+}
+
+const DEFAULT_FAILING_MS = 7 * 86_400_000;
+
+/** Failed pushes in a row (at least) before a failing device may be removed. */
+const FAILURES_BEFORE_REMOVAL = 3;
+
+/** A push that went through: the device counts as working again. */
+export async function delivered(db: Db, endpoint: string): Promise<void> {
+  await db.run(sql`UPDATE push_endpoint SET failures = 0, failing_since = NULL WHERE endpoint = ${endpoint} AND failures > 0`);
+}
+
+/**
+ * A push that failed (the service did not answer, refused it, or the endpoint is no longer at a
+ * public address): a device that has failed for `failingMs` and several pushes is removed. A
+ * phone that is off for a weekend misses pushes without being dropped.
+ */
+export async function failedPush(db: Db, sender: PushSender, d: Device): Promise<boolean> {
+  const now = (sender.now ?? Date.now)();
+  const row = (await db.get(
+    sql<{ failures: number; failing_since: number }>`INSERT INTO push_endpoint (endpoint, failures, failing_since) VALUES (${d.endpoint}, 1, ${now})
+      ON CONFLICT(endpoint) DO UPDATE SET failures = push_endpoint.failures + 1, failing_since = COALESCE(push_endpoint.failing_since, excluded.failing_since)
+      RETURNING failures, failing_since`,
+  ))!;
+  if (row.failures < FAILURES_BEFORE_REMOVAL || now - row.failing_since < (sender.failingMs ?? DEFAULT_FAILING_MS)) return false;
+  await removeDevice(db, d);
+  return true;
+}
+
+export async function removeDevice(db: Db, d: Device): Promise<void> {
+  await db.run(sql`DELETE FROM push_device WHERE endpoint = ${d.endpoint} AND channel = ${d.channel}`);
+  await db.run(sql`DELETE FROM push_endpoint WHERE endpoint = ${d.endpoint}`);
 }
 
 /** One device through its row's channel. */
@@ -78,13 +121,19 @@ export async function deliver(sender: PushSender, d: Device, message: PushMessag
     const send = sender.channels?.[d.channel];
     return send ? send(d.endpoint, message).catch((): Delivery => 'failed') : 'failed';
   }
+  // Checked again: the name may point elsewhere since the device registered.
+  const checked = await checkPushEndpoint(d.endpoint, sender.allowed ?? [], sender.resolve ?? systemResolve);
+  if (!checked.ok) return 'failed';
+  const agent = pinnedAgent(checked.address, sender.agent);
   const vapidDetails = { subject: sender.contact, publicKey: sender.keys.publicKey, privateKey: sender.keys.privateKey };
   try {
-    await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, ...(sender.agent ? { agent: sender.agent } : {}) });
+    await sendNotification({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload, { vapidDetails, TTL: 86_400, timeout: 15_000, agent });
     return 'sent';
   } catch (e) {
     const status = (e as { statusCode?: number }).statusCode;
     return status === 404 || status === 410 ? 'gone' : 'failed';
+  } finally {
+    agent.destroy();
   }
 }
 
@@ -101,7 +150,7 @@ export async function sendPush(db: Db, sender: PushSender, message: PushMessage,
   return { sent, removed, failed };
 }
 
-/** A push endpoint a device may register: an https address (the only kind a push service has). */
+/** A push endpoint in the shape a device may register: an https address (the only kind a push service has). */
 function validEndpoint(v: unknown): v is string {
   if (typeof v !== 'string' || v.length > 2048) return false;
   try {
@@ -109,6 +158,23 @@ function validEndpoint(v: unknown): v is string {
   } catch {
     return false;
   }
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Whether a registration may give a known endpoint other keys: only the session that registered
+ * it, or a device that shows the keys it has now (the old subscription). Anybody else who knows
+ * the endpoint would otherwise make its pushes unreadable to the phone.
+ */
+async function mayReplaceKeys(db: Db, endpoint: string, user: string | undefined, oldKeys: unknown): Promise<boolean> {
+  const row = (await db.get(
+    sql<{ p256dh: string; auth: string; registered_by: string }>`SELECT d.p256dh, d.auth, COALESCE(e.registered_by, '') AS registered_by
+      FROM push_device d LEFT JOIN push_endpoint e ON e.endpoint = d.endpoint WHERE d.endpoint = ${endpoint}`,
+  ))!;
+  if (user !== undefined && row.registered_by !== '' && row.registered_by === user) return true;
+  const old = (oldKeys ?? {}) as Record<string, unknown>;
+  return typeof old.p256dh === 'string' && typeof old.auth === 'string' && sameSecret(old.p256dh, row.p256dh) && sameSecret(old.auth, row.auth);
 }
 const b64url = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{16,200}={0,2}$/.test(v);
 
@@ -162,6 +228,8 @@ export interface PushRoutesOptions {
   sessions: Sessions;
   sender: PushSender;
   queue: PushQueue;
+  /** Device registrations taken per client address in an hour. */
+  devicesPerHour: number;
   /** The admin token of the send route; without one there is no send route. */
   adminToken?: string;
 }
@@ -173,9 +241,17 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
   allowShells(app);
   app.get(`${PUSH_PATH}key`, async () => ({ publicKey: opts.sender.keys.publicKey }));
 
-  // A device's subscription; registering it again keeps its tag and alias.
+  // A device's subscription; registering it again keeps its tag and alias. Anyone may register
+  // (pushes reach phones without an account), so registrations are limited per client address
+  // and the endpoint must be where a push service can be.
   app.post(`${PUSH_PATH}device`, { bodyLimit: 8192 }, async (req, reply) => {
     const b = body(req);
+    const { writeEvents } = req.server;
+    const address = clientAddress(req);
+    if (!(await writeEvents.take('push-device', address, opts.devicesPerHour, HOUR_MS))) {
+      const wait = await writeEvents.retryAfterMs('push-device', address, HOUR_MS);
+      return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: -1, msg: 'too many registrations, try again later' });
+    }
     if (b.channel !== undefined && b.channel !== 'webpush') {
       const native = nativeDevice(b);
       if (!native) return reply.code(400).send({ code: -1, msg: 'bad device token' });
@@ -186,8 +262,20 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     if (!validEndpoint(b.endpoint) || !b64url(keys.p256dh) || !b64url(keys.auth)) {
       return reply.code(400).send({ code: -1, msg: 'bad subscription' });
     }
-    await db.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (${b.endpoint}, ${keys.p256dh}, ${keys.auth}, ${new Date().toISOString()})
-      ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`);
+    const endpoint = b.endpoint;
+    const checked = await checkPushEndpoint(endpoint, opts.sender.allowed ?? [], opts.sender.resolve ?? systemResolve);
+    if (!checked.ok) return reply.code(400).send({ code: -1, msg: `push endpoint refused: ${checked.reason}` });
+    const user = await opts.sessions.userOfRequest(req);
+    const known = await db.get(sql<{ p256dh: string; auth: string }>`SELECT p256dh, auth FROM push_device WHERE endpoint = ${endpoint}`);
+    if (known && (known.p256dh !== keys.p256dh || known.auth !== keys.auth) && !(await mayReplaceKeys(db, endpoint, user, b.oldKeys))) {
+      return reply.code(409).send({ code: -1, msg: 'this endpoint is registered with other keys' });
+    }
+    await db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (${endpoint}, ${keys.p256dh}, ${keys.auth}, ${new Date().toISOString()})
+        ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`);
+      await tx.run(sql`INSERT INTO push_endpoint (endpoint, registered_by) VALUES (${endpoint}, ${user ?? ''})
+        ON CONFLICT(endpoint) DO UPDATE SET registered_by = CASE WHEN push_endpoint.registered_by = '' THEN excluded.registered_by ELSE push_endpoint.registered_by END`);
+    });
     return { code: 0 };
   });
 

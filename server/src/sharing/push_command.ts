@@ -8,6 +8,7 @@ import { openDatabase } from '../db/database';
 import { migrate } from '../db/migrations';
 import { readSettings } from '../settings';
 import { newsMessage, sendPush, vapidKeys, type PushTarget } from './push';
+import { addressRanges } from './push_address';
 
 const { values } = parseArgs({ options: { news: { type: 'string' }, tag: { type: 'string' }, alias: { type: 'string' } } });
 const id = Number(values.news);
@@ -24,6 +25,17 @@ if (!message) {
   process.exit(1);
 }
 const target: PushTarget = values.tag !== undefined ? { tag: values.tag } : values.alias !== undefined ? { alias: values.alias } : { all: true };
-const result = await sendPush(db, { keys: await vapidKeys(db, settings.dataDir), contact: settings.sharing.pushContact }, message, target);
+const result = await sendPush(
+  db,
+  {
+    keys: await vapidKeys(db, settings.dataDir),
+    contact: settings.sharing.pushContact,
+    allowed: addressRanges(settings.limits.pushAllowedAddresses),
+    failingMs: settings.limits.pushFailingDays * 86_400_000,
+    now: Date.now,
+  },
+  message,
+  target,
+);
 console.log(`sent ${result.sent}, removed ${result.removed} expired, ${result.failed} failed`);
 await db.close();

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
-import { deliver, type PushMessage, type PushSender, type PushTarget } from './push';
+import { deliver, delivered, failedPush, removeDevice, type PushMessage, type PushSender, type PushTarget } from './push';
 
 /** Devices read and sent per page of a job: memory holds this many, whatever the count. */
 export const PUSH_PAGE = 500;
@@ -173,10 +173,15 @@ export class PushQueue {
     return sql``;
   }
 
-  /** Sends one device; a gone device is removed. */
+  /**
+   * Sends one device. A gone device is removed; a success clears its record of failures; a
+   * failure is counted on its endpoint, and a device that has failed long enough is removed.
+   */
   private async one(job: JobRow, message: PushMessage, payload: string, d: DeviceRow): Promise<'sent' | 'gone' | 'failed'> {
     const result = await deliver(this.sender, d, message, payload);
-    if (result === 'gone') await this.db.run(sql`DELETE FROM push_device WHERE id = ${d.id}`);
+    if (result === 'sent') await delivered(this.db, d.endpoint);
+    else if (result === 'gone') await removeDevice(this.db, d);
+    else if (await failedPush(this.db, this.sender, d)) return 'gone';
     return result;
   }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { Sessions } from '../sessions';
 import { registerPushRoutes, vapidKeys, type PushSender } from './push';
 import { PushQueue } from './push_queue';
+import { addressRanges } from './push_address';
 import type { SharingSettings } from './settings';
 import path from 'node:path';
 import { ensureDemoPackage, registerUpdate } from './update';
@@ -16,6 +17,8 @@ export interface SharingDeps {
   appOrigins?: string[];
   sessions: Sessions;
   settings: SharingSettings;
+  /** The clock of the push devices' failures. */
+  now: () => number;
 }
 
 declare module 'fastify' {
@@ -49,7 +52,17 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
   const demoPackage = !s.updatePackageFile;
   const packageFile = s.updatePackageFile ?? path.join(deps.dataDir, 'update', 'hechuantong.apk');
   if (demoPackage) ensureDemoPackage(packageFile);
-  const sender: PushSender = { keys: await vapidKeys(deps.db, deps.dataDir), contact: s.pushContact, agent: s.pushAgent, channels: s.pushChannels };
+  const limits = app.limits;
+  const sender: PushSender = {
+    keys: await vapidKeys(deps.db, deps.dataDir),
+    contact: s.pushContact,
+    agent: s.pushAgent,
+    channels: s.pushChannels,
+    allowed: addressRanges(limits.pushAllowedAddresses),
+    resolve: s.pushResolve,
+    failingMs: limits.pushFailingDays * 86_400_000,
+    now: deps.now,
+  };
   app.decorate('pushSender', sender);
   const queue = new PushQueue(deps.db, sender, { onError: (error) => app.log.error({ err: error }, 'push job failed') });
   app.decorate('pushQueue', queue);
@@ -60,6 +73,7 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
     sessions: deps.sessions,
     sender,
     queue,
+    devicesPerHour: limits.pushDevicesPerHour,
     adminToken: s.pushAdminToken,
   });
   registerUpdate(app, { latestVersion: s.updateLatestVersion, packageFile, noLengthRoute: demoPackage, baseUrlOf: deps.baseUrlOf });

@@ -25,6 +25,8 @@ export interface SharingSettings {
   pushContact: string;
   /** Tests only: the HTTPS agent towards the push services. */
   pushAgent?: import('node:https').Agent;
+  /** Tests only: the resolver of push services' host names. */
+  pushResolve?: import('./push_address').Resolve;
   /** The senders of the native push channels (FCM, APNs) by channel name, from FCM_* and APNS_*; none: such devices are counted as failed. */
   pushChannels?: Partial<Record<string, import('./push').ChannelSender>>;
 }

@@ -8,6 +8,6 @@ declare module 'web-push' {
   export function sendNotification(
     subscription: PushSubscription,
     payload: string,
-    options?: { vapidDetails?: VapidDetails; TTL?: number; timeout?: number; urgency?: string },
+    options?: { vapidDetails?: VapidDetails; TTL?: number; timeout?: number; urgency?: string; agent?: import('node:https').Agent },
   ): Promise<SendResult>;
 }

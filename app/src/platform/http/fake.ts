@@ -54,6 +54,16 @@ export class FakeHttpClient implements HttpClient {
   }
   ping(url: string) { this.pings.push(url); }
 
+  private readonly reachable = new Set<() => void>();
+  whenReachable(listener: () => void) {
+    this.reachable.add(listener);
+    return () => { this.reachable.delete(listener); };
+  }
+  /** The server can be reached again: every listener hears it. */
+  backOnline() { [...this.reachable].forEach((l) => l()); }
+  /** How many listeners wait for the server. */
+  get waiting() { return this.reachable.size; }
+
   /** Requests whose methodCode is `code`, newest last. */
   byMethod(code: string) {
     return this.requests.filter((r) => new URL(r.url, 'http://x').searchParams.get('methodCode') === code);

@@ -40,6 +40,14 @@ export interface HttpClient {
   ): void;
   /** A GET whose answer and failure are ignored; never answered from any HTTP cache. */
   ping(url: string): void;
+  /**
+   * Calls `listener` each time the server can be reached again after a GET of this
+   * client got no answer from it (no network, the server down or failing). The
+   * client finds out by itself: when the device's network comes back, and by
+   * asking the server now and then while it is away. Answers a function that
+   * removes the listener.
+   */
+  whenReachable(listener: () => void): () => void;
 }
 
 /**

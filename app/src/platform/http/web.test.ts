@@ -73,3 +73,93 @@ describe('web HTTP client', () => {
     expect(stored.size).toBe(0);
   });
 });
+
+describe('web HTTP client, when the server cannot be reached', () => {
+  it('asks the server again with a HEAD, sooner when the network comes back, and tells its listeners once it answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const asked: Array<{ url: string; method: string }> = [];
+      let up = false;
+      vi.stubGlobal('caches', { open: async () => ({ match: async () => undefined, put: async () => undefined }) });
+      vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+        asked.push({ url, method: init?.method ?? 'GET' });
+        if (!up) throw new TypeError('Failed to fetch');
+        return new Response('{}');
+      });
+      const c = new WebHttpClient();
+      let heard = 0;
+      const stop = c.whenReachable(() => heard++);
+      c.getJson('http://s/todo?methodCode=getnewsfull&parameters=1,1', { offline: false }, () => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual([{ url: 'http://s/todo?methodCode=getnewsfull&parameters=1,1', method: 'GET' }]);
+
+      // Down: asked again after 3 s, then after 6 s.
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(asked.slice(1).map((a) => a.method)).toEqual(['HEAD', 'HEAD']);
+      expect(heard).toBe(0);
+
+      // The network comes back: asked at once, without waiting for the next check.
+      up = true;
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked.at(-1)).toEqual({ url: 'http://s/todo?methodCode=getnewsfull&parameters=1,1', method: 'HEAD' });
+      expect(heard).toBe(1);
+      // Nothing more is asked once the server answered.
+      const count = asked.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked.length).toBe(count);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts a server error as no answer, and any answer of the server as reached', async () => {
+    vi.useFakeTimers();
+    try {
+      let status = 502;
+      vi.stubGlobal('caches', { open: async () => ({ match: async () => undefined, put: async () => undefined }) });
+      vi.stubGlobal('fetch', async () => new Response('{}', { status }));
+      const c = new WebHttpClient();
+      let heard = 0;
+      c.whenReachable(() => heard++);
+      c.getJson('http://s/a', { offline: false }, () => undefined);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(heard).toBe(0);
+      status = 404;
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(heard).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('web HTTP client, on a device that knows it is offline', () => {
+  it('asks nothing until the network comes back', async () => {
+    vi.useFakeTimers();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const methods: string[] = [];
+      vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
+        methods.push(init?.method ?? 'GET');
+        if (onLine.getMockImplementation()?.() === false) throw new TypeError('Failed to fetch');
+        return new Response('{}');
+      });
+      const c = new WebHttpClient();
+      let heard = 0;
+      c.whenReachable(() => heard++);
+      c.getJson('http://s/a', { offline: false }, () => undefined);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(methods).toEqual(['GET']);
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([methods, heard]).toEqual([['GET', 'HEAD'], 1]);
+    } finally {
+      onLine.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});

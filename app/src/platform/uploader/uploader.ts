@@ -11,8 +11,12 @@ export type UploadStatus =
   | { status: 'progress'; size: number; percent: number }
   /** The upload endpoint's answer text (the stored file's name), trimmed. */
   | { status: 'done'; body: string }
-  /** `httpStatus`: the endpoint's refusal (401: no valid session, 413: too large, 415: not a picture or video), 0 without an answer. */
-  | { status: 'failed'; httpStatus: number };
+  /**
+   * `httpStatus`: the endpoint's refusal (401: no valid session, 413: too large, 415: not a picture
+   * or video, 429: too many uploads lately, 507: the server's disk is full), 0 without an answer;
+   * `message`: the endpoint's own words for the refusal (its JSON `msg`), to show as they stand.
+   */
+  | { status: 'failed'; httpStatus: number; message?: string };
 
 /** The container's file uploader (one file per upload, as a multipart form field). */
 export interface Uploader {

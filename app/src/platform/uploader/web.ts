@@ -9,6 +9,16 @@ function partName(file: Blob): string {
   return `upload.${sub === 'jpeg' ? 'jpg' : sub}`;
 }
 
+/** The `msg` of a JSON refusal, when the answer is one. */
+function refusalMessage(text: string): { message?: string } {
+  try {
+    const msg = (JSON.parse(text) as { msg?: unknown }).msg;
+    return typeof msg === 'string' && msg !== '' ? { message: msg } : {};
+  } catch {
+    return {};
+  }
+}
+
 /**
  * `XMLHttpRequest`, for its upload progress events (`fetch` has none). Pictures
  * with option 4 are compressed in the browser first. `headers` gives the session
@@ -41,7 +51,7 @@ export class WebUploader implements Uploader {
       };
       xhr.onload = () => {
         if (xhr.status >= 200 && xhr.status < 300) report({ status: 'done', body: xhr.responseText.trim() });
-        else report({ status: 'failed', httpStatus: xhr.status });
+        else report({ status: 'failed', httpStatus: xhr.status, ...refusalMessage(xhr.responseText) });
       };
       xhr.onerror = () => report({ status: 'failed', httpStatus: 0 });
       xhr.onabort = () => report({ status: 'failed', httpStatus: 0 });

@@ -9,7 +9,7 @@ import { freshStore } from '../../test_database';
 import { seedDatabase } from './seed';
 import { START_PICTURE } from './catalog';
 import { demoClockOf } from './clock';
-import { startTestServer, type TestServer } from '../../test_support';
+import { startTestServer, TEST_PASSWORD_LOG2N, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
 import { findUser, toUserRow } from '../../users';
 import { DEMO_ACCOUNTS, DEMO_TEAM, ensureAccountPictures, hasAccounts, seedAccounts } from './accounts';
@@ -38,7 +38,7 @@ describe('demo accounts', () => {
     for (const a of DEMO_ACCOUNTS) hashes.push((await findUser(server.db, a.loginId))!.password);
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const hash of hashes) {
-      expect(hash).toMatch(/^scrypt\$15\$8\$1\$/);
+      expect(hash).toMatch(new RegExp(`^scrypt\\$${TEST_PASSWORD_LOG2N}\\$8\\$1\\$`));
       expect(hash).not.toContain('hechuan2026');
       expect(await verifyPassword('hechuan2026', hash)).toBe(true);
     }
