@@ -42,8 +42,11 @@ describe('a newsroom for a team', () => {
 
     // 王编辑 retitles and saves with Ctrl+S; the other editor, still on the older version, changes the title and the intro.
     await a.desk.getByRole('textbox', { name: /^标题/ }).fill('城东菜市场改造今日开工');
+    // Saved once the editor counts the change as unsaved (Ctrl+S before that has nothing to save).
+    await a.desk.getByText('有未保存的修改').waitFor({ timeout: 10_000 });
     await a.desk.keyboard.press('Control+s');
     await expect.poll(() => a.desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => a.desk.getByText('有未保存的修改').count(), { timeout: 10_000 }).toBe(0);
     await b.desk.getByRole('textbox', { name: /^标题/ }).fill('城东菜市场改造工程开工');
     await b.desk.getByRole('textbox', { name: /^导语/ }).fill('改造工期四个月，期间临时市场设在东门广场。');
     await b.desk.getByRole('button', { name: '保存', exact: true }).click();
