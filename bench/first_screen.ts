@@ -1,12 +1,18 @@
 import { gzipSync } from 'node:zlib';
-import { launch, phone, startServer } from '../e2e/support';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, phone, startServer, type RunningServer } from '../e2e/support';
 
 /**
- * Gzipped JS and CSS that the first screen (start page, then the main window with
- * the hot page) loads, against everything the build ships.
+ * The server's first start on a fresh data folder; then the gzipped JS and CSS that the first
+ * screen (start page, then the main window with the hot page) loads, against everything the
+ * build ships.
  */
 export async function firstScreenBytes() {
-  const server = await startServer();
+  const began = performance.now();
+  const server = await startServer({}, { painted: false });
+  const answering = performance.now() - began;
+  await firstStartFigures(server, began, answering);
   const browser = await launch();
   try {
     const ctx = await phone(browser);
@@ -38,4 +44,21 @@ export async function firstScreenBytes() {
     await browser.close();
     await server.stop();
   }
+}
+
+/**
+ * The first start on a fresh data folder (the server started above): when it answered, against
+ * when every demo picture was painted (most are painted while it answers), and what it painted.
+ */
+async function firstStartFigures(server: RunningServer, began: number, answering: number) {
+  while (/more are painted while the server answers/.test(server.log()) && !/painted every demo picture/.test(server.log())) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const all = /painted every demo picture/.test(server.log()) ? performance.now() - began : answering;
+  const files = (dir: string): number[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [statSync(join(dir, e.name)).size]));
+  const media = files(join(server.dataDir, 'media'));
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  console.log(`first start: answering after ${s(answering)}, every demo picture painted after ${s(all)}   ratio ${(answering / all).toFixed(2)}`);
+  console.log(`painted media: ${media.length} files, ${(media.reduce((a, b) => a + b, 0) / 1e6).toFixed(1)} MB`);
 }

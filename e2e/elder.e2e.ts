@@ -144,7 +144,8 @@ describe('by keyboard alone', () => {
     await openApp(page, env.server, query('iphone'));
     await page.locator(`${pop('right')} [data-news-id]`).first().waitFor();
 
-    await tabTo(page, `${pop('right')} [data-news-id]`);
+    // The first article of the hot list (a picture set would open its own screen, not the news detail).
+    await tabTo(page, `${pop('right')} [data-news-id]:not(:has([role="img"][aria-label="图集"], [role="img"][aria-label="视频"]))`);
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
     expect(ring, 'a visible focus ring').not.toBe('none');
     const id = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.newsId);

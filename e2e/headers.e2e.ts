@@ -27,7 +27,8 @@ describe('the app under the server security headers', () => {
     // Pictures of the hot page come through the image cache as blob: URLs.
     await expect.poll(() => page.locator(`${pop('right')} img[src^="blob:"]`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
 
-    await page.locator(`${pop('right')} [data-news-id]`).first().tap();
+    // The first article of the hot list (a picture set would open its own screen, not the news detail).
+    await page.locator(`${pop('right')} [data-news-id]`).filter({ hasNot: page.getByRole('img', { name: /^(图集|视频)$/ }) }).first().tap();
     await page.waitForSelector('[data-window="newsDetail"]', { timeout: 10_000 });
     await page.waitForTimeout(1500);
     await page.goBack().catch(() => undefined);

@@ -112,9 +112,19 @@ describe('columns and services data from the console to the app', () => {
     // Every change is in the audit log.
     await page.getByRole('link', { name: '操作记录' }).click();
     // Polled: the table of the page before may still be there for a moment.
+    const logged = page.locator('table').first().locator(':scope > tbody > tr');
     await expect
-      .poll(async () => (await page.locator('tbody tr td:nth-child(3)').allTextContents()).slice(0, 3))
+      .poll(async () => (await logged.locator(':scope > td:nth-child(3)').allTextContents()).slice(0, 3))
       .toEqual(['修改电话号码', '隐藏栏目', '重命名栏目']);
+    // Each with what it changed, before and after.
+    const changed = async (k: number, summary: string, field: string) => {
+      await logged.nth(k).getByText(summary).click();
+      return logged.nth(k).locator(`tr[data-field="${field}"] td`).allTextContents();
+    };
+    expect(await changed(0, '修改前后（号码）', '号码')).toEqual(['0794-7325120', '0794-7325999']);
+    expect(await changed(1, '修改前后（在客户端显示）', '在客户端显示')).toEqual(['是', '否']);
+    expect(await changed(2, '修改前后（名称）', '名称')).toEqual(['本地', '本地新闻']);
+    await page.screenshot({ path: join(SHOTS, 'newsroom-audit.png') });
 
     for (const tab of ['服务目录', '公交线路', '客运班车']) {
       await page.getByRole('link', { name: '便民数据' }).click();

@@ -190,4 +190,42 @@ describe('the newsroom publishes to the app through its review chain', () => {
     for (const c of [writer, first, second, chief]) await c.ctx.close();
     await phoneCtx.close();
   });
+
+  it('a notice scheduled for withdrawal (定时撤下) leaves the app by itself when its time comes', async () => {
+    const phoneCtx = await phone(env.browser, 'android');
+    const app = await phoneCtx.newPage();
+    await openApp(app, env.server, '?platform=android');
+    await app.getByRole('tab', { name: '新闻' }).tap();
+    await expect.poll(() => rows(app).count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    const id = Number(await rows(app).first().getAttribute('data-news-id'));
+    const row = rows(app).and(app.locator(`[data-news-id="${id}"]`));
+
+    // A few seconds from now in the county's time, whatever today is and wherever the test runs
+    // (the control takes seconds as well as minutes).
+    const at = Math.ceil((Date.now() + 6_000) / 1000) * 1000;
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+        .formatToParts(at)
+        .map((x) => [x.type, x.value]),
+    );
+    const chief = await signedInConsole('zhaozhubian');
+    await openItem(chief.desk, id, '已发布');
+    await chief.desk.getByLabel(/^定时撤下（县城时间）/).fill(`${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`);
+    await chief.desk.getByRole('button', { name: '定时撤下', exact: true }).click();
+    const county = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+    await expect.poll(() => chief.desk.getByText(`将于 ${county} 自动撤下`).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => chief.desk.locator('[class*=statusLine]').textContent(), { timeout: 10_000 }).toContain(`将于 ${county} 自动撤下`);
+    await chief.desk.screenshot({ path: join(SHOTS, 'newsroom-withdraw-at.png') });
+
+    // When its time has come the server takes it out; the phone's next pull-down no longer shows it.
+    await expect.poll(() => chief.desk.evaluate(async (n) => (await (await fetch(`/newsroom/api/news/${n}`)).json()).item.status, id), { timeout: 20_000, interval: 500 }).toBe('withdrawn');
+    expect(Date.now()).toBeGreaterThanOrEqual(at);
+    await app.evaluate(() => document.querySelector('#newsList1')?.closest('[data-popover]')?.scrollTo(0, 0));
+    const box = (await content(app).boundingBox())!;
+    await touchDrag(app, [[box.x + box.width / 2, box.y + 60], [box.x + box.width / 2, box.y + 300]]);
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+    await openItem(chief.desk, id, '已撤下');
+    await chief.ctx.close();
+    await phoneCtx.close();
+  });
 });

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { CONSOLE_ACCOUNTS, openConsole, SHOTS, signInConsole } from './support';
+import { CONSOLE_ACCOUNTS, openConsole, shownInControl, SHOTS, signInConsole } from './support';
 
 const env = useServerAndBrowser();
 
@@ -45,8 +46,8 @@ describe('a newsroom for a team', () => {
     // Saved once the editor counts the change as unsaved (Ctrl+S before that has nothing to save).
     await a.desk.getByText('有未保存的修改').waitFor({ timeout: 10_000 });
     await a.desk.keyboard.press('Control+s');
-    await expect.poll(() => a.desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await expect.poll(() => a.desk.getByText('有未保存的修改').count(), { timeout: 10_000 }).toBe(0);
+    // On the server, not only a toast: the draft's own first save may still show its "已保存".
+    await expect.poll(async () => (await itemOf(a.desk, id)).title, { timeout: 10_000 }).toBe('城东菜市场改造今日开工');
     await b.desk.getByRole('textbox', { name: /^标题/ }).fill('城东菜市场改造工程开工');
     await b.desk.getByRole('textbox', { name: /^导语/ }).fill('改造工期四个月，期间临时市场设在东门广场。');
     await b.desk.getByRole('button', { name: '保存', exact: true }).click();
@@ -105,6 +106,26 @@ describe('a newsroom for a team', () => {
     await a.ctx.close();
   });
 
+  it('an edit of one word of a seeded item changes that word alone: its byline, pictures and links stay as they were', async () => {
+    const db = new Database(join(env.server.dataDir, 'hechuantong.sqlite'), { readonly: true, fileMustExist: true });
+    const seeded = db
+      .prepare("SELECT id, body FROM news WHERE status = 'published' AND body LIKE '%<p class=\"credit\">%' AND body LIKE '%<p><img%' AND body LIKE '%<a href%' ORDER BY id LIMIT 1")
+      .get() as { id: number; body: string };
+    db.close();
+    const a = await consoleOf('bianji');
+    await a.desk.goto(`${env.server.url}/newsroom/#/news/${seeded.id}`);
+    const body = a.desk.getByRole('textbox', { name: '正文' });
+    await expect.poll(() => body.locator('p.credit').count(), { timeout: 10_000 }).toBe(1);
+    // Focused without a click: the editor puts a clicked caret back a moment after the click.
+    await body.focus();
+    await a.desk.keyboard.press('Control+Home');
+    await a.desk.keyboard.type('【更正】');
+    await a.desk.getByRole('button', { name: '保存修改', exact: true }).click();
+    await expect.poll(() => a.desk.getByText('已保存').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect((await itemOf(a.desk, seeded.id)).body).toBe(seeded.body.replace('<p>', '<p>【更正】'));
+    await a.ctx.close();
+  });
+
   it("schedules in the county's time on a computer in another time zone, shown the same in the toast and the status line", async () => {
     const writer = await consoleOf('wangbianji');
     const id = await newDraft(writer.desk, '城区部分路段停水通知');
@@ -118,11 +139,22 @@ describe('a newsroom for a team', () => {
     // Two days from now at 09:30 in the county, whatever today is.
     const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 2 * 86_400_000));
     const county = `${day} 09:30`;
-    await chief.desk.getByLabel(/^定时发布（县城时间）/).fill(`${day}T09:30`);
+    const when = chief.desk.getByLabel(/^定时发布（县城时间）/);
+    await when.fill(`${day}T09:30`);
+    // The control itself reads as a Chinese browser draws it: year first, a 24-hour clock.
+    expect(await shownInControl(when)).toBe(`${day.replaceAll('-', ' / ')} 09 : 30`);
     await chief.desk.getByRole('button', { name: '终审通过并定时发布' }).click();
     await expect.poll(() => chief.desk.getByText(`已设定在 ${county} 发布`).count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => status(chief.desk).textContent(), { timeout: 10_000 }).toContain(`将于 ${county} 自动发布`);
     expect((await itemOf(chief.desk, id)).publishAt).toBe(Date.parse(`${day}T09:30:00+08:00`));
+
+    // The list names the same county time, and its date search reads in Chinese too.
+    await chief.desk.goto(`${env.server.url}/newsroom/#/news`);
+    await chief.desk.getByRole('tab', { name: '定时发布' }).click();
+    await expect.poll(() => chief.desk.locator('tr', { hasText: '城区部分路段停水通知' }).textContent(), { timeout: 10_000 }).toContain(`定时 ${county}`);
+    const from = chief.desk.getByLabel('开始日期');
+    await from.fill(day);
+    expect(await shownInControl(from)).toBe(day.replaceAll('-', ' / '));
     await chief.ctx.close();
   });
 });

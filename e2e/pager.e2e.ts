@@ -72,11 +72,13 @@ describe('the news pager', () => {
         // A full store dropped the kept first page and kept the count.
         else for (const key of Object.keys(localStorage)) if (key.includes('methodCode=getnewslistForCount') && key.endsWith(`parameters=${k},1`)) localStorage.removeItem(key);
       }, [id, spoil] as const);
+      const mark = sent.length;
       await openApp(page, env.server, '?platform=ios&os=17');
       await page.getByRole('tab', { name: '新闻' }).tap();
       await expect.poll(() => rows(page, 1).count(), { timeout: 10_000 }).toBeGreaterThan(3);
-      expect(sent.at(-1), spoil).toBe(`${id},1,0`);
-      expect(await page.evaluate((k) => localStorage.getItem(`hct:${k}_count`), id), spoil).toBe(total);
+      // The kept rows may be drawn before the count check has gone out or its reply is stored.
+      await expect.poll(() => sent.slice(mark).at(-1), { timeout: 10_000, message: spoil }).toBe(`${id},1,0`);
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(`hct:${k}_count`), id), { timeout: 10_000, message: spoil }).toBe(total);
     }
     await ctx.close();
   });
@@ -101,6 +103,12 @@ describe('the news pager', () => {
       return shown;
     });
     expect(pictures.length, 'the demo column needs a carousel of three or more').toBeGreaterThan(2);
+    // A later slide's picture that the hot page shows too may be in the image cache already, and
+    // then its absence here would prove nothing: the demo keeps the two apart.
+    const onHotPage = await page.evaluate(() =>
+      ['mosthot', 'mosthotimg'].flatMap((k) => (JSON.parse(localStorage.getItem(`hct:${k}`) ?? '{"list":[]}').list as Array<{ orgimgpath1: string }>).map((e) => e.orgimgpath1)));
+    expect(onHotPage.length, 'the hot page was kept').toBeGreaterThan(0);
+    expect(pictures.slice(2).filter((u) => onHotPage.includes(u)), 'later slides that the hot page shows').toEqual([]);
     await page.waitForTimeout(1000);
     const later = pictures.slice(2).filter((u) => [...fetched].some((f) => f.endsWith(new URL(u, env.server.url).pathname)));
     expect(later).toEqual([]);

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import pg from 'pg';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Locator, type Page } from 'playwright-core';
 // Types `window.__hct`, the app's handle on the pages of phone(), for every browser test and benchmark.
 import type {} from '../app/src/container/test_handle';
 
@@ -33,13 +33,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void> }
+export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void>; /** What the server has printed so far. */ log(): string }
 
 /**
  * Starts the real news server (serving the built client) on a free port with a fresh database;
- * `extraEnv` may be made from the port (settings that name the server's own address).
+ * `extraEnv` may be made from the port (settings that name the server's own address). Returns
+ * once it has painted every demo picture, or (`painted` false) once it answers.
  */
-export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<RunningServer> {
+export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}, { painted = true } = {}): Promise<RunningServer> {
   const port = await freePort();
   const extraEnv = typeof extra === 'function' ? extra(port) : extra;
   const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
@@ -63,10 +64,17 @@ export async function startServer(extra: Record<string, string> | ((port: number
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+  // A first start answers once the first screens' pictures are painted and paints the rest
+  // meanwhile; the tests begin where a phone is a few seconds later, with every picture there.
+  while (painted && /more are painted while the server answers/.test(output) && !/painted every demo picture|painting the demo pictures failed/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not paint its pictures:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
   return {
     url,
     port,
     dataDir,
+    log: () => output,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
@@ -109,11 +117,41 @@ export async function api<Row = Record<string, unknown>>(server: RunningServer, 
   return (await res.json()) as MainReply<Row>;
 }
 
+/**
+ * Chromium in Chinese, as a county's residents and editors run it. A context's `locale` sets the
+ * page's languages and Intl only; the browser's own controls (a date input's 年/月/日 order, its
+ * 24-hour clock) follow the language Chromium was started in, which on Linux is `LANG`, and
+ * need Chromium's Chinese resources (`apt-get install chromium-l10n`).
+ */
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    env: { ...process.env, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' },
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/**
+ * What a form control shows, as the browser draws it inside the control, its pieces apart (a
+ * date input's "2026 / 12 / 27 09 : 30"), read through the DevTools protocol, which reaches the
+ * browser's own parts of a control that the page cannot.
+ */
+export async function shownInControl(control: Locator): Promise<string> {
+  const page = control.page();
+  const mark = `probe-${Math.random().toString(36).slice(2)}`;
+  await control.evaluate((el, m) => el.setAttribute('data-shown-probe', m), mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-shown-probe="${mark}"]` });
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: -1, pierce: true });
+    type Described = { nodeType: number; nodeValue: string; children?: Described[]; shadowRoots?: Described[] };
+    const pieces = (n: Described): string[] => (n.nodeType === 3 ? [n.nodeValue.trim()] : [...(n.shadowRoots ?? []), ...(n.children ?? [])].flatMap(pieces));
+    return pieces(node as Described).filter(Boolean).join(' ');
+  } finally {
+    await cdp.detach();
+    await control.evaluate((el) => el.removeAttribute('data-shown-probe'));
+  }
 }
 
 export type Phone = 'iphone' | 'android';

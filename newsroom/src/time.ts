@@ -16,8 +16,9 @@ export function countyTime(ms: number): string {
 /** The value of a datetime-local control showing a moment in county time. */
 export const countyInputValue = (ms: number) => countyTime(ms).replace(' ', 'T');
 
-/** The moment a datetime-local value means in county time, or NaN. */
+/** The moment a datetime-local value means in county time (to the minute, or with seconds as the control may give them), or NaN. */
 export function countyMoment(value: string): number {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value)) return NaN;
-  return Date.parse(`${value}:00${OFFSET}`);
+  const m = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/.exec(value);
+  if (!m) return NaN;
+  return Date.parse(`${value}${m[1] ? '' : ':00'}${OFFSET}`);
 }

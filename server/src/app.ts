@@ -81,6 +81,11 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>;
   /** Runs SQLite's quick check of the database in the background and reports it on the health answer. */
   quickCheck?: boolean;
+  /**
+   * Media files still being painted (a first start paints most of them after it answers): a
+   * request for one waits until it is written.
+   */
+  pending?: { wait(relPath: string): Promise<void> };
 }
 
 /** Statistics reports per client address and method in a minute, unless configured. */
@@ -263,6 +268,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const mediaDir = options.mediaDir ?? mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });
+  const pending = options.pending;
+  if (pending) {
+    app.addHook('onRequest', async (request) => {
+      const url = request.url.split('?', 1)[0];
+      if (!url.startsWith(MEDIA_PATH)) return;
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url.slice(MEDIA_PATH.length));
+      } catch {
+        return;
+      }
+      // Only looked up among the files being painted, never used as a path.
+      await pending.wait(rel);
+    });
+  }
   await app.register(fastifyStatic, {
     ...STATIC_RULES,
     // Generated pictures first, then the shipped videos; a path is looked up in both.

@@ -10,12 +10,15 @@ import { DATABASE_FILE, openDatabase, type Db } from './db/database';
 import { checkWritable, startFailure, StartRefused } from './db/storage';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
-import { ensureMagazineMedia } from './db/seed/magazines';
-import { ensureMedia } from './db/seed/media';
+import { ensureMagazineMedia, magazineSeeds } from './db/seed/magazines';
+import { firstScreenPictures } from './db/seed/first_screens';
+import { paintMedia } from './db/seed/media';
+import { PendingFiles } from './db/seed/work_queue';
+import { Painter } from './db/seed/paint_pool';
 import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
-import { START_PICTURE } from './db/seed/catalog';
+import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
-import { afterSeeding, isEmpty, seedDatabase } from './db/seed/seed';
+import { afterSeeding, DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
 import { Metrics, serveClusterMetrics } from './operations';
 import { counties } from './places/counties';
 import { readSettings, type Settings } from './settings';
@@ -30,12 +33,12 @@ const log = (level: 'info' | 'warn' | 'error', msg: string, extra: Record<string
   process.stdout.write(`${JSON.stringify({ level: { info: 30, warn: 40, error: 50 }[level], time: Date.now(), pid: process.pid, msg, ...extra })}\n`);
 
 /**
- * Brings the store and the media up to date once, before any instance serves: the schema steps,
- * the demo content on an empty database, the pictures painted where missing. Several machines
- * starting together on one PostgreSQL database take turns.
+ * Brings the store up to date once, before any instance serves: the schema steps and the demo
+ * content on an empty database. Several machines starting together on one PostgreSQL database
+ * take turns.
  */
-async function prepare(settings: Settings, db: Db): Promise<number> {
-  return db.exclusive('prepare', async () => {
+async function prepare(settings: Settings, db: Db): Promise<void> {
+  await db.exclusive('prepare', async () => {
     await migrate(db);
     const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
     if (await isEmpty(db)) await seedDatabase(db, demo);
@@ -56,18 +59,48 @@ async function prepare(settings: Settings, db: Db): Promise<number> {
         await afterSeeding(db);
       }
     }
-    // Pictures are painted on the first start, and again when files went missing.
-    return (
-      (await ensureMedia(settings.mediaDir)) +
-      ensureAccountPictures(settings.uploadsDir) +
-      ensureReportFiles(settings.uploadsDir, shippedMediaDir) +
-      (await ensureMagazineMedia(settings.mediaDir))
-    );
   });
 }
 
+/** The start's painting of the demo pictures: the first screens' are done, the rest under way. */
+interface Painting {
+  /** Files of the first screens painted before answering. */
+  first: number;
+  /** Files still to come while the server answers; a request for one of them waits for it. */
+  pending: PendingFiles;
+  later: number;
+  /** Every file painted (the count), or the failure. */
+  all: Promise<number>;
+  seconds(): string;
+}
+
+/**
+ * Paints the missing demo pictures into the media folder: what the first screens show before
+ * this resolves, the rest (most of it) on the same painting threads afterwards. Files that went
+ * missing are painted again.
+ */
+async function paint(settings: Settings, db: Db): Promise<Painting> {
+  const started = performance.now();
+  const seconds = () => ((performance.now() - started) / 1000).toFixed(1);
+  const painter = new Painter();
+  const pending = new PendingFiles();
+  const firstScreens = await firstScreenPictures(db, DEFAULT_AREA);
+  const demoMedia = paintMedia(settings.mediaDir, painter, { first: (rel) => firstScreens.has(rel), pending });
+  const reports = ensureReportFiles(settings.uploadsDir, shippedMediaDir, painter, pending);
+  // Their pages name their issues, which follow the days the content was seeded for.
+  const issues = magazineSeeds((await demoClockOf(db, START_PICTURE)).day);
+  // The magazines' pages, laid out with the stories' pictures, start once the first screens are painted.
+  const magazines = demoMedia.first.then(() => ensureMagazineMedia(settings.mediaDir, issues, undefined, { pending, ready: (rel) => pending.wait(rel) }));
+  const first = (await demoMedia.first) + ensureAccountPictures(settings.uploadsDir);
+  const later = pending.size;
+  const all = Promise.all([demoMedia.all, reports, magazines])
+    .then(([media, reportFiles, pages]) => media + reportFiles + pages)
+    .finally(() => painter.close());
+  return { first, pending, later, all, seconds };
+}
+
 /** One instance: the app on the port, until SIGTERM or SIGINT, then a graceful stop. */
-async function serve(settings: Settings, db: Db, painted: number): Promise<void> {
+async function serve(settings: Settings, db: Db, painting?: Painting): Promise<void> {
   // The country's places for the city picker, built now so that the first picker does not wait.
   counties();
   const metrics = new Metrics(db);
@@ -95,13 +128,24 @@ async function serve(settings: Settings, db: Db, painted: number): Promise<void>
     metrics,
     metricsToken: settings.metricsToken,
     logger: { level: settings.logLevel },
+    pending: painting?.pending,
   });
   if (!settings.publicUrl && !settings.accounts.appOrigins?.length && !isLoopback(settings.host) && !cluster.isWorker) {
     app.log.warn(
       `PUBLIC_URL and APP_ORIGIN are unset while the server listens on ${settings.host}: addresses in replies and the login hand-over follow each request's Host header. Set them for a deployment.`,
     );
   }
-  if (painted) app.log.info(`painted ${painted} demo pictures into ${settings.mediaDir}`);
+  if (painting) {
+    if (painting.first || painting.later) {
+      app.log.info(`painted ${painting.first} pictures of the first screens into ${settings.mediaDir} in ${painting.seconds()} s; ${painting.later} more are painted while the server answers`);
+    }
+    painting.all.then(
+      (all) => {
+        if (painting.later) app.log.info(`painted every demo picture (${all} files) ${painting.seconds()} s after the painting began`);
+      },
+      (e: unknown) => app.log.error({ err: e }, 'painting the demo pictures failed; the missing ones are painted at the next start'),
+    );
+  }
   if (!fs.existsSync(settings.clientDir) && !cluster.isWorker) {
     app.log.warn(`no built client in ${settings.clientDir}; run "npm run build" to serve the app`);
   }
@@ -143,9 +187,12 @@ async function serve(settings: Settings, db: Db, painted: number): Promise<void>
  */
 async function primary(settings: Settings): Promise<void> {
   const db = await open(settings);
-  const painted = await prepare(settings, db);
+  await prepare(settings, db);
+  // The instances share no list of the files still to come: every picture is there before they start.
+  const painting = await paint(settings, db);
+  const painted = await painting.all;
   await db.close();
-  if (painted) log('info', `painted ${painted} demo pictures into ${settings.mediaDir}`);
+  if (painted) log('info', `painted ${painted} demo pictures into ${settings.mediaDir} in ${painting.seconds()} s`);
   serveClusterMetrics();
   // The instances sign the console's CSRF tokens with one key, so a token of one works on all.
   const env = { NEWSROOM_CSRF_KEY: settings.newsroom.csrfKey ?? randomBytes(32).toString('base64url'), HCT_PREPARED: '1' };
@@ -212,7 +259,12 @@ if (settings.workers > 1 && cluster.isPrimary) await primary(settings);
 else {
   // An instance of a cluster works in its primary's data folder, which the primary holds.
   const db = process.env.HCT_PREPARED ? await openDatabase(settings.database) : await open(settings);
-  // An instance of a cluster finds the store prepared by its primary.
-  const painted = process.env.HCT_PREPARED ? (await migrate(db), 0) : await prepare(settings, db);
-  await serve(settings, db, painted);
+  // An instance of a cluster finds the store prepared and the pictures painted by its primary.
+  if (process.env.HCT_PREPARED) {
+    await migrate(db);
+    await serve(settings, db);
+  } else {
+    await prepare(settings, db);
+    await serve(settings, db, await paint(settings, db));
+  }
 }

@@ -28,7 +28,8 @@ const OWN_MEDIA = /^\/media\/(?!.*\.\.)[A-Za-z0-9._\-/]+$/;
  * Article markup written in the newsroom, as it is stored: the same reduction as above, and
  * pictures only from this server's media. The editor's pictures come with absolute addresses of
  * `ownOrigin`; they are stored root-relative like the seeded bodies, so a change of the public
- * address does not break them. Any other picture is dropped.
+ * address does not break them. Any other picture is dropped. Markup written as the stored bodies
+ * are comes back byte for byte, so a save changes only what the editor changed.
  */
 export function sanitizeStoredBody(markup: string, ownOrigin: string): string {
   const rootRelative = (src: string | undefined): string => {
@@ -40,14 +41,17 @@ export function sanitizeStoredBody(markup: string, ownOrigin: string): string {
       return src;
     }
   };
-  return sanitizeHtml(markup, {
+  const clean = sanitizeHtml(markup, {
     ...BODY_POLICY,
-    transformTags: {
-      ...BODY_POLICY.transformTags,
-      img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, src: rootRelative(attribs.src) } }),
-    },
+    // The byline paragraph keeps its class; every other class goes.
+    allowedClasses: { p: ['credit'] },
+    // A link is stored as its address alone: each place that shows a body sets how it opens.
+    transformTags: { img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, src: rootRelative(attribs.src) } }) },
     exclusiveFilter: (frame) => frame.tag === 'img' && !OWN_MEDIA.test(frame.attribs.src ?? ''),
   });
+  // Void elements as the editor and the stored bodies write them (`<img …>`, `<br>`). The cleaner
+  // escapes every ">" in text and attribute values, so " />" is only ever the end of such a tag.
+  return clean.replace(/ \/>/g, '>');
 }
 
 const STYLE = `

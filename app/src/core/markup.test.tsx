@@ -105,6 +105,9 @@ describe('sanitize: what must stay', () => {
       expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('alt')])
         .toEqual(['http://news.test/media/a.jpg', '640', '480', '县城夜景']);
     }],
+    ['the byline, as a paragraph like the others', '<p>正文</p><p class="credit">（记者 周思远）</p>', (el) => {
+      expect([...el.querySelectorAll('p')].map((p) => [p.textContent, p.getAttribute('class')])).toEqual([['正文', null], ['（记者 周思远）', null]]);
+    }],
     ['a link, opened apart from the app', '<a href="https://example.com/a?b=1&amp;c=2" title="t">原文</a>', (el) => {
       const a = el.querySelector('a')!;
       expect(a.getAttribute('href')).toBe('https://example.com/a?b=1&c=2');

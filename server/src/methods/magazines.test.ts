@@ -3,8 +3,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureMagazineMedia, magazineSeeds, type MagazineSeed } from '../db/seed/magazines';
-import { paintScene } from '../db/seed/pictures';
-import { scenePath } from '../db/seed/catalog';
+import { paintScene } from '../db/seed/scenes';
+import { articleBlocks, breakLines } from '../db/seed/magazines';
+import { scenePath } from '../painting/catalog';
 import { startTestServer, type ListReply, type TestServer } from '../test_support';
 
 let server: TestServer;
@@ -84,7 +85,7 @@ describe('magazine shelf methods', () => {
     expect(content).toMatch(/<h2>.+<\/h2>/);
     expect(content).toMatch(/<h3>.+<\/h3>/);
     expect(content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3);
-    expect(content).toMatch(/<img src="http:\/\/localhost\/media\/pictures\/scene-\d\d\.jpg"/);
+    expect(content).toMatch(/<img src="http:\/\/localhost\/media\/pictures\/[a-z]+-\d\d\.jpg"/);
     expect((await server.callWith('getFullZazhiContent', 123456789)).body).toEqual({ list: [] });
   });
 });
@@ -94,10 +95,10 @@ describe('magazine pictures', () => {
     const dir = fs.mkdtempSync(path.join(server.dataDir, 'paint-'));
     fs.mkdirSync(path.join(dir, 'pictures'));
     const m = magazineSeeds()[2];
-    const one: MagazineSeed = { ...m, issues: [{ ...m.issues[0], pages: m.issues[0].pages.slice(0, 2).map((p) => ({ ...p, scene: 0 })) }] };
+    const picture = scenePath('snow', 0);
+    const one: MagazineSeed = { ...m, issues: [{ ...m.issues[0], pages: m.issues[0].pages.slice(0, 2).map((p) => ({ ...p, picture })) }] };
     one.issues[0].id = 9;
-    fs.writeFileSync(path.join(dir, scenePath(0)), paintScene(64, 40, 0).toJpeg());
-    fs.writeFileSync(path.join(dir, scenePath((9 * 5) % 36)), paintScene(64, 40, 1).toJpeg());
+    fs.writeFileSync(path.join(dir, picture), paintScene(64, 40, { kind: 'snow', subject: 1, light: 7 }).toJpeg());
     expect(await ensureMagazineMedia(dir, [one])).toBe(5);
     for (const [file, portrait] of [['page-01.jpg', true], ['page-02-s.jpg', true], ['cover.jpg', true]] as const) {
       const meta = await sharp(path.join(dir, 'magazines', '9', file)).metadata();
@@ -105,5 +106,29 @@ describe('magazine pictures', () => {
       expect(meta.height! > meta.width!, file).toBe(portrait);
     }
     expect(await ensureMagazineMedia(dir, [one])).toBe(0);
+  });
+});
+
+describe('magazine page text', () => {
+  it.each([
+    { text: '全县脐橙种植面积稳定在二十六万亩，今年总产量预计突破四十万吨。', width: 15 },
+    { text: '一二三四五六七八九十一二三四五，六七。', width: 15 },
+    { text: '短句。', width: 15 },
+  ])('breaks "$text" into lines of $width characters that never start with punctuation', ({ text, width }) => {
+    const lines = breakLines(text, width);
+    expect(lines.join('')).toBe(text);
+    for (const l of lines) {
+      expect([...l].length).toBeLessThanOrEqual(width + 1);
+      expect('，。、；：！？”）'.includes([...l][0]), l).toBe(false);
+    }
+  });
+
+  it("sets a page's own subheads and paragraphs, not its picture", () => {
+    const page = magazineSeeds()[0].issues[0].pages[2];
+    const blocks = articleBlocks(page.body);
+    expect(blocks.filter((b) => b.head).length).toBe(2);
+    expect(blocks.filter((b) => !b.head).length).toBeGreaterThanOrEqual(2);
+    expect(blocks.every((b) => !b.text.includes('<'))).toBe(true);
+    expect(page.body).toContain(blocks[1].text);
   });
 });

@@ -15,8 +15,9 @@ import {
 import { countChecked, type CountedList } from './countcheck';
 import { intArg, pageArg, textArg, type MethodContext, type MethodTable, type ServerReply } from './protocol';
 
-const HOT_NEWS = 10;
-const HOT_PICTURES = 5;
+/** Rows of the hot list and pictures of the hot carousel. */
+export const HOT_NEWS = 10;
+export const HOT_PICTURES = 5;
 
 /** A column's (or topic's) list from its arguments: column id, page. */
 async function columnList({ db, baseUrl }: MethodContext, listArgs: string[]): Promise<CountedList> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db/database';
 import { hashPassword } from '../login/passwords';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Fields, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY, ROLE_NAMES, ROLES, rolesOf, type Role } from './roles';
@@ -63,7 +63,7 @@ export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: New
       await tx.run(sql`INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
          VALUES (${loginId}, ${name}, ${hash}, '', 0, 0, '2', '', ${new Date().toISOString()}, 'editor')`);
       for (const r of roles) await tx.run(sql`INSERT INTO console_role (login_id, role) VALUES (${loginId}, ${r})`);
-      await recordChange(tx, request, '新增编辑账号', label(loginId, name), `角色：${roleList(roles)}`);
+      await recordChange(tx, request, '新增编辑账号', label(loginId, name), `角色：${roleList(roles)}`, fieldsChanged(null, { 账号: loginId, 姓名: name, 角色: roles.map((r) => ROLE_NAMES[r]) }));
     });
     return { code: 0, loginId };
   });
@@ -96,7 +96,7 @@ export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: New
         await tx.run(sql`UPDATE user_account SET console_disabled = ${disabled ? 1 : 0} WHERE login_id = ${loginId}`);
         // Its open consoles are signed out now, not at their next sign-in.
         if (disabled) await tx.run(sql`DELETE FROM editor_session WHERE login_id = ${loginId}`);
-        await recordChange(tx, request, disabled ? '停用编辑账号' : '启用编辑账号', label(loginId, account.zcr_name));
+        await recordChange(tx, request, disabled ? '停用编辑账号' : '启用编辑账号', label(loginId, account.zcr_name), '', fieldsChanged({ 可以登录后台: account.console_disabled !== 1 }, { 可以登录后台: !disabled }));
       }
     });
     return { code: 0 };

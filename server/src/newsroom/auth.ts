@@ -161,12 +161,28 @@ export interface FieldChange {
   after: unknown;
 }
 
+/** What a record holds, by the console's names of its fields. */
+export type NamedFields = Record<string, unknown>;
+
 /**
- * Records a console change in the audit log (with the old and new value of each changed field,
- * when given) and tells the kept replies that shared content may have changed. Every change
- * route ends with it, inside the change's transaction where it has one.
+ * The fields that differ between a record before and after a change, each with both values; a
+ * record made has no before (null), one removed no after. A field the other side lacks reads as
+ * null there.
  */
-export async function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail = '', changes: FieldChange[] = []): Promise<void> {
+export function fieldsChanged(before: NamedFields | null, after: NamedFields | null): FieldChange[] {
+  const names = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
+  const value = (record: NamedFields | null, name: string) => record?.[name] ?? null;
+  return names
+    .filter((name) => JSON.stringify(value(before, name)) !== JSON.stringify(value(after, name)))
+    .map((name) => ({ field: name, before: value(before, name), after: value(after, name) }));
+}
+
+/**
+ * Records a console change in the audit log with the old and new value of each field it changed,
+ * beside a line that sums it up, and tells the kept replies that shared content may have
+ * changed. Every change route ends with it, inside the change's transaction where it has one.
+ */
+export async function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail: string, changes: FieldChange[]): Promise<void> {
   const who = request.editor?.loginId;
   if (!who) throw new Error('recordChange outside an editor scope');
   await db.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (${who}, ${action}, ${target.slice(0, 200)}, ${detail.slice(0, 1000)}, ${displayTime(Date.now())}, ${changes.length ? JSON.stringify(changes) : ''})`);

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../db/database';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY } from './roles';
 
 /** Column kinds as the app reads `type`: an ordinary news list, a topic, the video list. */
 export const COLUMN_KINDS = { 1: '新闻', 2: '专题', 40: '视频' } as const;
+const kindName = (type: number): string => COLUMN_KINDS[type as keyof typeof COLUMN_KINDS] ?? String(type);
 const TOP_KINDS = [1, 2, 40] as const;
 // A sub-column's row in the app opens a news or a topic list; a video list belongs to the strip.
 const SUB_KINDS = [1, 2] as const;
@@ -79,6 +80,15 @@ async function writeOrder(db: Db, ids: number[]): Promise<void> {
 
 const label = (r: { id: number; name: string; parent_id?: number | null }) => `${r.parent_id ? '子栏目' : '栏目'} #${r.id}《${r.name}》`;
 
+/** A column as an editor reads it in the audit log: its name, under its parent's for a sub-column. */
+export async function columnNameOf(db: Db, id: number): Promise<string> {
+  const row = (await db.get(sql`SELECT c.name, p.name AS parent FROM news_column c LEFT JOIN news_column p ON p.id = c.parent_id WHERE c.id = ${id}`)) as
+    | { name: string; parent: string | null }
+    | undefined;
+  if (!row) return `#${id}`;
+  return row.parent === null ? row.name : `${row.parent} / ${row.name}`;
+}
+
 /**
  * Columns and sub-columns of the county: list, add, rename, change kind, hide, reorder, delete.
  *
@@ -90,6 +100,19 @@ const label = (r: { id: number; name: string; parent_id?: number | null }) => `$
  */
 export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): void {
   const columnParam = (request: FastifyRequest) => idOf((request.params as { id?: string }).id, '栏目编号');
+
+  /** A column's own fields as the audit log keeps them when it is made or deleted. */
+  const fieldsOf = async (tx: Db, id: number) => {
+    const c = (await tx.get(sql`SELECT parent_id, name, type, hidden, review_levels FROM news_column WHERE id = ${id}`)) as
+      { parent_id: number | null; name: string; type: number; hidden: number; review_levels: number };
+    return {
+      名称: c.name,
+      上级栏目: c.parent_id === null ? null : await columnNameOf(tx, c.parent_id),
+      类型: kindName(c.type),
+      在客户端显示: c.hidden !== 1,
+      ...(c.parent_id === null ? { 审核级数: c.review_levels } : {}),
+    };
+  };
 
   scope.get(`${NEWSROOM_API}/columns`, async () => ({ code: 0, list: (await columnTree(db, areaId)) }));
 
@@ -109,7 +132,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
         (await tx.value<number>(sql`INSERT INTO news_column (area_id, parent_id, sort, name, type) VALUES (${areaId}, ${parentId}, ${next}, ${name}, ${type}) RETURNING id`))!,
       );
       const parentNote = parentId === null ? '' : `，属于栏目 #${parentId}`;
-      await recordChange(tx, request, parentId === null ? '新建栏目' : '新建子栏目', label({ id, name, parent_id: parentId }), `类型：${COLUMN_KINDS[type]}${parentNote}`);
+      await recordChange(tx, request, parentId === null ? '新建栏目' : '新建子栏目', label({ id, name, parent_id: parentId }), `类型：${COLUMN_KINDS[type]}${parentNote}`, fieldsChanged(null, await fieldsOf(tx, id)));
       return { code: 0, id };
     });
   });
@@ -128,16 +151,16 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
       if (name !== undefined && name !== column.name) {
         await checkUnique(tx, areaId, column.parent_id, name, id);
         await tx.run(sql`UPDATE news_column SET name = ${name} WHERE id = ${id}`);
-        await recordChange(tx, request, '重命名栏目', label(column), `改名为《${name}》`);
+        await recordChange(tx, request, '重命名栏目', label(column), `改名为《${name}》`, fieldsChanged({ 名称: column.name }, { 名称: name }));
       }
       const now = { ...column, name: name ?? column.name };
       if (type !== undefined && type !== column.type) {
         await tx.run(sql`UPDATE news_column SET type = ${type} WHERE id = ${id}`);
-        await recordChange(tx, request, '更改栏目类型', label(now), `${COLUMN_KINDS[column.type as keyof typeof COLUMN_KINDS] ?? column.type} → ${COLUMN_KINDS[type]}`);
+        await recordChange(tx, request, '更改栏目类型', label(now), `${kindName(column.type)} → ${COLUMN_KINDS[type]}`, fieldsChanged({ 类型: kindName(column.type) }, { 类型: COLUMN_KINDS[type] }));
       }
       if (hidden !== undefined && hidden !== (column.hidden === 1)) {
         await tx.run(sql`UPDATE news_column SET hidden = ${hidden ? 1 : 0} WHERE id = ${id}`);
-        await recordChange(tx, request, hidden ? '隐藏栏目' : '显示栏目', label(now));
+        await recordChange(tx, request, hidden ? '隐藏栏目' : '显示栏目', label(now), '', fieldsChanged({ 在客户端显示: column.hidden !== 1 }, { 在客户端显示: !hidden }));
       }
       if (levels !== undefined && levels !== column.review_levels) {
         // The chain belongs to the top-level column: its sub-columns' items pass the same levels.
@@ -161,7 +184,7 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
       if (to < 0 || to >= ids.length) throw new Refusal(409, direction === 'up' ? '已经是第一个了' : '已经是最后一个了');
       [ids[at], ids[to]] = [ids[to], ids[at]];
       await writeOrder(tx, ids);
-      await recordChange(tx, request, direction === 'up' ? '上移栏目' : '下移栏目', label(column), `现为第 ${to + 1} 位`);
+      await recordChange(tx, request, direction === 'up' ? '上移栏目' : '下移栏目', label(column), `现为第 ${to + 1} 位`, fieldsChanged({ 位置: at + 1 }, { 位置: to + 1 }));
       return { code: 0, order: ids };
     });
   });
@@ -170,12 +193,13 @@ export function columnRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCon
     const id = columnParam(request);
     return await db.transaction(async (tx) => {
       const column = await findColumn(tx, areaId, id);
+      const before = await fieldsOf(tx, id);
       const children = (await tx.value(sql`SELECT COUNT(*) FROM news_column WHERE parent_id = ${id}`)) as number;
       if (children > 0) throw new Refusal(409, `该栏目下还有 ${children} 个子栏目，请先删除子栏目`);
       if (column.items > 0) throw new Refusal(409, `该栏目下还有 ${column.items} 条新闻（含草稿），不能删除；可以改为隐藏`);
       await tx.run(sql`DELETE FROM news_column WHERE id = ${id}`);
-      await writeOrder(tx, (await siblingsOf(tx,areaId,column.parent_id)).map((s) => s.id));
-      await recordChange(tx, request, '删除栏目', label(column));
+      await writeOrder(tx, (await siblingsOf(tx, areaId, column.parent_id)).map((s) => s.id));
+      await recordChange(tx, request, '删除栏目', label(column), '', fieldsChanged(before, null));
       return { code: 0 };
     });
   });

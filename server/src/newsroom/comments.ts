@@ -3,7 +3,7 @@ import type { RawBuilder } from 'kysely';
 import { MAX_ID, sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import type { CommentStatus } from '../methods/comments';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { blockedWords, BLOCKED_WORD_MAX_CHARS, foldForMatch } from './blocked_words';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
@@ -61,6 +61,12 @@ async function findComment(db: Db, id: number): Promise<Found|undefined> {
 }
 
 const target = (c: Found) => `评论 #${c.id}(${c.username})`;
+
+/** A comment's states as the console names them. */
+const STATUS_NAMES: Record<CommentStatus, string> = { shown: '已显示', hidden: '已隐藏', held: '待审核' };
+/** A comment as the audit log keeps it when it is deleted. */
+const commentFields = (c: Found) => ({ 新闻: `#${c.news_id}《${c.title}》`, 作者: c.username, 内容: c.content, 状态: STATUS_NAMES[c.status] });
+const statusChange = (from: CommentStatus, to: CommentStatus) => fieldsChanged({ 状态: STATUS_NAMES[from] }, { 状态: STATUS_NAMES[to] });
 
 /**
  * The comment moderation queue (newest first, by state, words or item), hiding, restoring and
@@ -132,7 +138,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
         await tx.run(sql`UPDATE comment SET status = ${to} WHERE id = ${found.id}`);
         // Letting a held comment through is its review, not the undoing of a hide.
         const done = to === 'shown' && found.status === 'held' ? '通过评论审核' : action;
-        await recordChange(tx, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`);
+        await recordChange(tx, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, statusChange(found.status, to));
       });
       return { code: 0, id: found.id, status: to };
     });
@@ -147,7 +153,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ${found.id}`);
       await tx.run(sql`DELETE FROM comment WHERE id = ${found.id}`);
-      await recordChange(tx, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}`);
+      await recordChange(tx, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, fieldsChanged(commentFields(found), null));
     });
     return { code: 0, id: found.id };
   });
@@ -170,7 +176,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     if (existing !== undefined) throw new Refusal(409, `屏蔽词「${existing}」已存在`);
     await db.transaction(async (tx) => {
       await tx.run(sql`INSERT INTO blocked_word (word, created_at) VALUES (${word}, ${displayTime(Date.now())})`);
-      await recordChange(tx, request, '添加屏蔽词', `屏蔽词「${word}」`);
+      await recordChange(tx, request, '添加屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged(null, { 屏蔽词: word }));
     });
     return { code: 0, word };
   });
@@ -179,7 +185,7 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     const word = (request.params as { word: string }).word;
     const removed = await db.transaction(async (tx) => {
       if ((await tx.run(sql`DELETE FROM blocked_word WHERE word = ${word}`)) === 0) return false;
-      await recordChange(tx, request, '删除屏蔽词', `屏蔽词「${word}」`);
+      await recordChange(tx, request, '删除屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged({ 屏蔽词: word }, null));
       return true;
     });
     if (!removed) throw new Refusal(404, '该屏蔽词不存在');
@@ -203,17 +209,23 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
         if (!found || found.status === to) continue;
         if (to) {
           await tx.run(sql`UPDATE comment SET status = ${to} WHERE id = ${found.id}`);
-          await recordChange(tx, request, to === 'hidden' ? '隐藏评论' : found.status === 'held' ? '通过评论审核' : '恢复评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`);
+          await recordChange(tx, request, to === 'hidden' ? '隐藏评论' : found.status === 'held' ? '通过评论审核' : '恢复评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, statusChange(found.status, to));
         } else {
           await tx.run(sql`UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ${found.id}`);
           await tx.run(sql`DELETE FROM comment WHERE id = ${found.id}`);
-          await recordChange(tx, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`);
+          await recordChange(tx, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, fieldsChanged(commentFields(found), null));
         }
         done += 1;
       }
     });
     return { code: 0, done, skipped: ids.length - done };
   });
+
+  /** Until when an account is kept from commenting, as the console shows it; null when it is not. */
+  const mutedUntil = async (tx: Db, loginId: string, now: number): Promise<string | null> => {
+    const until = await tx.value<number>(sql`SELECT until FROM comment_mute WHERE login_id = ${loginId} AND until > ${now}`);
+    return until === undefined ? null : displayTime(until);
+  };
 
   // An account kept from commenting for some days; its new comments are refused until then.
   scope.post(`${NEWSROOM_API}/comments/mute`, allow(MAY.review), async (request) => {
@@ -226,8 +238,9 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     const now = Date.now();
     const until = now + days * DAY_MS;
     await db.transaction(async (tx) => {
+      const was = await mutedUntil(tx, user.login_id, now);
       await tx.run(sql`INSERT INTO comment_mute (login_id, until, muted_by, created_at) VALUES (${user.login_id}, ${until}, ${request.editor!.loginId}, ${displayTime(now)}) ON CONFLICT (login_id) DO UPDATE SET until = excluded.until, muted_by = excluded.muted_by, created_at = excluded.created_at`);
-      await recordChange(tx, request, '禁言评论作者', `用户 ${user.zcr_name}（${user.login_id}）`, `${days} 天，至 ${displayTime(until)}`);
+      await recordChange(tx, request, '禁言评论作者', `用户 ${user.zcr_name}（${user.login_id}）`, `${days} 天，至 ${displayTime(until)}`, fieldsChanged({ 禁言至: was }, { 禁言至: displayTime(until) }));
     });
     return { code: 0, loginId: user.login_id, until };
   });
@@ -235,8 +248,10 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   scope.delete<{ Params: { loginId: string } }>(`${NEWSROOM_API}/comments/mute/:loginId`, allow(MAY.review), async (request) => {
     const loginId = request.params.loginId;
     const removed = await db.transaction(async (tx) => {
+      // An ended mute that was still kept is named too: its row is what goes.
+      const was = await mutedUntil(tx, loginId, 0);
       if ((await tx.run(sql`DELETE FROM comment_mute WHERE login_id = ${loginId}`)) === 0) return false;
-      await recordChange(tx, request, '解除禁言', `用户 ${loginId}`);
+      await recordChange(tx, request, '解除禁言', `用户 ${loginId}`, '', fieldsChanged({ 禁言至: was }, { 禁言至: null }));
       return true;
     });
     if (!removed) throw new Refusal(404, '该用户没有被禁言');

@@ -7,7 +7,7 @@ import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import { uploadsDirOf } from '../upload';
 import { UPLOADS } from '../users';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { PICTURE_MIMES } from './news';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
@@ -77,7 +77,13 @@ export function cropRoutes(scope: FastifyInstance, { db, dataDir, baseUrlOf }: N
     const stored = `${UPLOADS}/${made}`;
     await db.transaction(async (tx) => {
       await tx.run(sql`INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (${made}, ${request.editor!.loginId}, ${'image/jpeg'}, ${out.data.length}, ${new Date().toISOString()})`);
-      await recordChange(tx, request, '裁剪图片', stored, `${aspect}，${out.info.width}×${out.info.height}，取自 ${source}`);
+      await recordChange(tx, request, '裁剪图片', stored, `${aspect}，${out.info.width}×${out.info.height}，取自 ${source}`, fieldsChanged(null, {
+        图片: stored,
+        比例: aspect,
+        尺寸: `${out.info.width}×${out.info.height}`,
+        原图: source,
+        焦点: `${Math.round(fx * 100)}%, ${Math.round(fy * 100)}%`,
+      }));
     });
     return { code: 0, path: stored, url: mediaUrl(baseUrlOf(request), stored), width: out.info.width, height: out.info.height };
   });

@@ -1,13 +1,13 @@
 import { sql } from '../db/database';
 import { TEST_STORE } from '../test_database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { paintAvatar } from '../db/seed/pictures';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
 import { displayTime } from '../display_time';
 import { MAIN_PATH } from '../endpoint';
 import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
-import { publishDue } from './news';
+import { publishDue, SCHEDULE_TICK_MS } from './news';
 import { editItem, publishThroughReview, signInConsole, type ConsoleClient } from './test_support';
 
 let server: TestServer;
@@ -52,16 +52,30 @@ const detail = async (id: number) => (await server.callWith<ListReply<{ title: s
 describe('the stored body', () => {
   it.each([
     { case: 'a script', sent: '<p>好<script>alert(1)</script></p>', stored: '<p>好</p>' },
-    { case: 'an inline handler', sent: '<p onclick="x()">段落<img src="/media/uploads/a.jpg" onerror="x()"></p>', stored: '<p>段落<img src="/media/uploads/a.jpg" /></p>' },
+    { case: 'an inline handler', sent: '<p onclick="x()">段落<img src="/media/uploads/a.jpg" onerror="x()"></p>', stored: '<p>段落<img src="/media/uploads/a.jpg"></p>' },
     { case: 'a picture of another site', sent: '<p>甲<img src="https://evil.example/a.jpg">乙</p>', stored: '<p>甲乙</p>' },
     { case: 'a protocol-relative picture', sent: '<img src="//evil.example/media/a.jpg">', stored: '' },
     { case: 'a data picture', sent: '<img src="data:image/png;base64,AAAA">', stored: '' },
-    { case: "this server's picture by its absolute address", sent: '<img src="http://localhost/media/uploads/b.png" alt="图">', stored: '<img src="/media/uploads/b.png" alt="图" />' },
+    { case: "this server's picture by its absolute address", sent: '<img src="http://localhost/media/uploads/b.png" alt="图">', stored: '<img src="/media/uploads/b.png" alt="图">' },
     { case: 'a javascript link', sent: '<p><a href="javascript:alert(1)">链接</a></p>', stored: '<p><a>链接</a></p>' },
     { case: 'styles and classes', sent: '<h2 style="color:red" class="x">标题</h2><blockquote><p>引用</p></blockquote>', stored: '<h2>标题</h2><blockquote><p>引用</p></blockquote>' },
+    { case: 'any class but the byline', sent: '<p class="lead credit">导语</p><p class="lead">甲</p><span class="credit">乙</span><h3 class="credit">丙</h3>', stored: '<p class="credit">导语</p><p>甲</p><span>乙</span><h3>丙</h3>' },
   ])('removes $case', async ({ sent, stored }) => {
     const id = await draft({ body: sent });
     expect((await item(id)).body).toBe(stored);
+  });
+
+  it('keeps what the stored bodies are made of byte for byte: the byline, pictures in their paragraphs, links, line breaks', async () => {
+    const body =
+      '<p>第一段&amp;“引号”</p><p><img src="/media/pictures/scene-02.jpg" alt="说 &quot;明&quot;"></p><p>甲<br>乙</p>' +
+      '<p>相关阅读：<a href="/news/client/news/news/noframe/view/12">另一条</a></p><p class="credit">（记者 周思远）</p>';
+    const id = await draft({ body });
+    expect((await item(id)).body).toBe(body);
+    // An edit of one word of a seeded body with its byline stores that word and nothing else.
+    const seeded = (await server.db.get(sql`SELECT id, body FROM news WHERE body LIKE '%<p class="credit">%' AND body LIKE '%<img%' AND body LIKE '%<a href%' ORDER BY id LIMIT 1`)) as { id: number; body: string };
+    const edited = seeded.body.replace('<p>', '<p>【更正】');
+    expect((await editItem(editor, seeded.id, { body: edited })).json()).toMatchObject({ code: 0, changed: ['正文'] });
+    expect((await item(seeded.id)).body).toBe(edited);
   });
 
   it('tells the editor how many pictures of other sites it left out', async () => {
@@ -148,6 +162,19 @@ describe('publishing to the app', () => {
     expect(await publishDue(server.db, at + 60_000), 'published once').toEqual([]);
     const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string }[] }>().list;
     expect(audit[0]).toMatchObject({ action: '定时发布生效', target: `新闻 #${id} 《定时发布的新闻》`, loginId: 'zhaozhubian' });
+  });
+
+  it('the server withdraws a notice by itself at its withdrawal time, without waiting for its next look', async () => {
+    const id = await draft({ title: '停水通知' });
+    await publish(id);
+    const at = Date.now() + 800;
+    expect((await editor.request('POST', `/news/${id}/withdraw-at`, { at })).json()).toMatchObject({ code: 0, withdrawAt: at });
+    expect((await item(id)).status).toBe('published');
+    // Soon after its time, well before the server's regular look every few seconds would come round.
+    await vi.waitFor(async () => expect((await item(id)).status).toBe('withdrawn'), { timeout: SCHEDULE_TICK_MS / 5, interval: 100 });
+    expect(await detail(id)).toEqual([]);
+    const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string }[] }>().list;
+    expect(audit[0]).toMatchObject({ action: '定时撤下生效', target: `新闻 #${id} 《停水通知》` });
   });
 
   it('withdrawing a scheduled item makes it a draft again, which may be deleted', async () => {

@@ -9,7 +9,8 @@ import { NewsType, type NewsRow } from '../news/items';
 import { sanitizeStoredBody } from '../sharepage';
 import { SHARED_UPLOAD_REFUSALS } from '../upload';
 import { UPLOADS } from '../users';
-import { NEWSROOM_API, recordChange, type Editor, type FieldChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange, type Editor, type FieldChange } from './auth';
+import { columnNameOf } from './columns';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { actorsOfRound, chainOf, levelsOf, nextStage, recordStep, RETURN_NOTE_MAX, reviewRefusal, STAGE_NAMES, stepsOf, todoCondition } from './review';
@@ -21,6 +22,8 @@ export const NEWS_PAGE_SIZE = 20;
 export const LIMITS = { title: 60, intro: 200, source: 30, caption: 200, body: 200_000, photos: 60 } as const;
 /** How often the server looks for scheduled items that are due. */
 export const SCHEDULE_TICK_MS = 15_000;
+/** The shortest wait of the schedule's timer, so a row that cannot be carried out never spins it. */
+const SCHEDULE_MIN_WAIT_MS = 100;
 /** Furthest ahead an item may be scheduled. */
 const MAX_SCHEDULE_AHEAD_MS = 366 * 24 * 3_600_000;
 /** An editor whose page has not reported for this long no longer has the item open. */
@@ -295,16 +298,32 @@ export async function snapshotOf(db: Db, item: StoredItem): Promise<Snapshot> {
   };
 }
 
-/** The old and new value of each field a save changed, for the audit log. */
-function fieldChanges(before: Snapshot, after: Snapshot): FieldChange[] {
+const TYPE_NAMES: Record<number, string> = { 1: '新闻', 2: '图集', 3: '推广', 4: '视频' };
+
+/**
+ * The old and new value of each field a save changed, for the audit log (the column and the kind
+ * by their names); for a new item (no `before`), each field it was given.
+ */
+async function fieldChanges(db: Db, before: Snapshot | null, after: Snapshot): Promise<FieldChange[]> {
   const keys: [keyof Snapshot, FieldKey | 'photos'][] = [
     ['columnId', 'column_id'], ['type', 'type'], ['title', 'title'], ['intro', 'intro'], ['source', 'source'], ['body', 'body'],
     ['thumbPath', 'thumb_path'], ['bigPath', 'big_path'], ['videoPath', 'video_path'], ['isHot', 'is_hot'], ['isNew', 'is_new'], ['photos', 'photos'],
   ];
-  return keys
-    .filter(([k]) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
-    .map(([k, f]) => ({ field: FIELD_NAMES[f], before: before[k], after: after[k] }));
+  const named = async (k: keyof Snapshot, v: unknown) => (k === 'columnId' ? await columnNameOf(db, v as number) : k === 'type' ? (TYPE_NAMES[v as number] ?? v) : v);
+  const given = (v: unknown) => !(v === null || v === '' || v === false || (Array.isArray(v) && v.length === 0));
+  const changed = keys.filter(([k]) => (before ? JSON.stringify(before[k]) !== JSON.stringify(after[k]) : given(after[k])));
+  const out: FieldChange[] = [];
+  for (const [k, f] of changed) out.push({ field: FIELD_NAMES[f], before: before ? await named(k, before[k]) : null, after: await named(k, after[k]) });
+  return out;
 }
+
+/** An item's state and times as the audit log keeps them for a step of the review chain or of publishing. */
+const stateFields = (state: ConsoleState, more: { publishAt?: number | null; withdrawAt?: number | null; note?: string } = {}) => ({
+  状态: STATE_NAMES[state],
+  ...('publishAt' in more ? { 定时发布: more.publishAt == null ? null : displayTime(more.publishAt) } : {}),
+  ...('withdrawAt' in more ? { 定时撤下: more.withdrawAt == null ? null : displayTime(more.withdrawAt) } : {}),
+  ...('note' in more ? { 退回意见: more.note || null } : {}),
+});
 
 /**
  * Keeps the item's fields as they now are as revision `item.revision`. An item from before the
@@ -339,7 +358,7 @@ export async function saveRevision(db: Db, request: FastifyRequest, item: Stored
   const missing = after.status === 'published' || after.status === 'scheduled' ? await notReady(db, after) : undefined;
   if (missing) throw new Refusal(400, `${missing}（这条新闻${STATE_NAMES[stateOf(after)]}）`);
   await keepRevision(db, after, kind, editor.loginId, now);
-  const changed = fieldChanges(before, await snapshotOf(db, after));
+  const changed = await fieldChanges(db, before, await snapshotOf(db, after));
   await recordChange(db, request, kind === 'autosave' ? '自动保存新闻' : kind === 'restore' ? '恢复新闻版本' : '修改新闻', targetOf(after), `修改了${changed.map((c) => c.field).join('、')}`, changed);
   return changed;
 }
@@ -402,18 +421,20 @@ export async function publishDue(db: Db, now: number): Promise<number[]> {
     // Recorded in the name of the editor who set the time: the server only carries it out.
     const setter = async (a: string, b: string, id: number) =>
       (await tx.value<string>(sql`SELECT login_id FROM audit_log WHERE action IN (${a}, ${b}) AND target LIKE ${`新闻 #${id} %`} ESCAPE '\\' ORDER BY id DESC LIMIT 1`)) ?? '';
-    const audit = (who: string, action: string, target: string, detail: string) =>
-      tx.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (${who}, ${action}, ${target}, ${detail}, ${displayTime(now)})`);
+    const audit = (who: string, action: string, target: string, detail: string, changes: FieldChange[]) =>
+      tx.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (${who}, ${action}, ${target}, ${detail}, ${displayTime(now)}, ${JSON.stringify(changes)})`);
     for (const d of due) {
       await tx.run(
         sql`UPDATE news SET status = 'published', publish_time = ${displayTime(d.publish_at)}, publish_at = NULL, updated_at = ${displayTime(now)} WHERE id = ${d.id} AND status = 'scheduled'`,
       );
-      await audit(await setter('定时发布新闻', '终审通过', d.id), '定时发布生效', targetOf({ id: d.id, title: d.title }), `按设定的时间 ${displayTime(d.publish_at)} 自动发布`);
+      await audit(await setter('定时发布新闻', '终审通过', d.id), '定时发布生效', targetOf({ id: d.id, title: d.title }), `按设定的时间 ${displayTime(d.publish_at)} 自动发布`,
+        fieldsChanged(stateFields('scheduled', { publishAt: d.publish_at }), stateFields('published', { publishAt: null })));
     }
     for (const e of ending) {
       const withdrawn = await tx.run(sql`UPDATE news SET status = 'withdrawn', withdraw_at = NULL, updated_at = ${displayTime(now)} WHERE id = ${e.id} AND status = 'published'`);
       if (withdrawn === 0) continue;
-      await audit(await setter('定时撤下新闻', '定时撤下新闻', e.id), '定时撤下生效', targetOf({ id: e.id, title: e.title }), `按设定的时间 ${displayTime(e.withdraw_at)} 自动撤下`);
+      await audit(await setter('定时撤下新闻', '定时撤下新闻', e.id), '定时撤下生效', targetOf({ id: e.id, title: e.title }), `按设定的时间 ${displayTime(e.withdraw_at)} 自动撤下`,
+        fieldsChanged(stateFields('published', { withdrawAt: e.withdraw_at }), stateFields('withdrawn', { withdrawAt: null })));
     }
     if (due.length || ending.length) await contentChanged(tx);
     return due.map((d) => d.id);
@@ -441,6 +462,14 @@ interface ListRow {
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Who the editor sees with the item open besides themselves. */
+/** The next moment a scheduled item is to be published or a live one withdrawn, if any. */
+async function nextDue(db: Db): Promise<number | undefined> {
+  const at = await db.value<number | null>(
+    sql`SELECT MIN(t) FROM (SELECT MIN(publish_at) AS t FROM news WHERE status = 'scheduled' UNION ALL SELECT MIN(withdraw_at) FROM news WHERE status = 'published') AS due`,
+  );
+  return at ?? undefined;
+}
+
 async function othersEditing(db: Db, newsId: number, loginId: string, now: number): Promise<{ loginId: string; name: string; }[]> {
   return (await db.all(sql`SELECT p.login_id AS "loginId", COALESCE(u.zcr_name, p.login_id) AS name FROM news_presence p LEFT JOIN user_account u ON u.login_id = p.login_id
      WHERE p.news_id = ${newsId} AND p.login_id <> ${loginId} AND p.seen_at > ${now - PRESENCE_MS} ORDER BY p.seen_at DESC`)) as { loginId: string; name: string }[];
@@ -464,6 +493,35 @@ async function actionsFor(db: Db, item: StoredItem, editor: Editor) {
 
 /** Writing, reviewing, publishing and withdrawing news, the console's uploads, and the timer of scheduled items. */
 export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlOf, areaId }: NewsroomContext): Promise<void> {
+  // Scheduled publications and withdrawals are carried out at their moment: the timer waits for
+  // the next one due, and at most a tick, so one set by another instance is seen within a tick.
+  let timer: NodeJS.Timeout | undefined;
+  let closed = false;
+  // Each arming supersedes the ones before it, even when their look at the table answers later.
+  let arming = 0;
+  const retryLater = (error: unknown) => {
+    scope.log.error({ err: error }, 'scheduled publishing failed');
+    // Tried again at the next tick, not at once.
+    clearTimeout(timer);
+    if (closed) return;
+    timer = setTimeout(armSchedule, SCHEDULE_TICK_MS);
+    timer.unref();
+  };
+  function armSchedule(): void {
+    clearTimeout(timer);
+    if (closed) return;
+    const mine = ++arming;
+    nextDue(db).then((next) => {
+      if (closed || mine !== arming) return;
+      const wait = next === undefined ? SCHEDULE_TICK_MS : Math.min(SCHEDULE_TICK_MS, Math.max(SCHEDULE_MIN_WAIT_MS, next - Date.now()));
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        publishDue(db, Date.now()).then(armSchedule, retryLater);
+      }, wait);
+      timer.unref();
+    }, retryLater);
+  }
+
   const origin = (request: FastifyRequest) => new URL(baseUrlOf(request)).origin;
 
   scope.get(`${NEWSROOM_API}/news`, async (request) => {
@@ -611,9 +669,13 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       const newId = Number(
         (await tx.value<number>(sql`INSERT INTO news (column_id, type, title, publish_time, status, updated_at, created_by) VALUES (${changes.fields.column_id!}, ${changes.fields.type!}, ${changes.fields.title!}, ${displayTime(now)}, 'draft', ${displayTime(now)}, ${editor.loginId}) RETURNING id`))!,
       );
-      await applyChanges(tx, newId, await changes, now);
-      await keepRevision(tx, (await findItem(tx, newId))!, 'create', editor.loginId, now);
-      await recordChange(tx, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }));
+      await applyChanges(tx, newId, changes, now);
+      const made = (await findItem(tx, newId))!;
+      await keepRevision(tx, made, 'create', editor.loginId, now);
+      await recordChange(tx, request, '新建新闻', targetOf({ id: newId, title: String(changes.fields.title) }), '', [
+        ...fieldsChanged(null, stateFields('draft')),
+        ...(await fieldChanges(tx, null, await snapshotOf(tx, made))),
+      ]);
       return newId;
     });
     return { code: 0, id, revision: 1, droppedPictures: changes.droppedPictures };
@@ -644,7 +706,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE news SET status = 'draft', review_stage = ${first}, return_note = '', updated_at = ${now} WHERE id = ${item.id}`);
       await recordStep(tx, item.id, 0, 'submit', request.editor!.loginId, now);
-      await recordChange(tx, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}`);
+      await recordChange(tx, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}`, fieldsChanged(stateFields(state), stateFields(stateOf({ status: 'draft', review_stage: first }))));
     });
     return { code: 0, id: item.id, status: stateOf({ status: 'draft', review_stage: first }) };
   });
@@ -669,18 +731,19 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       await recordStep(tx, item.id, stage, 'approve', request.editor!.loginId, when);
       if (next !== undefined) {
         await tx.run(sql`UPDATE news SET review_stage = ${next}, updated_at = ${when} WHERE id = ${item.id}`);
-        await recordChange(tx, request, `${STAGE_NAMES[stage]}通过`, targetOf(item), `送交${STAGE_NAMES[next]}`);
+        await recordChange(tx, request, `${STAGE_NAMES[stage]}通过`, targetOf(item), `送交${STAGE_NAMES[next]}`, fieldsChanged(stateFields(stateOf(item)), stateFields(stateOf({ status: 'draft', review_stage: next }))));
         return stateOf({ status: 'draft', review_stage: next });
       }
       if (at === undefined) {
         await tx.run(sql`UPDATE news SET status = 'published', review_stage = 0, publish_time = ${when}, publish_at = NULL, updated_at = ${when} WHERE id = ${item.id}`);
-        await recordChange(tx, request, '终审通过', targetOf(item), '已发布');
+        await recordChange(tx, request, '终审通过', targetOf(item), '已发布', fieldsChanged(stateFields(stateOf(item)), stateFields('published')));
         return 'published';
       }
       await tx.run(sql`UPDATE news SET status = 'scheduled', review_stage = 0, publish_at = ${at}, updated_at = ${when} WHERE id = ${item.id}`);
-      await recordChange(tx, request, '终审通过', targetOf(item), `定时发布，发布时间 ${displayTime(at)}`);
+      await recordChange(tx, request, '终审通过', targetOf(item), `定时发布，发布时间 ${displayTime(at)}`, fieldsChanged(stateFields(stateOf(item), { publishAt: item.publish_at }), stateFields('scheduled', { publishAt: at })));
       return 'scheduled';
     });
+    if (status === 'scheduled') armSchedule();
     return { code: 0, id: item.id, status, ...(at === undefined ? {} : { publishAt: at }) };
   });
 
@@ -698,7 +761,7 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     await db.transaction(async (tx) => {
       await recordStep(tx, item.id, stage, 'return', request.editor!.loginId, when, note);
       await tx.run(sql`UPDATE news SET review_stage = 0, return_note = ${note}, updated_at = ${when} WHERE id = ${item.id}`);
-      await recordChange(tx, request, `${STAGE_NAMES[stage]}退回`, targetOf(item), note);
+      await recordChange(tx, request, `${STAGE_NAMES[stage]}退回`, targetOf(item), note, fieldsChanged(stateFields(stateOf(item), { note: item.return_note }), stateFields('draft', { note })));
     });
     return { code: 0, id: item.id, status: 'draft' };
   });
@@ -710,7 +773,10 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     const next: NewsStatus = item.status === 'published' ? 'withdrawn' : 'draft';
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE news SET status = ${next}, publish_at = NULL, withdraw_at = NULL, updated_at = ${displayTime(Date.now())} WHERE id = ${item.id}`);
-      await recordChange(tx, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item));
+      await recordChange(tx, request, next === 'withdrawn' ? '撤下新闻' : '取消定时发布', targetOf(item), '', fieldsChanged(
+        stateFields(stateOf(item), { publishAt: item.publish_at, withdrawAt: item.withdraw_at }),
+        stateFields(next, { publishAt: null, withdrawAt: null }),
+      ));
     });
     return { code: 0, id: item.id, status: next };
   });
@@ -725,8 +791,12 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     if (at !== null && item.publish_at !== null && at <= item.publish_at) throw new Refusal(400, '撤下的时间必须晚于发布的时间');
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE news SET withdraw_at = ${at}, updated_at = ${displayTime(now)} WHERE id = ${item.id}`);
-      await recordChange(tx, request, at === null ? '取消定时撤下' : '定时撤下新闻', targetOf(item), at === null ? '' : `撤下时间 ${displayTime(at)}`);
+      await recordChange(tx, request, at === null ? '取消定时撤下' : '定时撤下新闻', targetOf(item), at === null ? '' : `撤下时间 ${displayTime(at)}`, fieldsChanged(
+        stateFields(stateOf(item), { withdrawAt: item.withdraw_at }),
+        stateFields(stateOf(item), { withdrawAt: at }),
+      ));
     });
+    armSchedule();
     return { code: 0, id: item.id, withdrawAt: at };
   });
 
@@ -735,9 +805,13 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
     // Only a draft never published: a published item may have readers' comments and favourites.
     if (item.status !== 'draft') throw new Refusal(409, '只能删除未发布过的草稿，已发布的新闻请撤下');
     await db.transaction(async (tx) => {
+      const gone = [
+        ...fieldsChanged(stateFields(stateOf(item)), null),
+        ...(await fieldChanges(tx, null, await snapshotOf(tx, item))).map((c) => ({ ...c, before: c.after, after: null })),
+      ];
       await tx.run(sql`DELETE FROM news WHERE id = ${item.id}`);
       await tx.run(sql`DELETE FROM news_presence WHERE news_id = ${item.id}`);
-      await recordChange(tx, request, '删除草稿', targetOf(item));
+      await recordChange(tx, request, '删除草稿', targetOf(item), '', gone);
     });
     return { code: 0 };
   });
@@ -833,10 +907,10 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
             if (state !== 'draft' && state !== 'withdrawn') throw new Refusal(409, `${STATE_NAMES[state]}，不能送审`);
             const missing = await notReady(tx, item);
             if (missing) throw new Refusal(400, missing);
-            const first = chainOf(await levelsOf(tx,item.column_id))[0];
+            const first = chainOf(await levelsOf(tx, item.column_id))[0];
             await tx.run(sql`UPDATE news SET status = 'draft', review_stage = ${first}, return_note = '', updated_at = ${when} WHERE id = ${id}`);
             await recordStep(tx, id, 0, 'submit', editor.loginId, when);
-            await recordChange(tx, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}（批量）`);
+            await recordChange(tx, request, '送审新闻', targetOf(item), `送交${STAGE_NAMES[first]}（批量）`, fieldsChanged(stateFields(state), stateFields(stateOf({ status: 'draft', review_stage: first }))));
           } else if (action === 'publish') {
             // Publishing is the final review: only an item waiting for it, by somebody who took no part before.
             if (item.review_stage !== 3 || nextStage(chainOf(await levelsOf(tx,item.column_id)), 3) !== undefined) throw new Refusal(409, `${STATE_NAMES[state]}，还不能发布`);
@@ -845,11 +919,11 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
             if (missing) throw new Refusal(400, missing);
             await recordStep(tx, id, 3, 'approve', editor.loginId, when);
             await tx.run(sql`UPDATE news SET status = 'published', review_stage = 0, publish_time = ${when}, publish_at = NULL, updated_at = ${when} WHERE id = ${id}`);
-            await recordChange(tx, request, '终审通过', targetOf(item), '已发布（批量）');
+            await recordChange(tx, request, '终审通过', targetOf(item), '已发布（批量）', fieldsChanged(stateFields(state), stateFields('published')));
           } else if (action === 'withdraw') {
             if (item.status !== 'published') throw new Refusal(409, `${STATE_NAMES[state]}，无需撤下`);
             await tx.run(sql`UPDATE news SET status = 'withdrawn', withdraw_at = NULL, updated_at = ${when} WHERE id = ${id}`);
-            await recordChange(tx, request, '撤下新闻', targetOf(item), '批量');
+            await recordChange(tx, request, '撤下新闻', targetOf(item), '批量', fieldsChanged(stateFields(state, { withdrawAt: item.withdraw_at }), stateFields('withdrawn', { withdrawAt: null })));
           } else {
             if (!editor.roles.some((r) => r === 'writer' || r === 'chief')) throw new Refusal(403, '没有权限');
             if (item.column_id === columnId) return;
@@ -883,16 +957,20 @@ export async function newsRoutes(scope: FastifyInstance, { db, uploads, baseUrlO
       if ('reason' in stored) throw new Refusal(stored.status, UPLOAD_REFUSALS[stored.reason]);
       if (stored.kind === 'picture' && !PICTURE_MIMES.has(stored.mime)) throw new Refusal(415, '这种图片格式（如 HEIC）在网页中无法显示，请换成 JPG 或 PNG');
       const path = `${UPLOADS}/${stored.name}`;
-      await recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`);
+      await recordChange(db, request, '上传文件', path, `${stored.kind === 'picture' ? '图片' : '视频'}，${Math.ceil(stored.bytes / 1024)} KB`, fieldsChanged(null, {
+        文件: path,
+        类型: stored.kind === 'picture' ? '图片' : '视频',
+        大小: `${Math.ceil(stored.bytes / 1024)} KB`,
+      }));
       return { code: 0, path, url: mediaUrl(baseUrlOf(request), path), kind: stored.kind };
     });
   });
 
   await publishDue(db, Date.now());
-  const timer = setInterval(() => {
-    publishDue(db, Date.now()).catch((error: unknown) => scope.log.error({ err: error }, 'scheduled publishing failed'));
-  }, SCHEDULE_TICK_MS);
-  timer.unref();
-  scope.addHook('onClose', async () => clearInterval(timer));
+  armSchedule();
+  scope.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(timer);
+  });
 }
 

@@ -75,6 +75,14 @@ describe('console push', () => {
     const audit = (await editor.request('GET', '/audit')).json().list[0];
     expect(audit).toMatchObject({ action: '发送推送', target: `新闻 #${newsId} 《${item.title}》` });
     expect(audit.detail).toContain(label);
+    expect(audit.changes).toEqual([
+      { field: '推送对象', before: null, after: label },
+      { field: '推送标题', before: null, after: item.title },
+      { field: '推送内容', before: null, after: item.intro },
+      { field: '送达设备', before: null, after: phones.length },
+      { field: '失效移除', before: null, after: 0 },
+      { field: '发送失败', before: null, after: 0 },
+    ]);
   });
 
   it('sends the title and text the editor wrote, as one line of plain text', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY } from './roles';
@@ -139,7 +139,14 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
         (await tx.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
            VALUES (${item.id}, ${message.title}, ${kind}, ${value}, ${result.sent}, ${result.removed}, ${result.failed}, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!,
       );
-      await recordChange(tx, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`);
+      await recordChange(tx, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`, fieldsChanged(null, {
+        推送对象: label,
+        推送标题: message.title,
+        推送内容: message.content,
+        送达设备: result.sent,
+        失效移除: result.removed,
+        发送失败: result.failed,
+      }));
       return logId;
     });
     const msg = result.failed ? `已送达 ${result.sent} 台设备，${result.failed} 台发送失败` : `已送达 ${result.sent} 台设备`;

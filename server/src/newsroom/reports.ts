@@ -4,7 +4,8 @@ import { displayTime } from '../display_time';
 import { escapeHtml, mediaUrl } from '../media';
 import { sanitizeBody } from '../sharepage';
 import { uploadMediaPath } from '../users';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
+import { columnNameOf } from './columns';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY } from './roles';
@@ -68,6 +69,8 @@ async function sendMessage(db: Db, loginId: string, text: string): Promise<void>
 /** How the audit log names a report. */
 export const reportTarget = (id: number, senderName: string) => `爆料 #${id}(${senderName})`;
 const target = (r: ReportRecord) => reportTarget(r.id, r.sender_name);
+/** A report's states as the console names them. */
+const STATUS_NAMES: Record<ReportStatus, string> = { new: '新报料', accepted: '已采用', rejected: '未采用' };
 
 /** The message a sender receives when the report is accepted. */
 export const acceptedMessage = (content: string, points: number) =>
@@ -178,7 +181,10 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       await markHandled(tx, request, r.id);
       if (points > 0) await tx.run(sql`UPDATE user_account SET integral = integral + ${points} WHERE login_id = ${r.login_id}`);
       await sendMessage(tx, r.login_id, acceptedMessage(r.content, points));
-      await recordChange(tx, request, '采用爆料', target(r), `奖励积分 ${points}`);
+      await recordChange(tx, request, '采用爆料', target(r), `奖励积分 ${points}`, fieldsChanged(
+        { 状态: STATUS_NAMES[r.status], 奖励积分: r.awarded, 爆料人积分: r.sender_integral },
+        { 状态: STATUS_NAMES.accepted, 奖励积分: points, 爆料人积分: r.sender_integral + points },
+      ));
       return true;
     });
     if (!accepted) throw new Refusal(409, '该爆料已采用，积分不会重复发放');
@@ -193,7 +199,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     await db.transaction(async (tx) => {
       await tx.run(sql`UPDATE report SET status = 'rejected' WHERE id = ${r.id}`);
       await markHandled(tx, request, r.id);
-      await recordChange(tx, request, '不采用爆料', target(r));
+      await recordChange(tx, request, '不采用爆料', target(r), '', fieldsChanged({ 状态: STATUS_NAMES[r.status] }, { 状态: STATUS_NAMES.rejected }));
     });
     return { code: 0, id: r.id, status: 'rejected' };
   });
@@ -209,7 +215,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       await tx.run(sql`UPDATE report SET note = ${text} WHERE id = ${r.id}`);
       await markHandled(tx, request, r.id);
       await sendMessage(tx, r.login_id, noteMessage(r.content, text));
-      await recordChange(tx, request, '留言给爆料人', target(r), text);
+      await recordChange(tx, request, '留言给爆料人', target(r), text, fieldsChanged({ 给爆料人的留言: r.note || null }, { 给爆料人的留言: text }));
     });
     return { code: 0, id: r.id, note: text };
   });
@@ -233,7 +239,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
       const newsId = (await tx.value<number>(sql`INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at, created_by)
            VALUES (${columnId}, 1, ${title}, '', ${'网友爆料'}, ${displayTime(now)}, ${draftBody(r.content, pictures)}, ${uploadMediaPath(pictures[0] ?? '')}, 'draft', ${displayTime(now)}, ${request.editor!.loginId}) RETURNING id`))!;
       await tx.run(sql`UPDATE report SET draft_news_id = ${newsId} WHERE id = ${r.id}`);
-      await recordChange(tx, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`);
+      await recordChange(tx, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`, fieldsChanged(null, { 新闻草稿: `#${newsId}《${title}》`, 栏目: await columnNameOf(tx, columnId) }));
       return newsId;
     });
     return { code: 0, id };

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Db, type Query } from '../db/database';
-import { iconPath, ICONS } from '../db/seed/catalog';
+import { iconPath, ICONS } from '../painting/catalog';
 import { MEDIA_PATH } from '../media';
-import { NEWSROOM_API, recordChange } from './auth';
+import { fieldsChanged, NEWSROOM_API, recordChange, type NamedFields } from './auth';
 import { Fields, idOf, Refusal } from './refusal';
 import type { NewsroomContext } from './register';
 import { allow, MAY } from './roles';
@@ -134,6 +134,8 @@ interface ServiceSet<F, R extends { id: number }> {
   /** The group the row is ordered in (the area, a category). */
   group(row: R): string | number;
   label(row: R): string;
+  /** The stored row with what hangs on it, by the console's names of its fields, as the audit log keeps it before and after a change. */
+  shown(db: Db, id: number): Promise<NamedFields>;
   /** Writes a new row; answers its id, how the audit log names it and what it says of it. */
   insert(db: Db, fields: F): Promise<{ id: number; target: string; detail?: string }>;
   /** Writes the edit; answers what the audit log says of it. */
@@ -163,7 +165,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const fields = set.fields(request.body);
       return await db.transaction(async (tx) => {
         const { id, target, detail } = await set.insert(tx, fields);
-        await recordChange(tx, request, `新增${set.noun}`, target, detail);
+        await recordChange(tx, request, `新增${set.noun}`, target, detail ?? '', fieldsChanged(null, await set.shown(tx, id)));
         return { code: 0, id };
       });
     });
@@ -172,8 +174,9 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const fields = set.fields(request.body);
       return await db.transaction(async (tx) => {
         const before = await set.find(tx, id);
+        const was = await set.shown(tx, id);
         const detail = await set.update(tx, before, fields);
-        await recordChange(tx, request, set.editAction ?? `修改${set.noun}`, set.label(before), detail);
+        await recordChange(tx, request, set.editAction ?? `修改${set.noun}`, set.label(before), detail, fieldsChanged(was, await set.shown(tx, id)));
         return { code: 0 };
       });
     });
@@ -181,9 +184,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const id = param(request, set.idLabel);
       return await db.transaction(async (tx) => {
         const before = await set.find(tx, id);
+        const was = await set.shown(tx, id);
         const detail = await set.remove(tx, before);
         await writeOrder(tx, set.order, await orderOf(tx, set.order, set.group(before)));
-        await recordChange(tx, request, `删除${set.noun}`, set.label(before), detail);
+        await recordChange(tx, request, `删除${set.noun}`, set.label(before), detail ?? '', fieldsChanged(was, null));
         return { code: 0 };
       });
     });
@@ -192,8 +196,9 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       const d = direction(request);
       return await db.transaction(async (tx) => {
         const before = await set.find(tx, id);
+        const was = (await orderOf(tx, set.order, set.group(before))).indexOf(id) + 1;
         const place = await move(tx, set.order, set.group(before), id, d);
-        await recordChange(tx, request, `${d === 'up' ? '上移' : '下移'}${set.noun}`, set.label(before), `现为第 ${place} 位`);
+        await recordChange(tx, request, `${d === 'up' ? '上移' : '下移'}${set.noun}`, set.label(before), `现为第 ${place} 位`, fieldsChanged({ 位置: was }, { 位置: place }));
         return { code: 0 };
       });
     });
@@ -239,6 +244,15 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: (db, id) => one(db, sql<ServiceRow>`SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE id = ${id} AND area_id = ${areaId}`, '服务'),
     group: inArea,
     label: serviceLabel,
+    shown: async (db, id) => {
+      const r = (await db.get(sql`SELECT name, icon_path, url_type, url_str FROM service_entry WHERE id = ${id}`)) as Omit<ServiceRow, 'id'>;
+      return {
+        名称: r.name,
+        图标: ICON_OF_PATH.get(r.icon_path) ?? r.icon_path,
+        打开方式: r.url_type === '1' ? '客户端功能' : '网页',
+        打开: r.url_type === '1' ? (SERVICE_KEYS[r.url_str] ?? r.url_str) : r.url_str,
+      };
+    },
     insert: async (db, s) => {
       const id = Number(
         (await db.value<number>(sql`INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (${areaId}, ${await nextSort(db, SERVICE, areaId)}, ${s.name}, ${iconPath(s.icon)}, ${s.urlType}, ${s.urlStr}) RETURNING id`))!,
@@ -288,6 +302,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: (db, id) => one(db, sql<{ id: number; name: string }>`SELECT id, name FROM bus_line WHERE id = ${id} AND area_id = ${areaId}`, '公交线路'),
     group: inArea,
     label: lineLabel,
+    shown: async (db, id) => ({
+      线路名称: await db.value(sql`SELECT name FROM bus_line WHERE id = ${id}`),
+      站点: await db.values(sql`SELECT name FROM bus_stop WHERE line_id = ${id} ORDER BY seq`),
+    }),
     insert: async (db, l) => {
       await uniqueLine(db, l.name);
       const id = Number((await db.value<number>(sql`INSERT INTO bus_line (area_id, sort, name) VALUES (${areaId}, ${await nextSort(db, BUS, areaId)}, ${l.name}) RETURNING id`))!);
@@ -353,6 +371,17 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: (db, id) => one(db, sql<CoachRow>`SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ${id} AND area_id = ${areaId}`, '客运班车'),
     group: inArea,
     label: routeLabel,
+    shown: async (db, id) => {
+      const r = (await db.get(sql`SELECT b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ${id}`)) as Omit<CoachRow, 'id'>;
+      const stops = (await db.all(sql`SELECT name, price FROM coach_stop WHERE route_id = ${id} ORDER BY seq`)) as { name: string; price: string }[];
+      return {
+        始发站: r.b_state,
+        终点站: r.e_state,
+        票价: r.price,
+        发车时间: r.start_time,
+        途经站点: r.has_stops ? stops.map((x) => `${x.name}（${x.price}）`) : '未知',
+      };
+    },
     insert: async (db, r) => {
       const id = Number(
         (await db.value<number>(sql`INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (${areaId}, ${await nextSort(db, COACH, areaId)}, ${r.bState}, ${r.eState}, ${r.price}, ${r.startTime}, ${r.stops ? 1 : 0}) RETURNING id`))!,
@@ -402,6 +431,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: typeOf,
     group: inArea,
     label: typeLabel,
+    shown: async (db, id) => ({ 类别名称: await db.value(sql`SELECT name FROM phone_type WHERE id = ${id}`) }),
     insert: async (db, name) => {
       await uniqueType(db, name);
       const id = Number((await db.value<number>(sql`INSERT INTO phone_type (area_id, sort, name) VALUES (${areaId}, ${await nextSort(db, PHONE_TYPE, areaId)}, ${name}) RETURNING id`))!);
@@ -433,6 +463,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       ),
     group: (e) => e.type_id,
     label: entryLabel,
+    shown: async (db, id) => {
+      const e = (await db.get(sql`SELECT e.name, e.telephone, t.name AS type FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ${id}`)) as { name: string; telephone: string; type: string };
+      return { 名称: e.name, 号码: e.telephone, 类别: e.type };
+    },
     insert: async (db, e) => {
       const type = await typeOf(db, e.typeId);
       const id = (await db.value<number>(

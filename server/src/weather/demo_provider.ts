@@ -1,4 +1,4 @@
-import { Rng } from '../db/seed/rng';
+import { Rng } from '../rng';
 import type { ForecastDay, WeatherProvider } from './provider';
 import type { WeatherPlace } from './places';
 import type { WeatherName } from './words';

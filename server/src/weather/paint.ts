@@ -1,4 +1,4 @@
-import { hex, mix, Raster, type Rgb } from '../db/seed/raster';
+import { hex, mix, Raster, type Rgb } from '../painting/raster';
 import type { WeatherName } from './words';
 
 const SUN: Rgb = hex('ffb300');

@@ -16,13 +16,22 @@ export interface AuditRow {
 
 const NOWRAP = { whiteSpace: 'nowrap' } as const;
 
-/** A field's value in the log: text as it is (markup as its text, shortened), flags and lists in words. */
+/** A field's value in the log: text as it is (markup as its text, shortened), flags and lists in words; nothing (a record made or removed) as a dash. */
 function shown(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '（空）';
-  if (typeof v === 'boolean') return v ? '开' : '关';
+  if (v === null || v === undefined) return '—';
+  if (v === '') return '（空）';
+  if (typeof v === 'boolean') return v ? '是' : '否';
   if (Array.isArray(v)) return v.map((x) => (typeof x === 'object' && x ? (x as { caption?: string; path?: string }).caption || (x as { path?: string }).path : String(x))).join('、') || '（无）';
   const text = String(v).replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+/** What the change did to the record, in a word: made it, removed it, or changed some of its fields. */
+function summaryOf(changes: AuditRow['changes']): string {
+  const nothing = (v: unknown) => v === null || v === undefined;
+  if (changes.every((c) => nothing(c.before))) return '新增内容';
+  if (changes.every((c) => nothing(c.after))) return '删除前的内容';
+  return `修改前后（${changes.map((c) => c.field).join('、')}）`;
 }
 
 /** Every change made in the console, newest first, fifty at a time. */
@@ -63,12 +72,19 @@ export default function AuditPage() {
                 <td>
                   {r.detail}
                   {r.changes.length > 0 && (
-                    <details style={{ marginTop: 4 }}>
-                      <summary style={{ cursor: 'pointer', color: '#2159c7', fontSize: 13 }}>修改前后</summary>
+                    <details style={{ marginTop: r.detail ? 4 : 0 }}>
+                      <summary style={{ cursor: 'pointer', color: '#2159c7', fontSize: 13 }}>{summaryOf(r.changes)}</summary>
                       <table style={{ fontSize: 13, borderCollapse: 'collapse', marginTop: 4 }}>
+                        <thead>
+                          <tr style={{ color: '#86909c' }}>
+                            <th style={{ textAlign: 'left', paddingRight: 8, fontWeight: 'normal' }}>项目</th>
+                            <th style={{ textAlign: 'left', paddingRight: 8, fontWeight: 'normal' }}>修改前</th>
+                            <th style={{ textAlign: 'left', fontWeight: 'normal' }}>修改后</th>
+                          </tr>
+                        </thead>
                         <tbody>
                           {r.changes.map((c) => (
-                            <tr key={c.field}>
+                            <tr key={c.field} data-field={c.field}>
                               <th style={{ textAlign: 'left', paddingRight: 8, verticalAlign: 'top', ...NOWRAP }}>{c.field}</th>
                               <td style={{ color: '#a8071a', paddingRight: 8, verticalAlign: 'top' }}>{shown(c.before)}</td>
                               <td style={{ color: '#135d33', verticalAlign: 'top' }}>{shown(c.after)}</td>

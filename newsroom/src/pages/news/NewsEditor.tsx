@@ -250,17 +250,23 @@ export default function NewsEditor({ id }: { id?: number }) {
     };
   }, [loaded, autosaves, base, revision, conflict, busy, id]);
 
-  // Ctrl+S (⌘S) saves.
+  // Ctrl+S (⌘S) saves what the form holds at that moment. The key can come right after typing,
+  // before the page is painted again: a listener of the last painting would still think the form
+  // unchanged and save nothing, so the one listener calls the save of the latest drawing.
+  const saveKey = useRef<() => void>();
+  saveKey.current = () => {
+    if (!busy) void run('save');
+  };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {
         e.preventDefault();
-        if (!busy) void run('save');
+        saveKey.current?.();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  });
+  }, []);
 
   const title = id === undefined ? '新建新闻' : '编辑新闻';
   if (error) return <Page title={title}><ErrorLine error={error} retry={() => setRound((r) => r + 1)} /></Page>;

@@ -1,4 +1,4 @@
-import { Editor } from '@tiptap/core';
+import { Editor, Extension, mergeAttributes } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -7,9 +7,58 @@ import { attempt } from '../../ui';
 import s from './news.module.css';
 
 /**
+ * The byline paragraph (`<p class="credit">`, "（记者 周思远）") keeps its class through an edit;
+ * no other class is kept. Enter at its end starts a plain paragraph.
+ */
+const Byline = Extension.create({
+  name: 'byline',
+  addGlobalAttributes() {
+    return [
+      {
+        types: ['paragraph'],
+        attributes: {
+          byline: {
+            default: false,
+            keepOnSplit: false,
+            parseHTML: (el) => el.classList.contains('credit'),
+            renderHTML: (attrs) => (attrs.byline ? { class: 'credit' } : {}),
+          },
+        },
+      },
+    ];
+  },
+});
+
+/**
+ * A picture is a paragraph of its own holding it, `<p><img src alt></p>`, as the stored bodies
+ * write it: read that way and written back that way, so a save leaves the pictures as they were.
+ */
+const Picture = Image.extend({
+  parseHTML() {
+    return [
+      {
+        tag: 'p',
+        // Before the paragraph rule, for a paragraph that holds one picture and nothing else.
+        priority: 60,
+        getAttrs: (el) => {
+          const only = el.childNodes.length === 1 ? el.firstChild : null;
+          if (!(only instanceof HTMLImageElement) || !only.getAttribute('src')) return false;
+          return { src: only.getAttribute('src'), alt: only.getAttribute('alt') };
+        },
+      },
+      { tag: 'img[src]:not([src^="data:"])' },
+    ];
+  },
+  renderHTML({ HTMLAttributes }) {
+    return ['p', ['img', mergeAttributes(this.options.HTMLAttributes, HTMLAttributes)]];
+  },
+});
+
+/**
  * The article body: a rich-text editor limited to what the app shows (paragraphs, two heading
- * levels, bold, italic, lists, quotes, pictures and links). Its HTML is sanitised again by the
- * server before it is stored.
+ * levels, bold, italic, lists, quotes, pictures, links and the byline). It reads and writes
+ * the markup as it is stored, so a save changes only what the editor changed. Its HTML is
+ * sanitised again by the server before it is stored.
  */
 export function RichText({ value, onChange }: { value: string; onChange: (html: string) => void }) {
   const host = useRef<HTMLDivElement>(null);
@@ -31,9 +80,11 @@ export function RichText({ value, onChange }: { value: string; onChange: (html: 
           horizontalRule: false,
           strike: false,
           underline: false,
-          link: { openOnClick: false, protocols: ['http', 'https'] },
+          // A link is written as the stored bodies have it, its address alone: where it opens is the app's choice.
+          link: { openOnClick: false, protocols: ['http', 'https'], HTMLAttributes: { target: null, rel: null } },
         }),
-        Image.configure({ inline: false }),
+        Picture.configure({ inline: false }),
+        Byline,
       ],
       content: value,
       editorProps: { attributes: { class: s.prose, 'aria-label': '正文', role: 'textbox', 'aria-multiline': 'true' } },

@@ -7,7 +7,7 @@ import { verifyPassword } from '../../login/passwords';
 import { sql } from '../database';
 import { freshStore } from '../../test_database';
 import { seedDatabase } from './seed';
-import { START_PICTURE } from './catalog';
+import { START_PICTURE } from '../../painting/catalog';
 import { demoClockOf } from './clock';
 import { startTestServer, TEST_PASSWORD_LOG2N, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';

@@ -6,9 +6,9 @@ import { sql, type Db } from '../database';
 import { idsAfter, RowBatch } from './batch';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
 import { COUNTY, TOWNS } from './places';
-import { hex, mix, Raster, type Rgb } from './raster';
+import { hex, mix, Raster, type Rgb } from '../../painting/raster';
 import type { DemoClock } from './clock';
-import { Rng } from './rng';
+import { Rng } from '../../rng';
 
 /** One demo account. All of them share the demo password of the settings. */
 export interface DemoAccount {
@@ -28,7 +28,7 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { loginId: 'liufang', zcrName: '柳溪小芳', integral: 128, state: 0, type: '1', zcrTelphone: '13907970001', town: '柳溪乡', colours: [hex('f9d0d8'), hex('c2185b')], messages: 23, favourites: 6, comments: 14 },
+  { loginId: 'liufang', zcrName: '柳溪小芳', integral: 128, state: 0, type: '1', zcrTelphone: '13907970001', town: '柳溪乡', colours: [hex('f9d0d8'), hex('c2185b')], messages: 21, favourites: 6, comments: 14 },
   { loginId: 'zhongjie', zcrName: '返乡青年小钟', integral: 460, state: 0, type: '2', zcrTelphone: '13607970002', town: '青石镇', colours: [hex('bfe0f5'), hex('2e6da4')], messages: 4, favourites: 2, comments: 5 },
   // No phone number: the report screen reminds this user to add one.
   { loginId: 'wanglaoshi', zcrName: '退休教师王老师', integral: 35, state: 0, type: '1', zcrTelphone: '', town: '禾川镇', colours: [hex('d5efc8'), hex('3c8d40')], messages: 0, favourites: 0, comments: 0 },
@@ -58,19 +58,22 @@ interface NewsPick {
   type: number;
 }
 
+/**
+ * The account's own messages. What the newsroom told a sender about a report comes with the demo
+ * reports (reports.ts), so that every such message has its report.
+ */
 function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: number): string[] {
   const title = () => `《${rng.pick(news).title}》`;
   const makers: (() => string)[] = [
     () => `您收藏的${title()}有了新的跟帖，快去看看吧。`,
     () => `您在${title()}下的跟帖获得了${rng.int(2, 30)}个赞。`,
     () => `${rng.pick(['禾川老表', '青石人家', '城东居民', '禾川宝妈', '老党员曾伯'])}回复了您在${title()}下的跟帖：“${rng.pick(ANSWERS)}”`,
-    () => `您的爆料已被编辑采用，获得积分${rng.pick([5, 10, 20])}分，感谢您对家乡的关注！`,
     () => `县融媒体中心提醒：${rng.pick(['寒潮来袭，请注意防寒保暖，出行注意交通安全。', '冬季森林防火形势严峻，进山入林请勿携带火种。', '近期电信诈骗高发，请勿向陌生账户转账。', '流感进入高发季，出现发热症状请及时就医。'])}`,
     () => `您关注的“脐橙节·乡村振兴专题”更新了${rng.int(2, 9)}条新内容。`,
   ];
   const texts = [
     `欢迎加入禾川通，${account.zcrName}！设置头像和昵称，让乡亲们认识您。`,
-    '系统通知：禾川通将于12月25日凌晨1:00至3:00进行维护升级，届时部分功能暂停使用，敬请谅解。',
+    '系统通知：禾川通将于本周六凌晨1:00至3:00进行维护升级，届时部分功能暂停使用，敬请谅解。',
   ];
   while (texts.length < count) texts.push(rng.pick(makers)());
   return texts.slice(0, count);

@@ -1,5 +1,5 @@
 import { GIVEN_NAMES, SURNAMES, TOWNS, type Town } from './places';
-import type { Rng } from './rng';
+import type { Rng } from '../../rng';
 
 /** The facts one telling of a story is filled with. */
 export interface Telling {

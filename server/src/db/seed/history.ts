@@ -1,7 +1,7 @@
 import { sql, type Db } from '../database';
 import { RowBatch } from './batch';
 import type { DemoClock } from './clock';
-import { Rng } from './rng';
+import { Rng } from '../../rng';
 
 /** The demo's statistics end on its "today" (2026-12-23 as written), in the morning (county time). */
 const TODAY = Date.UTC(2026, 11, 23);

@@ -5,7 +5,7 @@ import { shippedMediaDir } from '../../app';
 import { signInConsole } from '../../newsroom/test_support';
 import { startTestServer, type Row, type TestServer } from '../../test_support';
 import { uploadsDirOf } from '../../upload';
-import { START_PICTURE } from './catalog';
+import { START_PICTURE } from '../../painting/catalog';
 import { demoClockOf } from './clock';
 import { DEMO_REPORTS, ensureReportFiles } from './reports';
 
@@ -27,8 +27,8 @@ const seededAt = async (t: string) => (await demoClockOf(server.db,START_PICTURE
 describe('the demo reports', () => {
   it("are in each sender's 爆料 list, newest first, with files that are served once painted", async () => {
     const dir = uploadsDirOf(server.dataDir);
-    expect(ensureReportFiles(dir, shippedMediaDir)).toBe(DEMO_REPORTS.flatMap((r) => r.files).length);
-    expect(ensureReportFiles(dir, shippedMediaDir), 'written only where missing').toBe(0);
+    expect(await ensureReportFiles(dir, shippedMediaDir)).toBe(DEMO_REPORTS.flatMap((r) => r.files).length);
+    expect(await ensureReportFiles(dir, shippedMediaDir), 'written only where missing').toBe(0);
 
     const sizes = new Set<number>();
     for (const loginId of ['liufang', 'zhongjie', 'wanglaoshi']) {
@@ -56,13 +56,13 @@ describe('the demo reports', () => {
   it("are in the console's inbox newest first; the handled ones carry the editor's points, note and messages", async () => {
     const nr = await signInConsole(server);
     const inbox = (await nr.request('GET', '/reports')).json();
-    expect(inbox.counts).toEqual({ new: 4, accepted: 1, rejected: 1 });
+    expect(inbox.counts).toEqual({ new: 3, accepted: 2, rejected: 1 });
     expect(inbox.list.map((r: Row) => [r.createdAt, r.status])).toEqual(
       await Promise.all([...DEMO_REPORTS].reverse().map(async (r) => [await seededAt(r.at), r.handled?.status ?? 'new'])),
     );
     expect(inbox.list.find((r: Row) => r.videos === 1)).toMatchObject({ pictures: 1, senderName: '柳溪小芳' });
 
-    const accepted = inbox.list.find((r: Row) => r.status === 'accepted');
+    const accepted = inbox.list.find((r: Row) => r.status === 'accepted' && r.senderName === '返乡青年小钟');
     const item = (await nr.request('GET', `/reports/${accepted.id}`)).json().item;
     expect(item).toMatchObject({ awarded: 20, submitPoints: 5, handledBy: { loginId: 'bianji', name: '县融媒体中心编辑部' }, sender: { loginId: 'zhongjie' } });
     expect(item.note).not.toBe('');
@@ -73,5 +73,19 @@ describe('the demo reports', () => {
     const lamp = `${[...item.content].slice(0, 20).join('')}…`;
     expect(messages).toContain(`您的爆料“${lamp}”已被采用，奖励积分 20 分。感谢您的支持！`);
     expect(messages).toContain(`关于您的爆料“${lamp}”：${item.note}`);
+  });
+
+  it('tell each resident of an accepted report only when one of theirs was accepted', async () => {
+    for (const loginId of ['liufang', 'zhongjie', 'wanglaoshi']) {
+      const messages: string[] = [];
+      for (let page = 1; ; page++) {
+        const list = (await main('getMyNews', `${loginId},${page}`, loginId)).list ?? [];
+        messages.push(...list.map((m) => String(m.content)));
+        if (list.length === 0 || page > 10) break;
+      }
+      const acceptedTold = messages.filter((m) => m.startsWith('您的爆料')).map((m) => /“(.+?)”/.exec(m)?.[1]);
+      const accepted = DEMO_REPORTS.filter((r) => r.loginId === loginId && r.handled?.status === 'accepted').map((r) => `${[...r.content.replace(/\s+/g, ' ')].slice(0, 20).join('')}…`);
+      expect(acceptedTold.sort(), loginId).toEqual(accepted.sort());
+    }
   });
 });

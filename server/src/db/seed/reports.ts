@@ -5,8 +5,14 @@ import { sql, type Db } from '../database';
 import { idsAfter, RowBatch } from './batch';
 import type { DemoClock } from './clock';
 import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
-import { VIDEO_CLIPS } from './catalog';
-import { paintScene, type SceneKind } from './pictures';
+import type { SceneKind } from '../../painting/catalog';
+import { REPORT_CLIP, REPORT_CLIP_SCENE } from './clips';
+import sharp from 'sharp';
+import { uploadMediaPath } from '../../users';
+import { writeWhole } from './media';
+import { Painter } from './paint_pool';
+import { PendingFiles } from './work_queue';
+import type { SceneSpec } from './scenes';
 import { COUNTY } from './places';
 
 /** What a report brought its sender at the default REPORT_POINTS; the accounts' seeded points already include it. */
@@ -17,13 +23,13 @@ const CHINA_OFFSET_MS = 8 * 3_600_000;
 interface PictureFile {
   name: string;
   kind: 0;
-  scene: { seed: number; kind: SceneKind; palette: number };
+  scene: SceneSpec;
 }
-/** A report's video: one of the demo clips shipped with the server, copied into the uploads. */
+/** A report's video: a clip shipped with the server, copied into the uploads. */
 interface VideoFile {
   name: string;
   kind: 2;
-  clip: (typeof VIDEO_CLIPS)[number];
+  clip: string;
 }
 
 /** An editor's handling of a report; times in county time like the report's own. */
@@ -44,7 +50,7 @@ export interface DemoReport {
   handled?: Handling;
 }
 
-const picture = (name: string, seed: number, kind: SceneKind, palette: number): PictureFile => ({ name, kind: 0, scene: { seed, kind, palette } });
+const picture = (name: string, subject: number, kind: SceneKind, light: number): PictureFile => ({ name, kind: 0, scene: { kind, subject, light } });
 
 /**
  * The demo residents' reports over the ten days before the demo's today, oldest first so that
@@ -56,39 +62,40 @@ export const DEMO_REPORTS: DemoReport[] = [
     loginId: 'zhongjie',
     at: '2026-12-13 19:42',
     content: '青石镇老街口到青石中学那段路的路灯坏了五六盏，已经黑了一个多星期。\n晚上学生下晚自习，一路黑灯瞎火的，家长都很担心，希望尽快修一修。',
-    files: [picture('demo-report-1a.jpg', 6, 'town', 6), picture('demo-report-1b.jpg', 13, 'town', 6)],
-    handled: { status: 'accepted', at: '2026-12-14 10:05', awarded: 20, note: '已转交青石镇城建办，预计12月16日前修复，感谢您的反映！', noteAt: '2026-12-14 10:07' },
+    files: [picture('demo-report-1a.jpg', 306, 'road', 6), picture('demo-report-1b.jpg', 313, 'road', 6)],
+    handled: { status: 'accepted', at: '2026-12-14 10:05', awarded: 20, note: '已转交青石镇城建办，预计两天内修复，感谢您的反映！', noteAt: '2026-12-14 10:07' },
   },
   {
     loginId: 'liufang',
     at: '2026-12-15 08:20',
     content: '柳溪乡下坊村通往村小的水泥路中间有个大坑，下雨天积满了水看不出深浅，昨天傍晚一位大伯骑电动车在这里摔了一跤。麻烦有关部门来看看。',
-    files: [picture('demo-report-2a.jpg', 3, 'fields', 3), picture('demo-report-2b.jpg', 9, 'fields', 0)],
+    files: [picture('demo-report-2a.jpg', 303, 'road', 3), picture('demo-report-2b.jpg', 309, 'road', 0)],
   },
   {
     loginId: 'zhongjie',
     at: '2026-12-17 09:30',
     content: '青石镇农贸市场的脐橙价格比上周一下子涨了一倍，一斤卖到八块，是不是有人囤货抬价？希望市场监管部门查一查。',
-    files: [picture('demo-report-3a.jpg', 15, 'town', 0)],
+    files: [picture('demo-report-3a.jpg', 315, 'market', 0)],
     handled: { status: 'rejected', at: '2026-12-17 15:40', note: '经向市场监管所核实，近期寒潮影响上市量，价格已明码标价，未发现哄抬价格，暂不采用。谢谢关注！', noteAt: '2026-12-17 15:42' },
   },
   {
     loginId: 'liufang',
     at: '2026-12-18 16:05',
     content: '给环卫阿姨点个赞！今天下午柳溪乡赶集，环卫工人李阿姨在街口捡到一个钱包，里面有两千多元现金和身份证，她在原地等了一个多小时，终于交还给了失主。',
-    files: [picture('demo-report-4a.jpg', 20, 'town', 1)],
+    files: [picture('demo-report-4a.jpg', 320, 'market', 1)],
+    handled: { status: 'accepted', at: '2026-12-19 09:15', awarded: 10, note: '感谢您的线索！记者已联系李阿姨采访，报道将在“本地”栏目刊发。', noteAt: '2026-12-19 09:16' },
   },
   {
     loginId: 'liufang',
     at: '2026-12-20 21:10',
     content: '禾川大道铁路桥下的涵洞又积水了，水快到膝盖，刚才有两辆小车熄火在里面。排水泵好像坏了，晚上过往车辆请绕行！',
-    files: [picture('demo-report-5a.jpg', 4, 'river', 3), { name: 'demo-report-5b.mp4', kind: 2, clip: 'videos/clip-3.mp4' }],
+    files: [{ name: 'demo-report-5a.jpg', kind: 0, scene: REPORT_CLIP_SCENE }, { name: 'demo-report-5b.mp4', kind: 2, clip: REPORT_CLIP }],
   },
   {
     loginId: 'zhongjie',
     at: '2026-12-22 07:50',
     content: '青石镇中心幼儿园门口这几天总有三四条流浪狗，早上送孩子的时候追着人叫，孩子们都很害怕，希望有关部门处理一下。',
-    files: [picture('demo-report-6a.jpg', 27, 'town', 1)],
+    files: [picture('demo-report-6a.jpg', 327, 'school', 1)],
   },
 ];
 
@@ -161,17 +168,30 @@ export async function seedReports(db: Db, clock: DemoClock): Promise<void> {
 
 /**
  * Writes the demo reports' files into the uploads folder where missing: pictures painted from
- * their scenes, videos copied from the shipped clips. Returns how many it wrote.
+ * their scenes (on `painter`'s threads when given), videos copied from the shipped clips. Every
+ * file still to come is in `pending` (as `uploads/<name>`) until it is written. Returns how many
+ * it wrote.
  */
-export function ensureReportFiles(uploadsDir: string, shippedMediaDir: string): number {
+export async function ensureReportFiles(uploadsDir: string, shippedMediaDir: string, painter?: Painter, pending = new PendingFiles()): Promise<number> {
   fs.mkdirSync(uploadsDir, { recursive: true });
-  let written = 0;
-  for (const f of DEMO_REPORTS.flatMap((r) => r.files)) {
-    const target = path.join(uploadsDir, f.name);
-    if (fs.existsSync(target)) continue;
-    if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), target);
-    else fs.writeFileSync(target, paintScene(480, 640, f.scene.seed, f.scene).toJpeg(82));
-    written++;
+  const missing = DEMO_REPORTS.flatMap((r) => r.files).filter((f) => !fs.existsSync(path.join(uploadsDir, f.name)));
+  for (const f of missing) if (f.kind === 2) fs.copyFileSync(path.join(shippedMediaDir, f.clip), path.join(uploadsDir, f.name));
+  const pictures = missing.filter((f): f is PictureFile => f.kind === 0);
+  const threads = painter ?? new Painter();
+  try {
+    threads.expect(pictures.length);
+    const made = pictures.map((f) => {
+      const order = { ...f.scene, width: 480, height: 640 };
+      const done = threads.paint(order).then(async (p) => {
+        const bytes = await sharp(p.rgba(), { raw: { width: p.width, height: p.height, channels: 4 } }).jpeg({ quality: 82 }).toBuffer();
+        writeWhole(path.join(uploadsDir, f.name), bytes);
+      });
+      pending.add([uploadMediaPath(f.name)], { done, hurry: () => threads.hurry(order) });
+      return done;
+    });
+    await Promise.all(made);
+  } finally {
+    if (!painter) await threads.close();
   }
-  return written;
+  return missing.length;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Db } from '../database';
 import { freshStore, type TestStore } from '../../test_database';
+import { STORY_PICTURES } from '../../painting/catalog';
 import { isEmpty, seedDatabase } from './seed';
 
 const stores: TestStore[] = [];
@@ -44,6 +45,21 @@ describe('demo content', () => {
     }
   });
 
+  it("shows each picture once in a column's carousel, and on its first page only when every picture of the kind is there", async () => {
+    const columns = (await a.all(sql`SELECT DISTINCT column_id AS id FROM news`)) as { id: number }[];
+    for (const { id } of columns) {
+      const first = (await a.all(sql`SELECT big_path, is_hot FROM news WHERE column_id = ${id} AND big_path <> '' ORDER BY is_hot DESC, publish_time DESC, id DESC LIMIT 15`)) as { big_path: string; is_hot: number }[];
+      const carousel = first.filter((r) => r.is_hot).map((r) => r.big_path);
+      expect(new Set(carousel).size, `carousel of ${id}: ${carousel.join(' ')}`).toBe(carousel.length);
+      const page = first.map((r) => r.big_path);
+      const kindOf = (p: string) => p.replace(/-\d\d\.jpg$/, '');
+      for (const p of page.filter((p, k) => page.indexOf(p) !== k)) {
+        const kind = page.filter((q) => kindOf(q) === kindOf(p));
+        expect(new Set(kind).size, `column ${id} shows ${p} twice: ${page.join(' ')}`).toBe(STORY_PICTURES);
+      }
+    }
+  });
+
   it('fills every placeholder and dates everything within the four weeks before 2026-12-23', async () => {
     const rows = (await a.all(sql`SELECT title, intro, body, publish_time FROM news`)) as { title: string; intro: string; body: string; publish_time: string }[];
     for (const r of rows) {
@@ -62,6 +78,19 @@ describe('demo content', () => {
       const n = /：(\d+)处/.exec(r.title)![1];
       expect(r.intro).toContain(`发现隐患${n}处`);
     }
+  });
+
+  it('lists in each topic only the stories of that topic', async () => {
+    const titles = async (column: number) => ((await a.all(sql`SELECT title FROM news WHERE column_id = ${column}`)) as { title: string }[]).map((r) => r.title);
+    for (const [column, own, foreign] of [
+      [107, /^【(脐橙节|乡村振兴在禾川)】/, /【冬季安全】/],
+      [204, /./, /【(脐橙节|乡村振兴在禾川)】/],
+    ] as const) {
+      const list = await titles(column);
+      expect(list.length).toBeGreaterThan(20);
+      expect(list.filter((t) => !own.test(t) || foreign.test(t)), `column ${column}`).toEqual([]);
+    }
+    expect((await titles(204)).filter((t) => t.startsWith('【冬季安全】')).length).toBeGreaterThan(5);
   });
 
   // Seeded on any day, a fresh start shows the days just before it: news up to the evening

@@ -4,7 +4,7 @@ import { RESET_IDENTITIES } from '../postgres_steps';
 import { idsAfter, RowBatch } from './batch';
 import { seedAccounts } from './accounts';
 import { seedReports } from './reports';
-import { avatarPath, iconPath, type IconName, SCENE_COUNT, scenePath, START_PICTURE, thumbPath, VIDEO_CLIPS } from './catalog';
+import { avatarPath, iconPath, type IconName, type SceneKind, scenePath, setPhotoPath, START_PICTURE, STORY_PICTURES, thumbOf, videoClipPath, videoPosterPath } from '../../painting/catalog';
 import { fill, newTelling, type Telling } from './fill';
 import { seedHistory } from './history';
 import { demoClock, type DemoClock, START_PICTURE_FROM } from './clock';
@@ -12,7 +12,7 @@ import { seedLocalServices } from './local_services';
 import { seedMagazines } from './magazines';
 import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
 import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
-import { Rng } from './rng';
+import { Rng } from '../../rng';
 import {
   BENDI,
   CLOSINGS,
@@ -91,17 +91,17 @@ const PLANS: ColumnPlan[] = [
   { id: 108, name: '视频', type: 40, count: VIDEOS.length - 1, stories: [], pictures: 1, carousel: 0, sources: SOURCES_OF_COUNTY, kindAt: () => 'video' },
   { id: 109, name: '政务公开', type: 1, count: 4, stories: ZHENGCE, pictures: 1, carousel: 4, sources: ['禾川发布'] },
   { id: 110, name: '就业招聘', type: 1, count: 48, stories: JIUYE, pictures: 0.7, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县人社局', '县就业服务中心'] },
-  { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbPath(11), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
+  { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbOf(scenePath('government', 0)), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
   { id: 202, name: '人事任免', type: 1, parent: 109, count: 46, stories: RENSHI, pictures: 0, carousel: 0, sources: ['县委组织部', '县人大常委会办公室', '禾川县人民政府办公室'] },
   { id: 203, name: '招标采购', type: 1, parent: 109, count: 46, stories: ZHAOBIAO, pictures: 0, carousel: 0, sources: ['县公共资源交易中心'] },
-  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbPath(3), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
-  { id: 205, name: '政策解读', type: 1, parent: 109, img: thumbPath(27), count: 46, stories: [...ZHENGCE, ...byTitle(MINSHENG, '医保', '资格认证', '资助', '法律援助'), ...byTitle(JIUYE, '创业担保', '公益性岗位')], pictures: 0.6, carousel: 3, sources: ['禾川发布', '县司法局'] },
+  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbOf(scenePath('snow', 1)), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
+  { id: 205, name: '政策解读', type: 1, parent: 109, img: thumbOf(scenePath('office', 2)), count: 46, stories: [...ZHENGCE, ...byTitle(MINSHENG, '医保', '资格认证', '资助', '法律援助'), ...byTitle(JIUYE, '创业担保', '公益性岗位')], pictures: 0.6, carousel: 3, sources: ['禾川发布', '县司法局'] },
 ];
 
 const PROMOTIONS = [
-  { title: '【推广】禾川农商银行“脐橙贷”助力果农增收', intro: '专为种植户设计，随借随还，手续简便。', body: ['禾川农商银行推出“脐橙贷”产品，面向全县脐橙种植户、合作社提供信用贷款，最高可贷三十万元。', '办理咨询：禾川农商银行各营业网点。'] },
-  { title: '【推广】禾川脐橙官方旗舰店年货季优惠', intro: '产地直发，坏果包赔。', body: ['年货季期间，禾川脐橙官方旗舰店推出满减优惠，产地直发、顺丰到家。', '在“禾川通”搜索“脐橙”即可了解更多。'] },
-  { title: '【推广】县城东新区人才公寓开放申请', intro: '面向新引进人才，拎包入住。', body: ['县城东新区人才公寓即日起开放申请，房源配备家具家电，租金享受优惠。', '申请条件及流程请咨询县人才服务中心。'] },
+  { scene: 'office' as SceneKind, title: '【推广】禾川农商银行“脐橙贷”助力果农增收', intro: '专为种植户设计，随借随还，手续简便。', body: ['禾川农商银行推出“脐橙贷”产品，面向全县脐橙种植户、合作社提供信用贷款，最高可贷三十万元。', '办理咨询：禾川农商银行各营业网点。'] },
+  { scene: 'grove' as SceneKind, title: '【推广】禾川脐橙官方旗舰店年货季优惠', intro: '产地直发，坏果包赔。', body: ['年货季期间，禾川脐橙官方旗舰店推出满减优惠，产地直发、顺丰到家。', '在“禾川通”搜索“脐橙”即可了解更多。'] },
+  { scene: 'town' as SceneKind, title: '【推广】县城东新区人才公寓开放申请', intro: '面向新引进人才，拎包入住。', body: ['县城东新区人才公寓即日起开放申请，房源配备家具家电，租金享受优惠。', '申请条件及流程请咨询县人才服务中心。'] },
 ];
 
 function formatTime(ms: number): string {
@@ -149,10 +149,37 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
   let photoIndex = 0;
   let promotionIndex = 0;
   const photoOrder = rng.shuffle(PHOTO_SETS);
+  const shownAnywhere = new Map<string, number>();
+  const leading = new Set<string>();
 
   for (const plan of PLANS) {
     const times = publishTimes(rng, clock, plan.count);
     const items: NewsInsert[] = [];
+    const shownHere = new Map<string, number>();
+    /**
+     * The list picture of a story of `scene`, from `view` on among its kind's pictures: the one
+     * this column has shown least, then one that no carousel leads with, then the one shown least
+     * anywhere. So neighbouring rows do not show one photo twice, and a carousel's photos are its
+     * stories' own wherever the kind has pictures enough.
+     */
+    const listPicture = (scene: SceneKind, view: number, lead: boolean): number => {
+      const cost = (k: number) => {
+        const path = scenePath(scene, k);
+        return [shownHere.get(path) ?? 0, leading.has(path) ? 1 : 0, shownAnywhere.get(path) ?? 0];
+      };
+      let best = view;
+      for (let step = 1; step < STORY_PICTURES; step++) {
+        const k = (view + step) % STORY_PICTURES;
+        const [a, b] = [cost(k), cost(best)];
+        const d = a.findIndex((v, n) => v !== b[n]);
+        if (d >= 0 && a[d] < b[d]) best = k;
+      }
+      const path = scenePath(scene, best);
+      shownHere.set(path, (shownHere.get(path) ?? 0) + 1);
+      shownAnywhere.set(path, (shownAnywhere.get(path) ?? 0) + 1);
+      if (lead) leading.add(path);
+      return best;
+    };
     let storyOrder: StoryTemplate[] = [];
     let pageTitles = new Set<string>();
     const columnTitles = new Set<string>();
@@ -168,7 +195,8 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
       // Every column that has text-only rows shows one on its first page, so both row layouts appear.
       const textOnly = plan.pictures < 1 && i === plan.carousel + 2;
       const withPicture = hot || (rng.chance(plan.pictures) && !textOnly);
-      const scene = rng.int(0, SCENE_COUNT - 1);
+      // Which of its kind's pictures a story shows first.
+      const view = rng.int(0, STORY_PICTURES - 1);
       const kind = plan.kindAt?.(i) ?? 'story';
       const source = rng.chance(0.15) ? null : rng.pick(plan.sources);
       const base = { id: nextId++, columnId: plan.id, source, time, hot, video: '', photos: [] as NewsInsert['photos'] };
@@ -190,33 +218,33 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
         } while (tries < photoOrder.length * 3 && (columnTitles.has(title) || pageTitles.has(title)));
         photoIndex++;
         const count = Math.min(set.captions.length, rng.int(6, 8));
-        const scenes = rng.sample([...Array(SCENE_COUNT).keys()], count);
-        const photos = set.captions.slice(0, count).map((c, k) => ({ path: scenePath(scenes[k]), caption: para(fill(c, t, memory)) }));
-        items.push({ ...base, type: 2, title, intro, body: para(intro), thumb: thumbPath(scenes[0]), big: scenePath(scenes[0]), photos });
+        // The set's photos show its one subject, each from its own viewpoint.
+        const photos = set.captions.slice(0, count).map((c, k) => ({ path: setPhotoPath(set.name, k), caption: para(fill(c, t, memory)) }));
+        items.push({ ...base, type: 2, title, intro, body: para(intro), thumb: thumbOf(photos[0].path), big: photos[0].path, photos });
         pageTitles.add(title);
         columnTitles.add(title);
         continue;
       }
       if (kind === 'video') {
-        const v = VIDEOS[videoIndex % VIDEOS.length];
-        const clip = VIDEO_CLIPS[videoIndex % VIDEO_CLIPS.length];
-        videoIndex++;
+        const n = videoIndex++ % VIDEOS.length;
+        const v = VIDEOS[n];
         items.push({
           ...base,
           type: 4,
           title: v.title,
           intro: v.intro,
           body: para(`${v.intro}（视频时长约5秒，建议在无线网络下观看）`),
-          thumb: thumbPath(scene),
-          big: scenePath(scene),
-          video: clip,
+          thumb: thumbOf(videoPosterPath(n)),
+          big: videoPosterPath(n),
+          video: videoClipPath(n),
           hot: false,
         });
         continue;
       }
       if (kind === 'promotion') {
         const p = PROMOTIONS[promotionIndex++ % PROMOTIONS.length];
-        items.push({ ...base, type: 3, title: p.title, intro: p.intro, source: null, body: [img(scenePath(scene), p.title), ...p.body.map(para)].join(''), thumb: thumbPath(scene), big: scenePath(scene) });
+        const picture = scenePath(p.scene, listPicture(p.scene, view, hot));
+        items.push({ ...base, type: 3, title: p.title, intro: p.intro, source: null, body: [img(picture, p.title), ...p.body.map(para)].join(''), thumb: thumbOf(picture), big: picture });
         continue;
       }
 
@@ -239,12 +267,15 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
       columnTitles.add(title);
       const paragraphs = story.body.map((b) => fill(b, t, memory));
       const parts = [para(intro)];
-      const pictures = withPicture ? [scene, ...rng.sample([...Array(SCENE_COUNT).keys()].filter((k) => k !== scene), rng.int(0, 2))] : [];
-      if (pictures.length) parts.push(img(scenePath(pictures[0]), title));
+      // The article's pictures are of its story's kind: the list's picture first, then others of the kind.
+      const first = withPicture ? listPicture(story.scene, view, hot) : view;
+      const others = [...Array(STORY_PICTURES).keys()].filter((k) => k !== first);
+      const pictures = withPicture ? [first, ...rng.sample(others, rng.int(0, 2))].map((k) => scenePath(story.scene, k)) : [];
+      if (pictures.length) parts.push(img(pictures[0], title));
       paragraphs.forEach((p, k) => {
         parts.push(para(p));
-        if (k === 0 && pictures[1] !== undefined) parts.push(img(scenePath(pictures[1]), title));
-        if (k === 1 && pictures[2] !== undefined) parts.push(img(scenePath(pictures[2]), title));
+        if (k === 0 && pictures[1] !== undefined) parts.push(img(pictures[1], title));
+        if (k === 1 && pictures[2] !== undefined) parts.push(img(pictures[2], title));
       });
       if (plan.pictures > 0 && rng.chance(0.5)) parts.push(`<p class="credit">${fill(rng.pick(CLOSINGS), t, memory)}</p>`);
       items.push({
@@ -253,8 +284,8 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
         title,
         intro,
         body: parts.join(''),
-        thumb: withPicture ? thumbPath(scene) : '',
-        big: withPicture ? scenePath(scene) : '',
+        thumb: withPicture ? thumbOf(pictures[0]) : '',
+        big: withPicture ? pictures[0] : '',
       });
     }
     // Now and then a link to another item of the same column.

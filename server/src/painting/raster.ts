@@ -38,14 +38,20 @@ export class Raster {
 
   /** Fills the whole picture with a top-to-bottom gradient through the given stops (0..1). */
   verticalGradient(stops: readonly [number, Rgb][]): void {
+    const p = this.px;
     for (let y = 0; y < this.height; y++) {
       const t = y / (this.height - 1);
       let k = 0;
       while (k < stops.length - 2 && t > stops[k + 1][0]) k++;
       const [t0, c0] = stops[k];
       const [t1, c1] = stops[k + 1];
-      const c = mix(c0, c1, clamp01((t - t0) / (t1 - t0 || 1)));
-      for (let x = 0; x < this.width; x++) this.blend(x, y, c, 1);
+      const [r, g, b] = mix(c0, c1, clamp01((t - t0) / (t1 - t0 || 1)));
+      // Opaque: each pixel takes the row's colour, as a blend at full alpha would.
+      for (let i = y * this.width * 3, end = i + this.width * 3; i < end; i += 3) {
+        p[i] += r - p[i];
+        p[i + 1] += g - p[i + 1];
+        p[i + 2] += b - p[i + 2];
+      }
     }
   }
 
@@ -54,20 +60,36 @@ export class Raster {
    * shape (`shade` colour reached `depth` pixels below the curve).
    */
   fillBelow(top: (x: number) => number, c: Rgb, alpha = 1, shade?: { color: Rgb; depth: number }): void {
-    const shaded: Rgb = [c[0], c[1], c[2]];
-    const mutable = shaded as [number, number, number];
-    for (let x = 0; x < this.width; x++) {
-      const y0 = top(x + 0.5);
-      const first = Math.floor(y0);
-      for (let y = Math.max(0, first); y < this.height; y++) {
-        const cover = y === first ? 1 - (y0 - first) : 1;
+    const { width, height, px: p } = this;
+    // The curve once per column, then the rows in memory order.
+    const tops = new Float64Array(width);
+    let from = height;
+    for (let x = 0; x < width; x++) {
+      tops[x] = top(x + 0.5);
+      const first = Math.floor(tops[x]);
+      if (first < from) from = Math.max(0, first);
+    }
+    const [c0, c1, c2] = c;
+    for (let y = from; y < height; y++) {
+      for (let x = 0, i = y * width * 3; x < width; x++, i += 3) {
+        const y0 = tops[x];
+        const first = Math.floor(y0);
+        if (!(y >= first)) continue;
+        const a0 = (y === first ? 1 - (y0 - first) : 1) * alpha;
+        if (a0 <= 0) continue;
+        const a = a0 > 1 ? 1 : a0;
+        let r = c0;
+        let g = c1;
+        let b = c2;
         if (shade) {
           const t = clamp01((y - y0) / shade.depth);
-          mutable[0] = c[0] + (shade.color[0] - c[0]) * t;
-          mutable[1] = c[1] + (shade.color[1] - c[1]) * t;
-          mutable[2] = c[2] + (shade.color[2] - c[2]) * t;
+          r = c0 + (shade.color[0] - c0) * t;
+          g = c1 + (shade.color[1] - c1) * t;
+          b = c2 + (shade.color[2] - c2) * t;
         }
-        this.blend(x, y, shaded, cover * alpha);
+        p[i] += (r - p[i]) * a;
+        p[i + 1] += (g - p[i + 1]) * a;
+        p[i + 2] += (b - p[i + 2]) * a;
       }
     }
   }
@@ -111,10 +133,24 @@ export class Raster {
 
   /** A soft glow: alpha falling from `alpha` at the centre to 0 at radius r. */
   glow(cx: number, cy: number, r: number, c: Rgb, alpha: number): void {
+    const p = this.px;
+    const [c0, c1, c2] = c;
+    const x0 = Math.max(0, Math.floor(cx - r));
+    const x1 = Math.min(this.width, Math.ceil(cx + r));
     for (let y = Math.max(0, Math.floor(cy - r)); y < Math.min(this.height, Math.ceil(cy + r)); y++) {
-      for (let x = Math.max(0, Math.floor(cx - r)); x < Math.min(this.width, Math.ceil(cx + r)); x++) {
-        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy) / r;
-        if (d < 1) this.blend(x, y, c, alpha * (1 - d) * (1 - d));
+      const dy = y + 0.5 - cy;
+      for (let x = x0, i = (y * this.width + x0) * 3; x < x1; x++, i += 3) {
+        const dx = x + 0.5 - cx;
+        // Outside the circle (with a margin for rounding) nothing is drawn.
+        if (dx * dx + dy * dy > r * r * 1.000001) continue;
+        const d = Math.sqrt(dx * dx + dy * dy) / r;
+        if (d >= 1) continue;
+        const a0 = alpha * (1 - d) * (1 - d);
+        if (a0 <= 0) continue;
+        const a = a0 > 1 ? 1 : a0;
+        p[i] += (c0 - p[i]) * a;
+        p[i + 1] += (c1 - p[i + 1]) * a;
+        p[i + 2] += (c2 - p[i + 2]) * a;
       }
     }
   }
@@ -153,25 +189,43 @@ export class Raster {
     );
   }
 
-  /** A filled polygon, anti-aliased by 4×4 samples per pixel. */
+  /** A filled polygon (even-odd rule), anti-aliased over four sample rows per pixel row with exact horizontal cover. */
   fillPolygon(points: readonly [number, number][], c: Rgb, alpha = 1): void {
-    const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    const inside = (px: number, py: number): boolean => {
-      let odd = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i];
-        const [xj, yj] = points[j];
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) odd = !odd;
+    const y0 = Math.max(0, Math.floor(Math.min(...ys)));
+    const y1 = Math.min(this.height, Math.ceil(Math.max(...ys)));
+    const cover = new Float32Array(this.width + 1);
+    const xs: number[] = [];
+    for (let y = y0; y < y1; y++) {
+      cover.fill(0);
+      let lo = this.width;
+      let hi = 0;
+      for (let sub = 0; sub < 4; sub++) {
+        const py = y + (sub + 0.5) / 4;
+        xs.length = 0;
+        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+          const [xi, yi] = points[i];
+          const [xj, yj] = points[j];
+          if (yi > py !== yj > py) xs.push(((xj - xi) * (py - yi)) / (yj - yi) + xi);
+        }
+        xs.sort((a, b) => a - b);
+        for (let k = 0; k + 1 < xs.length; k += 2) {
+          const a = Math.max(0, xs[k]);
+          const b = Math.min(this.width, xs[k + 1]);
+          if (b <= a) continue;
+          const ia = Math.floor(a);
+          const ib = Math.floor(b);
+          lo = Math.min(lo, ia);
+          hi = Math.max(hi, ib);
+          if (ia === ib) cover[ia] += (b - a) / 4;
+          else {
+            cover[ia] += (ia + 1 - a) / 4;
+            for (let x = ia + 1; x < ib; x++) cover[x] += 0.25;
+            cover[ib] += (b - ib) / 4;
+          }
+        }
       }
-      return odd;
-    };
-    for (let y = Math.max(0, Math.floor(Math.min(...ys))); y < Math.min(this.height, Math.ceil(Math.max(...ys))); y++) {
-      for (let x = Math.max(0, Math.floor(Math.min(...xs))); x < Math.min(this.width, Math.ceil(Math.max(...xs))); x++) {
-        let hits = 0;
-        for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
-        if (hits) this.blend(x, y, c, (hits / 16) * alpha);
-      }
+      for (let x = lo; x <= Math.min(hi, this.width - 1); x++) if (cover[x] > 0) this.blend(x, y, c, cover[x] * alpha);
     }
   }
 
@@ -229,12 +283,14 @@ export class Raster {
 
   /** The pixels as 8-bit RGBA, row by row. */
   rgba(): Buffer {
-    const rgba = Buffer.alloc(this.width * this.height * 4);
-    for (let i = 0, o = 0; i < this.px.length; i += 3, o += 4) {
-      rgba[o] = Math.max(0, Math.min(255, Math.round(this.px[i])));
-      rgba[o + 1] = Math.max(0, Math.min(255, Math.round(this.px[i + 1])));
-      rgba[o + 2] = Math.max(0, Math.min(255, Math.round(this.px[i + 2])));
-      rgba[o + 3] = 255;
+    const rgba = Buffer.alloc(this.width * this.height * 4, 255);
+    // A clamped view clamps to 0..255 as it stores; floor(v + 0.5) rounds as Math.round does.
+    const out = new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length);
+    const p = this.px;
+    for (let i = 0, o = 0; i < p.length; i += 3, o += 4) {
+      out[o] = Math.floor(p[i] + 0.5);
+      out[o + 1] = Math.floor(p[i + 1] + 0.5);
+      out[o + 2] = Math.floor(p[i + 2] + 0.5);
     }
     return rgba;
   }
