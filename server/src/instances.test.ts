@@ -112,7 +112,14 @@ async function startPair(store: TestStore): Promise<Pair> {
     b: server.url,
     processes: [server],
     stopOne: async () => {
-      const [worker] = childrenOf(server.child.pid!);
+      // An instance runs the server's own script (the primary has other children, as tsx's compiler).
+      const [worker] = childrenOf(server.child.pid!).filter((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server.ts');
+        } catch {
+          return false;
+        }
+      });
       process.kill(worker, 'SIGTERM');
       // The primary reports how the instance ended, and starts another.
       const ended = new RegExp(`"msg":"an instance ended; starting another","worker":${worker},"code":(\\w+)`);

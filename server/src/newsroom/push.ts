@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
-import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
+import { PUSH_ANSWER_WITHIN_MS, type PushMessage, type PushTarget } from '../sharing/push';
 import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
@@ -132,24 +132,31 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     const content = plainText(given(b.content, item.intro || item.title, PUSH_LIMITS.content), '推送内容', PUSH_LIMITS.content);
 
     const message: PushMessage = { title, content, extra: { newsid: String(item.id) } };
-    const result = await sendPush(db, sender, message, target);
     const label = targetLabel(kind, value, aliasName);
-    const id = await db.transaction(async (tx) => {
-      const logId = Number(
-        (await tx.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
-           VALUES (${item.id}, ${message.title}, ${kind}, ${value}, ${result.sent}, ${result.removed}, ${result.failed}, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!,
-      );
-      await recordChange(tx, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`, fieldsChanged(null, {
+    // The history's row is written first; the push job keeps its counts as it sends.
+    const id = (await db.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
+       VALUES (${item.id}, ${message.title}, ${kind}, ${value}, 0, 0, 0, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!;
+    const job = await scope.pushQueue.enqueue(message, target, id);
+    const result = (await scope.pushQueue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
+    const counts = { sent: result.sent, removed: result.removed, failed: result.failed };
+    const sending = result.state === 'queued' || result.state === 'sending';
+    await recordChange(
+      db,
+      request,
+      '发送推送',
+      `新闻 #${item.id} 《${item.title}》`,
+      sending ? `${label}；在后台发送，已送达 ${result.sent} 台` : `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`,
+      fieldsChanged(null, {
         推送对象: label,
         推送标题: message.title,
         推送内容: message.content,
         送达设备: result.sent,
         失效移除: result.removed,
         发送失败: result.failed,
-      }));
-      return logId;
-    });
+      }),
+    );
+    if (sending) return { code: 0, id, ...counts, queued: true, msg: `推送正在后台发送，已送达 ${result.sent} 台设备，进度见推送记录` };
     const msg = result.failed ? `已送达 ${result.sent} 台设备，${result.failed} 台发送失败` : `已送达 ${result.sent} 台设备`;
-    return { code: 0, id, ...result, msg };
+    return { code: 0, id, ...counts, msg };
   });
 }

@@ -309,6 +309,7 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     // Queued; the answer waits a little for the push to be sent, and says how far it got.
     const job = await opts.queue.enqueue(message, target);
     const { state, sent, removed, failed } = (await opts.queue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
-    return { code: 0, job, ...(state === 'done' ? {} : { queued: true }), sent, removed, failed };
+    // A job left with retries of failed devices has been through them all once: its counts are final but for those.
+    return { code: 0, job, ...(state === 'queued' || state === 'sending' ? { queued: true } : {}), sent, removed, failed };
   });
 }

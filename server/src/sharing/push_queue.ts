@@ -92,12 +92,15 @@ export class PushQueue {
     return this.db.get(sql<PushCounts & { state: JobRow['state'] }>`SELECT state, sent, removed, failed FROM push_job WHERE id = ${id}`);
   }
 
-  /** Waits up to `ms` for the job to be done; answers its state then. */
+  /**
+   * Waits up to `ms` for the job's first pass over its devices (done, or only retries of failed
+   * devices left, which come minutes later); answers its state then.
+   */
   async waitFor(id: number, ms: number): Promise<(PushCounts & { state: JobRow['state'] }) | undefined> {
     const until = Date.now() + ms;
     for (;;) {
       const job = await this.job(id);
-      if (!job || job.state === 'done' || Date.now() >= until) return job;
+      if (!job || job.state === 'done' || job.state === 'retrying' || Date.now() >= until) return job;
       await new Promise((r) => setTimeout(r, 50));
     }
   }
