@@ -42,8 +42,9 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await expect.poll(() => dash(page).getByText(`积分:${counts.integral}`).count()).toBe(1);
     // The avatar is the user's picture, not the placeholder.
     await expect.poll(() => dash(page).locator('button[aria-label="更换头像"] img').evaluate((i: HTMLImageElement) => i.src.startsWith('blob:') && i.naturalWidth > 0)).toBe(true);
-    // The reply of the login gate's tab was dropped: the messages list comes with the counts.
-    await expect.poll(() => page.locator(pop('dashboard')).getByText('[消息]').count()).toBeGreaterThan(0);
+    // The login lands on the tab that was asked for before it: 收藏.
+    await expect.poll(() => dash(page).getByRole('tab', { name: '收藏' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.locator(pop('dashboard')).getByText('[新闻]').count()).toBeGreaterThan(0);
     expect(await storeValue(page, 'loginInfo')).toContain(ACCOUNT.id);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hct:') && localStorage.getItem(k)!.includes('Bearer')))).toEqual([]);
     await settle(page);
@@ -52,6 +53,15 @@ describe.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '
     await expect.poll(() => page.locator(pop('dashboard')).getByText(ACCOUNT.name).count()).toBeGreaterThan(0);
     await settle(page);
     await page.screenshot({ path: join(SHOTS, `comments-${kind}.png`) });
+    // Each comment names its item; a tap on the comment opens it.
+    const own = (await api<{ nTitle: string; nType: string }>(env.server, 'getMycomment', `${ACCOUNT.id},1`, (await token(page))!)).list;
+    const onItem = page.locator(pop('dashboard')).getByRole('button', { name: /^原文/ });
+    await expect.poll(() => onItem.allTextContents()).toEqual(own.filter((c) => c.nTitle).map((c) => `原文${c.nTitle}`));
+    await page.locator(pop('dashboard')).locator('[data-feedback] p').first().tap();
+    const opened = own[0].nType === '2' ? 'tujieWin' : 'newsDetail';
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right', 'dashboard', opened]);
+    await page.locator(`[data-window="${opened}"]`).getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right', 'dashboard']);
 
     // A favourite kept in the news detail appears in "收藏" and goes with the swipe's delete control.
     await dash(page).getByRole('button', { name: '返回' }).first().tap();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixture';
-import { api, openApp, phone, pop, SHOTS, storeValue, windowNames } from './support';
+import { api, openApp, phone, pop, SHOTS, storeValue, windowNames, type Phone } from './support';
 
 const env = useServerAndBrowser();
 
@@ -86,6 +86,71 @@ describe('hot page and detail screens', () => {
     await expect.poll(() => page.locator('#overlay .ib').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => page.locator('#overlay .ib').count()).toBe(0);
+    expect(await windowNames(page)).toEqual(['root', 'right', 'tujieWin']);
+    await ctx.close();
+  });
+
+  it.each<[Phone, string]>([['iphone', '?platform=ios&os=17'], ['android', '?platform=android']])('the picture browser on %s closes by its 关闭 button or a tap, and zooms by a double tap or two fingers', async (kind, query) => {
+    const ctx = await phone(env.browser, kind);
+    const page = await ctx.newPage();
+    await openApp(page, env.server, query);
+    const set = ((await api(env.server, 'getMostHot', '')).list as Array<{ id: number; type: string; title: string }>).find((i) => String(i.type) === '2')!;
+    await openItem(page, set);
+    const pictures = page.locator(pop('tujieWin')).locator('img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 10_000 }).toBeGreaterThan(1);
+    const browser = page.locator('#overlay .ib');
+    const scale = () => page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('#overlay .ib-pic img')].find((i) => i.style.transform);
+      return Number(/scale\(([\d.]+)\)/.exec(shown?.style.transform ?? '')?.[1] ?? 1);
+    });
+    const open = async () => {
+      await pictures.nth(0).tap();
+      await expect.poll(() => browser.count()).toBe(1);
+    };
+
+    await open();
+    const close = page.getByRole('button', { name: '关闭' });
+    const box = (await close.boundingBox())!;
+    const size = page.viewportSize()!;
+    expect([box.width >= 44, box.height >= 44, box.x + box.width <= size.width, box.y >= 0]).toEqual([true, true, true, true]);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, `picture-browser-${kind}.png`) });
+    await close.tap();
+    await expect.poll(() => browser.count()).toBe(0);
+
+    // A double tap zooms in where it lands, and a second one back out; neither closes the browser.
+    await open();
+    const [cx, cy] = [size.width / 2, size.height / 2];
+    const doubleTap = async () => {
+      await page.touchscreen.tap(cx, cy);
+      await page.waitForTimeout(100);
+      await page.touchscreen.tap(cx, cy);
+    };
+    await doubleTap();
+    await expect.poll(scale).toBe(2.5);
+    await page.waitForTimeout(400);
+    expect(await browser.count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, `picture-browser-zoomed-${kind}.png`) });
+    await doubleTap();
+    await expect.poll(scale).toBe(1);
+
+    // Two fingers spreading apart zoom the picture, not the page.
+    const cdp = await ctx.newCDPSession(page);
+    const fingers = (d: number) => [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let d = 48; d <= 120; d += 8) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(scale).toBeGreaterThan(1.5);
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    expect(await browser.count()).toBe(1);
+
+    // A single tap still closes it.
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(() => browser.count()).toBe(0);
     expect(await windowNames(page)).toEqual(['root', 'right', 'tujieWin']);
     await ctx.close();
   });

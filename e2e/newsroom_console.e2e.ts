@@ -56,9 +56,14 @@ describe('newsroom console', () => {
   it('lets the editor in under their name, draws the statistics, and signs out', async () => {
     const ctx = await desk();
     const page = await ctx.newPage();
+    // What the browser itself asks for on the way (the icon of the login pages, which only the
+    // console's own messages tell of) is there.
+    const missing: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'error' && /status of 404/.test(m.text())) missing.push(m.location().url); });
     await signIn(page, EDITOR.id);
     await page.waitForURL(`${server.url}/newsroom/`);
     await page.getByText(EDITOR.name).waitFor();
+    expect(missing).toEqual([]);
 
     await page.getByRole('link', { name: '统计' }).click();
     const charts = page.locator('[data-chart] canvas');
@@ -73,6 +78,10 @@ describe('newsroom console', () => {
       }),
     );
     expect(painted).toEqual([true, true, true, true]);
+    // Only the chart of two lines has a legend, and it names them: no cursor read-out left under it.
+    const legends = page.locator('[data-chart] .u-legend');
+    await expect.poll(() => legends.count()).toBe(1);
+    expect((await legends.locator('tr').allInnerTexts()).map((t) => t.trim())).toEqual(['评论', '爆料']);
     const starts = page.getByRole('region', { name: '每日启动次数' });
     await expect.poll(() => starts.locator('tbody tr').count()).toBe(7);
     // Every day of the demo's week has starts; today's row may still be empty early in the morning.

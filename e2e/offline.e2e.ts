@@ -123,6 +123,51 @@ describe.each(PHONES)('without a network on %s', (kind) => {
     await ctx.close();
   });
 
+  it('the sign-in windows keep their title bar and say the network is away, with 重试; an item never opened shows its row\'s reply count', async () => {
+    const { ctx, page } = await installedOnline(kind);
+    const hot = JSON.parse((await page.evaluate(() => localStorage.getItem('hct:mosthot')))!).list as Array<{ title: string; type: string; replys: number }>;
+    const item = hot.find((i) => String(i.type) === '1' && i.replys > 0)!;
+    await ctx.setOffline(true);
+
+    // The login window, from the user centre's 收藏 while logged out.
+    await page.locator('[data-window="right"] header').getByRole('button', { name: '用户中心' }).tap();
+    await expect.poll(() => windowNames(page)).toContain('dashboard');
+    await page.locator('[data-window="dashboard"]').getByRole('tab', { name: '收藏' }).tap();
+    const login = page.locator('[data-window="login"]');
+    await expect.poll(() => login.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('网络不给力,请检查网络后重试重试');
+    await expect.poll(() => login.locator('header').textContent()).toBe('用户登录');
+    expect(await login.locator('iframe').count()).toBe(0);
+    await settle(page);
+    await page.screenshot({ path: join(SHOTS, `offline-login-${kind}.png`) });
+    await ctx.setOffline(false);
+    await login.getByRole('button', { name: '重试' }).tap();
+    const frame = login.locator('iframe[title="用户登录"]');
+    await expect.poll(() => frame.evaluate((f) => getComputedStyle(f).visibility), { timeout: 10_000 }).toBe('visible');
+    expect(await login.getByRole('alert').count()).toBe(0);
+    await login.getByRole('button', { name: '返回' }).tap();
+    await page.locator('[data-window="dashboard"]').getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right']);
+
+    // The microblog authorisation, as the share panel opens it.
+    await ctx.setOffline(true);
+    await page.evaluate(() => {
+      localStorage.setItem('hct:shareType', '1');
+      window.__hct!.wm.openWindow('weibologin', 'sharing/weibologin', { animation: 2 });
+    });
+    const weibo = page.locator('[data-window="weibologin"]');
+    await expect.poll(() => weibo.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('网络不给力,请检查网络后重试重试');
+    expect(await weibo.locator('header').textContent()).toBe('新浪微博授权');
+    expect(await weibo.locator('iframe').count()).toBe(0);
+    await weibo.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => windowNames(page)).toEqual(['root', 'right']);
+
+    // An item never opened: its row's count until the server answers.
+    await page.locator(pop('right')).getByText(item.title).last().tap();
+    const detail = page.locator('[data-window="newsDetail"]');
+    await expect.poll(() => detail.locator('header').getByRole('button', { name: /条跟帖$/ }).textContent(), { timeout: 10_000 }).toBe(`${item.replys}条跟帖`);
+    await ctx.close();
+  });
+
   it('a screen whose code is neither reachable nor kept shows its title bar, the message and 重试', async () => {
     // A phone whose browser keeps no files for the app (no service worker).
     const ctx = await phone(env.browser, kind, { serviceWorkers: 'block' });

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ABOUT_PICTURE_PATH } from './about_picture';
 import { startTestServer, type ReplyJson, type TestServer } from './test_support';
 
+const ICON = await sharp({ create: { width: 192, height: 192, channels: 4, background: '#d92a2a' } }).png().toBuffer();
+
 describe('the built client and the demo pages', () => {
   let server: TestServer;
   let clientDir: string;
@@ -14,6 +16,8 @@ describe('the built client and the demo pages', () => {
     fs.mkdirSync(path.join(clientDir, 'assets'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>禾川通</title>');
     fs.writeFileSync(path.join(clientDir, 'assets', 'main-3f2a1b.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(clientDir, 'icons'));
+    fs.writeFileSync(path.join(clientDir, 'icons', 'icon-192.png'), ICON);
     server = await startTestServer({ seed: false, clientDir });
   });
   afterAll(async () => {
@@ -29,6 +33,12 @@ describe('the built client and the demo pages', () => {
     const asset = await server.app.inject({ method: 'GET', url: '/assets/main-3f2a1b.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it("answers a browser's own request for /favicon.ico with the app's icon", async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(res.rawPayload.equals(ICON)).toBe(true);
   });
 
   it('keeps the API and media routes apart from the client files', async () => {

@@ -19,6 +19,7 @@ import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, he
 import { Sessions } from './sessions';
 import { SharedLimits } from './shared_limits';
 import { STATIC_RULES } from './static_files';
+import { FORUM_PATH, registerForum } from './forum';
 import { registerSharePage } from './sharepage';
 import { registerUploads } from './upload';
 import { registerAboutPicture } from './about_picture';
@@ -294,7 +295,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerAboutPicture(app);
 
-  for (const prefix of FRAMED_PREFIXES) {
+  registerForum(app);
+  // The forum's pages are made by its routes; the other demo folders are plain files.
+  for (const prefix of FRAMED_PREFIXES.filter((p) => `${p}/` !== FORUM_PATH)) {
     await app.register(fastifyStatic, {
       ...STATIC_RULES,
       root: path.join(publicDir, prefix.slice(1)),
@@ -308,6 +311,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = options.clientDir ?? path.join(repoRoot, 'app', 'dist');
   if (fs.existsSync(clientDir)) {
+    // Pages without an icon of their own (the login pages, the demo pages) get the app's, drawn
+    // by the build, where a browser looks for it by itself.
+    const favicon = path.join(clientDir, 'icons', 'icon-192.png');
+    app.get('/favicon.ico', (_request, reply) => {
+      if (!fs.existsSync(favicon)) return reply.callNotFound();
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(fs.readFileSync(favicon));
+    });
     await app.register(fastifyStatic, {
       ...STATIC_RULES,
       root: clientDir,

@@ -346,8 +346,27 @@ describe('the login hand-over', () => {
     expect(s.windows.closed).toContain('login');
     expect(s.el.textContent).toContain('柳溪小芳');
     expect(s.el.textContent).toContain('评论:3');
-    // The tapped action was dropped: the reply opens the messages list.
-    expect(contentPage(s)).toBe('account/mynews_content');
+    // The tab picked before the login is the list the login lands on.
+    expect(contentPage(s)).toBe('account/mycollect_content');
+    expect(s.el.querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe('收藏');
+  });
+
+  it.each([
+    { d: 'a gated control other than a tab', before: ['我要爆料'], lands: '消息', page: 'account/mynews_content' },
+    { d: 'two tabs, the last one', before: ['跟帖', '爆料'], lands: '爆料', page: 'account/mybroke_content' },
+    { d: 'a tab, then the avatar', before: ['跟帖', '更换头像'], lands: '跟帖', page: 'account/mycomment_content' },
+  ])('after tapping $d while logged out, the login lands on $lands; the other actions stay dropped', async ({ before, lands, page }) => {
+    const s = centre({ record: null });
+    s.ready();
+    await flush();
+    for (const label of before) tap(s.el, label);
+    s.kv.set('loginInfo', JSON.stringify(RECORD));
+    s.http.on('replys', { list: [{ comments: 3, integral: 9 }] });
+    s.ops.opendefaultpage();
+    await flush();
+    expect(contentPage(s)).toBe(page);
+    expect(s.el.querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe(lands);
+    expect(s.windows.opened.map((o) => o.name).filter((n) => n !== 'login')).toEqual([]);
   });
 
   it('a hand-over without a login id is not taken', async () => {

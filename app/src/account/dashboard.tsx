@@ -48,6 +48,8 @@ export default definePage({
     let comments = '';
     let integral = '';
     let tab = 1;
+    // The tab a resident picked while logged out: the list the login lands on.
+    let asked: number | null = null;
     let contentOpen = false;
     let avatarFile = '';
     let uploading = false;
@@ -78,7 +80,10 @@ export default definePage({
     };
 
     const changeTab = (n: number) => {
-      if (!gate()) return;
+      if (!gate()) {
+        if (store.getLocVal('loginInfo') === '' && TAB_PAGES[n]) asked = n;
+        return;
+      }
       if (n === tab) return;
       tab = n;
       draw();
@@ -120,6 +125,10 @@ export default definePage({
       if (!info) return;
       loginId = info.loginId;
       name = info.loginName;
+      if (asked !== null) {
+        tab = asked;
+        asked = null;
+      }
       draw();
       if (avatar && info.userPhoto) ctx.images.netImgShow(info.userPhoto, avatar);
       const params = encodeURIComponent(loginId);

@@ -183,6 +183,35 @@ describe('own comments list', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['柳溪小芳待审核0等审核', '柳溪小芳0说得好']);
   });
 
+  it.each([
+    { d: 'a news item', item: { nId: 501, nType: '1', nTitle: '禾川大桥通车', nIntro: '今日通车', nReplys: 12, nImg: 'http://news.test/m/501.jpg' }, opens: 'newsDetail', where: 'row' },
+    { d: 'a picture set, by its title', item: { nId: 502, nType: '2', nTitle: '图说｜冬修水利', nIntro: '', nReplys: 3, nImg: '' }, opens: 'tujieWin', where: 'title' },
+  ])('names $d the comment is on and opens it by the open-item rule', async ({ item, opens, where }) => {
+    const s = list(comments);
+    s.http.byMethod('getMycomment')[0].reply({ list: [{ id: 1, content: '说得好', likes: 3, repId: null, ...item }] });
+    await flush();
+    const row = s.el.querySelector<HTMLElement>('[data-feedback]')!;
+    const title = [...row.querySelectorAll('button')].find((b) => b.textContent?.startsWith('原文'))!;
+    expect(title.textContent).toBe(`原文${item.nTitle}`);
+    // 赞 only tells the likes.
+    row.querySelector<HTMLButtonElement>('button[aria-label="赞"]')!.click();
+    expect(s.windows.opened).toEqual([]);
+    (where === 'row' ? row.querySelector<HTMLElement>('p')! : title).click();
+    expect(s.windows.opened).toEqual([{ name: opens, page: opens === 'tujieWin' ? 'news/picNewsDetail' : 'news/news_detail', animation: 2 }]);
+    expect(['viewNewsId', 'viewNewsType', 'newsReplays', 'newsTitle', 'newsIntro', 'thumImgPath'].map((k) => s.kv.get(k)))
+      .toEqual([String(item.nId), item.nType, String(item.nReplys), item.nTitle, item.nIntro, item.nImg]);
+  });
+
+  it('a comment on an item no longer published says so and opens nothing', async () => {
+    const s = list(comments);
+    s.http.byMethod('getMycomment')[0].reply({ list: [{ id: 1, content: '说得好', repId: null, nId: 77, nType: '', nTitle: '' }] });
+    await flush();
+    const row = s.el.querySelector<HTMLElement>('[data-feedback]')!;
+    expect(row.textContent).toBe('柳溪小芳0说得好原文已不可见');
+    row.click();
+    expect(s.windows.opened).toEqual([]);
+  });
+
   it('an empty list says "暂无跟帖"', async () => {
     const s = list(comments);
     s.http.byMethod('getMycomment')[0].reply({ list: [] });

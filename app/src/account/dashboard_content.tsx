@@ -21,7 +21,11 @@ import css from './dashboard_content.module.css';
 
 interface Message { id?: unknown; content?: unknown; times?: unknown }
 interface Favourite { id?: unknown; type?: unknown; title?: unknown; replys?: unknown; intro?: unknown; imgpath1?: unknown }
-interface OwnComment { id?: unknown; content?: unknown; times?: unknown; likes?: unknown; repId?: unknown; repName?: unknown; repContent?: unknown; held?: unknown }
+interface OwnComment {
+  id?: unknown; content?: unknown; times?: unknown; likes?: unknown; repId?: unknown; repName?: unknown; repContent?: unknown; held?: unknown;
+  /** The item commented on: id, type, title, intro, reply count, picture (the title empty while it is not published). */
+  nId?: unknown; nType?: unknown; nTitle?: unknown; nIntro?: unknown; nReplys?: unknown; nImg?: unknown;
+}
 
 /** The frame of every list: pull down to reload, pull up for more. */
 function ListFrame(props: { ctx: PageContext; onDown: (done: () => void) => void; onUp: (done: () => void) => void; children: ComponentChildren }) {
@@ -251,12 +255,19 @@ export const favourites = definePage({
 
 // ---------------------------------------------------------------- own comments
 
-/** Tab "跟帖": the user's own comments, each under the user's name and avatar, an answered comment quoted below. */
+/**
+ * Tab "跟帖": the user's own comments, each under the user's name and avatar, an answered comment
+ * quoted below, and the item it is on, which a tap on the row opens by the open-item rule.
+ */
 export const comments = definePage({
   create(ctx) {
     setUpPage(ctx);
     const info = readLoginInfo(ctx.store);
     const loginId = info?.loginId ?? '';
+    const openItem = (c: OwnComment) => {
+      if (!text(c.nTitle) || !text(c.nId)) return;
+      openNewsDetail(ctx, { id: c.nId, type: c.nType, replys: c.nReplys, title: c.nTitle, intro: c.nIntro, picture: c.nImg });
+    };
 
     const draw = () => {
       const { rows } = list;
@@ -264,14 +275,15 @@ export const comments = definePage({
         <ListFrame ctx={ctx} onDown={list.reload} onUp={list.more}>
           {rows !== null && rows.length === 0 && <Empty>暂无跟帖</Empty>}
           {rows?.map((c, i) => (
-            <div class={`${css.row} ${css.comment}`} data-feedback key={text(c.id) || i}>
+            // The row opens the item; its own controls (the item's title, 赞) are the ones to reach by keyboard.
+            <div class={`${css.row} ${css.comment}`} data-feedback key={text(c.id) || i} onClick={() => openItem(c)}>
               <NetPic images={ctx.images} url={info?.userPhoto} placeholder={avatarPlaceholder} class={css.cAvatar} load="now" />
               <div class={css.cMain}>
                 <div class={css.cTop}>
                   <span class={css.cName}>{info?.loginName ?? ''}</span>
                   {c.held === true && <span class={css.held}>待审核</span>}
                   <button type="button" class={css.like} aria-label="赞"
-                    onClick={() => ctx.shell.toast(`该评论已被赞${toInt(c.likes)}次`, 2000)}>
+                    onClick={(e) => { e.stopPropagation(); ctx.shell.toast(`该评论已被赞${toInt(c.likes)}次`, 2000); }}>
                     <IconLike size={15} /><span>{toInt(c.likes)}</span>
                   </button>
                 </div>
@@ -281,6 +293,9 @@ export const comments = definePage({
                     <span class={css.quoteName}>{text(c.repName)}</span>：{text(c.repContent)}
                   </div>
                 )}
+                {text(c.nTitle)
+                  ? <button type="button" class={css.onItem} onClick={(e) => { e.stopPropagation(); openItem(c); }}><span class={css.onItemHead}>原文</span><span class={css.onItemTitle}>{text(c.nTitle)}</span></button>
+                  : text(c.nId) && <div class={css.onItemGone}>原文已不可见</div>}
                 {text(c.times) && <div class={css.time}>{text(c.times)}</div>}
               </div>
             </div>

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { definePage, type PageDefinition } from './page';
 import css from './load_failed.module.css';
+import { RetryNote } from './retry_note';
 import { TitleBar } from './titlebar';
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
@@ -20,10 +21,7 @@ export function loadFailedPage(retry: () => void): PageDefinition {
           {ownWindow && (
             <TitleBar onBack={ctx.windowName === 'root' ? undefined : () => ctx.shell.backPage()} barRef={(el) => { header = el; }} />
           )}
-          <div class={css.body} role="alert">
-            <p class={css.text}>{LOAD_FAILED_TEXT}</p>
-            <button type="button" class={css.retry} onClick={retry}>重试</button>
-          </div>
+          <RetryNote text={LOAD_FAILED_TEXT} onRetry={retry} />
         </div>,
         ctx.host,
       );

@@ -31,7 +31,10 @@ export const openReplyEditor = (ctx: PageContext) => ctx.shell.openWin('addReply
 export function detailWindow(opts: DetailWindowOptions): PageDefinition {
   return definePage({
     create(ctx) {
-      let count = '0';
+      // The count the opener's row showed, until the server's arrives: without a network the
+      // screen keeps saying how many replies the item has.
+      const kept = readViewedItem(ctx.store).replys;
+      let count = /^\d{1,9}$/.test(kept) ? String(Number(kept)) : '0';
       let header: HTMLElement | null = null;
       let footer: HTMLElement | null = null;
       // The share panel can be opened only once the window is in place.

@@ -26,9 +26,20 @@ const button = (el: HTMLElement, label: string) =>
   [...el.querySelectorAll('button')].find((b) => b.textContent?.includes(label) || b.getAttribute('aria-label') === label)!;
 
 describe('news detail window', () => {
+  it.each([
+    { kept: '3', shown: '3' },
+    { kept: '012', shown: '12' },
+    { kept: '', shown: '0' },
+    { kept: '-2', shown: '0' },
+    { kept: '3条', shown: '0' },
+  ])('shows the count its opener kept ("$kept") until the server answers', ({ kept, shown }) => {
+    const s = screen({ newsReplays: kept });
+    expect(button(s.el, '条跟帖').textContent).toBe(`${shown}条跟帖`);
+  });
+
   it('shows the server reply count in the title bar and keeps it as newsReplays', async () => {
     const s = screen({ newsReplays: '3' });
-    expect(button(s.el, '条跟帖').textContent).toBe('0条跟帖');
+    expect(button(s.el, '条跟帖').textContent).toBe('3条跟帖');
     s.http.on('getNewsReplyCount', { list: [{ replys: 12 }] });
     contentPage(s.fakes);
     await flush();
@@ -184,6 +195,21 @@ describe('news detail content', () => {
     expect(block.querySelector('b')).toBeNull();
     // The default avatar stays while the photo has not loaded.
     expect(rows.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([avatar, avatar]);
+  });
+
+  it('"查看全部跟帖" under the hot replies opens the comments as the title bar\'s count does', async () => {
+    const fakes = fakePlatform({ store: ITEM });
+    const win = mountPage(newsDetail, { window: 'newsDetail' }, fakes);
+    unmounts.push(win.unmount);
+    fakes.http.on('getnewsfull', { list: [ARTICLE] });
+    fakes.http.on('getHotNewsReply', { list: [{ id: 1, username: '老李', times: '05-01 11:20', content: '终于通车了' }] });
+    const p = contentPage(fakes);
+    await flush();
+    const all = [...p.el.querySelectorAll<HTMLButtonElement>('section button')].find((b) => b.textContent === '查看全部跟帖')!;
+    expect(all.compareDocumentPosition(p.el.querySelector('section div')!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    all.click();
+    await flush();
+    expect(fakes.windows.opened).toEqual([{ name: 'comment_list', page: 'account/news_comment', animation: 2 }]);
   });
 
   it('a tap on a video block of the article plays it', async () => {

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { ARTICLE_SIZES, readArticleSize, writeArticleSize } from '../core/data/reading';
 import { Markup } from '../core/markup';
+import { op } from '../core/optext';
 import { definePage } from '../core/page';
 import { text } from '../core/util';
 import css from './detail_content.module.css';
@@ -93,6 +94,7 @@ export default definePage({
                 </div>
               </div>
             ))}
+            <button type="button" class={css.allReplies} onClick={() => ctx.shell.uescript('', op('goCommentList'))}>查看全部跟帖</button>
           </section>
         )}
         <div class={css.spacer} />

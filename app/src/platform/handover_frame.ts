@@ -8,7 +8,16 @@
  */
 export function showHandOverFrame(
   host: HTMLElement,
-  opts: { title: string; url: string; background: string; origin: string; isOpen: () => boolean; onMessage: (data: unknown) => void },
+  opts: {
+    title: string;
+    url: string;
+    background: string;
+    origin: string;
+    isOpen: () => boolean;
+    onMessage: (data: unknown) => void;
+    /** Called instead of showing the browser's error page when `origin` cannot be reached. */
+    onUnreachable?: () => void;
+  },
 ): () => void {
   const frame = document.createElement('iframe');
   frame.title = opts.title;
@@ -23,11 +32,36 @@ export function showHandOverFrame(
     if (!live || !own || e.source !== own || e.origin !== opts.origin || !opts.isOpen()) return;
     opts.onMessage(e.data);
   };
-  window.addEventListener('message', onMessage);
-  host.append(frame);
-  return () => {
+  const remove = () => {
     live = false;
     window.removeEventListener('message', onMessage);
     frame.remove();
   };
+  const unreachable = opts.onUnreachable;
+  if (unreachable && navigator.onLine === false) {
+    // Told once the caller holds the remover, as when the server is asked and does not answer.
+    queueMicrotask(() => {
+      if (!live) return;
+      live = false;
+      unreachable();
+    });
+    return () => { live = false; };
+  }
+  window.addEventListener('message', onMessage);
+  host.append(frame);
+  if (unreachable) {
+    // The frame loads meanwhile but stays out of sight until the server that hands the result
+    // over has answered: a frame that got no answer would show the browser's own error page. The
+    // server is asked, not the service's page, which may lie where the app may not connect to.
+    frame.style.visibility = 'hidden';
+    fetch(new URL('/', opts.origin).href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).then(
+      () => { if (live) frame.style.visibility = ''; },
+      () => {
+        if (!live) return;
+        remove();
+        unreachable();
+      },
+    );
+  }
+  return remove;
 }

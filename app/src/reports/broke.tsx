@@ -11,12 +11,38 @@ import { readLoginInfo } from '../core/login';
 import { NetPic } from '../core/netpic';
 import { definePage, type PageContext } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';
-import { pressable, text } from '../core/util';
+import { pressable, text, toInt } from '../core/util';
 import { PullRefresh } from '../platform/controls/pullrefresh';
 import css from './reports.module.css';
 
-interface Report { id?: unknown; type?: unknown; content?: unknown; ntime?: unknown }
-interface DetailRow { content?: unknown; type?: unknown; path?: unknown }
+/** What the newsroom made of a report; an older server sends none of it. */
+interface Outcome { status?: unknown; points?: unknown; note?: unknown }
+interface Report extends Outcome { id?: unknown; type?: unknown; content?: unknown; ntime?: unknown }
+interface DetailRow extends Outcome { content?: unknown; type?: unknown; path?: unknown }
+
+/** A report's status as the newsroom keeps it, as the sender reads it. */
+export const REPORT_STATUS: Record<string, { label: string; cls: string }> = {
+  new: { label: '新报料', cls: css.stNew },
+  accepted: { label: '已采用', cls: css.stAccepted },
+  rejected: { label: '未采用', cls: css.stRejected },
+};
+
+/** The status, the points the report brought and the editor's note (`whole`: not cut to a line). */
+function OutcomeLine({ r, whole = false }: { r: Outcome; whole?: boolean }) {
+  const status = REPORT_STATUS[text(r.status)];
+  const points = toInt(r.points);
+  const note = text(r.note);
+  if (!status && points <= 0 && !note) return null;
+  return (
+    <div class={whole ? css.outcomeBox : css.outcome}>
+      <div class={css.outcomeTop}>
+        {status && <span class={`${css.status} ${status.cls}`}>{status.label}</span>}
+        {points > 0 && <span class={css.points}>{`+${points}积分`}</span>}
+      </div>
+      {note && <div class={whole ? css.noteWhole : css.noteLine}><span class={css.noteHead}>编辑回复：</span>{note}</div>}
+    </div>
+  );
+}
 
 /** The store key of the report the detail shows. */
 export const BROKE_ID = 'brokeId';
@@ -45,6 +71,7 @@ export const reportList = definePage({
               {text(r.type) === '2' ? <span class={css.video}>[视频]</span> : <span class={css.picture}>[图片]</span>}
               {text(r.content)}
               {text(r.ntime) && <div class={css.time}>{text(r.ntime)}</div>}
+              <OutcomeLine r={r} />
             </div>
           ))}
         </PullRefresh>,
@@ -82,6 +109,7 @@ export const reportDetail = definePage({
     const draw = () => render(
       <div class={css.detail}>
         {rows.length > 0 && <p class={css.detailText}>{text(rows[0].content)}</p>}
+        {rows.length > 0 && <div class={css.detailOutcome}><OutcomeLine r={rows[0]} whole /></div>}
         {rows.filter((r) => text(r.path)).map((r, i) => {
           const url = text(r.path);
           return text(r.type) === '2' ? (

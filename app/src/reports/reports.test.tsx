@@ -222,6 +222,27 @@ describe("the user's reports", () => {
     expect([s.kv.get('brokeId'), s.windows.opened.at(-1)]).toEqual(['3', { name: 'brokeWin', page: 'reports/brokeWin', animation: 2 }]);
   });
 
+  it.each([
+    { d: 'a new one', outcome: { status: 'new', points: 5, note: '' }, shown: ['新报料', '+5积分'], note: '' },
+    { d: 'an accepted one with a note', outcome: { status: 'accepted', points: 25, note: '已转城管处理' }, shown: ['已采用', '+25积分'], note: '编辑回复：已转城管处理' },
+    { d: 'one not accepted, without points', outcome: { status: 'rejected', points: 0, note: '' }, shown: ['未采用'], note: '' },
+    { d: 'one from a server that sends no outcome', outcome: {}, shown: [], note: '' },
+  ])('tells the sender what became of $d, in the list and in the detail', async ({ outcome, shown, note }) => {
+    const s = list();
+    s.http.byMethod('getbrokeForNewFunction')[0].reply({ list: [{ id: 3, type: '0', content: '北门路灯坏了', ntime: '2026-12-20 09:30', ...outcome }] });
+    await flush();
+    const said = (el: Element) => [...el.querySelectorAll('span')].map((n) => n.textContent).filter((t) => t !== '[图片]' && t !== '编辑回复：');
+    expect(said(rows(s.el)[0])).toEqual(shown);
+    expect(rows(s.el)[0].textContent).toBe(`[图片]北门路灯坏了2026-12-20 09:30${shown.join('')}${note}`);
+
+    const d = mountPage(reportDetail, { window: 'brokeWin', popover: 'content' }, fakePlatform({ store: { brokeId: '3' } }));
+    unmounts.push(d.unmount);
+    d.http.byMethod('getbrokedetailForNewFunction')[0].reply({ list: [{ content: '北门路灯坏了', type: '0', path: 'http://news.test/a.jpg', ...outcome }] });
+    await flush();
+    expect(said(d.el)).toEqual(shown);
+    expect(d.el.textContent).toBe(`北门路灯坏了${shown.join('')}${note}`);
+  });
+
   it('shows the text once, then the files in the server order; a video plays in the video player', async () => {
     const s = mountPage(reportDetail, { window: 'brokeWin', popover: 'content' }, fakePlatform({ store: { brokeId: '3' } }));
     unmounts.push(s.unmount);

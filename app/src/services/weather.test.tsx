@@ -144,10 +144,18 @@ describe('weather screen: choosing a place', () => {
     expect(p.kv.get('weatherCityCode')).toBe('510100');
   });
 
-  it('a search that finds nothing says "没有找到数据"', async () => {
-    const p = open(results, 'weatherLocationWin', fakePlatform({ store: { searchLocationVal: '火星' } }));
+  it('a search that finds nothing says "没有找到数据", and the page says so above the popular places, which still choose', async () => {
+    const fakes = fakePlatform({ store: { searchLocationVal: '火星' } });
+    fakes.windows.windows.push({ name: 'weatherWin', page: 'services/weather', popovers: new Map() });
+    const p = open(results, 'weatherLocationWin', fakes);
     p.http.byMethod('searchWeatherLocation')[0].reply({ list: [] });
     await flush();
     expect(p.windows.toasts.map((t) => t.text)).toEqual(['没有找到数据']);
+    expect(p.el.querySelector('[role="status"]')!.textContent).toBe('没有找到“火星”的天气信息');
+    expect(p.el.textContent).toContain('热门地区');
+    const places = [...p.el.querySelectorAll('button')];
+    expect(places.map((b) => b.textContent)).toEqual(['禾川', '德阳', '成都', '绵阳']);
+    places[1].click();
+    expect([p.kv.get('weatherCityCode'), p.windows.closed]).toEqual(['德阳', ['weatherLocationWin']]);
   });
 });

@@ -4,6 +4,7 @@ import { text } from '../core/util';
 import { recordsOf } from './lists';
 import css from './weather_location.module.css';
 import { selectWeatherLocation } from './weather_location';
+import { PopularPlaces } from './weather_location_content';
 
 interface Found { areaname: string; weatherid: unknown }
 
@@ -17,6 +18,14 @@ export default definePage({
       const found = recordsOf<Found>(reply);
       if (found.length === 0) {
         ctx.shell.toast('没有找到数据', 2000);
+        // The page says so too, and keeps the popular places at hand.
+        render(
+          <div class={css.page}>
+            <div class={css.none} role="status">{`没有找到“${value}”的天气信息`}</div>
+            <PopularPlaces onChoose={ops.selectWeatherLocation} />
+          </div>,
+          ctx.host,
+        );
         return;
       }
       render(

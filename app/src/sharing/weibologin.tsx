@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';
+import { NO_NETWORK_TEXT, RetryNote } from '../core/retry_note';
 import { TitleBar } from '../core/titlebar';
 import type { OAuthToken } from '../platform/oauth/oauth';
 import { authorizeUrl, EDITOR_WIN, LOGIN_WIN } from './weibo';
@@ -18,6 +19,7 @@ export default definePage({
     let header: HTMLElement | null = null;
     let frame: HTMLElement | null = null;
     let remove: (() => void) | undefined;
+    let offline = false;
     const ops = {
       onOAuth() {
         shell.openWin(EDITOR_WIN, 'sharing/weibosend', 2);
@@ -36,21 +38,32 @@ export default definePage({
       }
       shell.uescript(LOGIN_WIN, op('onOAuth'));
     };
-    render(
+    const draw = () => render(
       <div class={css.win}>
         <TitleBar title={service === 1 ? '新浪微博授权' : '腾讯微博授权'} onBack={() => shell.backPage()} barRef={(el) => { header = el; }} />
-        <div class={css.frame} ref={(el) => { frame = el; }} />
+        <div class={css.frame} ref={(el) => { frame = el; }}>
+          {offline && <RetryNote text={NO_NETWORK_TEXT} onRetry={show} cover />}
+        </div>
       </div>,
       ctx.host,
     );
+    // Without a network the window says so under its title bar, with 重试.
+    function show() {
+      offline = false;
+      draw();
+      if (!frame || !header || remove) return;
+      frame.style.top = `${header.offsetHeight}px`;
+      remove = ctx.platform.oauth.show(frame, authorizeUrl(ctx.config, service), onToken, () => {
+        remove = undefined;
+        offline = true;
+        draw();
+      });
+    }
+    draw();
     return {
       ops,
       ready() {
-        shell.add20ToHeader(header, () => {
-          if (!frame || !header || remove) return;
-          frame.style.top = `${header.offsetHeight}px`;
-          remove = ctx.platform.oauth.show(frame, authorizeUrl(ctx.config, service), onToken);
-        });
+        shell.add20ToHeader(header, show);
       },
       dispose() { remove?.(); },
     };

@@ -238,4 +238,20 @@ describe('the user centre and the user lists', () => {
     expect(list[0]).toMatchObject({ username: '柳溪小芳', userPhoto: expect.stringMatching(/^http:\/\/localhost\/media\/uploads\//), times: expect.any(String), userarea: expect.any(String), content: expect.any(String), likes: expect.any(Number) });
     expect((await call('getMycomment', `${fang},2`, await as(fang))).body.list).toHaveLength(4);
   });
+
+  it("names the item each own comment is on, as the lists open items, and nothing of an item that is not published", async () => {
+    const list = (await call<ListReply>('getMycomment', `${fang},1`, await as(fang))).body.list;
+    for (const c of list) {
+      const n = (await server.db.get(sql`SELECT type, title, intro, replys, big_path FROM news WHERE id = ${c.nId}`)) as { type: number; title: string; intro: string; replys: number; big_path: string };
+      expect(c, `comment ${c.id}`).toMatchObject({ nType: String(n.type), nTitle: n.title, nIntro: n.intro, nReplys: n.replys, nImg: n.big_path ? `http://localhost/media/${n.big_path}` : "" });
+    }
+    const withdrawn = list[0].nId;
+    await server.db.run(sql`UPDATE news SET status = 'withdrawn' WHERE id = ${withdrawn}`);
+    try {
+      const again = (await call<ListReply>('getMycomment', `${fang},1`, await as(fang))).body.list;
+      for (const c of again.filter((x) => x.nId === withdrawn)) expect(c).toMatchObject({ nType: '', nTitle: '', nIntro: '', nReplys: 0, nImg: '' });
+    } finally {
+      await server.db.run(sql`UPDATE news SET status = 'published' WHERE id = ${withdrawn}`);
+    }
+  });
 });

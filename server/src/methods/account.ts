@@ -34,6 +34,12 @@ interface OwnCommentRow {
   reply_to_id: number | null;
   rep_name: string | null;
   rep_content: string | null;
+  /** The item commented on, while it is published. */
+  news_type: number | null;
+  news_title: string | null;
+  news_intro: string | null;
+  news_replys: number | null;
+  news_picture: string | null;
 }
 
 /**
@@ -141,8 +147,10 @@ export const accountMethods: MethodTable = {
       const page = pageArg(args, 1);
       const account = await findUser(db, user!);
       const rows = (await db.all(sql`SELECT c.id, c.news_id, c.username, c.user_area, c.content, c.likes, c.created_at, c.status,
-                p.id AS reply_to_id, p.username AS rep_name, p.content AS rep_content
+                p.id AS reply_to_id, p.username AS rep_name, p.content AS rep_content,
+                n.type AS news_type, n.title AS news_title, n.intro AS news_intro, n.replys AS news_replys, n.big_path AS news_picture
          FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id AND p.status = 'shown'
+         LEFT JOIN news n ON n.id = c.news_id AND ${sql.raw(PUBLISHED)}
          WHERE c.login_id = ${user} AND c.status IN ${sql.raw(OWN_STATUSES)} ORDER BY c.created_at DESC, c.id DESC LIMIT ${USER_PAGE_SIZE} OFFSET ${(page - 1) * USER_PAGE_SIZE}`)) as OwnCommentRow[];
       const photo = mediaUrl(baseUrl, uploadMediaPath(account?.photo ?? ''));
       return {
@@ -158,6 +166,12 @@ export const accountMethods: MethodTable = {
           repId: c.reply_to_id,
           repName: c.rep_name ?? '',
           repContent: c.rep_content ?? '',
+          // The item the comment is on, for its title and to open it; empty while it is not published.
+          nType: c.news_type === null ? '' : String(c.news_type),
+          nTitle: c.news_title ?? '',
+          nIntro: c.news_intro ?? '',
+          nReplys: c.news_replys ?? 0,
+          nImg: c.news_picture === null ? '' : mediaUrl(baseUrl, c.news_picture),
           // Only the author sees a held comment, marked as waiting, so it does not look lost.
           ...(c.status === 'held' ? { held: true } : {}),
         })),

@@ -7,6 +7,7 @@ import { onContentChanged } from '../content';
 import { paintAvatar } from '../db/seed/pictures';
 import { DEMO_REPORTS } from '../db/seed/reports';
 import { DEFAULT_AREA } from '../db/seed/seed';
+import { signInConsole } from '../newsroom/test_support';
 import { NOT_LOGGED_IN } from '../sessions';
 import { startTestServer, type TestServer } from '../test_support';
 import { UPLOAD_PATH } from '../upload';
@@ -88,8 +89,9 @@ describe('setbrokeForNewFunction', () => {
     const [newest] = (await main('getbrokeForNewFunction', 'liufang', tokens.liufang)).list;
     expect(newest).toMatchObject({ type: kind, content: '北门路口的路灯坏了,晚上很黑', ntime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
     const detail = (await main('getbrokedetailForNewFunction', String(newest.id), tokens.liufang)).list;
-    if (files().length === 0) expect(detail).toEqual([{ content: '北门路口的路灯坏了,晚上很黑', type: '0', path: '' }]);
-    else expect(detail).toEqual(files().map(([name, k]) => ({ content: '北门路口的路灯坏了,晚上很黑', type: String(k), path: `http://localhost/media/uploads/${name}` })));
+    const fresh = { status: 'new', points: POINTS, note: '' };
+    if (files().length === 0) expect(detail).toEqual([{ content: '北门路口的路灯坏了,晚上很黑', type: '0', path: '', ...fresh }]);
+    else expect(detail).toEqual(files().map(([name, k]) => ({ content: '北门路口的路灯坏了,晚上很黑', type: String(k), path: `http://localhost/media/uploads/${name}`, ...fresh })));
     // The addresses are those of the files themselves.
     for (const row of detail.filter((r: { path: string }) => r.path)) {
       const res = await server.app.inject({ method: 'GET', url: new URL(row.path).pathname });
@@ -136,5 +138,26 @@ describe("a user's reports", () => {
     expect((await main('getbrokedetailForNewFunction', '99999999', tokens.liufang)).list).toEqual([]);
     expect((await main('getbrokedetailForNewFunction', 'x', tokens.liufang)).list).toEqual([]);
     expect(await main('getbrokedetailForNewFunction', String(zhongs[0].id))).toEqual(NOT_LOGGED_IN);
+  });
+});
+
+describe('what became of a report', () => {
+  it.each([
+    { d: 'a report the newsroom has not handled', handle: [] as [string, object][], outcome: { status: 'new', points: POINTS, note: '' } },
+    {
+      d: 'one accepted with 30 points and a note',
+      handle: [['accept', { points: 30 }], ['note', { text: '已转交城管部门处理' }]] as [string, object][],
+      outcome: { status: 'accepted', points: POINTS + 30, note: '已转交城管部门处理' },
+    },
+    { d: 'one not accepted', handle: [['reject', {}]] as [string, object][], outcome: { status: 'rejected', points: POINTS, note: '' } },
+  ])('is in the list and in every detail row: $d', async ({ handle, outcome }) => {
+    await send('liufang', '菜市场门口积水', '0', '');
+    const [newest] = (await main('getbrokeForNewFunction', 'liufang', tokens.liufang)).list;
+    const nr = await signInConsole(server);
+    for (const [action, body] of handle) expect((await nr.request('POST', `/reports/${newest.id}/${action}`, body)).statusCode).toBe(200);
+    const [again] = (await main('getbrokeForNewFunction', 'liufang', tokens.liufang)).list;
+    expect(again).toMatchObject({ id: newest.id, ...outcome });
+    const detail = (await main('getbrokedetailForNewFunction', String(newest.id), tokens.liufang)).list;
+    expect(detail).toEqual([{ content: '菜市场门口积水', type: '0', path: '', ...outcome }]);
   });
 });

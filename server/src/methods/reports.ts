@@ -42,7 +42,15 @@ export const POINTS_CAPPED = '今日爆料积分已达上限';
 // The reports compare the code as text: "7" is success, "8" a refusal.
 const refused = (msg: string): ServerReply => ({ code: '8', msg });
 
-interface ReportRow {
+/** What the newsroom made of a report: its status, the points it brought and the editor's note. */
+interface Outcome {
+  status: 'new' | 'accepted' | 'rejected';
+  points: number;
+  awarded: number;
+  note: string;
+}
+
+interface ReportRow extends Outcome {
   id: number;
   type: number;
   content: string;
@@ -50,11 +58,18 @@ interface ReportRow {
   first_file: string | null;
 }
 
-interface FileRow {
+interface FileRow extends Outcome {
   content: string;
   upload_name: string | null;
   kind: number | null;
 }
+
+/**
+ * The outcome as the app shows it beside a report: `status` ("new", "accepted", "rejected"),
+ * `points` (all it brought: those of sending it and those of its acceptance) and the
+ * editor's `note` to the sender (empty when there is none).
+ */
+const outcome = (r: Outcome) => ({ status: r.status, points: r.points + r.awarded, note: r.note });
 
 async function storeReport(db: Db, loginId: string, report: { content: string; type: Kind; areaId: string; points: number; files: { name: string; kind: Kind }[] }): Promise<void> {
   await db.transaction(async (tx) => {
@@ -101,11 +116,12 @@ export const reportMethods: MethodTable = {
     },
   },
 
-  // loginId: every report of the user, newest first, with the address of its first file.
+  // loginId: every report of the user, newest first, with the address of its first file and what
+  // the newsroom made of it.
   getbrokeForNewFunction: {
     userArg: 0,
     handler: async ({ db, user, baseUrl }) => {
-      const rows = (await db.all(sql`SELECT r.id, r.type, r.content, r.created_at,
+      const rows = (await db.all(sql`SELECT r.id, r.type, r.content, r.created_at, r.status, r.points, r.awarded, r.note,
                 (SELECT f.upload_name FROM report_file f WHERE f.report_id = r.id ORDER BY f.sort LIMIT 1) AS first_file
          FROM report r WHERE r.login_id = ${user} ORDER BY r.id DESC`)) as ReportRow[];
       return {
@@ -115,6 +131,7 @@ export const reportMethods: MethodTable = {
           content: r.content,
           path: mediaUrl(baseUrl, uploadMediaPath(r.first_file ?? '')),
           ntime: r.created_at,
+          ...outcome(r),
         })),
       };
     },
@@ -130,13 +147,14 @@ export const reportMethods: MethodTable = {
       const user = ctx.user!;
       const id = textArg(ctx.args, 0, 'reportId').trim();
       if (!/^\d{1,15}$/.test(id)) return { list: [] };
-      const rows = (await ctx.db.all(sql`SELECT r.content, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
+      const rows = (await ctx.db.all(sql`SELECT r.content, r.status, r.points, r.awarded, r.note, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
          WHERE r.id = ${Number(id)} AND r.login_id = ${user} ORDER BY f.sort`)) as FileRow[];
       return {
         list: rows.map((r) => ({
           content: r.content,
           type: String(r.kind ?? 0),
           path: mediaUrl(ctx.baseUrl, uploadMediaPath(r.upload_name ?? '')),
+          ...outcome(r),
         })),
       };
     },

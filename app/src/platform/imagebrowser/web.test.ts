@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayStack } from '../../container/overlays';
 import { WebImageBrowser } from './web';
 
@@ -24,6 +24,10 @@ function open(urls: string[]) {
 }
 
 describe('web image browser', () => {
+  // A tap closes only once no second tap has followed it.
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
   it.each([
     { what: 'finger', drag: (b: ReturnType<typeof open>, from: number, to: number) => { b.touch('touchstart', from); b.touch('touchmove', (from + to) / 2); b.touch('touchmove', to); b.touch('touchend', to); } },
     { what: 'mouse', drag: (b: ReturnType<typeof open>, from: number, to: number) => { b.mouse('pointerdown', from); b.mouse('pointermove', (from + to) / 2); b.mouse('pointermove', to); b.mouse('pointerup', to); } },
@@ -32,12 +36,15 @@ describe('web image browser', () => {
     expect(b.at()).toBe('1 / 3');
     drag(b, 300, 200);
     b.root.querySelector('img')!.click();
+    vi.advanceTimersByTime(1000);
     expect(b.at()).toBe('2 / 3');
     expect(b.layer.contains(b.root)).toBe(true);
     drag(b, 100, 130);
     expect(b.at()).toBe('2 / 3');
     drag(b, 200, 200);
     b.root.querySelector('img')!.click();
+    expect(b.layer.contains(b.root)).toBe(true);
+    vi.advanceTimersByTime(1000);
     expect(b.layer.contains(b.root)).toBe(false);
   });
 });

@@ -11,13 +11,14 @@ export class WebLoginView implements LoginView {
    */
   constructor(private readonly session: WebSession, private readonly loginOrigin: string, private readonly isOpen: () => boolean) {}
 
-  show(host: HTMLElement, url: string, onLogin: (loginInfo: unknown) => void) {
+  show(host: HTMLElement, url: string, onLogin: (loginInfo: unknown) => void, onUnreachable?: () => void) {
     return showHandOverFrame(host, {
       title: '用户登录',
       url,
       background: '#f2f2f2',
       origin: this.loginOrigin,
       isOpen: this.isOpen,
+      onUnreachable,
       onMessage: (data) => {
         if (!data || typeof data !== 'object') return;
         const { loginInfo, token } = data as { loginInfo?: unknown; token?: unknown };

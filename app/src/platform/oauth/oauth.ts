@@ -17,10 +17,12 @@ export interface OAuthView {
   /**
    * Shows `url` filling `host`. A hand-over is taken only from the return page's
    * origin (the news server) and only from this view while it is shown;
-   * `onToken` then receives the token, once per hand-over. Answers the function
-   * that removes the view.
+   * `onToken` then receives the token, once per hand-over. When the return page's
+   * server cannot be reached, the view removes itself and calls `onUnreachable`
+   * (after `show` has returned) instead of showing the browser's error page. Answers the function that removes
+   * the view.
    */
-  show(host: HTMLElement, url: string, onToken: (token: OAuthToken) => void): () => void;
+  show(host: HTMLElement, url: string, onToken: (token: OAuthToken) => void, onUnreachable?: () => void): () => void;
 }
 
 /** Reads a hand-over message; undefined when it is not a well-formed token. */

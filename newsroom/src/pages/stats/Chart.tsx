@@ -23,7 +23,9 @@ export function Chart({ title, labels, series, kind = 'line', height = 220 }: { 
       {
         width: Math.max(200, el.clientWidth),
         height,
-        legend: { show: series.length > 1 },
+        // Two series are told apart by a legend of their names; the numbers are in the table beside
+        // the chart, so the legend follows no cursor (it would read "--" under every chart).
+        legend: { show: series.length > 1, live: false },
         cursor: { drag: { x: false, y: false } },
         scales: { x: { time: false, range: (_u, min, max) => (kind === 'bars' ? [min - 0.6, max + 0.6] : [min, max]) }, y: { range: (_u, _min, max) => [0, Math.max(1, max * 1.1)] } },
         axes: [
