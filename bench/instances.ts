@@ -8,6 +8,8 @@ import { PushQueue } from '../server/src/sharing/push_queue';
 import { freshStore } from '../server/src/test_database';
 
 const ROUNDS = 3;
+/** Threads of load: four of them were what limited four instances (about 58,000 requests a second here). */
+const LOAD_THREADS = 8;
 const SECONDS = 4;
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (ratio: number, goal: number) => `goal ≥ ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}`;
@@ -20,8 +22,8 @@ function load(server: RunningServer, path: string | ((n: number) => { path: stri
     url: server.url,
     connections,
     duration: seconds,
-    // Fixed requests from four threads of load; requests made anew need this thread's counter.
-    workers: fixed ? 4 : 0,
+    // Fixed requests from LOAD_THREADS threads of load; requests made anew need this thread's counter.
+    workers: fixed ? LOAD_THREADS : 0,
     requests: [
       fixed
         ? { method: 'GET', path }
