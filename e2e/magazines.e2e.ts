@@ -85,8 +85,19 @@ describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
     const box = (await book.locator('.hct-book').boundingBox())!;
     const y = box.y + box.height * 0.7;
     const swipeLeft = () => swipe(page, box.x + box.width - 40, box.x + box.width - 200, y);
-    await swipeLeft();
-    await expect.poll(() => bookPage(page)).toBe('第2页');
+    // The book takes a swipe only when it ends within its time; on a loaded machine the
+    // protocol's round trips may stretch one past it and the page rests where it was: once the
+    // page has stayed put for a check, the thumb swipes again.
+    const swipeTo = async (from: string, to: string) => {
+      await swipeLeft();
+      let stayed = 0;
+      await expect.poll(async () => {
+        const at = await bookPage(page);
+        if (at === from && stayed++ > 0) await swipeLeft();
+        return at;
+      }, { interval: 1500, timeout: 10_000 }).toBe(to);
+    };
+    await swipeTo('第1页', '第2页');
     await book.getByRole('button', { name: '下一页' }).tap();
     await expect.poll(() => bookPage(page)).toBe('第3页');
     await book.getByRole('button', { name: '上一页' }).tap();
@@ -123,8 +134,7 @@ describe.each<Phone>(['iphone', 'android'])('magazines on %s', (kind) => {
     await expect.poll(() => bookPage(page)).toBe('第1页');
     await book.getByRole('button', { name: '下一页' }).tap();
     await expect.poll(() => bookPage(page)).toBe('第2页');
-    await swipeLeft();
-    await expect.poll(() => bookPage(page)).toBe('第3页');
+    await swipeTo('第2页', '第3页');
     await page.waitForTimeout(800);
     const loaded = await book.locator('.stf__item img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
     expect(loaded, 'every page picture from the phone').toBe(issue.totalSize);

@@ -75,7 +75,7 @@ describe.each<Phone>(['iphone', 'android'])('citizen reports on %s', (kind) => {
     await expect.poll(() => dash(page).getByText(`积分:${points + 5}`).count(), { timeout: 10_000 }).toBe(1);
     await dash(page).getByRole('tab', { name: '爆料' }).tap();
     const row = page.locator(pop('dashboard')).locator('[data-feedback]').first();
-    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/^\[视频\]北门路口的路灯坏了三天,晚上很黑".+"\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/^\[视频\]北门路口的路灯坏了三天,晚上很黑".+"\d{4}-\d\d-\d\d \d\d:\d\d新报料\+5积分$/);
     expect(await row.textContent()).toContain(text);
     await settle(page);
     await page.screenshot({ path: join(SHOTS, `my-reports-${kind}.png`) });
