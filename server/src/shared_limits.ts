@@ -41,12 +41,13 @@ export class SharedLimits {
   async firstThisHour(reader: string, key: string): Promise<boolean> {
     const id = `${reader} ${key}`;
     if (this.marked.has(id)) return false;
+    // Marked here at once: asked again while the database answers, this instance says no.
+    this.marked.set(id, true);
     const now = this.now();
     const taken = await this.db.get(
       sql`INSERT INTO read_mark (reader, item, at) VALUES (${reader}, ${key}, ${now})
           ON CONFLICT (reader, item) DO UPDATE SET at = excluded.at WHERE read_mark.at <= ${now - HOUR_MS} RETURNING at`,
     );
-    this.marked.set(id, true);
     await this.sweep(now, HOUR_MS);
     return taken !== undefined;
   }
