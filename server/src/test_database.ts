@@ -123,10 +123,27 @@ export async function freshStore(options: { migrated?: boolean; seed?: false | S
     url,
     drop: async () => {
       await db.close();
-      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      await dropDatabase(name);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Drops a test database, ending its connections. A connection the tests' role may not end (the
+ * server's own autovacuum worker on a new copy) makes the drop fail for a moment: tried again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (tries >= 20 || (code !== '42501' && code !== '55006')) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }
 
 /** Drops the databases earlier test runs left (the PostgreSQL project's global setup). */
