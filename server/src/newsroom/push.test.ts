@@ -103,7 +103,10 @@ describe('console push', () => {
     push.gone.add('anonymous-phone');
     expect((await send({ newsId, target: 'all' })).body).toMatchObject({ sent: 2, removed: 1, msg: '已送达 2 台设备' });
     expect((await editor.request('GET', '/push/history')).json().list[0]).toMatchObject({ sent: 2, removed: 1 });
-    expect((await send({ newsId, target: 'all' })).body).toMatchObject({ sent: 2, removed: 0 });
+    const again = (await send({ newsId, target: 'all' })).body as { id: number };
+    expect(again).toMatchObject({ sent: 2, removed: 0 });
+    // Sent as a job of the shared queue, whichever instance took it, which wrote the history's counts.
+    expect(await t.db.get(sql`SELECT state, sent FROM push_job WHERE log_id = ${again.id}`)).toEqual({ state: 'done', sent: 2 });
   });
 
   it.each<[string, (id: number) => object, number, string]>([
