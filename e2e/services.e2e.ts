@@ -161,8 +161,9 @@ describe('the services tab', () => {
     await page.screenshot({ path: join(SHOTS, `directory-${kind}.png`) });
     await inWin(page, 'huangye').getByRole('button', { name: '医疗卫生' }).tap();
     await expect.poll(() => title(page, 'phoneDetailWin').textContent()).toBe('医疗卫生');
+    // The hospital's numbers, each with what it is for.
     const calls = inWin(page, 'phoneDetailWin').getByRole('button', { name: '拨打县人民医院' });
-    await expect.poll(() => calls.count()).toBe(2);
+    await expect.poll(() => calls.count()).toBe(3);
     await page.evaluate(() => {
       (window as any).__dialled = [];
       document.addEventListener('click', (e) => {
@@ -173,8 +174,8 @@ describe('the services tab', () => {
         }
       }, true);
     });
-    await calls.nth(1).tap();
-    expect(await page.evaluate(() => (window as any).__dialled)).toEqual(['tel:0794-7322233']);
+    await inWin(page, 'phoneDetailWin').getByRole('button', { name: '拨打县人民医院（急诊）' }).tap();
+    expect(await page.evaluate(() => (window as any).__dialled)).toEqual(['tel:0794-7322120']);
     await settle(page);
     await page.screenshot({ path: join(SHOTS, `directory-entries-${kind}.png`) });
     await ctx.close();

@@ -124,7 +124,7 @@ describe('media', () => {
     { title: '“村BA”火热开赛', kind: 'sports' },
     { title: '柳溪湿地公园迎来越冬候鸟', kind: 'wetland' },
     { title: '寒潮来袭', kind: 'snow' },
-    { title: '禾川大桥实施维修加固', kind: 'bridge' },
+    { title: '禾川大桥维修加固', kind: 'bridge' },
     { title: '食堂', kind: 'canteen' },
     { title: '县委常委会', kind: 'hall' },
     { title: '脐橙迎来丰收季', kind: 'grove' },

@@ -63,14 +63,15 @@ describe('telephone directory, with the count check', () => {
     await server.db.run(sql`DELETE FROM phone_type WHERE name = '新增类别'`);
   });
 
-  it('entries have plausible local numbers; two entries of one category share a name', async () => {
+  it('entries have plausible local numbers; a place with several numbers says which is which', async () => {
     const types = (await server.callWith<ListReply<{ id: number }>>('getphoneTypeForCheckCache', DEFAULT_AREA, 0)).body.list;
     const lists = await Promise.all(types.map(async (t) => (await server.callWith<ListReply<{ name: string; telephone: string }>>('getphonelistForCheckCache', t.id, DEFAULT_AREA, 0)).body.list));
     for (const e of lists.flat()) expect(e.telephone, e.name).toMatch(/^(0794-\d{5,8}|\d{3,5})$/);
-    const shared = lists.filter((l) => new Set(l.map((e) => e.name)).size < l.length);
-    expect(shared.length).toBeGreaterThan(0);
-    const [a, b] = shared[0].filter((e, _i, all) => all.filter((o) => o.name === e.name).length > 1);
-    expect(a.telephone).not.toBe(b.telephone);
+    for (const l of lists) expect(new Set(l.map((e) => e.name)).size, l.map((e) => e.name).join(' ')).toBe(l.length);
+    const hospital = lists.flat().filter((e) => e.name.startsWith('县人民医院'));
+    expect(hospital.length).toBeGreaterThan(1);
+    expect(new Set(hospital.map((e) => e.telephone)).size).toBe(hospital.length);
+    for (const e of hospital) expect(e.name).toMatch(/^县人民医院（.+）$/);
   });
 
   it.each([

@@ -31,7 +31,11 @@ export const SCENE_KINDS = [
 ] as const;
 export type SceneKind = (typeof SCENE_KINDS)[number];
 
-export const AVATAR_COUNT = 16;
+/**
+ * Avatars of the demo's commenters: one for each regular and one for each town's passers-by
+ * (their 网友 name), so that no two screen names share a face.
+ */
+export const AVATAR_COUNT = 35;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');

@@ -4,7 +4,7 @@ import { hashPasswordSync } from '../../login/passwords';
 import { uploadMediaPath } from '../../users';
 import { sql, type Db } from '../database';
 import { idsAfter, RowBatch } from './batch';
-import { ANSWERS, COLUMN_COMMENTS, COMMENTS } from './photosets';
+import { AGREEING, answersTo, TOPIC_COMMENTS, topicOf } from './comments';
 import { COUNTY, TOWNS } from './places';
 import { hex, mix, Raster, type Rgb } from '../../painting/raster';
 import type { DemoClock } from './clock';
@@ -67,7 +67,7 @@ function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: n
   const makers: (() => string)[] = [
     () => `您收藏的${title()}有了新的跟帖，快去看看吧。`,
     () => `您在${title()}下的跟帖获得了${rng.int(2, 30)}个赞。`,
-    () => `${rng.pick(['禾川老表', '青石人家', '城东居民', '禾川宝妈', '老党员曾伯'])}回复了您在${title()}下的跟帖：“${rng.pick(ANSWERS)}”`,
+    () => `${rng.pick(['禾川老表', '青石人家', '城东居民', '禾川宝妈', '老党员曾伯'])}回复了您在${title()}下的跟帖：“${rng.pick(AGREEING)}”`,
     () => `县融媒体中心提醒：${rng.pick(['寒潮来袭，请注意防寒保暖，出行注意交通安全。', '冬季森林防火形势严峻，进山入林请勿携带火种。', '近期电信诈骗高发，请勿向陌生账户转账。', '流感进入高发季，出现发热症状请及时就医。'])}`,
     () => `您关注的“脐橙节·乡村振兴专题”更新了${rng.int(2, 9)}条新内容。`,
   ];
@@ -157,9 +157,9 @@ export async function seedAccounts(db: Db, options: { password: string; password
        WHERE n.type IN (1, 2, 3) ORDER BY n.id`,
   );
   // The demo's own comments, by item, that the accounts may answer.
-  const others = new Map<number, { id: number; created_at: string }[]>();
-  for (const c of await db.all(sql<{ id: number; news_id: number; created_at: string }>`SELECT id, news_id, created_at FROM comment WHERE login_id IS NULL ORDER BY id`)) {
-    others.set(c.news_id, [...(others.get(c.news_id) ?? []), { id: c.id, created_at: c.created_at }]);
+  const others = new Map<number, { id: number; created_at: string; content: string }[]>();
+  for (const c of await db.all(sql<{ id: number; news_id: number; created_at: string; content: string }>`SELECT id, news_id, created_at, content FROM comment WHERE login_id IS NULL ORDER BY id`)) {
+    others.set(c.news_id, [...(others.get(c.news_id) ?? []), { id: c.id, created_at: c.created_at, content: c.content }]);
   }
   const seededAt = new Date(clock.at(MADE)).toISOString();
   // Hashed before the transaction: a slow hash must not hold the write lock.
@@ -183,8 +183,9 @@ export async function seedAccounts(db: Db, options: { password: string; password
       batch.add('upload', { name: avatar, login_id: account.loginId, mime: 'image/jpeg', size: 0, created_at: seededAt });
 
       messageTexts(rng, account, news, account.messages).forEach((text, k) => {
-        // The welcome comes first in time, the newest message last.
-        const at = now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
+        // The welcome came on the day the account was made, before anything the account did; the
+        // others follow over the days before the demo's morning, the newest last.
+        const at = k === 0 ? clock.at(MADE) + rng.int(9 * 60, 20 * 60) * 60_000 : now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
         batch.add('user_message', { login_id: account.loginId, content: text, created_at: formatTime(at) });
       });
 
@@ -201,8 +202,7 @@ export async function seedAccounts(db: Db, options: { password: string; password
       for (const n of commented) {
         const on = others.get(n.id) ?? [];
         const answer = on.length > 0 && rng.chance(0.4) ? rng.pick(on) : undefined;
-        const own = COLUMN_COMMENTS[n.parent_id ?? n.column_id] ?? [];
-        const text = answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS);
+        const text = rng.pick(answer ? answersTo(answer.content) : TOPIC_COMMENTS[topicOf(n.title)]);
         const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, now - 20 * DAY);
         const at = Math.min(now, from + rng.int(10, 3 * 24 * 60) * 60_000);
         batch.add('comment', {

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { idsAfter, RowBatch } from './batch';
+import { TOWNS } from './places';
 
 /**
  * Demo content of the county's local services: bus lines, coach routes from the county's
@@ -33,13 +34,14 @@ const COACHES: Array<{ to: string; price: string; times: string; stops: Array<[s
 
 const PHONES: Array<{ name: string; entries: Array<[string, string]> }> = [
   { name: '紧急求助', entries: [['报警', '110'], ['火警', '119'], ['急救中心', '120'], ['交通事故', '122'], ['政务服务热线', '12345'], ['县应急管理局值班室', '0794-7321110']] },
-  { name: '医疗卫生', entries: [['县人民医院', '0794-7322120'], ['县人民医院', '0794-7322233'], ['县中医院', '0794-7325120'], ['县妇幼保健院', '0794-7328866'], ['县疾控中心', '0794-7326012'], ['禾川镇卫生院', '0794-7331035']] },
+  // One place with several numbers says which is which.
+  { name: '医疗卫生', entries: [['县人民医院（总机）', '0794-7322233'], ['县人民医院（急诊）', '0794-7322120'], ['县人民医院（预约挂号）', '0794-7322345'], ['县中医院', '0794-7325120'], ['县妇幼保健院', '0794-7328866'], ['县疾控中心', '0794-7326012'], ['禾川镇卫生院', '0794-7331035']] },
   { name: '政务服务', entries: [['县政务服务中心', '0794-7312345'], ['县不动产登记中心', '0794-7316588'], ['县社保中心', '0794-7317260'], ['县医保局', '0794-7319230'], ['县公安局户政大厅', '0794-7323110']] },
   { name: '水电燃气', entries: [['县自来水公司', '0794-7330566'], ['国网禾川县供电公司', '95598'], ['县城燃气公司', '0794-7335119'], ['有线电视', '0794-7336600']] },
   { name: '交通出行', entries: [['县汽车站', '0794-7341234'], ['高铁禾川站', '0794-7342306'], ['城南客运站', '0794-7343388'], ['县出租车调度中心', '0794-7345678'], ['县交警大队', '0794-7346122']] },
   { name: '教育', entries: [['禾川中学', '0794-7351001'], ['县实验小学', '0794-7352018'], ['县职业中专', '0794-7353026'], ['县教育局', '0794-7350263']] },
   { name: '生活服务', entries: [['禾川农商银行', '0794-96268'], ['县邮政局', '0794-7360185'], ['脐橙交易市场', '0794-7362289'], ['县消费者协会', '12315'], ['禾川宾馆', '0794-7365888']] },
-  { name: '乡镇政府', entries: [['青石镇政府', '0794-7371001'], ['柳溪乡政府', '0794-7372001'], ['东岭乡政府', '0794-7373001'], ['桃源镇政府', '0794-7374001'], ['白沙镇政府', '0794-7375001'], ['龙口镇政府', '0794-7376001'], ['云山镇政府', '0794-7377001']] },
+  { name: '乡镇政府', entries: TOWNS.map((t): [string, string] => [`${t.name}人民政府`, t.phone]) },
 ];
 
 const DEPARTMENTS: Array<[string, string]> = [
@@ -54,8 +56,6 @@ const DEPARTMENTS: Array<[string, string]> = [
   ['禾川文旅', '禾川县文化广电新闻出版旅游局'],
   ['禾川人社', '禾川县人力资源和社会保障局'],
 ];
-
-const TOWN_ACCOUNTS = ['禾川镇', '青石镇', '柳溪乡', '东岭乡', '桃源镇', '白沙镇', '龙口镇', '石门乡', '花桥乡', '云山镇', '梅林乡'];
 
 /** Fills the local-service tables of area `areaId` (the served county). */
 export async function seedLocalServices(db: Db, areaId: string): Promise<void> {
@@ -85,6 +85,6 @@ export async function seedLocalServices(db: Db, areaId: string): Promise<void> {
   const account = (name: string, grp: string, intro: string, followers: number, town: string | null) =>
     batch.add('weibo_account', { area_id: areaId, sort: sort++, name, grp, intro, followers, town });
   DEPARTMENTS.forEach(([name, intro], k) => account(name, '1', intro, 52_000 - k * 4_300, null));
-  TOWN_ACCOUNTS.forEach((town, k) => account(`${town}人民政府`, '2', `禾川县${town}人民政府官方微博`, 6_800 - k * 370, town));
+  TOWNS.forEach(({ name: town }, k) => account(`${town}人民政府`, '2', `禾川县${town}人民政府官方微博`, 6_800 - k * 370, town));
   await batch.flush(db);
 }

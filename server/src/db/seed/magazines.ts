@@ -78,7 +78,7 @@ const PAGE_TAGS: Record<number, string[]> = {
 
 /** What the picture of a page with this title shows. */
 const PAGE_SCENES: Record<string, SceneKind> = {
-  封面: 'town', 卷首语: 'town', 县城新貌: 'town', 老街新生: 'village', 口袋公园: 'town', 河畅岸绿: 'river', 智慧城管: 'office', 便民服务: 'office',
+  封面: 'town', 卷首语: 'town', 县城新貌: 'town', 老街新生: 'town', 口袋公园: 'town', 河畅岸绿: 'river', 智慧城管: 'office', 便民服务: 'office',
   校园新景: 'school', 医疗惠民: 'hospital', 交通大道: 'road', 夜色禾川: 'town', 社区温度: 'canteen', 志愿之光: 'market', 文化广场: 'festival',
   运动禾川: 'sports', 书香禾川: 'school', 匠心传承: 'village', 禾川人物: 'fields', 镜头里的禾川: 'wetland', 数说禾川: 'construction', 读者来信: 'government',
   编后记: 'town', 封底: 'grove', 脐橙丰收: 'grove', 合作社里话增收: 'hall', 返乡青年: 'grove', 电商进村: 'market', 和美乡村: 'village', 农技课堂: 'fields',

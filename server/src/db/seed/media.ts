@@ -32,7 +32,12 @@ const SET_VIEWPOINTS: { zoom: number; x: number; y: number }[] = [
 /** The scene of a story picture: kind, and its n-th subject and light. */
 export const storyScene = (kind: SceneSpec['kind'], n: number): SceneSpec => ({ kind, subject: n + 1, light: lightOf(kind, n) });
 /** The subject a picture set's photos show. */
-export const setScene = (k: number): SceneSpec => ({ kind: PHOTO_SETS[k].scene, subject: 100 + k, light: lightOf(PHOTO_SETS[k].scene, k) });
+export const setScene = (k: number): SceneSpec => ({ kind: PHOTO_SETS[k].scene, subject: 100 + k, light: PHOTO_SETS[k].light ?? lightOf(PHOTO_SETS[k].scene, k) });
+/** The scene of a set's photo that has one of its own. */
+export const ownSetScene = (k: number, v: number): SceneSpec | undefined => {
+  const own = PHOTO_SETS[k].own?.[v];
+  return own && { kind: own.kind, subject: 300 + k * SET_VIEWS + v, light: own.light };
+};
 
 
 
@@ -69,15 +74,18 @@ async function bigAndThumb(p: Painted): Promise<Buffer[]> {
 /** How many photos of a set are painted: one for each caption, as many as there are viewpoints. */
 export const setViews = (k: number): number => Math.min(SET_VIEWS, PHOTO_SETS[k].captions.length);
 
-/** The files of a set: its photos, then the thumbnail of the first (the set's row in a list). */
+/** The photos of a set cut from its one painting (those without a painting of their own). */
+const cutViews = (k: number): number[] => [...Array(setViews(k)).keys()].filter((v) => !ownSetScene(k, v));
+
+/** The files of a set's painting: the photos cut from it, then the thumbnail of the first (the set's row in a list). */
 function setFiles(k: number): string[] {
   const name = PHOTO_SETS[k].name;
-  return [...[...Array(setViews(k)).keys()].map((v) => setPhotoPath(name, v)), thumbOf(setPhotoPath(name, 0))];
+  return [...cutViews(k).map((v) => setPhotoPath(name, v)), thumbOf(setPhotoPath(name, 0))];
 }
 
-/** The photos of one set, parts of its large painting, then the first one's thumbnail. */
-async function setPhotos(p: Painted, views: number): Promise<Buffer[]> {
-  const parts = SET_VIEWPOINTS.slice(0, views).map(async (v) => {
+/** The photos of one set cut from its large painting, each from its viewpoint, then the first one's thumbnail. */
+async function setPhotos(p: Painted, views: number[]): Promise<Buffer[]> {
+  const parts = views.map((n) => SET_VIEWPOINTS[n]).map(async (v) => {
     const w = Math.round(p.width / v.zoom);
     const h = Math.round(p.height / v.zoom);
     const left = Math.max(0, Math.min(p.width - w, Math.round(v.x * p.width - w / 2)));
@@ -107,7 +115,13 @@ function jobs(): Job[] {
       list.push({ files: [scenePath(kind, n), thumbOf(scenePath(kind, n))], scene: { ...storyScene(kind, n), ...BIG }, encode: bigAndThumb });
     }
   }
-  PHOTO_SETS.forEach((_set, k) => list.push({ files: setFiles(k), scene: { ...setScene(k), ...SET_WORLD }, encode: (p) => setPhotos(p, setViews(k)) }));
+  PHOTO_SETS.forEach((set, k) => {
+    list.push({ files: setFiles(k), scene: { ...setScene(k), ...SET_WORLD }, encode: (p) => setPhotos(p, cutViews(k)) });
+    for (let v = 0; v < setViews(k); v++) {
+      const own = ownSetScene(k, v);
+      if (own) list.push({ files: [setPhotoPath(set.name, v)], scene: { ...own, ...BIG }, encode: async (p) => [await raw(p).jpeg(OPENED).toBuffer()] });
+    }
+  });
   VIDEOS.forEach((_v, n) => list.push({ files: [videoPosterPath(n), thumbOf(videoPosterPath(n))], scene: { ...videoScene(n), ...BIG }, encode: bigAndThumb }));
   // A morning orange grove, in portrait for the start screen.
   list.push({ files: [START_PICTURE], scene: { kind: 'grove', subject: 8, light: 1, width: 720, height: 1280 }, encode: async (p) => [await photo(p)] });

@@ -10,6 +10,13 @@ export interface PhotoSetTemplate {
   scene: SceneKind;
   intro: string;
   captions: string[];
+  /** The light (time of day) of the set's painting, when not its kind's in turn. */
+  light?: number;
+  /**
+   * Photos whose caption the set's one painting cannot show (another place, another time of
+   * day), by caption index: each is a painting of its own.
+   */
+  own?: Record<number, { kind: SceneKind; light: number }>;
   town?: string;
 }
 
@@ -19,7 +26,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     name: 'orange-harvest',
     scene: 'grove',
     intro: '冬日暖阳下，{T}漫山遍野的脐橙挂满枝头，果农们忙着采摘、运输、分拣。',
-    captions: ['清晨，{V}的果园里薄雾未散，果农已经开始采摘。', '果农{P}小心地把脐橙剪下，放进果篮。', '一筐筐刚采下的脐橙被运下山。', '分拣中心里，脐橙按大小自动分级。', '工人们把脐橙装箱，准备发往外地。', '收购商在果园边现场收购。', '孩子们在果园里帮大人搬运脐橙。', '夕阳下，满载脐橙的货车驶出村庄。'],
+    captions: ['冬日暖阳下，{V}的果园里果农正忙着采摘。', '果农{P}小心地把脐橙剪下，放进果篮。', '一筐筐刚采下的脐橙被运下山。', '分拣中心里，脐橙按大小自动分级。', '工人们把脐橙装箱，准备发往外地。', '收购商在果园边现场收购。', '孩子们在果园里帮大人搬运脐橙。', '夕阳下，满载脐橙的货车驶出村庄。'],
+    own: { 6: { kind: 'grove', light: 5 }, 7: { kind: 'village', light: 2 } },
   },
   {
     titles: ['组图｜雾凇云山 冬日仙境', '组图｜云山迎来今冬首场雾凇'],
@@ -27,6 +35,7 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'snow',
     intro: '受冷空气影响，云山风景区山顶出现雾凇景观，树枝、竹叶上挂满冰晶，宛如童话世界。',
     captions: ['云山之巅，雾凇挂满枝头。', '阳光洒在冰晶上，闪闪发光。', '游客在观景台拍照留念。', '竹叶上的冰凌晶莹剔透。', '山间云海翻涌，远山若隐若现。', '摄影爱好者架起相机记录美景。', '景区工作人员在步道上撒防滑料。'],
+    light: 7,
     town: '云山镇',
   },
   {
@@ -35,6 +44,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'wetland',
     intro: '入冬以来，大批候鸟飞抵柳溪湿地公园越冬，湿地里鸟鸣声声，生机盎然。',
     captions: ['白鹭在浅滩上觅食。', '成群的野鸭在水面嬉戏。', '灰鹤振翅掠过湿地。', '夕阳下的湿地，水鸟成群。', '观鸟爱好者用望远镜观察候鸟。', '湿地管护员巡查候鸟栖息地。', '晨雾中的柳溪湿地宁静而美丽。'],
+    light: 0,
+    own: { 3: { kind: 'wetland', light: 2 }, 6: { kind: 'wetland', light: 3 } },
     town: '柳溪乡',
   },
   {
@@ -72,6 +83,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'town',
     intro: '提升改造后的滨河路成为市民休闲健身的好去处，白天绿意盎然，夜晚灯光璀璨。',
     captions: ['滨河步道蜿蜒向前。', '市民在亲水平台上散步。', '孩子们在儿童游乐区玩耍。', '夜幕降临，沿河灯光亮起。', '晨练的老人在绿道上打太极。', '骑行爱好者沿河骑行。'],
+    light: 0,
+    own: { 3: { kind: 'town', light: 6 }, 4: { kind: 'town', light: 1 } },
     town: '禾川镇',
   },
   {
@@ -88,6 +101,8 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'market',
     intro: '禾川年货节在人民广场开幕，各乡镇特色农产品集中亮相，吸引众多市民选购。',
     captions: ['年货节现场人头攒动。', '市民在摊位前选购腊味。', '脐橙展位前排起长队。', '商户现场展示手工米粉制作。', '东岭绿茶展位前，茶艺师为市民泡茶。', '市民拎着年货满载而归。', '夜晚的年货节灯火通明。'],
+    light: 0,
+    own: { 6: { kind: 'market', light: 6 } },
     town: '禾川镇',
   },
   {
@@ -111,6 +126,7 @@ export const PHOTO_SETS: PhotoSetTemplate[] = [
     scene: 'canteen',
     intro: '社区长者食堂每天中午为老人提供热乎乎的饭菜，成为老人们的“幸福驿站”。',
     captions: ['工作人员准备午餐。', '老人们排队打饭。', '两荤两素一汤，营养搭配。', '老人们边吃边聊天。', '志愿者为行动不便的老人送餐上门。', '饭后，老人们在活动室下棋。'],
+    light: 0,
     town: '禾川镇',
   },
   {
@@ -159,36 +175,3 @@ export const VIDEOS: { title: string; intro: string; scene: SceneKind }[] = [
   { title: '视频｜直播间里卖脐橙', intro: '农村主播带货，脐橙卖向全国。', scene: 'grove' },
   { title: '视频｜冬至到 一起搓汤圆', intro: '社区志愿者为独居老人送汤圆。', scene: 'canteen' },
 ];
-
-/** Comment texts of readers that suit any item. */
-export const COMMENTS = [
-  '家乡越来越好了，点赞！',
-  '在外地工作，看到家乡的变化很欣慰。',
-  '希望多报道我们村的事情。',
-  '实实在在为老百姓办事，支持！',
-  '希望能长期坚持下去。',
-  '给工作人员点个赞，辛苦了！',
-  '已转发给家里人看了。',
-  '为家乡的建设者点赞！',
-  '好消息！等了好久了。',
-  '为禾川打call！',
-  '希望把好事办好，后期管理也要跟上。',
-  '有没有更详细的安排？',
-];
-
-/** Comment texts that suit the items of one column, by column id. */
-export const COLUMN_COMMENTS: Record<number, string[]> = {
-  101: ['项目多了，在家门口就业的机会也多了。', '希望政策落实到位。', '天冷了，大家注意保暖。', '快速路通了去市里方便多了。', '安全无小事，必须重视。'],
-  102: ['路修好了出行方便多了，感谢！', '希望停车位再多一些。', '我们小区什么时候也能改造一下？', '晚上去走了一圈，确实变化很大。', '施工期间大家绕行一下，理解支持。'],
-  103: ['这个政策好，老人们都受益了。', '请问具体在哪里办理？', '手机上就能办，方便多了。', '我爸妈在那边吃过，说饭菜很可口。', '骗子太多了，大家一定要小心。'],
-  104: ['农民的日子越过越红火。', '我们村也在搞，大家积极性很高。', '今年的脐橙确实甜。', '年轻人回乡创业，了不起！', '请问蔬菜基地还招人吗？'],
-  105: ['过年回家一定要去看看。', '带孩子去过，孩子很喜欢。', '小时候的味道，想家了。', '云山的雾凇太美了，周末去看看。', '建议周末也开放。'],
-  106: ['照片拍得真美，原来家乡这么漂亮。', '第三张是我们村！', '镜头里的家乡太美了。', '摄影师辛苦了。'],
-  107: ['禾川脐橙最好吃，没有之一！', '脐橙节去了，人好多，很热闹。', '乡村振兴，看得见摸得着。', '注意安全，文明出行。'],
-  108: ['视频拍得好，航拍很震撼。', '配乐再加点就更好了。', '转发了，让外地朋友看看禾川。'],
-  109: ['信息公开，点赞。', '政策解读很清楚，看懂了。'],
-  110: ['请问报名截止到什么时候？', '在家门口上班挺好的。', '有没有适合五十岁左右的岗位？', '技能培训很实用，去年学了电工。'],
-};
-
-/** Replies that answer another comment. */
-export const ANSWERS = ['同意楼上的说法。', '说得对！', '我也是这么想的。', '可以打12345问问。', '在县政务服务中心就能办。', '同感，支持！'];

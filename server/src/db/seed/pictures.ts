@@ -27,6 +27,11 @@ export function paintAvatar(index: number): Raster {
   if (index % 3 === 0) r.fillSdf([25, 16, 71, 40], (x, y) => Math.max(Math.hypot(x - 48, y - 38) - 20, y - 33), hex('2d2420'));
   else if (index % 3 === 1) r.fillSdf([25, 16, 71, 66], (x, y) => Math.max(Math.hypot(x - 48, y - 42) - 22, -(Math.abs(x - 48) - 13) - Math.max(0, 33 - y)), hex('3a2a22'));
   else r.fillSdf([28, 18, 68, 36], (x, y) => Math.max(Math.hypot(x - 48, y - 38) - 19, y - 29), hex('5b4a3f'));
+  if (index >= 3 * AVATAR_COLOURS.length) {
+    // glasses: the faces after every colour and cut have been used twice
+    for (const cx of [41, 55]) r.fillSdf([cx - 7, 36, cx + 7, 48], (x, y) => Math.abs(Math.hypot(x - cx, y - 42) - 5) - 0.8, hex('3a2e28'));
+    r.line(46, 42, 50, 42, 1.4, hex('3a2e28'));
+  }
   r.fillCircle(41, 42, 1.8, hex('3a2e28'));
   r.fillCircle(55, 42, 1.8, hex('3a2e28'));
   r.line(43, 50, 53, 50, 1.6, hex('c46a5a'));

@@ -10,8 +10,9 @@ import { seedHistory } from './history';
 import { demoClock, type DemoClock, START_PICTURE_FROM } from './clock';
 import { seedLocalServices } from './local_services';
 import { seedMagazines } from './magazines';
-import { ANSWERS, COLUMN_COMMENTS, COMMENTS, PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
-import { COUNTY, NICKNAMES, SOURCES_OF_COUNTY, TOWNS } from './places';
+import { PHOTO_SETS, type PhotoSetTemplate, VIDEOS } from './photosets';
+import { COMMENTERS, COUNTY, placeOf, SOURCES_OF_COUNTY, TOWNS } from './places';
+import { ANY_ITEM, answersTo, SET_COMMENTS, TOPIC_COMMENTS, topicOf, VIDEO_COMMENTS } from './comments';
 import { Rng } from '../../rng';
 import {
   BENDI,
@@ -69,6 +70,8 @@ interface ColumnPlan {
   img?: string;
   count: number;
   stories: StoryTemplate[];
+  /** Stories of other columns it also tells, after its own. */
+  more?: StoryTemplate[];
   /** The kind of the item at a position; stories when absent. */
   kindAt?: (index: number) => ItemKind;
   /** Share of rows that have a picture; carousel items always have one. */
@@ -79,23 +82,25 @@ interface ColumnPlan {
 }
 
 const byTitle = (pool: StoryTemplate[], ...starts: string[]) => pool.filter((s) => starts.some((p) => s.titles[0].includes(p)));
+/** Stories of another column told in a topic, under the topic's mark. */
+const asTopic = (mark: string, pool: StoryTemplate[]) => pool.map((s) => ({ ...s, titles: s.titles.map((t) => mark + t) }));
 
 const PLANS: ColumnPlan[] = [
-  { id: 101, name: '要闻', type: 1, count: 50, stories: YAOWEN, pictures: 0.85, carousel: 5, sources: SOURCES_OF_COUNTY, kindAt: (i) => (i === 6 || i === 23 ? 'photoset' : i === 10 ? 'video' : 'story') },
-  { id: 102, name: '本地', type: 1, count: 48, stories: BENDI, pictures: 0.8, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县住建局', '县交通运输局'], kindAt: (i) => (i === 8 || i === 31 ? 'promotion' : 'story') },
-  { id: 103, name: '民生', type: 1, count: 47, stories: MINSHENG, pictures: 0.8, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县医保局', '县民政局', '县卫健委'], kindAt: (i) => (i === 12 ? 'promotion' : 'story') },
+  { id: 101, name: '要闻', type: 1, count: 50, stories: YAOWEN, more: [...byTitle(BENDI, '滨河路改造', '公交线路', '老旧小区', '图书馆新馆', '体育公园', '禾川二桥'), ...byTitle(MINSHENG, '医保开始缴费', '专家团队', '社区养老', '困难群众', '学生领到资助金', '农村饮水'), ...byTitle(XIANGZHEN, '脐橙迎来丰收', '直播间里卖脐橙', '村BA', '合作社分红'), ...byTitle(WENLV, '云山风景区', '青石古村', '脐橙文化旅游节'), ...byTitle(JIUYE, '春风行动', '返乡创业')], pictures: 0.85, carousel: 5, sources: SOURCES_OF_COUNTY, kindAt: (i) => (i === 6 || i === 23 ? 'photoset' : i === 10 ? 'video' : 'story') },
+  { id: 102, name: '本地', type: 1, count: 48, stories: BENDI, more: [...byTitle(MINSHENG, '电动自行车', '社区养老', '无偿献血', '周末门诊', '食品安全'), ...byTitle(WENLV, '年货节', '米粉', '冬至', '摄影展', '老物件')], pictures: 0.8, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县住建局', '县交通运输局'], kindAt: (i) => (i === 8 || i === 31 ? 'promotion' : 'story') },
+  { id: 103, name: '民生', type: 1, count: 47, stories: MINSHENG, more: [...byTitle(BENDI, '计划停水', '燃气管道', '老旧小区', '学校周边'), ...byTitle(JIUYE, '农民工工资', '家政服务员', '公益性岗位'), ...byTitle(ZHENGCE, '临时救助', '公积金'), ...byTitle(XIANGZHEN, '卫生室')], pictures: 0.8, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县医保局', '县民政局', '县卫健委'], kindAt: (i) => (i === 12 ? 'promotion' : 'story') },
   { id: 104, name: '乡镇动态', type: 1, count: 52, stories: XIANGZHEN, pictures: 0.88, carousel: 4, sources: [...SOURCES_OF_COUNTY, '县农业农村局'] },
-  { id: 105, name: '文旅禾川', type: 1, count: 48, stories: WENLV, pictures: 0.9, carousel: 5, sources: [...SOURCES_OF_COUNTY, '县文广新旅局'], kindAt: (i) => (i % 7 === 3 ? 'photoset' : 'story') },
+  { id: 105, name: '文旅禾川', type: 1, count: 48, stories: WENLV, more: [...byTitle(XIANGZHEN, '腊味', '村BA', '油茶林'), ...byTitle(BENDI, '体育公园', '滨河路改造', '图书馆新馆')], pictures: 0.9, carousel: 5, sources: [...SOURCES_OF_COUNTY, '县文广新旅局'], kindAt: (i) => (i % 7 === 3 ? 'photoset' : 'story') },
   { id: 106, name: '图片', type: 1, count: 46, stories: [], pictures: 1, carousel: 4, sources: SOURCES_OF_COUNTY, kindAt: () => 'photoset' },
-  { id: 107, name: '脐橙节·乡村振兴专题', type: 2, count: 46, stories: ZHUANTI, pictures: 0.9, carousel: 4, sources: SOURCES_OF_COUNTY },
+  { id: 107, name: '脐橙节·乡村振兴专题', type: 2, count: 46, stories: ZHUANTI, more: [...asTopic('【乡村振兴在禾川】', byTitle(XIANGZHEN, '油茶林', '屋顶光伏', '乡贤回乡', '屋场会', '人居环境', '合作社分红', '乡村公路')), ...asTopic('【脐橙节】', byTitle(XIANGZHEN, '脐橙迎来丰收', '直播间里卖脐橙'))], pictures: 0.9, carousel: 4, sources: SOURCES_OF_COUNTY },
   { id: 108, name: '视频', type: 40, count: VIDEOS.length - 1, stories: [], pictures: 1, carousel: 0, sources: SOURCES_OF_COUNTY, kindAt: () => 'video' },
   { id: 109, name: '政务公开', type: 1, count: 4, stories: ZHENGCE, pictures: 1, carousel: 4, sources: ['禾川发布'] },
-  { id: 110, name: '就业招聘', type: 1, count: 48, stories: JIUYE, pictures: 0.7, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县人社局', '县就业服务中心'] },
-  { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbOf(scenePath('government', 0)), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
+  { id: 110, name: '就业招聘', type: 1, count: 48, stories: JIUYE, more: [...byTitle(XIANGZHEN, '农技培训', '冬种蔬菜', '直播间里卖脐橙'), ...byTitle(YAOWEN, '根治欠薪', '重点项目集中签约'), ...byTitle(MINSHENG, '法律援助', '托管班')], pictures: 0.7, carousel: 3, sources: [...SOURCES_OF_COUNTY, '县人社局', '县就业服务中心'] },
+  { id: 201, name: '政府信息', type: 1, parent: 109, img: thumbOf(scenePath('government', 0)), count: 46, stories: [...ZHENGWU_XINXI, ...byTitle(YAOWEN, '县委常委会', '民生实事', '营商环境', '经济指标', '人大代表', '根治欠薪', '征兵', '冬修水利', '高标准农田', '快速路'), ...byTitle(BENDI, '计划停水', '禾川大桥维修', '雨污分流'), ...byTitle(MINSHENG, '医保开始缴费', '资格认证')], pictures: 0.5, carousel: 3, sources: ['禾川县人民政府办公室', '禾川发布'] },
   { id: 202, name: '人事任免', type: 1, parent: 109, count: 46, stories: RENSHI, pictures: 0, carousel: 0, sources: ['县委组织部', '县人大常委会办公室', '禾川县人民政府办公室'] },
   { id: 203, name: '招标采购', type: 1, parent: 109, count: 46, stories: ZHAOBIAO, pictures: 0, carousel: 0, sources: ['县公共资源交易中心'] },
-  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbOf(scenePath('snow', 1)), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
-  { id: 205, name: '政策解读', type: 1, parent: 109, img: thumbOf(scenePath('office', 2)), count: 46, stories: [...ZHENGCE, ...byTitle(MINSHENG, '医保', '资格认证', '资助', '法律援助'), ...byTitle(JIUYE, '创业担保', '公益性岗位')], pictures: 0.6, carousel: 3, sources: ['禾川发布', '县司法局'] },
+  { id: 204, name: '冬季安全专题', type: 2, parent: 109, img: thumbOf(scenePath('snow', 1)), count: 46, stories: [...DONGJI, ...byTitle(YAOWEN, '森林防火', '寒潮', '安全生产'), ...byTitle(MINSHENG, '诈骗', '流感', '充电', '食品安全'), ...byTitle(BENDI, '燃气管道', '禾川大桥维修', '学校周边'), ...byTitle(ZHENGWU_XINXI, '森林防火期')], pictures: 0.8, carousel: 3, sources: ['县应急管理局', '县消防救援大队', ...SOURCES_OF_COUNTY] },
+  { id: 205, name: '政策解读', type: 1, parent: 109, img: thumbOf(scenePath('office', 2)), count: 46, stories: [...ZHENGCE, ...byTitle(MINSHENG, '医保', '资格认证', '资助', '法律援助', '社区养老'), ...byTitle(JIUYE, '创业担保', '公益性岗位', '春风行动', '零工驿站'), ...byTitle(BENDI, '垃圾分类', '停车泊位')], pictures: 0.6, carousel: 3, sources: ['禾川发布', '县司法局'] },
 ];
 
 const PROMOTIONS = [
@@ -141,6 +146,29 @@ interface NewsInsert {
   photos: { path: string; caption: string }[];
 }
 
+/** How often a column tells one story of one town at most, each telling another event. */
+const TELLINGS_PER_HEADLINE = 2;
+/** How far apart two tellings of one story of one town in one column are at least. */
+const RETELLING_GAP = 7 * 86_400_000;
+
+/**
+ * What tells a telling apart as an event of its own: its intro, where the facts are, with the
+ * figures left out (two checks on one day that found 60 and 47 hazards are one check told
+ * twice), and the days, towns, villages and people its headline names (`names`).
+ */
+export function eventOf(title: string, intro: string, names: string[] = []): string {
+  const named = [...(title.match(/\d+月\d+日/g) ?? []), ...names.filter((n) => title.includes(n))];
+  return `${intro.replace(/\d+(\.\d)?(?![\d.月日])/g, '#')}|${named.join(',')}`;
+}
+/**
+ * The headline a telling is told under, with the town (itself or by one of its villages) and the
+ * people it names, but not days or figures: a column tells it at most twice, a week or more apart.
+ */
+function headlineOf(story: StoryTemplate, title: string, t: Telling, people: string[]): string {
+  const town = title.includes(t.town.name) || t.town.villages.some((v) => title.includes(v)) ? t.town.name : '';
+  return `${story.titles[0]}|${town}|${people.filter((p) => title.includes(p)).join()}`;
+}
+
 /** Everything seeded, built in memory first so that cross references (related links) resolve. */
 function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
   const all: NewsInsert[] = [];
@@ -182,18 +210,24 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
     };
     let storyOrder: StoryTemplate[] = [];
     let pageTitles = new Set<string>();
+    let pageStories = new Set<StoryTemplate>();
     const columnTitles = new Set<string>();
+    const columnEvents = new Set<string>();
+    const toldHere = new Map<string, number>();
+    const lastTold = new Map<string, number>();
+    const toldStories = new Set<StoryTemplate>();
     for (let i = 0; i < plan.count; i++) {
-      if (i % PAGE === 0) {
+      if (items.length % PAGE === 0) {
         // Each page tells its stories in a new order, and no story twice while there are enough.
-        storyOrder = rng.shuffle(plan.stories);
+        storyOrder = [...rng.shuffle(plan.stories), ...rng.shuffle(plan.more ?? [])];
         pageTitles = new Set();
+        pageStories = new Set();
       }
       const time = times[i];
       const date = new Date(time);
-      const hot = i < plan.carousel;
+      const hot = items.length < plan.carousel;
       // Every column that has text-only rows shows one on its first page, so both row layouts appear.
-      const textOnly = plan.pictures < 1 && i === plan.carousel + 2;
+      const textOnly = plan.pictures < 1 && items.length === plan.carousel + 2;
       const withPicture = hot || (rng.chance(plan.pictures) && !textOnly);
       // Which of its kind's pictures a story shows first.
       const view = rng.int(0, STORY_PICTURES - 1);
@@ -253,16 +287,37 @@ function buildNews(rng: Rng, clock: DemoClock): NewsInsert[] {
       let memory: Map<string, string>;
       let title: string;
       let intro: string;
+      let event: string;
+      let headline: string;
+      let fresh: boolean;
       let tries = 0;
       do {
-        story = storyOrder[(i % PAGE + tries) % storyOrder.length];
+        story = storyOrder[(items.length % PAGE + tries) % storyOrder.length];
         t = newTelling(rng, date, story.town);
         memory = new Map();
         intro = fill(story.intro, t, memory);
-        title = fill(rng.pick(story.titles), t, memory);
+        // A column's first telling of a story comes under its first headline.
+        title = fill(toldStories.has(story) ? rng.pick(story.titles) : story.titles[0], t, memory);
         tries++;
-        // A headline appears once per column while the templates allow, never twice on a page.
-      } while ((tries < storyOrder.length * 2 && columnTitles.has(title)) || (pageTitles.has(title) && tries < storyOrder.length * 4));
+        const people = [memory.get('P') ?? '', memory.get('P2') ?? ''].filter(Boolean);
+        event = eventOf(title, intro, [t.town.name, t.village, ...people]);
+        headline = headlineOf(story, title, t, people);
+        // A story is told once per column unless the telling is another event, and of one town
+        // at most twice, a week or more apart; never one headline twice on a page.
+        // While the templates allow, a headline appears once per column and a story once per page.
+        const last = lastTold.get(headline);
+        fresh = !columnEvents.has(event) && (toldHere.get(headline) ?? 0) < TELLINGS_PER_HEADLINE && (last === undefined || last - time >= RETELLING_GAP) && !pageTitles.has(title);
+      } while (tries < storyOrder.length * 4 && (!fresh || (tries < storyOrder.length * 2 && (columnTitles.has(title) || pageStories.has(story)))));
+      if (!fresh) {
+        // Nothing new to tell at this hour: the column has a quieter day.
+        nextId--;
+        continue;
+      }
+      columnEvents.add(event);
+      toldHere.set(headline, (toldHere.get(headline) ?? 0) + 1);
+      lastTold.set(headline, time);
+      pageStories.add(story);
+      toldStories.add(story);
       pageTitles.add(title);
       columnTitles.add(title);
       const paragraphs = story.body.map((b) => fill(b, t, memory));
@@ -351,7 +406,8 @@ export interface SeedOptions {
  */
 export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<void> {
   const accounts = { password: options.password ?? DEFAULT_DEMO_PASSWORD, passwordLog2N: options.passwordLog2N ?? DEFAULT_PASSWORD_LOG2N };
-  const clock = demoClock(options.now ?? Date.now());
+  const now = options.now ?? Date.now();
+  const clock = demoClock(now);
   const rng = new Rng(20261223);
   const news = buildNews(rng, clock);
   const lastDay = clock.at(LAST_DAY);
@@ -380,7 +436,9 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<v
 
     for (const n of news) {
       const age = (lastDay + 86_400_000 - n.time) / 86_400_000;
-      const click = Math.round(rng.int(150, 2400) * (n.hot ? 4 : 1) * (n.type === 2 ? 1.6 : 1) * (1 + 3 / (1 + age)));
+      // Reads of a county's app a year after launch: hundreds, a few thousand for the carousel's
+      // and the newest items.
+      const click = Math.round(rng.int(120, 900) * (n.hot ? 2.5 : 1) * (n.type === 2 ? 1.4 : 1) * (1 + 1.5 / (1 + age)));
       const isNew = n.time >= lastDay;
       batch.add('news', {
         id: n.id,
@@ -400,30 +458,46 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<v
       });
       n.photos.forEach((p, k) => batch.add('news_photo', { news_id: n.id, sort: k + 1, img_path: p.path, caption: p.caption }));
 
-      const comments = Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0);
-      const ids: { id: number; at: number }[] = [];
-      const plan = PLANS.find((p) => p.id === n.columnId)!;
-      const own = COLUMN_COMMENTS[plan.parent ?? plan.id] ?? [];
-      const span = Math.min(3 * 86_400_000, lastComment - n.time);
+      // A few readers in a hundred comment, over the three days after the item came out; those
+      // still to come after the demo's morning are not there yet.
+      const comments = Math.min(Math.floor(rng.next() ** 2 * 28) + (n.hot ? 4 : 0), Math.round(click / 35));
+      const said: { id: number; at: number; content: string }[] = [];
+      const spoke = new Set<number>();
+      // Readers speak of what the item is about; a picture set's and a video's also of the pictures.
+      const own = [...TOPIC_COMMENTS[topicOf(n.title)], ...(n.type === 2 ? SET_COMMENTS : n.type === 4 ? VIDEO_COMMENTS : [])];
+      const fresh = (lines: string[]) => lines.filter((l) => !said.some((c) => c.content === l));
       for (let k = 0; k < comments; k++) {
-        const at = n.time + Math.floor(rng.next() ** 1.5 * span);
-        const town = rng.pick(TOWNS).name;
-        const answer = ids.length > 0 && rng.chance(0.15) ? rng.pick(ids) : undefined;
-        const name = rng.chance(0.8) ? rng.pick(NICKNAMES) : `${town}网友`;
+        const at = n.time + Math.floor(rng.next() ** 1.5 * 3 * 86_400_000);
+        const answer = said.length > 0 && rng.chance(0.15) ? rng.pick(said) : undefined;
+        // A regular keeps one name, face and home; a passer-by is named after the town, and the
+        // passers-by of a town share that name and its face.
+        const regulars = COMMENTERS.map((_, c) => c).filter((c) => !spoke.has(c));
+        const regular = rng.chance(0.8) && regulars.length ? rng.pick(regulars) : undefined;
+        const town = rng.int(0, TOWNS.length - 1);
+        const who =
+          regular === undefined
+            ? { name: `${TOWNS[town].name}网友`, photo: avatarPath(COMMENTERS.length + town), home: TOWNS[town].name }
+            : { name: COMMENTERS[regular].name, photo: avatarPath(regular), home: COMMENTERS[regular].home };
+        const lines = answer ? answersTo(answer.content) : rng.chance(0.15) ? ANY_ITEM : own;
+        // A remark not yet made under the item while there are any (a busy item's readers repeat each other).
+        const unsaid = answer ? lines : fresh(lines).length ? fresh(lines) : fresh([...own, ...ANY_ITEM]);
+        const content = rng.pick(unsaid.length ? unsaid : lines);
         const likes = Math.floor(rng.next() ** 3 * 60);
+        if (at > lastComment) continue;
         const id = commentId();
         batch.add('comment', {
           id,
           news_id: n.id,
-          username: name,
-          user_photo: avatarPath(rng.int(0, 15)),
-          user_area: `${COUNTY}${town}`,
-          content: answer ? rng.pick(ANSWERS) : own.length && rng.chance(0.6) ? rng.pick(own) : rng.pick(COMMENTS),
+          username: who.name,
+          user_photo: who.photo,
+          user_area: placeOf(who.home),
+          content,
           reply_to_id: answer?.id ?? null,
           likes,
           created_at: formatTime(answer ? Math.min(lastComment, Math.max(at, answer.at + 60_000)) : at),
         });
-        ids.push({ id, at });
+        if (regular !== undefined) spoke.add(regular);
+        said.push({ id, at, content });
       }
     }
     await batch.flush(tx);
@@ -431,6 +505,6 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<v
   });
   await seedAccounts(db, accounts, clock);
   await seedReports(db, clock);
-  await seedHistory(db, clock);
+  await seedHistory(db, clock, now);
   await afterSeeding(db);
 }
