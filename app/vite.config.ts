@@ -23,15 +23,18 @@ function preloadStartPage(entry: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(entry));
+        // The chunk that holds the start page: its own, or the first screen's shared one.
+        const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(entry)));
         if (!start) throw new Error(`start page ${entry} not found in the build`);
         // The page's chunk and what it imports, less the entry script the page itself loads.
         const js = new Set<string>();
         const css = new Set<string>();
+        // What the page links already (the entry script's own imports and styles) is not linked twice.
+        const linked = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1]));
         const visit = (c: Chunk) => {
           if (c.isEntry || js.has(c.fileName)) return;
           js.add(c.fileName);
@@ -43,13 +46,25 @@ function preloadStartPage(entry: string): Plugin {
         };
         visit(start);
         const tags: HtmlTagDescriptor[] = [];
-        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
+        for (const f of js) if (!linked.has(f)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
+        for (const f of css) if (!linked.has(f)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' });
         return tags;
       },
     },
   };
 }
+
+/** Modules of the first screen that its pages share (and what they import). */
+const firstScreenModules = new RegExp([
+  'src/startup/(startpage|index|news_title|weather_header|weather_icons)\\.',
+  'src/news/hotpage_content\\.',
+  'node_modules/preact/(hooks|jsx-runtime)/',
+  'src/core/(util|icons|titlebar|load_failed|netpic|memo|page|data/columns|data/viewed_item)\\.',
+  '^rolldown:runtime$',
+  'src/platform/controls/(gesture|carousel)\\.',
+  'src/news/(news_rows|open_item|update_replays)\\.',
+  'src/services/open_service\\.',
+].join('|'));
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|wasm|webmanifest)$/;
 /** Files smaller than this are sent as they are: compressing them saves less than it costs. */
@@ -132,7 +147,23 @@ function precacheList(): Plugin {
 export default defineConfig({
   plugins: [preact(), installableApp(import.meta.dirname, settings), preloadStartPage('src/startup/startpage.tsx'), precompress(), precacheList()],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // Browsers without modulepreload only load the start page's code a round trip later; the
+  // polyfill would put its code on every first screen.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The modules the start page, the main window and the hot page share, in one file: as
+          // many small files each compress on their own (more bytes) and each is a request.
+          groups: [{ name: 'first', test: firstScreenModules }],
+        },
+      },
+    },
+  },
   // The SQL worker loads the SQLite WebAssembly as a module of its own.
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

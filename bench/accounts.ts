@@ -4,6 +4,7 @@
  */
 import autocannon from 'autocannon';
 import type { BrowserContext, Page } from 'playwright-core';
+import { goal } from './goals';
 import { uploaderBundle } from '../e2e/bundle';
 import { launch, phone, startServer, type RunningServer } from '../e2e/support';
 
@@ -87,8 +88,11 @@ async function compressBench(ctx: BrowserContext, server: RunningServer, token: 
     return { o0: await one(0), o4: await one(4) };
   }, { url: `${server.url}/news-client/client/mainClient/todoUpload?appname=newsapp`, token });
   await page.close();
-  console.log(`camera JPEG 4000×3000, ${(original / 1e6).toFixed(2)} MB: option 4 uploads ${(sent.o4.bytes / 1e3).toFixed(0)} kB (${width} px wide, ${sent.o4.status}) ` +
-    `against ${(sent.o0.bytes / 1e6).toFixed(2)} MB with option 0 (${sent.o0.status}) → ratio ${(sent.o4.bytes / sent.o0.bytes).toFixed(3)} (goal ≤ 0.15)`);
+  const upRatio = sent.o4.bytes / sent.o0.bytes;
+  goal('camera photo uploaded with option 4 against option 0 (bytes)', upRatio, { atMost: 0.15 }, {
+    value: upRatio.toFixed(3),
+    detail: `(4000×3000 JPEG of ${(original / 1e6).toFixed(2)} MB: ${(sent.o4.bytes / 1e3).toFixed(0)} kB, ${width} px wide, ${sent.o4.status}, against ${(sent.o0.bytes / 1e6).toFixed(2)} MB, ${sent.o0.status})`,
+  });
   console.log(`compressing it at CPU ${CPU_SLOWDOWN}×: median ${median(times).toFixed(0)} ms of ${times.map((t) => t.toFixed(0)).join(', ')}`);
 }
 
@@ -131,8 +135,11 @@ async function userCentreBench(ctx: BrowserContext, server: RunningServer, sessi
   // The first of each is the cold one (code loaded, nothing kept); the medians are of the rest.
   const c = median(centre.slice(1));
   const n = median(news.slice(1));
-  console.log(`user centre tap → messages drawn at CPU ${CPU_SLOWDOWN}×: median ${c.toFixed(0)} ms (first ${centre[0].toFixed(0)} ms); ` +
-    `news tab tap → rows ${n.toFixed(0)} ms (first ${news[0].toFixed(0)} ms) → ratio ${(c / n).toFixed(2)} (goal ≤ 1)`);
+  goal(`user centre tap → messages drawn against the news tab, CPU ${CPU_SLOWDOWN}×`, c / n, { atMost: 1 }, {
+    value: `${(c / n).toFixed(2)}×`,
+    unit: '×',
+    detail: `(${c.toFixed(0)} ms, first ${centre[0].toFixed(0)} ms; news tab ${n.toFixed(0)} ms, first ${news[0].toFixed(0)} ms)`,
+  });
 }
 
 async function loginServerBench(server: RunningServer) {
@@ -152,8 +159,12 @@ async function loginServerBench(server: RunningServer) {
   clearInterval(beside);
   const rate = sent / ((performance.now() - t0) / 1000);
   console.log(`logins: ${perSecond.toFixed(1)} per second (scrypt, 4 at a time)`);
-  console.log(`main endpoint p99 ${alone.latency.p99} ms alone, ${busy.latency.p99} ms with ${rate.toFixed(0)} logins/s beside it → ratio ${(busy.latency.p99 / Math.max(alone.latency.p99, 1)).toFixed(2)} (goal ≤ 2)` +
-    `${failed ? `; ${failed} logins failed` : ''}; ${busy.requests.average.toFixed(0)} against ${alone.requests.average.toFixed(0)} req/s`);
+  const p99Ratio = busy.latency.p99 / Math.max(alone.latency.p99, 1);
+  goal(`main endpoint p99 with ${rate.toFixed(0)} logins/s beside it against alone (loopback)`, p99Ratio, { atMost: 2 }, {
+    value: `${p99Ratio.toFixed(2)}×`,
+    unit: '×',
+    detail: `(${busy.latency.p99} ms against ${alone.latency.p99} ms; ${busy.requests.average.toFixed(0)} against ${alone.requests.average.toFixed(0)} req/s${failed ? `; ${failed} logins failed` : ''})`,
+  });
 }
 
 export async function accountsBench() {
@@ -163,7 +174,8 @@ export async function accountsBench() {
   const browser = await launch();
   try {
     const session = await login(server);
-    const ctx = await phone(browser, 'android');
+    // The uploader's code is injected into a page of this server: its CSP would refuse the script.
+    const ctx = await phone(browser, 'android', { bypassCSP: true });
     await compressBench(ctx, server, session.token);
     await ctx.close();
     const ctx2 = await phone(browser, 'android');

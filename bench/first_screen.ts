@@ -1,12 +1,17 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { goal } from './goals';
 import { launch, phone, startServer, type RunningServer } from '../e2e/support';
+
+/** The first screen's JavaScript, gzip: what the start page and the main window with the hot page may load. */
+export const FIRST_SCREEN_JS_GOAL_KB = 32;
 
 /**
  * The server's first start on a fresh data folder; then the gzipped JS and CSS that the first
- * screen (start page, then the main window with the hot page) loads, against everything the
- * build ships.
+ * screen (start page, then the main window with the hot page) has loaded when the hot page's rows
+ * are drawn, against everything the build ships. Every script added to the first screen (a native
+ * shell's, an accessibility feature's) shows here; keep the JS line under its goal.
  */
 export async function firstScreenBytes() {
   const began = performance.now();
@@ -18,16 +23,18 @@ export async function firstScreenBytes() {
     const ctx = await phone(browser);
     const page = await ctx.newPage();
     const seen = new Map<string, number>();
-    page.on('response', async (r) => {
+    const bodies: Promise<void>[] = [];
+    let drawn = false;
+    page.on('response', (r) => {
       const u = r.url();
-      if (!/\.(js|css)(\?|$)/.test(u)) return;
-      try { seen.set(u, gzipSync(await r.body()).length); } catch { /* redirected or aborted */ }
+      // What arrives after the hot page's rows are drawn is not what the first screen needed (push handling, the next pages' code).
+      if (drawn || !/\.(js|css)(\?|$)/.test(u)) return;
+      bodies.push(r.body().then((b) => { seen.set(u, gzipSync(b).length); }, () => { /* redirected or aborted */ }));
     });
     await page.goto(`${server.url}/`);
-    await page.waitForSelector('[data-window="right"] [data-popover="content"]', { timeout: 20_000 });
-    await page.waitForTimeout(500);
-    const { readdirSync, readFileSync } = await import('node:fs');
-    const { join, resolve } = await import('node:path');
+    await page.waitForSelector('[data-window="right"] [data-popover="content"] [data-news-id]', { timeout: 20_000 });
+    drawn = true;
+    await Promise.all(bodies);
     const dist = resolve(import.meta.dirname, '../app/dist/assets');
     const all = { js: 0, css: 0 };
     for (const f of readdirSync(dist)) {
@@ -37,7 +44,15 @@ export async function firstScreenBytes() {
     const first = { js: 0, css: 0 };
     for (const [u, n] of seen) first[u.includes('.css') ? 'css' : 'js'] += n;
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-    console.log(`first screen JS  (gzip): ${kb(first.js)}   whole build: ${kb(all.js)}   ratio ${(first.js / all.js).toFixed(2)}`);
+    const name = (u: string) => new URL(u).pathname.split('/').pop()!.replace(/-[\w-]{8}\.(js|css)$/, '.$1');
+    const scripts = [...seen].filter(([u]) => !u.includes('.css')).sort((a, b) => b[1] - a[1]);
+    console.log(`first screen scripts: ${scripts.map(([u, n]) => `${name(u)} ${kb(n)}`).join(', ')}`);
+    goal('first-screen JS (gzip)', first.js / 1024, { atMost: FIRST_SCREEN_JS_GOAL_KB }, {
+      value: kb(first.js),
+      unit: ' kB',
+      detail: `of ${kb(all.js)} in the whole build, ${scripts.length} files`,
+      unmet: 'the scripts above load before the hot page is drawn; what only a later screen needs must be imported there',
+    });
     console.log(`first screen CSS (gzip): ${kb(first.css)}   whole build: ${kb(all.css)}   ratio ${(first.css / Math.max(all.css, 1)).toFixed(2)}`);
     console.log(`first screen files: ${seen.size}`);
   } finally {

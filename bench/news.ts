@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { goal } from './goals';
 import { launch, openApp, phone, startServer, type RunningServer } from '../e2e/support';
 
 const CONTENT = '[data-window="right"] > [data-popover="content"]';
@@ -103,12 +104,105 @@ async function swipeAndScroll(server: RunningServer, pages: number): Promise<Fra
   }
 }
 
-/** The news pager: cached against fresh columns, and frame times with 300 appended rows against one page. */
+/** Screens the scroll figure covers, and the frame time a user sees as a stall. */
+const SCREENS = 10;
+const LONG_FRAME_MS = 50;
+
+/**
+ * Ten screens of the first column scrolled by touch at CPU 4×, from a fresh start of the app:
+ * each time the list ends, a pull-up loads the next page, as a reader does. Frames over 50 ms
+ * are counted over the whole scroll, and the longest within a second of a load more's rows.
+ */
+async function tenScreens(server: RunningServer) {
+  const browser = await launch();
+  try {
+    const ctx = await phone(browser, 'android');
+    const page = await ctx.newPage();
+    await openApp(page, server, '?platform=android');
+    await page.getByRole('tab', { name: '新闻' }).tap();
+    const ROWS = `${CONTENT} #newsList1 [data-news-id]`;
+    await page.waitForSelector(ROWS);
+    await page.waitForTimeout(1000);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const box = (await page.locator(CONTENT).boundingBox())!;
+    const screen = box.height;
+    const x = Math.round(box.x + box.width / 2);
+    const top = Math.round(box.y + box.height * 0.85);
+    const bottom = Math.round(box.y + box.height * 0.15);
+    await page.evaluate(() => {
+      const w = window as unknown as { __f: Array<[number, number]>; __l: number[]; __stop: boolean; __more: number[] };
+      w.__f = [];
+      w.__l = [];
+      w.__more = [];
+      w.__stop = false;
+      let last = performance.now();
+      const tick = (t: number) => {
+        w.__f.push([t, t - last]);
+        last = t;
+        if (!w.__stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__l.push(e.duration))).observe({ type: 'long-animation-frame', buffered: false });
+      // When the rows of a load more arrive.
+      const list = document.querySelector('[data-window="right"] > [data-popover="content"] #newsList1')!;
+      new MutationObserver(() => w.__more.push(performance.now())).observe(list, { childList: true, subtree: true });
+    });
+    let loads = 0;
+    const state = () => page.evaluate((sel) => {
+      const s = document.querySelector<HTMLElement>(sel)!;
+      return { at: s.scrollTop, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 1 };
+    }, CONTENT);
+    const rows = () => page.locator(ROWS).count();
+    for (let guard = 0; guard < 200; guard++) {
+      const s = await state();
+      if (s.at >= SCREENS * screen) break;
+      if (s.end) {
+        const before = await rows();
+        // At the end the same upward drag is a pull-up: the next page.
+        await touch(cdp, page, [x, top], [x, bottom], 24);
+        // The list may have grown under the finger (rows still being drawn): then the drag scrolled it instead.
+        const grew = await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 5_000 }).then(() => true, () => false);
+        if (grew) loads++;
+        await page.waitForTimeout(300);
+      } else {
+        await touch(cdp, page, [x, top], [x, bottom], 24);
+      }
+    }
+    await page.waitForTimeout(500);
+    const r = await page.evaluate((long) => {
+      const w = window as unknown as { __f: Array<[number, number]>; __l: number[]; __stop: boolean; __more: number[] };
+      w.__stop = true;
+      const frames = w.__f.slice(1);
+      const afterMore = frames.filter(([t]) => w.__more.some((m) => t >= m && t - m < 1000)).map(([, d]) => d);
+      return {
+        frames: frames.length,
+        over: frames.filter(([, d]) => d > long).map(([, d]) => d),
+        loaf: w.__l.filter((d) => d > long),
+        longest: Math.max(0, ...frames.map(([, d]) => d)),
+        afterMore: Math.max(0, ...afterMore),
+      };
+    }, LONG_FRAME_MS);
+    const { at } = await state();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    goal(`scroll ${SCREENS} screens at CPU 4×: frames over ${LONG_FRAME_MS} ms`, r.over.length, { atMost: 0 }, {
+      value: String(r.over.length),
+      detail: `(${r.frames} frames, longest ${r.longest.toFixed(0)} ms, longest within 1 s of a load more's rows ${r.afterMore.toFixed(0)} ms; ` +
+        `${r.loaf.length} long animation frames over ${LONG_FRAME_MS} ms; ${Math.round(at)} px = ${(at / screen).toFixed(1)} screens, ${loads} load mores, ${await rows()} rows)`,
+      unmet: 'a frame waits on work on the main thread (drawing rows, pictures decoded); rows drawn in smaller pieces and pictures decoded off the frame would meet it',
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The news pager: ten screens scrolled at CPU 4×; frame times with 300 appended rows against one page. */
 export async function newsBench() {
   const server = await startServer();
   try {
     growColumn(server.dataDir, 101, 300);
-    console.log('swiping between columns and scrolling the first column:');
+    await tenScreens(server);
+    console.log('swiping between columns and scrolling the first column (CPU 1×):');
     const one = await swipeAndScroll(server, 1);
     const many = await swipeAndScroll(server, 21);
     console.log(`longest frame, 300+ rows against one page: ratio ${(many.longestFrame / Math.max(one.longestFrame, 1)).toFixed(2)}; p95 ratio ${(many.p95 / Math.max(one.p95, 1)).toFixed(2)}`);

@@ -5,6 +5,7 @@
  * second, in turns in one run.
  */
 import autocannon from 'autocannon';
+import { goal } from './goals';
 import { startServer, type RunningServer } from '../e2e/support';
 
 const CONNECTIONS = 100;
@@ -135,12 +136,13 @@ export async function newsroomBench() {
     const ratio = p99Beside / Math.max(p99Alone, 1);
     const errors = [...alone, ...beside].reduce((n, x) => n + x.errors + x.non2xx, 0);
     console.log(`loopback only, ${CONNECTIONS} reading connections on a column's first page (a kept reply), ${ROUNDS} turns of ${SECONDS} s each side`);
-    console.log(
-      `main endpoint p99 ${p99Alone} ms alone, ${p99Beside} ms with ${(sent / editSeconds).toFixed(1)} review-chain writes/s beside it ` +
-        `(create, save over its revision, submit, every review level of the column by its own account, publishing into the read column, withdraw; signed in, CSRF) → ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'}); ` +
+    goal(`main endpoint p99 with ${(sent / editSeconds).toFixed(1)} review-chain writes/s beside it against reads alone`, ratio, { atMost: RATIO_GOAL }, {
+      value: `${ratio.toFixed(2)}×`,
+      unit: '×',
+      detail: `(${p99Beside} ms against ${p99Alone} ms; create, save over its revision, submit, every review level of the column by its own account, publishing into the read column, withdraw; signed in, CSRF; ` +
         `${median(beside.map((x) => x.requests.average)).toFixed(0)} against ${median(alone.map((x) => x.requests.average)).toFixed(0)} req/s` +
-        `${failed ? `; ${failed} of ${sent} writes failed` : ''}${errors ? `; ${errors} reads failed` : ''}`,
-    );
+        `${failed ? `; ${failed} of ${sent} writes failed` : ''}${errors ? `; ${errors} reads failed` : ''})`,
+    });
   } finally {
     await server.stop();
   }

@@ -4,6 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import type { OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { goal } from './goals';
 import { startServer } from '../e2e/support';
 
 const CONNECTIONS = 100;
@@ -11,13 +13,17 @@ const PATHS = [
   ['column first page (full list)', 'getnewslistForCount', '__COL__,1,0', 0.7],
   ['column list (count check, unchanged: count and revision, as the app sends)', 'getnewslistForCount', '__COL__,1,__TOTAL__.__REV__', 0.8],
   ['column list (count check, unchanged: a plain count, as older clients send)', 'getnewslistForCount', '__COL__,1,__TOTAL__', 0.8],
-  ['article', 'getnewsfull', '__ID__,1', undefined],
+  ['article (getnewsfull)', 'getnewsfull', '__ID__,1', 0.7],
+  ['comment list (getNewsReplyList)', 'getNewsReplyList', '__COMMENTED__,1', 0.7],
 ] as const;
 const P99_GOAL_MS = 20;
 /** Turns of 3 s each side; the medians are compared (the machine is shared, bursts hit one turn). */
 const ROUNDS = 5;
 const MEMORY_SECONDS = 60;
-const MEMORY_GOAL_MB = 20;
+const MEMORY_DRIFT_MB = 20;
+const MEMORY_AT_REST_GOAL_MB = 150;
+/** How long the servers rest after their load before their memory is read. */
+const REST_MS = 5000;
 
 function run(url: string | string[], seconds: number) {
   const urls = Array.isArray(url) ? url : [url];
@@ -81,19 +87,25 @@ function replayable(headers: Headers): OutgoingHttpHeaders {
 /**
  * The main endpoint against a bare node:http server (a process of its own) that answers the same
  * bytes (body and headers) from memory, on loopback, in turns (A B A B) so drift hits both; then the server's
- * memory over a minute of mixed load.
+ * memory over a minute of mixed load, and at rest after it beside the bare server's after its own load.
  */
 export async function serverThroughput() {
   const server = await startServer();
+  let running = server;
   try {
     const api = `${server.url}/news-client/client/mainClient/todo?appname=newsapp`;
     const cols = (await (await fetch(`${api}&methodCode=getTitleAppcolumns&parameters=361029,0`)).json()) as { list: Array<{ id: number; type: number; hassub: string }> };
     const col = cols.list.find((c) => String(c.hassub) === '0' && Number(c.type) !== 2 && Number(c.type) !== 40)!;
     const page1 = (await (await fetch(`${api}&methodCode=getnewslistForCount&parameters=${col.id},1,0`)).json()) as { total: number; rev: number; list: Array<{ id: number }> };
+    const db = new Database(join(server.dataDir, 'hechuantong.sqlite'), { readonly: true });
+    // The item with the most comments: a full first page of them.
+    const commented = db.prepare("SELECT news_id FROM comment WHERE status = 'shown' GROUP BY news_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get() as number;
+    db.close();
     const urls: string[] = [];
-    console.log(`loopback, ${CONNECTIONS} connections, autocannon without Accept-Encoding (uncompressed replies on both sides)`);
-    for (const [label, code, tpl, goal] of PATHS) {
-      const params = tpl.replace('__COL__', String(col.id)).replace('__TOTAL__', String(page1.total)).replace('__REV__', String(page1.rev)).replace('__ID__', String(page1.list[0].id));
+    let bareAtRest = NaN;
+    console.log(`loopback, ${CONNECTIONS} connections, autocannon without Accept-Encoding (uncompressed replies on both sides); the article is read from one address (its read counted once in the hour)`);
+    for (const [label, code, tpl, ratioGoal] of PATHS) {
+      const params = tpl.replace('__COL__', String(col.id)).replace('__TOTAL__', String(page1.total)).replace('__REV__', String(page1.rev)).replace('__ID__', String(page1.list[0].id)).replace('__COMMENTED__', String(commented));
       const url = `${api}&methodCode=${code}&parameters=${params}`;
       urls.push(url);
       const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
@@ -108,6 +120,10 @@ export async function serverThroughput() {
         ours.push(await run(url, 3));
         theirs.push(await run(bareUrl, 3));
       }
+      if (code === 'getnewsfull') {
+        await new Promise((r) => setTimeout(r, REST_MS));
+        bareAtRest = rssMb(bare.child.pid!);
+      }
       bare.stop();
       const med = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
       const rps = med(ours.map((r) => r.requests.average));
@@ -116,14 +132,19 @@ export async function serverThroughput() {
       const p99Bare = med(theirs.map((r) => r.latency.p99));
       const errors = ours.reduce((s, r) => s + r.errors + r.non2xx, 0);
       const ratio = rps / rpsBare;
-      const verdict = goal === undefined ? '' : ` (goal ≥ ${goal}: ${ratio >= goal ? 'met' : 'NOT met'})`;
-      console.log(`${label} (${body.length} B): ${rps.toFixed(0)} req/s vs bare ${rpsBare.toFixed(0)} → ratio ${ratio.toFixed(2)}${verdict}; ` +
-        `p99 ${p99} ms vs ${p99Bare} ms (goal ≤ ${P99_GOAL_MS} ms: ${p99 <= P99_GOAL_MS ? 'met' : 'NOT met'})${errors ? `; ${errors} errors` : ''}`);
+      const detail = `(${rps.toFixed(0)} req/s against bare ${rpsBare.toFixed(0)}, ${body.length} B${errors ? `, ${errors} errors` : ''})`;
+      goal(`${label} against bare`, ratio, { atLeast: ratioGoal }, {
+        value: `${ratio.toFixed(2)}×`,
+        unit: '×',
+        detail,
+        unmet: 'a reply built or recorded through the framework for each request; kept in memory and answered ahead of the framework it would be',
+      });
+      goal(`${label} p99`, p99, { atMost: P99_GOAL_MS }, { value: `${p99} ms`, unit: ' ms', detail: `(bare ${p99Bare} ms)` });
     }
 
-    // A minute of the three requests in turn, after 20 s of the same so that the heap has grown
+    // A minute of the requests in turn, after 20 s of the same so that the heap has grown
     // to its working size; the server's resident memory is sampled every second and the mean of
-    // the last 10 s is compared with the mean of the first 10 s.
+    // the last 10 s is compared with the mean of the first 10 s; then read again at rest.
     const pid = serverPid();
     await run(urls, 20);
     const samples: number[] = [];
@@ -134,10 +155,37 @@ export async function serverThroughput() {
     const first = mean(samples.slice(0, 10));
     const last = mean(samples.slice(-10));
     const change = last - first;
-    console.log(`server RSS over ${MEMORY_SECONDS} s of load (${load.requests.total} requests, ${load.non2xx + load.errors} failed, loopback): ` +
-      `${first.toFixed(0)} MB in the first 10 s, ${last.toFixed(0)} MB in the last 10 s, range ${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MB → ` +
-      `change ${change >= 0 ? '+' : ''}${change.toFixed(1)} MB (goal ±${MEMORY_GOAL_MB} MB: ${Math.abs(change) <= MEMORY_GOAL_MB ? 'met' : 'NOT met'})`);
+    goal(`server RSS drift over ${MEMORY_SECONDS} s of load`, Math.abs(change), { atMost: MEMORY_DRIFT_MB }, {
+      value: `${change >= 0 ? '+' : ''}${change.toFixed(1)} MB`,
+      unit: ' MB',
+      detail: `(${first.toFixed(0)} MB in the first 10 s, ${last.toFixed(0)} MB in the last 10 s, ${load.requests.total} requests, ${load.non2xx + load.errors} failed, loopback)`,
+    });
+    await new Promise((r) => setTimeout(r, REST_MS));
+    const atRest = rssMb(pid);
+    goal('server RSS at rest after the load', atRest, { atMost: MEMORY_AT_REST_GOAL_MB }, {
+      value: `${atRest.toFixed(0)} MB`,
+      unit: ' MB',
+      detail: `(the bare server ${bareAtRest.toFixed(0)} MB at rest after its own load; ${REST_MS / 1000} s after the load ends)`,
+      unmet: 'the first start paints and encodes the demo pictures in the server process, and what libvips and the painting threads took stays resident; painting in a child process that ends (and the server run from compiled JavaScript, without the TypeScript loader) would meet it',
+    });
+
+    // Every later start finds its pictures painted: the same server restarted on its data folder,
+    // with the same requests, 20 s to grow its heap and 20 s of load, then at rest.
+    await server.stop({ keepData: true });
+    running = await startServer({}, { dataDir: server.dataDir });
+    const again = urls.map((u) => running.url + u.slice(server.url.length));
+    const pidAgain = serverPid();
+    await run(again, 20);
+    const loadAgain = await run(again, 20);
+    await new Promise((r) => setTimeout(r, REST_MS));
+    const restarted = rssMb(pidAgain);
+    goal('server RSS at rest after the load, restarted on its painted data folder', restarted, { atMost: MEMORY_AT_REST_GOAL_MB }, {
+      value: `${restarted.toFixed(0)} MB`,
+      unit: ' MB',
+      detail: `(${loadAgain.requests.total} requests, ${loadAgain.non2xx + loadAgain.errors} failed; ${REST_MS / 1000} s after the load ends)`,
+      unmet: 'what the process loaded and grew to stays resident: the TypeScript loader, the heap the load grew; the server run from compiled JavaScript would meet it',
+    });
   } finally {
-    await server.stop();
+    await running.stop();
   }
 }

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { goal } from './goals';
 import { launch, openApp, phone, startServer } from '../e2e/support';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -115,8 +116,8 @@ export async function servicesBench() {
     const s = median(second);
     const svc = median(servicesTab);
     console.log(`news tab drawn (tap → rows): ${news.toFixed(0)} ms (median of 5)`);
-    console.log(`city picker, first opening (list reply → letter groups drawn): ${f.toFixed(0)} ms → ratio ${(f / news).toFixed(2)} to the news tab (goal ≤ 3)`);
-    console.log(`city picker, second opening (tap → letter groups from allcitys): ${s.toFixed(0)} ms → ratio ${(s / news).toFixed(2)} to the news tab (goal ≤ 1)`);
+    goal('city picker, first opening, list reply → letter groups drawn, against the news tab (CPU 4×)', f / news, { atMost: 3 }, { value: `${(f / news).toFixed(2)}×`, unit: '×', detail: `(${f.toFixed(0)} ms)` });
+    goal('city picker, later opening, tap → letter groups from allcitys, against the news tab (CPU 4×)', s / news, { atMost: 1 }, { value: `${(s / news).toFixed(2)}×`, unit: '×', detail: `(${s.toFixed(0)} ms)` });
     console.log(`services tab drawn from facilitate (tap → grid): ${svc.toFixed(0)} ms → ratio ${(svc / news).toFixed(2)} to the news tab; getServiceContent requests: ${asked}`);
     const kept = await page.evaluate(() => localStorage.getItem('hct:allcitys') ?? '');
     console.log(`allcitys: ${Buffer.byteLength(kept, 'utf8')} bytes as UTF-8 (${kept.length} UTF-16 code units in localStorage)`);
@@ -129,7 +130,7 @@ export async function servicesBench() {
         await slide(cdp, page, x, bar.y + bar.height - 4, bar.y + 4, 40);
       }
     });
-    console.log(`sliding over the index bar: longest animation frame entry ${result.loaf.toFixed(0)} ms (goal ≤ 50), longest frame ${result.frame.toFixed(0)} ms`);
+    goal('sliding over the index bar: longest animation frame (CPU 4×)', result.loaf, { atMost: 50 }, { value: `${result.loaf.toFixed(0)} ms`, unit: ' ms', detail: `(longest frame ${result.frame.toFixed(0)} ms)` });
     await ctx.close();
   } finally {
     await browser.close();

@@ -116,9 +116,11 @@ describe('the news pager', () => {
   });
 
   it("the built page preloads the start page's code and carries no inline script", () => {
-    const html = readFileSync(join(import.meta.dirname, '..', 'app', 'dist', 'index.html'), 'utf8');
+    const dist = join(import.meta.dirname, '..', 'app', 'dist');
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloads.some((h) => /startpage/.test(h)), preloads.join(' ')).toBe(true);
+    // The start page's code is in one of them (its slogan is drawn by it).
+    expect(preloads.some((h) => readFileSync(join(dist, h), 'utf8').includes('掌握身边新鲜事')), preloads.join(' ')).toBe(true);
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 });

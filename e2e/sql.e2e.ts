@@ -45,12 +45,21 @@ describe('web SQL service (SQLite in a worker, in Chromium)', () => {
       await Promise.all(calls);
       const rows = await db.query('SELECT k, v FROM kept ORDER BY k');
       const blob = Array.from((await db.query('SELECT b FROM kept WHERE v = ?', [texts[1]]))[0].b as Uint8Array);
-      return { persistent: db.persistent, rows, blob, failed };
+      // A batch is one transaction: one failing statement leaves nothing of it.
+      await db.execute('CREATE TABLE IF NOT EXISTS batched (v TEXT)');
+      await db.execute('DELETE FROM batched');
+      const insert = (v: string) => ({ sql: 'INSERT INTO batched (v) VALUES (?)', params: [v] });
+      const batchFailed = await db.batch([insert('a'), insert('b'), { sql: 'INSERT INTO nowhere VALUES (1)' }]).then(() => 'ran', (e: Error) => e.message);
+      await db.batch([insert('c'), insert("d'")]);
+      const batched = await db.query('SELECT v FROM batched ORDER BY rowid');
+      return { persistent: db.persistent, rows, blob, failed, batchFailed, batched };
     }, [NAME, TEXTS] as const);
     expect(first.persistent, 'opfs-sahpool storage').toBe(true);
     expect(first.rows).toEqual(TEXTS.map((v, k) => ({ k, v })));
     expect(first.blob).toEqual([0, 255, 1, 39]);
     expect(first.failed).toMatch(/no such table/);
+    expect(first.batchFailed).toMatch(/no such table/);
+    expect(first.batched).toEqual([{ v: 'c' }, { v: "d'" }]);
     expect(violations).toEqual([]);
 
     await page.reload();

@@ -9,10 +9,19 @@ describe('start-up', () => {
   it('first start: built-in picture and slogan, prefetches in the store, the main window once after 5 s', async () => {
     const ctx = await phone(env.browser, 'iphone');
     const page = await ctx.newPage();
+    // The current start picture is held back until the built-in one has been seen: on loopback
+    // it would otherwise replace it before a look.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/methodCode=getstartphoto/, async (route) => {
+      await held;
+      await route.continue();
+    });
     const t0 = Date.now();
     await page.goto(`${env.server.url}/`);
     const pic = page.locator('#startPicture');
     await expect.poll(() => pic.getAttribute('src')).toContain('img/start.svg');
+    release();
     await expect.poll(() => page.locator('[data-window="root"]').textContent()).toContain('掌握身边新鲜事');
     await page.screenshot({ path: join(SHOTS, 'start-iphone.png') });
     await page.waitForSelector('[data-window="right"]', { timeout: 15_000 });

@@ -33,18 +33,31 @@ async function freePort(): Promise<number> {
   });
 }
 
-export interface RunningServer { url: string; port: number; dataDir: string; stop(): Promise<void>; /** What the server has printed so far. */ log(): string }
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Stops the server and removes its data folder, unless `keepData` (for a restart on it). */
+  stop(opts?: { keepData?: boolean }): Promise<void>;
+  /** What the server has printed so far. */
+  log(): string;
+}
 
 /**
- * Starts the real news server (serving the built client) on a free port with a fresh database;
- * `extraEnv` may be made from the port (settings that name the server's own address). Returns
- * once it has painted every demo picture, or (`painted` false) once it answers.
+ * Starts the real news server (serving the built client) on a free port with a fresh database, or
+ * on the data folder `dataDir` another one left; `extraEnv` may be made from the port (settings
+ * that name the server's own address). Returns once it has painted every demo picture, or
+ * (`painted` false) once it answers.
  */
-export async function startServer(extra: Record<string, string> | ((port: number) => Record<string, string>) = {}, { painted = true } = {}): Promise<RunningServer> {
+export async function startServer(
+  extra: Record<string, string> | ((port: number) => Record<string, string>) = {},
+  { painted = true, dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-')) }: { painted?: boolean; dataDir?: string } = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const extraEnv = typeof extra === 'function' ? extra(port) : extra;
-  const dataDir = mkdtempSync(join(tmpdir(), 'hct-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
+  // The young generation the server runs with (its `npm start` sets the same): under load a larger
+  // one stays resident afterwards.
+  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=8', '--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
     // A low scrypt cost keeps the demo accounts' seeding and the logins quick.
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PASSWORD_SCRYPT_LOG2N: '12', ...extraEnv },
@@ -75,10 +88,10 @@ export async function startServer(extra: Record<string, string> | ((port: number
     port,
     dataDir,
     log: () => output,
-    async stop() {
+    async stop({ keepData = false } = {}) {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -6,25 +6,20 @@ import { makeConfig, deploymentSettings } from './core/config';
 import { applyReading } from './core/data/reading';
 import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
 import { createStore } from './core/store';
-import { pages } from './pages';
+import { pageLoader } from './pages';
 import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
 import { WebDisplay } from './platform/display/web';
 import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
-import { WebImageBrowser } from './platform/imagebrowser/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
-import { WebIndexBar } from './platform/indexbar/web';
-import { WebLoginView } from './platform/login/web';
-import { WebOAuthView } from './platform/oauth/web';
 import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
-import { WebUploader } from './platform/uploader/web';
-import { lazyService } from './platform/lazy';
+import { lazyIndexBar, lazyService, lazyView } from './platform/lazy';
 import { pushInbox } from './platform/push/inbox';
 import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
@@ -60,16 +55,20 @@ async function start() {
     http: new WebHttpClient((url) => session.headersFor(url)),
     kv: preview ? new MemoryKeyValueStore() : new WebKeyValueStore(),
     imagecache,
-    imagebrowser: new WebImageBrowser(() => overlay, wm.overlays),
+    // Services that only a later screen uses load with their first use, off the first screen.
+    imagebrowser: lazyService(() => import('./platform/imagebrowser/web').then((m) => new m.WebImageBrowser(() => overlay, wm.overlays)), ['open'], (l) => platform.log(l)),
     device,
+    // Playing a video, choosing files and opening the browser must happen within the tap (phone
+    // browsers refuse them after a wait for code): those stay on the first screen.
     video: new WebVideoPlayer(() => overlay, wm.overlays),
     outside: new WebOutsideApps(),
-    uploader: new WebUploader((url) => session.headersFor(url)),
+    uploader: lazyService(() => import('./platform/uploader/web').then((m) => new m.WebUploader((url) => session.headersFor(url))), ['upload'], (l) => platform.log(l)),
     camera: new WebCamera(),
     files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
     session,
-    login: new WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login')),
-    oauth: new WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin')),
+    // The login service's frame and its hand-over load when the login window opens.
+    login: lazyView(() => import('./platform/login/web').then((m) => new m.WebLoginView(session, new URL(config.casLoginServer).origin, () => wm.isOpen('login'))), (l) => platform.log(l)),
+    oauth: lazyView(() => import('./platform/oauth/web').then((m) => new m.WebOAuthView(new URL(config.redirect_url).origin, () => wm.isOpen('weibologin'))), (l) => platform.log(l)),
     // Sharing, push and the update check load with their first use, off the first screen.
     wechat: lazyService(() => import('./platform/wechat/web').then((m) => new m.WebWeChat({
       toast: (text, ms) => wm.toast(text, ms),
@@ -87,7 +86,7 @@ async function start() {
     position: new WebPositionService(),
     display: new WebDisplay(),
     speech: lazyService(() => import('./platform/speech/web').then((m) => new m.WebSpeech()), ['chineseVoice', 'speak', 'pause', 'resume', 'stop'], (l) => platform.log(l)),
-    indexbar: new WebIndexBar(),
+    indexbar: lazyIndexBar(() => import('./platform/indexbar/web').then((m) => new m.WebIndexBar()), (l) => platform.log(l)),
     // The database engine loads with the first screen that opens a database.
     sql: lazySql(() => import('./platform/sql/web').then((m) => new m.WebSqlService((line) => platform.log(line)))),
     log,
@@ -102,7 +101,7 @@ async function start() {
   let splash = document.getElementById('splash');
   let firstDrawn!: () => void;
   const firstPage = new Promise<void>((res) => (firstDrawn = res));
-  const mount = pageMount(pages, platform, config);
+  const mount = pageMount(pageLoader, platform, config);
   wm.setMount(async (ref, host, retry) => {
     const page = await mount(ref, host, retry);
     if (splash) {

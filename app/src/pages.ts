@@ -1,74 +1,33 @@
 import type { PageDefinition } from './core/page';
 
-type Loader = () => Promise<{ default: PageDefinition }>;
+export type PageLoader = () => Promise<{ default: PageDefinition }>;
 
 /**
- * Every page of the app by folder and page name. Pages load on first use, so
- * the first screen carries only the start page and the main window.
+ * The pages of the first screen and of the main window's tabs, by folder and page name. Every
+ * other page is listed in `later_pages.ts`, a registry of its own that loads with the first of
+ * them (or while the app is idle), so the first screen does not carry the list of every page's
+ * files.
  */
-export const pages: Record<string, Loader> = {
+export const pages: Record<string, PageLoader> = {
   'startup/startpage': () => import('./startup/startpage'),
   'startup/index': () => import('./startup/index'),
-  'startup/tieba': () => import('./startup/tieba'),
-  'startup/tieba_content': () => import('./startup/tieba_content'),
   'news/hotpage_content': () => import('./news/hotpage_content'),
   'news/index_content': () => import('./news/index_content'),
-  'news/news_detail': () => import('./news/news_detail'),
-  'news/news_detail_content': () => import('./news/news_detail_content'),
-  'news/picNewsDetail': () => import('./news/picNewsDetail'),
-  'news/picNewsDetail_content': () => import('./news/picNewsDetail_content'),
-  'services/facilitate_content': () => import('./services/facilitate_content'),
-  'account/dashboard': () => import('./account/dashboard'),
-  'account/lphoto': () => import('./account/lphoto'),
-  'account/login': () => import('./account/login'),
-  'account/mynews_content': () => import('./account/dashboard_content').then((m) => ({ default: m.messages })),
-  'account/mycollect_content': () => import('./account/dashboard_content').then((m) => ({ default: m.favourites })),
-  'account/mycomment_content': () => import('./account/dashboard_content').then((m) => ({ default: m.comments })),
-  'account/mybroke_content': () => import('./reports/broke').then((m) => ({ default: m.reportList })),
-  'account/setting': () => import('./account/setting'),
-  'account/setting_content': () => import('./account/setting_content'),
-  'account/about': () => import('./account/about'),
-  'account/about_content': () => import('./account/about_content'),
-  'account/profile': () => import('./account/profile'),
-  'account/profile_content': () => import('./account/profile_content'),
-  'sharing/share': () => import('./sharing/share'),
-  'sharing/weibosend': () => import('./sharing/weibosend'),
-  'sharing/weibosend_content': () => import('./sharing/weibosend_content'),
-  'sharing/weibologin': () => import('./sharing/weibologin'),
-  'magazines/magazine': () => import('./magazines/magazine'),
-  'magazines/magazine_content': () => import('./magazines/magazine_content'),
-  'magazines/magazine_profile': () => import('./magazines/magazine_profile'),
-  'magazines/magazine_profile_content': () => import('./magazines/magazine_profile_content'),
-  'magazines/magazine_detail': () => import('./magazines/magazine_detail'),
-  'magazines/magazine_detail_content': () => import('./magazines/magazine_detail_content'),
-  'account/news_comment': () => import('./account/news_comment'),
-  'account/news_comment_content': () => import('./account/news_comment_content'),
-  'account/addReplys': () => import('./account/addReplys'),
-  'news/newssearch': () => import('./news/news_search'),
-  'news/news_search_content': () => import('./news/news_search_content'),
-  'reports/addMedia': () => import('./reports/addMedia'),
-  'reports/addMedia_content': () => import('./reports/addMedia_content'),
-  'reports/brokeWin': () => import('./reports/broke').then((m) => ({ default: m.brokeWin })),
-  'reports/broke_content': () => import('./reports/broke').then((m) => ({ default: m.reportDetail })),
-  'startup/city': () => import('./startup/city'),
-  'startup/city_content': () => import('./startup/city_content'),
-  'services/huangye_win': () => import('./services/huangye_win'),
-  'services/huangye_content': () => import('./services/huangye_content'),
-  'services/phone_detail_win': () => import('./services/phone_detail_win'),
-  'services/phone_detail_content': () => import('./services/phone_detail_content'),
-  'services/bus_new_win': () => import('./services/bus_new_win'),
-  'services/bus_new_content': () => import('./services/bus_new_content'),
-  'services/bus_detail_win': () => import('./services/bus_detail_win'),
-  'services/bus_detail_content': () => import('./services/bus_detail_content'),
-  'services/weather': () => import('./services/weather'),
-  'services/weather_content': () => import('./services/weather_content'),
-  'services/weather_location': () => import('./services/weather_location'),
-  'services/weather_location_content': () => import('./services/weather_location_content'),
-  'services/weather_search_content': () => import('./services/weather_search_content'),
-  'services/car_time': () => import('./services/car_time'),
-  'services/car_time_content': () => import('./services/car_time_content'),
-  'services/sinalist': () => import('./services/sinalist'),
-  'services/sinalist_content': () => import('./services/sinalist_content'),
-  'services/sina': () => import('./services/sina'),
-  'services/sina_content': () => import('./services/sina_content'),
 };
+
+let later: Promise<Record<string, PageLoader>> | undefined;
+/** The registry of the other pages, loaded once. */
+export const laterPages = () =>
+  (later ??= import('./later_pages').then(
+    (m) => m.laterPages,
+    (e: unknown) => {
+      // Not reachable now (no network, not kept): the next page asked for tries again.
+      later = undefined;
+      throw e;
+    },
+  ));
+
+/** The loader of a page by folder and page name; undefined for no such page. */
+export async function pageLoader(ref: string): Promise<PageLoader | undefined> {
+  return pages[ref] ?? (await laterPages())[ref];
+}

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 
 /** Where the app's about page looks for its picture on the news server. */
 export const ABOUT_PICTURE_PATH = '/news/static/images/client/login_pic.png';
@@ -19,7 +18,8 @@ const EMBLEM = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320"
 export function registerAboutPicture(app: FastifyInstance): void {
   let png: Promise<Buffer> | null = null;
   app.get(ABOUT_PICTURE_PATH, async (_request, reply) => {
-    png ??= sharp(Buffer.from(EMBLEM)).png({ compressionLevel: 9 }).toBuffer();
+    // sharp (libvips) loads with the first request for the picture, not with the server.
+    png ??= import('sharp').then(({ default: sharp }) => sharp(Buffer.from(EMBLEM)).png({ compressionLevel: 9 }).toBuffer());
     const body = await png.catch((error: unknown) => {
       png = null;
       throw error;

@@ -11,6 +11,7 @@ import { keptReplyShortcut, MAIN_PATH, rawQuery, registerMainEndpoint, requestId
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
 import { Metrics, registerOperations } from './operations';
+import { readCountsOf } from './news/read_counts';
 import type { MethodDef, MethodTable } from './methods/protocol';
 import { registerLoginService } from './login/service';
 import { baseUrlResolver } from './origin';
@@ -113,7 +114,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
   let closing = false;
-  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing);
+  // Limits and read marks that every instance shares, counted in the database.
+  const shared = new SharedLimits(db);
+  const firstThisHour = (reader: string, key: string) => shared.firstThisHour(reader, key);
+  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing, {
+    db,
+    firstThisHour,
+    readerIsConnection: limits.trustProxy.length === 0,
+    onError: (error) => app.log.error({ err: error }, 'a read was not recorded'),
+  });
   const methods = buildMethodTable(options.methods);
   const codeOf = new Map([...methods].map(([code, def]) => [def, code]));
   const metrics = options.metrics ?? new Metrics(db);
@@ -171,6 +180,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closing = true;
     done();
   });
+  // Reads counted in memory are written before the database is closed.
+  const reads = readCountsOf(db, (error) => app.log.error({ err: error }, 'read counts not written'));
+  app.addHook('onClose', async () => reads.close());
   app.addHook('onRequest', (request, reply, done) => {
     // Whatever this request writes is seen by the kept replies answered after it.
     kept.recheck();
@@ -218,7 +230,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const reportsPerMinute = options.reportsPerMinute ?? REPORTS_PER_MINUTE;
   // Counted in the database, so that the limits hold over every instance.
-  const shared = new SharedLimits(db);
   const limitReport: ReportLimiter = (request, code) => shared.hit(`report ${code} ${clientAddress(request)}`, reportsPerMinute, 60_000);
 
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
@@ -234,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     kept,
     limitReport,
     sessions,
-    firstThisHour: (reader, key) => shared.firstThisHour(reader, key),
+    firstThisHour,
   });
   const requestBase = (request: FastifyRequest) => baseUrlOf(request.raw);
   await registerLoginService(app, { db, sessions, settings: accounts, baseUrlOf: requestBase, otherReturnPaths: [NEWSROOM_LOGIN_PATH] });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -74,7 +75,7 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Purpose')
       .header('Access-Control-Max-Age', '86400')
       .code(204)
       .send();
@@ -122,8 +123,9 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
       baseUrl: baseUrlOf(request.raw),
       request,
       user,
-      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer.
-      mayRecord: request.method === 'GET',
+      // Fastify answers HEAD with the GET handler; a HEAD only asks what GET would answer, and so
+      // does a prefetch (the client asking ahead for a screen the user has not opened yet).
+      mayRecord: request.method === 'GET' && !isPrefetch(request.raw),
       firstThisHour: (key) => firstThisHour(readerOf(request), key),
     };
     if (method.writes && !ctx.mayRecord) return sendReply(request, reply, {});
@@ -145,7 +147,7 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     const url = request.raw.url ?? '';
     // A shared reply is kept by its whole request: the URL (method and raw parameters) and the
     // base URL its addresses are made for. Over HTTP most kept replies are sent before routing
-    // (keptReplyShortcut); they reach this point through app.inject, or when their method records.
+    // (keptReplyShortcut); they reach this point through app.inject.
     const keptKey = keptKeyOf(baseUrlOf(request.raw), url);
     const found = kept.find(keptKey);
     if (found && !found.meta.record) {
@@ -179,15 +181,27 @@ export function keptKeyOf(baseUrl: string, url: string): string {
 /**
  * Kept replies answered straight from the HTTP server, ahead of Fastify's routing and hooks: under
  * load a kept count check is mostly framework time. Only what the endpoint itself would send from
- * memory is answered here: a GET or HEAD of the main path whose reply is kept and good, for a method
- * that records nothing. It carries the same headers (`headers`: the security headers of JSON
- * replies and JSON_HEADERS); everything else, a closing server included, goes on to Fastify.
+ * memory is answered here: a GET or HEAD of the main path whose reply is kept and good. A method
+ * that records (a counted read) records here as the endpoint would, from the raw request: its
+ * parameters and the reader of the connection. It carries the same headers (`headers`: the
+ * security headers of JSON replies and JSON_HEADERS); everything else, a closing server included,
+ * goes on to Fastify.
  */
 export function keptReplyShortcut(
   kept: KeptReplies<MethodDef>,
   baseUrlOf: (request: IncomingMessage) => string,
   headers: Record<string, string>,
   closing: () => boolean,
+  recording: Pick<EndpointOptions, 'db' | 'firstThisHour'> & {
+    /**
+     * Whether the reader of a request is the connection's own address, as Fastify's `request.ip`
+     * is without a trusted proxy. Behind one, a reply that records goes through Fastify, which
+     * reads the forwarded address.
+     */
+    readerIsConnection: boolean;
+    /** Told of a recording that failed. */
+    onError: (error: unknown) => void;
+  },
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const prefix = `${MAIN_PATH}?`;
   // The header object of each body and encoding, made once: writeHead then only copies it out.
@@ -201,17 +215,53 @@ export function keptReplyShortcut(
       'content-length': body[form]!.length,
     });
   };
+  // A kept body stands for one URL (its key holds the URL), so its parameters are read once; a
+  // connection keeps its address, so its reader is worked out once.
+  const argsOfBody = new WeakMap<ReplyBody, string[]>();
+  const readerOfSocket = new WeakMap<object, string>();
+  const send = (request: IncomingMessage, response: ServerResponse, body: ReplyBody) => {
+    const form = encodingFor(request.headers['accept-encoding'], body) ?? 'json';
+    // Every answer names its request, as Fastify's do; a proxy's own id is kept.
+    response.setHeader('x-request-id', requestIdOf(request));
+    response.writeHead(200, headersFor(body, form));
+    // Node leaves the body out of the answer to a HEAD.
+    response.end(body[form]);
+  };
   return (request, response) => {
     const url = request.url;
     if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
     const found = kept.find(keptKeyOf(baseUrlOf(request), url), true);
-    if (!found || found.meta.record) return false;
-    const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
-    // Every answer names its request, as Fastify's do; a proxy's own id is kept.
-    response.setHeader('x-request-id', requestIdOf(request));
-    response.writeHead(200, headersFor(found.body, form));
-    // Node leaves the body out of the answer to a HEAD.
-    response.end(found.body[form]);
+    if (!found) return false;
+    const { record, encoding } = found.meta;
+    if (record && !recording.readerIsConnection) return false;
+    if (record && request.method === 'GET' && !isPrefetch(request)) {
+      let args = argsOfBody.get(found.body);
+      if (!args) {
+        // The parameters were read the same way when the reply was built, so they are well formed.
+        args = splitParameters(rawQuery(url).get('parameters') ?? '', encoding);
+        argsOfBody.set(found.body, args);
+      }
+      let reader = readerOfSocket.get(request.socket);
+      if (reader === undefined) {
+        reader = rawReaderOf(request);
+        readerOfSocket.set(request.socket, reader);
+      }
+      // Sent once the read is recorded, as the endpoint does: an instance's own read marks answer
+      // at once, a first read waits for the database's mark. A failure there is logged, and the
+      // reply is sent all the same.
+      const recorded = record({ db: recording.db, args, firstThisHour: (key) => recording.firstThisHour(reader, key) });
+      if (recorded) {
+        recorded.then(
+          () => send(request, response, found.body),
+          (error: unknown) => {
+            recording.onError(error);
+            send(request, response, found.body);
+          },
+        );
+        return true;
+      }
+    }
+    send(request, response, found.body);
     return true;
   };
 }
@@ -225,7 +275,18 @@ export function requestIdOf(request: IncomingMessage): string {
   return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
 
+/** A request that asks ahead for a reply the user has not asked for yet (`Purpose: prefetch`, or `Sec-Purpose` as browsers send it). */
+export function isPrefetch(request: IncomingMessage): boolean {
+  const purpose = request.headers['sec-purpose'] ?? request.headers.purpose;
+  return typeof purpose === 'string' && /\bprefetch\b/i.test(purpose);
+}
+
 /** Who is reading, for counting reads once: the client address, an IPv6 client by its /64 network. */
 export function readerOf(request: FastifyRequest): string {
   return clientAddress(request);
+}
+
+/** The same reader as `readerOf` names, from the raw request, where no proxy is trusted (Fastify's `ip` is then the connection's address). */
+function rawReaderOf(request: IncomingMessage): string {
+  return normalizeIP(request.socket.remoteAddress ?? '');
 }

@@ -10,6 +10,8 @@ import { mediaDirOf } from './app';
 import { DATABASE_FILE, openDatabase, sql, VERSION_CONFIRMED_MS } from './db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
+import { DEFAULT_LIMITS } from './limits';
+import { readCountsOf } from './news/read_counts';
 import { SHARE_PATH } from './sharepage';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -310,6 +312,65 @@ describe('kept replies answered ahead of the framework', () => {
     }
     await new Promise((r) => setTimeout(r, 1000 + 50));
     expect(JSON.parse((await rawGet(url)).body.toString()).total).toBe(before.total + 1);
+  });
+});
+
+describe('reads of a kept article answered ahead of the framework', () => {
+  /** A GET or HEAD of the article from a client address of the loopback network. */
+  const readFrom = (localAddress: string, method = 'GET', headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const url = `${base}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${articleId},1`;
+      http.request(url, { method, localAddress, headers }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject).end();
+    });
+  const clicks = async () => {
+    await readCountsOf(server.db).flush();
+    return (await server.db.value<number>(sql`SELECT click FROM news WHERE id = ${articleId}`))!;
+  };
+
+  it('count once per reader and hour, as the built reply does, and never for a HEAD', async () => {
+    const before = await clicks();
+    // Addresses no other test reads from. The first read builds the reply; the rest are answered from memory.
+    for (let i = 0; i < 4; i++) expect(await readFrom('127.0.0.11')).toBe(200);
+    expect(await clicks(), 'one reader').toBe(before + 1);
+    for (let i = 0; i < 3; i++) await readFrom('127.0.0.12');
+    expect(await clicks(), 'a second reader, from memory').toBe(before + 2);
+    expect(await readFrom('127.0.0.13', 'HEAD')).toBe(200);
+    expect(await clicks(), 'a HEAD').toBe(before + 2);
+    await readFrom('127.0.0.13');
+    expect(await clicks(), 'the GET after the HEAD').toBe(before + 3);
+  });
+
+  it.each([
+    { reader: '127.0.0.21', purpose: { Purpose: 'prefetch' } as Record<string, string> },
+    { reader: '127.0.0.22', purpose: { 'Sec-Purpose': 'prefetch;prerender' } as Record<string, string> },
+  ])('count no read for a prefetch ($purpose), and the read when it comes', async ({ reader, purpose }) => {
+    const before = await clicks();
+    for (let i = 0; i < 3; i++) expect(await readFrom(reader, 'GET', purpose)).toBe(200);
+    expect(await clicks(), 'asked ahead').toBe(before);
+    await readFrom(reader);
+    expect(await clicks(), 'opened').toBe(before + 1);
+  });
+});
+
+describe('reads of a kept article behind a trusted proxy', () => {
+  it('count each forwarded client once', async () => {
+    const own = await startTestServer({ clientDir, limits: { ...DEFAULT_LIMITS, trustProxy: ['127.0.0.1/32'] } });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = `http://127.0.0.1:${(own.app.server.address() as net.AddressInfo).port}`;
+      const id = (await own.db.value<number>(sql`SELECT id FROM news WHERE type = 1 AND status = 'published' ORDER BY id LIMIT 1`))!;
+      const clicks = async () => {
+        await readCountsOf(own.db).flush();
+        return (await own.db.value<number>(sql`SELECT click FROM news WHERE id = ${id}`))!;
+      };
+      const read = (client: string) => fetch(`${at}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, { headers: { 'X-Forwarded-For': client } }).then((r) => r.status);
+      const before = await clicks();
+      for (let i = 0; i < 3; i++) expect(await read('203.0.113.31')).toBe(200);
+      for (let i = 0; i < 2; i++) await read('203.0.113.32');
+      expect(await clicks(), 'two clients through one proxy').toBe(before + 2);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -20,7 +20,7 @@ import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
 import { afterSeeding, DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
 import { Metrics, serveClusterMetrics } from './operations';
-import { counties } from './places/counties';
+import { buildPlacesApart } from './places/places_apart';
 import { readSettings, type Settings } from './settings';
 import { findUser } from './users';
 import { DemoWeatherProvider } from './weather/demo_provider';
@@ -100,9 +100,7 @@ async function paint(settings: Settings, db: Db): Promise<Painting> {
 }
 
 /** One instance: the app on the port, until SIGTERM or SIGINT, then a graceful stop. */
-async function serve(settings: Settings, db: Db, painting?: Painting): Promise<void> {
-  // The country's places for the city picker, built now so that the first picker does not wait.
-  counties();
+async function serve(settings: Settings, db: Db, painting?: Painting, placesBuilt = buildPlacesApart(db)): Promise<void> {
   const metrics = new Metrics(db);
   // In a cluster the primary gathers every instance's figures from these (making an aggregator
   // here sets up the answering of its requests).
@@ -173,6 +171,7 @@ async function serve(settings: Settings, db: Db, painting?: Painting): Promise<v
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(signal));
 
+  await placesBuilt;
   await app.listen({ port: settings.port, host: settings.host });
   if (!cluster.isWorker) {
     const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
@@ -265,6 +264,9 @@ else {
     await serve(settings, db);
   } else {
     await prepare(settings, db);
-    await serve(settings, db, await paint(settings, db));
+    // The country's places for the city picker, built now so that the first picker does not wait, in a
+    // thread of its own beside the painting (the dictionary it needs goes with the thread).
+    const placesBuilt = buildPlacesApart(db);
+    await serve(settings, db, await paint(settings, db), placesBuilt);
   }
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
-import sanitizeHtml from 'sanitize-html';
+import type SanitizeHtml from 'sanitize-html';
 import type { Db } from './db/database';
 import { absolutizeMarkup, escapeHtml, mediaUrl } from './media';
 import { findNews, NewsType, photoRows } from './news/items';
@@ -8,12 +9,24 @@ import { findNews, NewsType, photoRows } from './news/items';
 /** The public page of a news item: the address that sharing hands out (the item's id appended). */
 export const SHARE_PATH = '/news/client/news/news/noframe/view/';
 
-const BODY_POLICY: sanitizeHtml.IOptions = {
+const require = createRequire(import.meta.url);
+let sanitizer: typeof SanitizeHtml | undefined;
+
+/**
+ * sanitize-html, loaded (with its HTML and CSS parsers) by the first markup it cleans: a server
+ * that shows and stores no article never holds it.
+ */
+export function sanitizeHtml(markup: string, options: SanitizeHtml.IOptions): string {
+  sanitizer ??= require('sanitize-html') as typeof SanitizeHtml;
+  return sanitizer(markup, options);
+}
+
+const BODY_POLICY: SanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'strong', 'em', 'b', 'i', 'h2', 'h3', 'ul', 'ol', 'li', 'blockquote', 'img', 'a', 'figure', 'figcaption', 'span'],
   allowedAttributes: { a: ['href'], img: ['src', 'alt'] },
   allowedSchemes: ['http', 'https'],
   allowProtocolRelative: false,
-  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener' }) },
+  transformTags: { a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener' } }) },
 };
 
 /** Markup from the database, reduced to text structure, pictures and plain links. */

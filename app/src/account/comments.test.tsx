@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../platform/http/fake';
-import { fakePlatform, flush, mountPage, type Fakes } from '../testing/harness';
+import { API, fakePlatform, flush, mountPage, type Fakes } from '../testing/harness';
 import addReplys from './addReplys';
 import newsComment from './news_comment';
 import commentList from './news_comment_content';
@@ -166,6 +166,18 @@ describe('the comment list', () => {
     s.el.querySelector<HTMLElement>('[role=button]')!.click();
     expect([fakes.kv.get('repReplyId'), fakes.kv.get('repReplyUserName')]).toEqual(['2', '网友2']);
     expect(s.windows.opened.at(-1)).toEqual({ name: 'addReplysWin', page: 'account/addReplys', animation: 2 });
+  });
+
+  it('draws the first page the store keeps at once, and the answer over it', async () => {
+    const kept = { list: [comment(3)] };
+    const fakes = fakePlatform({ store: { ...ITEM, [`${API}&methodCode=getNewsReplyList&parameters=42,1`]: JSON.stringify(kept) } });
+    const s = mount(commentList, { window: 'comment_list', popover: 'content' }, fakes);
+    await flush();
+    expect(texts(s.el), 'before the network answers').toEqual(['评论3']);
+    expect(s.el.querySelector('#loadingDiv')).toBeNull();
+    s.http.byMethod('getNewsReplyList')[0].reply({ list: [comment(4), comment(3)] });
+    await flush();
+    expect(texts(s.el)).toEqual(['评论4', '评论3']);
   });
 
   it('puts a comment handed through updateCommonDiv on top, with quotes, commas, line breaks and Chinese unchanged', async () => {

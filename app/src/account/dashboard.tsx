@@ -1,5 +1,6 @@
 import { render } from 'preact';
-import { IconBack, IconPen } from '../core/icons';
+import { IconBack } from '../core/icons';
+import { IconPen } from '../core/line_icons';
 import { readLoginInfo } from '../core/login';
 import { op } from '../core/optext';
 import { definePage } from '../core/page';

@@ -1,10 +1,11 @@
 /** The login record as the user centre and its screens write it. */
 import * as v from 'valibot';
 import type { Config } from '../core/config';
-import { textField } from '../core/data/shapes';
 import type { Store } from '../core/store';
 import type { LoginInfo } from '../core/types';
 
+/** A field sent as text or number, read as text; anything else reads as ''. */
+const textField = v.fallback(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), '');
 const num = v.fallback(v.pipe(v.union([v.number(), v.string()]), v.transform(Number), v.finite()), 0);
 
 const handedOver = v.looseObject({

@@ -4,7 +4,7 @@
  * which passes it on to the list.
  */
 import { render } from 'preact';
-import { IconPen } from '../core/icons';
+import { IconPen } from '../core/line_icons';
 import { op } from '../core/optext';
 import { definePage, type PageContext } from '../core/page';
 import { TitleBar } from '../core/titlebar';

@@ -4,6 +4,7 @@
  * editor. A comment just posted arrives through `updateCommonlist` and goes on top.
  */
 import { render } from 'preact';
+import { COMMENT_LIST_METHOD, commentPageParams, keptCommentPage } from '../core/data/comment_pages';
 import { readViewedItem } from '../core/data/viewed_item';
 import { definePage } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';
@@ -27,9 +28,6 @@ export interface Comment {
   repName?: unknown;
   repContent?: unknown;
 }
-
-/** The comment list method of our server: news id, page (20 a page). */
-export const COMMENT_LIST_METHOD = 'getNewsReplyList';
 
 export default definePage({
   usesLoading: true,
@@ -74,7 +72,7 @@ export default definePage({
 
     const list = pagedList<Comment>(ctx, {
       request(n, show) {
-        ctx.server.doConnectToServer(COMMENT_LIST_METHOD, `${encodeURIComponent(newsId)},${n}`, (reply) => {
+        ctx.server.doConnectToServer(COMMENT_LIST_METHOD, commentPageParams(newsId, n), (reply) => {
           const rows = listRecords<Comment>(reply.list);
           if (rows) show(rows);
         });
@@ -88,6 +86,14 @@ export default definePage({
       },
     });
 
+    // The first page as it was last kept (the news screen asks for it as it opens) is drawn at
+    // once; the answer to the new request is drawn over it.
+    const kept = listRecords<Comment>(keptCommentPage(ctx.store, ctx.server, newsId)?.list);
+    if (kept) {
+      list.rows = kept;
+      // The indicator goes up once this page is built; it comes down before anything is painted.
+      queueMicrotask(() => ctx.shell.loading.hiding());
+    }
     draw();
     list.reload();
     return {

@@ -37,8 +37,17 @@ export interface Server {
     extra: E,
     opts?: { keptAtOnce?: boolean },
   ): void;
-  /** The cached form: offline copy, page number only. */
-  doConnectToServerForCache<T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>) => void): void;
+  /**
+   * The cached form: offline copy, page number only. With `keptAtOnce`, a kept
+   * copy is handed to `callback` at once and the network's answer after it.
+   */
+  doConnectToServerForCache<T = Record<string, unknown>>(method: string, params: string, callback: (reply: Reply<T>) => void, opts?: { keptAtOnce?: boolean }): void;
+  /**
+   * Asks ahead for the cached form's answer of a screen the user may open next,
+   * keeping it as its offline copy; the server counts and records nothing for it.
+   * No page number is kept and nothing is called back.
+   */
+  prefetch(method: string, params: string): void;
   /** The request URL (and store key) of a method and parameter text. */
   requestUrl(method: string, params: string): string;
   /**
@@ -88,9 +97,9 @@ export function createServer({ http, store, config, device, loginRefused, noAnsw
   let unanswered: Array<() => void> = [];
 
   // The reply's entries are whatever the server sent; callers state what they expect (`T`).
-  const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void, offlineKey?: string) => {
-    const again = () => send(method, url, offline, onReply, failed, offlineKey);
-    http.getJson(url, { offline, methodCode: method, offlineKey }, (json) => {
+  const send = <T>(method: string, url: string, offline: boolean, onReply: (r: Reply<T>) => void, failed?: () => void, offlineKey?: string, keptAtOnce?: boolean) => {
+    const again = () => send(method, url, offline, onReply, failed, offlineKey, keptAtOnce);
+    http.getJson(url, { offline, methodCode: method, offlineKey, keptAtOnce }, (json) => {
       if (json && typeof json === 'object' && !Array.isArray(json)) {
         onReply(json as Reply<T>);
         // After the page's own failure path: whatever it kept of the refusal goes with the login.
@@ -131,10 +140,14 @@ export function createServer({ http, store, config, device, loginRefused, noAnsw
     doConnectToServer2: keeping(false, false),
     doConnectToServerWithcallBack: keeping(true, true),
     doConnectToServerWithcallBackByZt: keeping(false, true),
-    doConnectToServerForCache(method, params, callback) {
+    doConnectToServerForCache(method, params, callback, opts) {
       if (!method) return;
       keepPage(params);
-      send(method, requestUrl(method, params), true, callback);
+      send(method, requestUrl(method, params), true, callback, undefined, undefined, opts?.keptAtOnce);
+    },
+    prefetch(method, params) {
+      if (!method) return;
+      http.getJson(requestUrl(method, params), { offline: true, methodCode: method, prefetch: true }, () => {});
     },
     doConnectToServerForCheckCacheWithcallBack<E, T>(method: string, params: string, callback: (reply: Reply<T>, extra: E, fresh: boolean) => void, extra: E, opts?: { keptAtOnce?: boolean }) {
       if (!method) return;

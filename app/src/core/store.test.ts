@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../platform/kvstore/fake';
 import type { KeyValueStore } from '../platform/kvstore/kvstore';
@@ -37,9 +36,9 @@ describe('shaped reads', () => {
     expect(store.read('mosthot', hot)).toEqual(out);
   });
 
-  it('a schema that does not match reads as absent', () => {
+  it('a shape that does not match reads as absent', () => {
     const store = createStore(new FakeKeyValueStore({ n: '"text"' }));
-    expect(store.read('n', v.number())).toBeUndefined();
+    expect(store.read('n', (x) => (typeof x === 'number' ? x : undefined))).toBeUndefined();
   });
 });
 
@@ -61,7 +60,7 @@ describe('a store that refuses', () => {
       store.clearLocVal('a');
       store.clearLocVal();
     }).not.toThrow();
-    expect([store.getLocVal('x'), store.readInt('x', 9), store.read('x', v.number())]).toEqual(['', undefined, undefined]);
+    expect([store.getLocVal('x'), store.readInt('x', 9), store.read('x', record)]).toEqual(['', undefined, undefined]);
     expect(logs[0]).toMatch(/titleTotalLength not written/);
   });
 });

@@ -1,4 +1,4 @@
-import { safeParse, type GenericSchema } from 'valibot';
+import type { Shape } from './data/shapes';
 import type { KeyValueStore } from '../platform/kvstore/kvstore';
 
 /** The app's local store operations over the container's key-value store. */
@@ -18,12 +18,12 @@ export interface Store {
    */
   getJson<T = unknown>(key: string): T | undefined;
   /**
-   * The JSON value under `key` when it has the shape `schema` describes (the
-   * schema's output, so it may also tidy the value). Absent, unreadable and
-   * ill-shaped values all read as undefined: a bad stored value is as good as none,
-   * and the next good answer writes over it.
+   * The JSON value under `key` when it has the shape `shape` checks (its answer,
+   * so it may also tidy the value). Absent, unreadable and ill-shaped values all
+   * read as undefined: a bad stored value is as good as none, and the next good
+   * answer writes over it.
    */
-  read<T>(key: string, schema: GenericSchema<unknown, T>): T | undefined;
+  read<T>(key: string, shape: Shape<T>): T | undefined;
   /**
    * The whole number under `key` when it lies in `min` … `max`, else undefined.
    * Every stored number that sizes a loop, a page count or a layout goes through
@@ -45,7 +45,11 @@ export function boundedInt(raw: string, max: number, min = 0): number | undefine
 export function createStore(kv: KeyValueStore, log: (line: string) => void = () => {}): Store {
   const set = (key: string, value: string | number) => {
     try {
-      kv.set(key, String(value));
+      const text = String(value);
+      // A write costs more than a read on a phone (localStorage writes go to disk): an
+      // unchanged value is not written again.
+      if (kv.get(key) === text) return;
+      kv.set(key, text);
     } catch (e) {
       // The page goes on with what it has; the next start reads the key as before.
       log(`store: ${key} not written: ${e instanceof Error ? e.message : String(e)}`);
@@ -81,11 +85,9 @@ export function createStore(kv: KeyValueStore, log: (line: string) => void = () 
       }
     },
     getJson,
-    read<T>(key: string, schema: GenericSchema<unknown, T>) {
+    read<T>(key: string, shape: Shape<T>) {
       const raw = getJson<unknown>(key);
-      if (raw === undefined) return undefined;
-      const r = safeParse(schema, raw);
-      return r.success ? r.output : undefined;
+      return raw === undefined ? undefined : shape(raw);
     },
     readInt: (key, max, min = 0) => boundedInt(get(key), max, min),
     keys: () => {

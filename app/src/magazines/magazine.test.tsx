@@ -88,10 +88,11 @@ describe('magazine shelf', () => {
     expect(rowsOf(f, 21)).toEqual([1, 2, 3].map((k) => ({ id: `21-${k}`, sort: k, rsstitle: `第${k}页` })));
   });
 
-  it('fetches at most a few pictures at a time, and goes on past a picture that fails', async () => {
+  it('fetches at most a few pictures at a time, goes on past a picture that fails, and records nothing of an issue not all stored', async () => {
     const f = fakePlatform();
     f.imagecache.autoKeep = false;
-    const s = shelf([issue(22, 10)], { fakes: f, pages: { 22: pagesOf(22, 10) } });
+    const n = PARALLEL_DOWNLOADS + 4;
+    const s = shelf([issue(22, n)], { fakes: f, pages: { 22: pagesOf(22, n) } });
     await settle();
     s.tap(22, '下载阅读');
     await settle();
@@ -107,10 +108,25 @@ describe('magazine shelf', () => {
     // One picture never arrived: once all were tried the download has ended, and can start again.
     expect(s.buttons(22)).toEqual(['下载阅读']);
     expect(f.windows.lastToast()).toBe('部分页面下载失败,请重新下载');
-    expect(rowsOf(f, 22)).toHaveLength(9);
+    expect(rowsOf(f, 22), 'nothing is recorded of an issue not all stored').toHaveLength(0);
     s.tap(22, '下载阅读');
     await settle();
     expect(s.buttons(22)).toEqual(['点击取消下载0%']);
+  });
+
+  it('records the pages of an issue all together: one that cannot be recorded records none, and says so', async () => {
+    const f = fakePlatform();
+    const s = shelf([issue(23, 4)], { fakes: f, pages: { 23: pagesOf(23, 4) } });
+    await settle();
+    // The third page's row is refused by the database.
+    let inserts = 0;
+    f.sql.failing = { test: (sql: string) => sql.startsWith('INSERT INTO rss_detail') && ++inserts === 3 } as RegExp;
+    s.tap(23, '下载阅读');
+    await settle();
+    expect(f.windows.alerts.at(-1)?.message).toBe('操作失败!');
+    expect(s.buttons(23)).toEqual(['下载阅读']);
+    expect(rowsOf(f, 23)).toHaveLength(0);
+    expect(f.sql.rows(DATABASE, 'SELECT id FROM rss_issue WHERE id = ?', ['23'])).toHaveLength(0);
   });
 
   it('refuses a second download while one runs, and the running one goes on', async () => {
@@ -149,7 +165,7 @@ describe('magazine shelf', () => {
     late.forEach((r) => r.answer(true));
     await settle();
     expect(s.buttons(41)).toEqual(['下载阅读']);
-    expect(rowsOf(f, 41)).toHaveLength(2);
+    expect(rowsOf(f, 41), 'nothing of a download is recorded before all of it is stored').toHaveLength(0);
 
     s.tap(41, '下载阅读');
     await settle();

@@ -10,14 +10,15 @@ import type { Reply } from '../core/server';
 import { text, toInt } from '../core/util';
 import css from './magazine.module.css';
 import coverPlaceholder from './img/cover.svg';
-import { MagazineStore, type MagazineIssue } from './store';
+import { MagazineStore, type MagazineIssue, type NewPage } from './store';
 
 /**
- * Page pictures fetched at the same time while an issue downloads: as many as a
- * browser opens connections to one server, so a long issue neither waits on
- * round trips nor opens a connection per page.
+ * Page pictures fetched and stored at the same time while an issue downloads: an issue's worth.
+ * Storing a picture takes longer than fetching it over a good line, so pictures waiting to be
+ * written must not hold back the next downloads (the browser itself keeps to its few
+ * connections to one server); a very long issue still does not start every page at once.
  */
-export const PARALLEL_DOWNLOADS = 6;
+export const PARALLEL_DOWNLOADS = 24;
 export const NO_PAGES = '网络不给力,请稍后重试';
 export const SOME_FAILED = '部分页面下载失败,请重新下载';
 
@@ -222,21 +223,17 @@ export default definePage({
         setState(id, { kind: 'progress', percent: 0 });
         const live = () => !cancelled && no === downloadNo && !disposed;
 
-        void opening.then(async (s) => {
-          if (!s || !live()) {
-            if (!s && live()) stopped(id, () => shell.alert('', '操作失败!'));
-            return;
-          }
-          try {
-            await s.removeIssue(id);
-          } catch {
-            // The rows of an earlier download could not be removed: nothing is fetched.
-            if (live()) stopped(id, () => shell.alert('', '操作失败!'));
-            return;
-          }
-          if (!live()) return;
-          server.doConnectToServer<PageEntry>('getZazhiPicList', `${encodeURIComponent(mTypeId)},${encodeURIComponent(id)}`, (reply) => {
-            if (!live()) return;
+        // The rows of an earlier download are removed while the page list is on its way. When
+        // the store cannot be opened or they cannot be removed, nothing is fetched.
+        const removing = opening.then(async (s) => {
+          if (!s) return null;
+          await s.removeIssue(id);
+          return s;
+        }).catch(() => null);
+        void removing.then((s) => { if (!s && live()) stopped(id, () => shell.alert('', '操作失败!')); });
+        server.doConnectToServer<PageEntry>('getZazhiPicList', `${encodeURIComponent(mTypeId)},${encodeURIComponent(id)}`, (reply) => {
+          void removing.then((s) => {
+            if (!s || !live()) return;
             if (!Array.isArray(reply.list)) return stopped(id, () => shell.toast(NO_PAGES, 2000));
             const pages = reply.list.filter((p) => p && typeof p === 'object');
             if (pages.length === 0) {
@@ -248,8 +245,8 @@ export default definePage({
             busy = 1;
             setState(id, { kind: 'progress', percent: 0 });
             fetchPages(s, no, live, id, pages);
-          }, () => { if (live()) stopped(id, () => shell.toast(NO_PAGES, 2000)); });
-        });
+          });
+        }, () => { void removing.then((s) => { if (s && live()) stopped(id, () => shell.toast(NO_PAGES, 2000)); }); });
       },
 
       clearDownload(issueId: unknown, _name?: unknown, _typeId?: unknown) {
@@ -307,14 +304,14 @@ export default definePage({
     };
 
     /**
-     * Stores the issue's page pictures, a few at a time, and records each stored page.
-     * Completions of a cancelled or superseded download are dropped before anything is
-     * recorded; `live` tells.
+     * Stores the issue's page pictures, a few at a time, and once every one is stored records
+     * the pages (and the issue) in one transaction. Completions of a cancelled or superseded
+     * download are dropped before anything is recorded; `live` tells.
      */
     const fetchPages = (s: MagazineStore, no: number, live: () => boolean, id: string, pages: PageEntry[]) => {
       const total = pages.length;
       const queue = [...pages];
-      const inserts: Promise<void>[] = [];
+      const stored: NewPage[] = [];
       let failed = 0;
       let tried = 0;
       /** Every picture tried and some not stored: nothing runs any more. */
@@ -330,21 +327,21 @@ export default definePage({
           tried++;
           const percent = Math.floor((busy / total) * 100);
           busy++;
-          inserts.push(s.addPage({
+          stored.push({
             id: idOf(page.id),
             imgpath: local,
             zazhiId: idOf(page.typeId),
             sort: toInt(page.sort),
             rsstitle: text(page.tag),
             mtypeId: store.getLocVal('mTypeId'),
-          }));
+          });
           if (busy === total + 1) finish();
           else setState(id, { kind: 'progress', percent });
           next();
           ended();
         }, () => {
           // A picture that cannot be stored: the others still go on; once all were tried the
-          // download ends and may be started again.
+          // download ends, with nothing recorded, and may be started again.
           if (!live()) return;
           tried++;
           failed++;
@@ -356,7 +353,10 @@ export default definePage({
         busy = 0;
         setState(id, { kind: 'progress', percent: 100 });
         const issue = issues.find((i) => idOf(i.id) === id);
-        Promise.all([...inserts, issue ? s.keepIssue(issue) : Promise.resolve()]).then(
+        // Recorded in the order of the issue's pages, whichever picture arrived first.
+        const order = new Map(pages.map((p, k) => [idOf(p.id), k]));
+        stored.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+        s.keepDownload(stored, issue).then(
           () => {
             if (no !== downloadNo || cancelled) return;
             shell.toast('杂志下载成功,可以直接打开查看', 2000);

@@ -27,6 +27,9 @@ export interface StoredPage {
   mtypeId: string;
 }
 
+/** A page to record: its stored picture and its place in the issue. */
+export interface NewPage { id: string; imgpath: string; zazhiId: string; sort: number; rsstitle: string; mtypeId: string }
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export class MagazineStore {
@@ -59,15 +62,17 @@ export class MagazineStore {
     ]);
   }
 
-  addPage(page: { id: string; imgpath: string; zazhiId: string; sort: number; rsstitle: string; mtypeId: string }): Promise<void> {
-    return this.db.execute('INSERT INTO rss_detail (id, imgpath, zazhiId, SORT, rsstitle, mtypeId) VALUES (?, ?, ?, ?, ?, ?)', [
-      page.id, page.imgpath, page.zazhiId, page.sort, page.rsstitle, page.mtypeId,
-    ]);
-  }
-
-  /** Keeps the record of a downloaded issue for listing it without a network. */
-  keepIssue(issue: MagazineIssue): Promise<void> {
-    return this.db.execute('INSERT OR REPLACE INTO rss_issue (id, record) VALUES (?, ?)', [text(issue.id), JSON.stringify(issue)]);
+  /**
+   * Records the stored pages of a downloaded issue and, when given, the issue's record (for
+   * listing it without a network), in one transaction: all of them or none.
+   */
+  keepDownload(pages: NewPage[], issue?: MagazineIssue): Promise<void> {
+    const statements = pages.map((page) => ({
+      sql: 'INSERT INTO rss_detail (id, imgpath, zazhiId, SORT, rsstitle, mtypeId) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [page.id, page.imgpath, page.zazhiId, page.sort, page.rsstitle, page.mtypeId],
+    }));
+    if (issue) statements.push({ sql: 'INSERT OR REPLACE INTO rss_issue (id, record) VALUES (?, ?)', params: [text(issue.id), JSON.stringify(issue)] });
+    return this.db.batch(statements);
   }
 
   /** The records of the downloaded issues, oldest download first. */

@@ -4,7 +4,7 @@
  * for that column.
  */
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import { memo } from 'preact/compat';
+import { memo } from '../core/memo';
 import { useMemo } from 'preact/hooks';
 import type { Images } from '../core/images';
 import type { Timers } from '../core/page';

@@ -1,4 +1,5 @@
 /** Pieces shared by the content pages of the news and picture news screens. */
+import { askFirstCommentPage } from '../core/data/comment_pages';
 import { readViewedItem, writeReplyCount } from '../core/data/viewed_item';
 import { op } from '../core/optext';
 import type { PageContext } from '../core/page';
@@ -38,7 +39,15 @@ export function viewedItem(ctx: PageContext) {
 export function requestFullItem(ctx: PageContext, id: string, type: string, callback: (reply: Reply) => void) {
   const token = ctx.store.getLocVal(PREVIEW_TOKEN_KEY);
   if (token) ctx.server.doConnectToServer('getNewsPreview', encodeURIComponent(token), callback);
-  else ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, callback);
+  // The item as kept (the list asked for it ahead, or an earlier opening) is drawn at once, the
+  // new answer over it.
+  else ctx.server.doConnectToServerForCache('getnewsfull', `${id},${type}`, callback, { keptAtOnce: true });
+}
+
+/** Asks for the first comments of an item that has any, for the comment list opened next (not for a preview). */
+export function askCommentsAhead(ctx: PageContext, id: string) {
+  if (ctx.store.getLocVal(PREVIEW_TOKEN_KEY)) return;
+  if (toInt(readViewedItem(ctx.store).replys) > 0) askFirstCommentPage(ctx.server, id);
 }
 
 /**

@@ -6,7 +6,7 @@
 import { render } from 'preact';
 import { handOverShare } from '../core/data/share';
 import { readViewedItem } from '../core/data/viewed_item';
-import { IconPen, IconShare, IconStar } from '../core/icons';
+import { IconPen, IconShare, IconStar } from '../core/line_icons';
 import { readLoginInfo } from '../core/login';
 import { definePage, type PageContext, type PageDefinition } from '../core/page';
 import { TitleBar } from '../core/titlebar';

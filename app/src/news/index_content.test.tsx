@@ -3,7 +3,7 @@ import type { NewsItem } from '../core/types';
 import { FakeHttpClient, type FakeRequest } from '../platform/http/fake';
 import { API, fakePlatform, flush, mountPage } from '../testing/harness';
 import { carouselCount } from './column_block';
-import page from './index_content';
+import page, { PREFETCH_AFTER_MS, PREFETCH_ROWS, ROWS_PER_FRAME } from './index_content';
 
 const COLUMNS = [
   { id: 101, name: '要闻', type: 1, hassub: '0' },
@@ -486,6 +486,25 @@ describe('load more', () => {
     expect(rowCount(t, 1)).toBe(6);
   });
 
+  it('draws a further page a few rows a frame, in order; a reload meanwhile takes none of the rest', async () => {
+    const page2 = Array.from({ length: 12 }, (_, k) => item({ title: `第二页${k}` }));
+    const t = await setup({ answer: (http) => {
+      http.on('getnewslistForCount', () => ({ total: 8, list: pageOf(8) }));
+      http.on('getnewslist', () => ({ list: page2 }));
+    } });
+    const before = rowCount(t, 1);
+    t.ops.pullupRefresh();
+    await flush();
+    expect(rowCount(t, 1), 'the first rows at once').toBe(before + ROWS_PER_FRAME);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowTitles(t, 1).slice(before).map((r) => /第二页\d+/.exec(r)?.[0])).toEqual(page2.map((i) => i.title));
+    t.ops.pullupRefresh();
+    await flush();
+    t.ops.pulldownRefresh();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowCount(t, 1), 'the first page again, alone').toBe(6);
+  });
+
   it('appending a page leaves the rows already drawn in place', async () => {
     const t = await setup({ answer: answerAll });
     const first = list(t, 1).firstElementChild;
@@ -600,5 +619,24 @@ describe('video row actions', () => {
     comment.click();
     expect(t.windows.opened.at(-1)).toMatchObject({ name: 'comment_list', page: 'account/news_comment', animation: 2 });
     expect(t.kv.get('newsTypeId')).toBe('4');
+  });
+});
+
+describe('items asked for ahead', () => {
+  it('asks a moment after the first page is drawn for the items of its first rows, once each, and records nothing', async () => {
+    const fixed = pageOf(12);
+    const t = await setup({ answer: (http) => http.on('getnewslistForCount', () => ({ total: 12, list: fixed })) });
+    const ahead = () => t.http.byMethod('getnewsfull');
+    expect(ahead(), 'not before the column has had a moment').toEqual([]);
+    await vi.advanceTimersByTimeAsync(PREFETCH_AFTER_MS);
+    const rows = [...list(t, 1).querySelectorAll<HTMLElement>('[data-news-id]')].slice(0, PREFETCH_ROWS).map((r) => r.dataset.newsId);
+    expect(ahead().map((r) => params(r).split(',')[0])).toEqual(rows);
+    expect(ahead().every((r) => r.prefetch && r.offline)).toBe(true);
+    // A reload draws the same rows again: nothing is asked twice.
+    t.ops.pulldownRefresh(() => {});
+    await vi.advanceTimersByTimeAsync(PREFETCH_AFTER_MS + 100);
+    expect(ahead()).toHaveLength(PREFETCH_ROWS);
+    // Each item is asked for with its kind, as the detail screens ask for it.
+    expect(params(ahead()[0])).toBe(`${rows[0]},1`);
   });
 });

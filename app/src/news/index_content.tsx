@@ -38,6 +38,16 @@ const VERTICAL_PX = 10;
 /** The settling slide of the column pages. */
 const SETTLE_S = 0.1;
 const HEIGHT_DEBOUNCE_MS = 200;
+/** Rows of a column (about a screen) whose items are asked for ahead once the column is drawn. */
+export const PREFETCH_ROWS = 6;
+/** After the column's own pictures have had the line for a moment. */
+export const PREFETCH_AFTER_MS = 600;
+/**
+ * Rows of a further page drawn at a time, a frame apart: a whole page drawn in one go holds a
+ * frame of a phone's scroll for a tenth of a second.
+ */
+export const ROWS_PER_FRAME = 5;
+const FRAME_MS = 16;
 
 type Done = (() => void) | undefined;
 
@@ -145,8 +155,25 @@ export default definePage({
         b.rows.value = newRows('news', (listOf(reply) ?? []).slice(k));
         b.ended.value = false;
         if (t.block === currentBlock()) ended.value = false;
+        askAhead(t.block);
       }
       give(done);
+    };
+
+    // ---- the items of the rows in view, asked for ahead: a tap on one draws it from its kept copy
+    const askedAhead = new Set<string>();
+    const askAhead = (block: number) => {
+      timers.setTimeout(() => {
+        if (block !== currentBlock()) return;
+        const rows = (blockAt(block)?.rows.value ?? []).filter((r) => r.kind === 'news').slice(0, PREFETCH_ROWS);
+        for (const r of rows) {
+          const item = r.item as NewsItem;
+          const params = `${text(item.id)},${text(item.type)}`;
+          if (!text(item.id) || askedAhead.has(params)) continue;
+          askedAhead.add(params);
+          server.prefetch('getnewsfull', params);
+        }
+      }, PREFETCH_AFTER_MS);
     };
 
     /** First page of a news or topic column (or of a sub-column opened in it). */
@@ -273,11 +300,30 @@ export default definePage({
     const pulldownRefresh = (done?: Done) => reloadNewsData(done);
 
     // ---- load more
+    /**
+     * Appends `rows` to a column a few at a time, a frame apart. A column whose rows were
+     * replaced meanwhile (a reload) takes no more of them.
+     */
+    const appendRows = (b: BlockState, rows: Row[]) => {
+      let at = 0;
+      let last: Row | undefined = b.rows.value.at(-1);
+      const step = () => {
+        if (b.rows.value.at(-1) !== last) return;
+        const next = rows.slice(at, at + ROWS_PER_FRAME);
+        at += next.length;
+        b.rows.value = [...b.rows.value, ...next];
+        last = next.at(-1);
+        resetBottomHeight();
+        if (at < rows.length) timers.setTimeout(step, FRAME_MS);
+      };
+      step();
+    };
+
     const processLoadMoreNewsList = (reply: ServerReply<NewsItem>, extra: Extra) => {
       const { target: t, done } = extra;
       const list = listOf(reply);
       const b = blockAt(t.block);
-      if (list && list.length > 0 && b) b.rows.value = [...b.rows.value, ...newRows('news', list)];
+      if (list && list.length > 0 && b) appendRows(b, newRows('news', list));
       resetBottomHeight();
       if (list && list.length === 0) {
         shell.toast('没有更多内容了', 1500);
@@ -297,7 +343,7 @@ export default definePage({
         shell.toast('没有更多视频了', 2000);
         if (b) b.ended.value = true;
         if (t.block === currentBlock()) ended.value = true;
-      } else if (b) b.rows.value = [...b.rows.value, ...newRows('video', list)];
+      } else if (b) appendRows(b, newRows('video', list));
       resetBottomHeight();
       give(done);
     };
@@ -306,7 +352,7 @@ export default definePage({
       const { target: t, done } = extra;
       const list = listOf(reply);
       const b = blockAt(t.block);
-      if (list && list.length > 0 && b) b.rows.value = [...b.rows.value, ...newSubRows(list)];
+      if (list && list.length > 0 && b) appendRows(b, newSubRows(list));
       give(done);
       resetBottomHeight();
       clearLoading(t.block);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../platform/http/fake';
-import { fakePlatform, flush, mountPage, testConfig, type Fakes } from '../testing/harness';
+import { encodeUrl } from '../platform/http/http';
+import { API, fakePlatform, flush, mountPage, testConfig, type Fakes } from '../testing/harness';
 import newsDetail from './news_detail';
 import content from './news_detail_content';
 import avatar from '../core/img/avatar.svg';
@@ -131,15 +132,37 @@ describe('news detail content', () => {
   }
   const loading = (el: HTMLElement) => el.querySelector('#loadingDiv');
 
-  it('asks for count, hot replies and article together, in that order', () => {
+  it('asks for article, count and hot replies together, the article first', () => {
     const p = page();
     expect(p.http.requests.map((r) => [r.methodCode, FakeHttpClient.params(r)])).toEqual([
+      ['getnewsfull', '501,1'],
       ['getNewsReplyCount', '501'],
       ['getHotNewsReply', '501,2'],
-      ['getnewsfull', '501,1'],
     ]);
     expect(p.http.byMethod('getnewsfull')[0].offline).toBe(true);
     expect(p.imagecache.inits).toBe(1);
+  });
+
+  it('draws the article kept on the phone at once, and the new answer over it', async () => {
+    const fakes = fakePlatform({ store: ITEM });
+    fakes.http.offline.set(encodeUrl(`${API}&methodCode=getnewsfull&parameters=501,1`), { list: [{ ...ARTICLE, content: '<p>先前的正文</p>' }] });
+    const p = contentPage(fakes);
+    await flush();
+    expect(p.el.querySelector('article')?.textContent, 'before the network answers').toContain('先前的正文');
+    expect(loading(p.el)).toBeNull();
+    p.http.byMethod('getnewsfull')[0].reply({ list: [ARTICLE] });
+    await flush();
+    expect(p.el.querySelector('article')?.textContent).toContain('第一段文字。');
+    expect(p.el.querySelector('article')?.textContent).not.toContain('先前的正文');
+  });
+
+  it.each([
+    ['with comments', '3', ['501,1']],
+    ['without comments', '0', []],
+  ])('asks for the first comments of an item %s as it opens', (_d, replys, asked) => {
+    const fakes = fakePlatform({ store: { ...ITEM, newsReplays: replys } });
+    const p = contentPage(fakes);
+    expect(p.http.byMethod('getNewsReplyList').map(FakeHttpClient.params)).toEqual(asked);
   });
 
   it('shows the indicator until the article arrives, then headline, time and source, separator and body', async () => {

@@ -9,7 +9,7 @@ import css from './detail_content.module.css';
 import avatar from '../core/img/avatar.svg';
 import { NetPic } from '../core/netpic';
 import type { SpeechState } from '../platform/speech/speech';
-import { Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
+import { askCommentsAhead, Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type HotReply } from './detail_parts';
 
 export const NO_VOICE = '本机不支持朗读';
 
@@ -107,18 +107,19 @@ export default definePage({
       voice = ok;
       draw();
     });
-    requestReplyCount(ctx, id);
-    ctx.server.doConnectToServer('getHotNewsReply', `${id},2`, (reply) => {
-      if (!Array.isArray(reply.list)) return;
-      hot = reply.list.filter((r) => r && typeof r === 'object');
-      draw();
-    });
     requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
       article = first as FullNews;
       draw();
       ctx.shell.loading.hiding();
+    });
+    requestReplyCount(ctx, id);
+    askCommentsAhead(ctx, id);
+    ctx.server.doConnectToServer('getHotNewsReply', `${id},2`, (reply) => {
+      if (!Array.isArray(reply.list)) return;
+      hot = reply.list.filter((r) => r && typeof r === 'object');
+      draw();
     });
 
     // Swipe to close: only the horizontal travel of the touch counts.

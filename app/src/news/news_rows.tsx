@@ -5,7 +5,7 @@
  * Rows are memoised: a list that appends a page hands the earlier rows the same
  * props, so they are not rendered again. Callers pass stable callbacks.
  */
-import { memo } from 'preact/compat';
+import { memo } from '../core/memo';
 import type { Images } from '../core/images';
 import { IconPictures, IconVideo } from '../core/icons';
 import { NetPic } from '../core/netpic';

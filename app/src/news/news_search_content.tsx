@@ -3,7 +3,7 @@
  * for page 1 again, pull up for the next page; a tap opens the item by the open-item rule.
  */
 import { render } from 'preact';
-import { IconComment } from '../core/icons';
+import { IconComment } from '../core/line_icons';
 import { NetPic } from '../core/netpic';
 import { definePage } from '../core/page';
 import { listRecords, pagedList } from '../core/paged_list';

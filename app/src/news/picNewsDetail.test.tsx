@@ -23,7 +23,7 @@ const pictures = (el: HTMLElement) => [...el.querySelectorAll('figure img')] as 
 describe('picture news content', () => {
   it('asks for the count and the set, bounces with white bars and shows the indicator until the set arrives', async () => {
     const p = page(undefined);
-    expect(p.http.requests.map((r) => r.methodCode)).toEqual(['getNewsReplyCount', 'getnewsfull']);
+    expect(p.http.requests.map((r) => r.methodCode)).toEqual(['getnewsfull', 'getNewsReplyCount']);
     expect(p.windows.bounces.map((b) => b.opts)).toEqual([{ enabled: true, top: 'white', bottom: 'white' }]);
     expect(p.el.querySelector('#loadingDiv')).not.toBeNull();
     await flush();

@@ -6,7 +6,7 @@ import { text } from '../core/util';
 import css from './detail_content.module.css';
 import picturePlaceholder from '../core/img/picture.svg';
 import { NetPic } from '../core/netpic';
-import { Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
+import { askCommentsAhead, Headline, requestFullItem, requestReplyCount, viewedItem, type FullNews, type Photo } from './detail_parts';
 
 export default definePage({
   usesLoading: true,
@@ -54,7 +54,6 @@ export default definePage({
     const draw = () => render(<View s={set} />, ctx.host);
     draw();
 
-    requestReplyCount(ctx, id);
     requestFullItem(ctx, id, type, (reply) => {
       const first = Array.isArray(reply.list) ? reply.list[0] : undefined;
       if (!first || typeof first !== 'object') return;
@@ -62,6 +61,8 @@ export default definePage({
       draw();
       ctx.shell.loading.hiding();
     });
+    requestReplyCount(ctx, id);
+    askCommentsAhead(ctx, id);
     return {};
   },
 });

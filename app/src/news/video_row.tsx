@@ -3,8 +3,8 @@
  * lives apart from the other rows: pages without video rows (the hot page) do not
  * load the sanitiser for it.
  */
-import { memo } from 'preact/compat';
-import { IconComment, IconShare } from '../core/icons';
+import { memo } from '../core/memo';
+import { IconComment, IconShare } from '../core/line_icons';
 import { Markup } from '../core/markup';
 import { NEWS_PLACEHOLDER } from '../core/netpic';
 import type { Images } from '../core/images';

@@ -5,7 +5,7 @@
  * uploaded so far, and takes the user back to the main window with the points awarded.
  */
 import { render } from 'preact';
-import { IconPlay } from '../core/icons';
+import { IconPlay } from '../core/line_icons';
 import { readLoginInfo } from '../core/login';
 import { definePage } from '../core/page';
 import { uploadRefused } from '../core/session';

@@ -5,7 +5,7 @@
 import { render } from 'preact';
 import { titledWindow } from '../core/titled_window';
 import { wInit } from '../account/feedback';
-import { IconPlay } from '../core/icons';
+import { IconPlay } from '../core/line_icons';
 import picturePlaceholder from '../core/img/picture.svg';
 import { readLoginInfo } from '../core/login';
 import { NetPic } from '../core/netpic';

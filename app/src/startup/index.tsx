@@ -96,8 +96,12 @@ export default definePage({
 
     const changeFooterMenu = (folder: string, page: string) => {
       newsChosen = folder === 'news' && page === 'index_content';
+      showStrip(newsChosen);
+      contentShown = true;
+      // The page shown before goes first: the strip's layout below then does not lay it out
+      // again. The new page is built later, with the current column already stored.
+      openContent(folder === 'tieba' ? 'startup/tieba_content' : `${folder}/${page}`);
       if (newsChosen) {
-        showStrip(true);
         title.changeColumnChecked(0);
         title.reloadByIndexPageChange();
         // No column known (a first start without a network, a cleared cache, a damaged
@@ -105,9 +109,7 @@ export default definePage({
         // the pager opened afresh when it comes.
         pagerWithoutColumns = readColumnCount(store) === 0;
         if (pagerWithoutColumns) askColumns();
-      } else showStrip(false);
-      contentShown = true;
-      openContent(folder === 'tieba' ? 'startup/tieba_content' : `${folder}/${page}`);
+      }
     };
 
     const openProfile = () => shell.openWin('dashboard', 'account/dashboard', 10);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../platform/http/fake';
 import { fakePlatform, mountPage } from '../testing/harness';
 import { pages } from '../pages';
-import startpage, { BUILT_IN_START_PICTURE, WARM_PAGES } from './startpage';
+import startpage, { BUILT_IN_START_PICTURE, NEXT_AFTER_MAIN_MS, WARM_PAGES } from './startpage';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -35,6 +35,23 @@ describe('start page', () => {
       expect(t.windows.opened).toEqual([]);
     } finally {
       for (const [ref, load] of saved) pages[ref] = load;
+    }
+  });
+
+  it("fetches the news tab's code a moment after the main window opened, not during the hold", async () => {
+    const asked: string[] = [];
+    const saved = pages['news/index_content'];
+    pages['news/index_content'] = () => { asked.push('news/index_content'); return saved(); };
+    try {
+      const t = mountPage(startpage, { window: 'root' });
+      t.ready();
+      await vi.advanceTimersByTimeAsync(5000 + NEXT_AFTER_MAIN_MS - 300);
+      expect(asked, 'the main window opened a moment ago').toEqual([]);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(t.windows.opened).toHaveLength(1);
+      expect(asked).toEqual(['news/index_content']);
+    } finally {
+      pages['news/index_content'] = saved;
     }
   });
 

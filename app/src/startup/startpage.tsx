@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { userAreaId } from '../core/login';
 import { definePage } from '../core/page';
 import type { ServerReply } from '../core/types';
-import { pages } from '../pages';
+import { pageLoader, pages } from '../pages';
 import css from './startpage.module.css';
 
 export const BUILT_IN_START_PICTURE = './img/start.svg';
@@ -13,6 +13,13 @@ export const WARM_PAGES = ['startup/index', 'news/hotpage_content'];
 const WARM_AFTER_MS = 1000;
 /** How long after the main window opens push handling starts. */
 export const PUSH_AFTER_MAIN_MS = 1000;
+/**
+ * Pages a reader opens next from the main window (the news tab, an item, its comments): their
+ * code is fetched once the main window has stood a moment, off the first screen, so that the
+ * first tap on them does not wait for it.
+ */
+export const NEXT_PAGES = ['news/index_content', 'news/news_detail', 'news/news_detail_content', 'account/news_comment', 'account/news_comment_content'];
+export const NEXT_AFTER_MAIN_MS = 1500;
 
 /**
  * The first page: the start picture for five seconds while the start is reported,
@@ -82,6 +89,7 @@ export default definePage({
       step(() => startPush());
       step(() => server.doConnectToServer('getstartphoto', config.areaId, processStartPage));
       step(() => timers.setTimeout(warmPages, WARM_AFTER_MS));
+      step(() => afterMainOpen(NEXT_AFTER_MAIN_MS, warmNextPages));
     };
 
     // The 5 s hold is idle time: without this the main window waits for its own code,
@@ -100,13 +108,18 @@ export default definePage({
     // window is in place (a pushed item opened earlier would end up under it) and loads on
     // demand a moment later, off the first screen.
     const push = () => import('./push_start');
-    const startPush = () => {
-      const run = () => push().then((m) => m.startPush(ctx)).catch((e) => ctx.platform.log(`push not started: ${String(e)}`));
+    const afterMainOpen = (ms: number, run: () => void) => {
       const whenMainOpen = () => {
-        if (ctx.platform.windows.isOpen('right')) timers.setTimeout(run, PUSH_AFTER_MAIN_MS);
+        if (ctx.platform.windows.isOpen('right')) timers.setTimeout(run, ms);
         else timers.setTimeout(whenMainOpen, 250);
       };
       whenMainOpen();
+    };
+    const startPush = () => {
+      afterMainOpen(PUSH_AFTER_MAIN_MS, () => push().then((m) => m.startPush(ctx)).catch((e) => ctx.platform.log(`push not started: ${String(e)}`)));
+    };
+    const warmNextPages = () => {
+      for (const ref of NEXT_PAGES) pageLoader(ref).then((load) => load?.()).catch(() => {});
     };
     const processPushNewsById = (reply: unknown) => {
       push().then((m) => m.processPushNewsById(ctx, reply)).catch(() => {});

@@ -2,11 +2,11 @@
  * The header's weather icons, glyphs of the Weather Icons set (SIL OFL 1.1), by the pinyin
  * weather name of today's day picture. Only these five glyphs ship, as small SVG files.
  */
-import cloudy from 'weather-icons-npm/svg/wi-day-cloudy.svg?url';
-import hot from 'weather-icons-npm/svg/wi-hot.svg?url';
-import rain from 'weather-icons-npm/svg/wi-day-rain.svg?url';
-import rainWind from 'weather-icons-npm/svg/wi-day-rain-wind.svg?url';
-import snow from 'weather-icons-npm/svg/wi-day-snow.svg?url';
+import cloudy from 'weather-icons-npm/svg/wi-day-cloudy.svg?no-inline';
+import hot from 'weather-icons-npm/svg/wi-hot.svg?no-inline';
+import rain from 'weather-icons-npm/svg/wi-day-rain.svg?no-inline';
+import rainWind from 'weather-icons-npm/svg/wi-day-rain-wind.svg?no-inline';
+import snow from 'weather-icons-npm/svg/wi-day-snow.svg?no-inline';
 
 export type WeatherIconName = 'wi-day-rain-wind' | 'wi-day-snow' | 'wi-hot' | 'wi-day-rain' | 'wi-day-cloudy';
 

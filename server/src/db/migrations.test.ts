@@ -106,7 +106,8 @@ describe('migrations', () => {
     try {
       await migrate(lite);
       const raw = lite.sqlite!;
-      const liteTables = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'news_title_search%'").pluck().all() as string[]).sort();
+      // The title search has its own index on each store: SQLite's table of title pieces, PostgreSQL's pg_trgm index.
+      const liteTables = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'news_title_search%' AND name <> 'news_title_gram'").pluck().all() as string[]).sort();
       const pgTables = await db.values<string>(sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`);
       expect(pgTables).toEqual(liteTables);
       for (const table of liteTables) {
@@ -122,5 +123,21 @@ describe('migrations', () => {
       await lite.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  // The pieces are SQLite's index of the title search (PostgreSQL's is pg_trgm).
+  it.runIf(TEST_STORE === 'sqlite')('fills the title pieces of the news a database held before they existed', async () => {
+    await fresh();
+    await migrate(db, migrations.filter((m) => m.version < 22));
+    await db.exec("INSERT INTO area (id, name) VALUES ('1', 'a'); INSERT INTO news_column (id, area_id, sort, name, type) VALUES (1, '1', 1, 'one', 1)");
+    await db.exec("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (10, 1, 1, 'Ab县', 'x'), (11, 1, 1, '', 'y')");
+    await migrate(db);
+    expect(await db.all(sql`SELECT gram, publish_time, news_id FROM news_title_gram ORDER BY news_id, gram`)).toEqual([
+      { gram: 'a', publish_time: 'x', news_id: 10 },
+      { gram: 'ab', publish_time: 'x', news_id: 10 },
+      { gram: 'b', publish_time: 'x', news_id: 10 },
+      { gram: 'b县', publish_time: 'x', news_id: 10 },
+      { gram: '县', publish_time: 'x', news_id: 10 },
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
 import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
 import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './shared_state_schema';
+import { TITLE_SEARCH_SCHEMA, TITLE_SEARCH_SCHEMA_PG } from './title_search_schema';
 import { sql, type Db } from './database';
 import { POSTGRES_STEPS } from './postgres_steps';
 
@@ -333,6 +334,7 @@ export const migrations: Migration[] = [
   { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
   { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
   { version: 21, name: 'shared by instances: limit counters, read marks, push jobs', sql: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
+  { version: 22, name: 'news search through the one- and two-character pieces of titles', sql: TITLE_SEARCH_SCHEMA, postgres: TITLE_SEARCH_SCHEMA_PG },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */

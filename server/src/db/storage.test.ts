@@ -169,7 +169,7 @@ describe.runIf(TEST_STORE === 'sqlite')('the health answer on SQLite', () => {
     const rows = reader.prepare('SELECT id FROM news').iterate();
     rows.next();
     try {
-      const write = raw.prepare("UPDATE news SET title = title || '' WHERE id = ?");
+      const write = raw.prepare('UPDATE news SET click = click + 1 WHERE id = ?');
       const ids = raw.prepare('SELECT id FROM news').pluck();
       for (let round = 0; round < 40; round++) raw.transaction(() => ids.all().forEach((id) => write.run(id)))();
       const answer = await health();

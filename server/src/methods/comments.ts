@@ -105,6 +105,9 @@ export function readPostedComment(args: string[]): PostedComment | undefined {
 export const commentMethods: MethodTable = {
   // news id, page: the item's comments, newest first, COMMENT_PAGE_SIZE a page.
   getNewsReplyList: {
+    // Built from the comments alone: every comment written, hidden, restored or deleted raises the
+    // content version (triggers on the comment table), which drops the kept pages.
+    shared: true,
     handler: async ({ db, args, baseUrl }) => {
       const newsId = intArg(args, 0, 'newsId');
       const page = pageArg(args, 1);

@@ -2,6 +2,7 @@ import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
 import { MAIN_PATH } from '../endpoint';
+import { readCountsOf } from '../news/read_counts';
 import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
 
 let server: TestServer;
@@ -219,7 +220,11 @@ describe('read counting', () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
-  const clickOf = async (id: number) => ((await server.db.get(sql`SELECT click FROM news WHERE id = ${id}`)) as { click: number }).click;
+  // Counted reads wait in memory for their batch: written first, then read.
+  const clickOf = async (id: number) => {
+    await readCountsOf(server.db).flush();
+    return ((await server.db.get(sql`SELECT click FROM news WHERE id = ${id}`)) as { click: number }).click;
+  };
   const read = (id: number, remoteAddress: string, method: 'GET' | 'HEAD' = 'GET') =>
     server.app.inject({ method, url: `${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, remoteAddress });
 

@@ -32,7 +32,7 @@ export const newsDetailMethods: MethodTable = {
     // One read per client address and item and hour: a loop cannot reorder the most-read lists.
     record: async ({ db, args, firstThisHour }) => {
       const id = intArg(args, 0, 'id');
-      if (await firstThisHour(`read:${id}`)) await countRead(db, id);
+      if (await firstThisHour(`read:${id}`)) countRead(db, id);
     },
     handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');

@@ -6,8 +6,13 @@ import type { Db } from '../db/database';
 
 const withServed = new WeakMap<object, Promise<County[]>>();
 
+/** The places of `placesOf(db)` as the start-up thread built them. */
+export function keepPlacesOf(db: Db, list: County[]): void {
+  withServed.set(db.store, Promise.resolve(list));
+}
+
 /** The country's places and, among them, the areas this server serves; built once per database. */
-function placesOf(db: Db): Promise<County[]> {
+export function placesOf(db: Db): Promise<County[]> {
   let list = withServed.get(db.store);
   if (!list) {
     list = db.all(sql<{ code: string; name: string }>`SELECT id AS code, name FROM area ORDER BY id`).then(countiesWith);

@@ -30,6 +30,9 @@ export interface MethodContext {
   firstThisHour: (key: string) => Promise<boolean>;
 }
 
+/** What a method's `record` may use. */
+export type RecordContext = Pick<MethodContext, 'db' | 'args' | 'firstThisHour'>;
+
 export type Handler = (ctx: MethodContext) => ServerReply | Promise<ServerReply>;
 
 export interface MethodDef {
@@ -60,9 +63,10 @@ export interface MethodDef {
   shared?: boolean;
   /**
    * What a GET does besides its reply (counting a read). Runs on every GET, also when the reply
-   * comes from memory, and never for HEAD.
+   * comes from memory (then ahead of Fastify, so it gets only what the raw request gives), and
+   * never for HEAD. It must be cheap: a kept reply waits for it.
    */
-  record?: (ctx: MethodContext) => void | Promise<void>;
+  record?: (ctx: RecordContext) => void | Promise<void>;
   /**
    * A statistics report that anyone may send: rate-limited per client address and method, and
    * writing nothing for HEAD.

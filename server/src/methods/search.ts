@@ -1,58 +1,75 @@
-import type { Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
 import { BadParameter, pageArg, textArg, type MethodTable } from './protocol';
 
 /** Results per page of the news search. */
 export const SEARCH_PAGE_SIZE = 10;
-/** Keywords of this many characters and more go through the trigram index. */
-export const TRIGRAM_MIN_CHARS = 3;
-
 /**
- * A keyword as one FTS5 phrase: inside double quotes every character is text (AND, OR, NEAR, *,
- * ^, :, parentheses), and a double quote of its own is written twice.
+ * How many rows of a piece are counted when choosing the rarest: past that a piece is common, and
+ * a common piece finds its page among the newest items quickly.
  */
-export function ftsPhrase(keyword: string): string {
-  return `"${keyword.replace(/"/g, '""')}"`;
-}
+const COUNT_UP_TO = 200;
+/** Pieces of a long keyword that are weighed against each other, spread over the keyword. */
+const PIECES_WEIGHED = 6;
 
 /** A LIKE pattern that finds the keyword anywhere, with `%`, `_` and the escape character taken literally. */
 export function likeContaining(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// Both read ids only; the rows come through findNews, the one reading of a news row. The LIKE
-// walks the news newest first and stops at a full page, so a common short word costs a list
-// page; a short word in no title reads every title (no index can serve a two-character LIKE).
-const TRIGRAM_SQL = `SELECT n.id FROM news_title_search s
-  JOIN news n ON n.id = s.rowid
-  JOIN news_column c ON c.id = n.column_id
-  WHERE news_title_search MATCH ? AND c.area_id = ? AND ${PUBLISHED}
-  ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`;
-const LIKE_SQL = `SELECT n.id FROM news n INDEXED BY news_publish_order
-  JOIN news_column c ON c.id = n.column_id
-  WHERE n.title LIKE ? ESCAPE '\\' AND c.area_id = ? AND ${PUBLISHED}
-  ORDER BY n.publish_time DESC, n.id DESC LIMIT ? OFFSET ?`;
+/** ASCII letters to lower case, as SQLite's LIKE and `lower` fold them (and nothing else). */
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-/** The query and its bound keyword for a keyword: trigram phrase from three characters, escaped LIKE below. */
-export function searchQuery(keyword: string): { sql: string; match: string } {
-  return [...keyword].length >= TRIGRAM_MIN_CHARS ? { sql: TRIGRAM_SQL, match: ftsPhrase(keyword) } : { sql: LIKE_SQL, match: likeContaining(keyword) };
+/**
+ * The pieces of the title index a title holding `keyword` must have: the character itself for one
+ * character, else its two-character pieces; at most PIECES_WEIGHED of them, spread over the word.
+ */
+export function piecesOf(keyword: string): string[] {
+  const chars = [...foldAscii(keyword)];
+  if (chars.length === 1) return chars;
+  const all = [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
+  if (all.length <= PIECES_WEIGHED) return all;
+  return Array.from({ length: PIECES_WEIGHED }, (_, k) => all[Math.round((k * (all.length - 1)) / (PIECES_WEIGHED - 1))]);
 }
 
 /**
  * The same search on PostgreSQL: LIKE through the titles' trigram index (pg_trgm), which serves
- * words of three characters and more; shorter ones walk the news newest first, as on SQLite.
- * ILIKE on "C" texts folds ASCII letters only, as SQLite's LIKE and trigram index do for the
- * county's titles.
+ * words of three characters and more; shorter ones walk the news newest first. ILIKE on "C"
+ * texts folds ASCII letters only, as SQLite's LIKE does for the county's titles.
  */
 const POSTGRES_SQL = `SELECT n.id FROM news n
   JOIN news_column c ON c.id = n.column_id
   WHERE n.title ILIKE $1 ESCAPE '\\' AND c.area_id = $2 AND ${PUBLISHED}
   ORDER BY n.publish_time DESC, n.id DESC LIMIT $3 OFFSET $4`;
 
-/** Page `page` of the area's news whose title holds `keyword`, newest first. */
+// The items of one piece, newest first, each title checked against the whole keyword (escaped
+// LIKE: the piece only narrows, LIKE decides). Reads ids only; the rows come through findNews,
+// the one reading of a news row.
+export const SEARCH_SQL = `SELECT g.news_id FROM news_title_gram g
+  JOIN news n ON n.id = g.news_id
+  JOIN news_column c ON c.id = n.column_id
+  WHERE g.gram = ? AND n.title LIKE ? ESCAPE '\\' AND c.area_id = ? AND ${PUBLISHED}
+  ORDER BY g.publish_time DESC, g.news_id DESC LIMIT ? OFFSET ?`;
+
+/** The piece whose items are walked for `keyword` on SQLite: the rarest of those weighed. */
+export async function walkedPiece(db: Db, keyword: string): Promise<string> {
+  let best = '';
+  let fewest = Infinity;
+  for (const piece of piecesOf(keyword)) {
+    const n = (await db.value<number>(sql`SELECT COUNT(*) FROM (SELECT 1 FROM news_title_gram WHERE gram = ${piece} LIMIT ${sql.raw(String(COUNT_UP_TO))}) AS found`)) ?? 0;
+    if (n < fewest) [best, fewest] = [piece, n];
+    if (n === 0) break;
+  }
+  return best;
+}
+
+/** Page `page` of the area's published news whose title holds `keyword` (as LIKE finds it), newest first. */
 export async function searchTitles(db: Db, keyword: string, areaId: string, page: number): Promise<NewsRow[]> {
-  const { sql: text, match } = db.dialect === 'postgres' ? { sql: POSTGRES_SQL, match: likeContaining(keyword) } : searchQuery(keyword);
-  const ids = await db.values<number>(db.raw(text, [match, areaId, SEARCH_PAGE_SIZE, (page - 1) * SEARCH_PAGE_SIZE]));
+  const offset = (page - 1) * SEARCH_PAGE_SIZE;
+  const ids =
+    db.dialect === 'postgres'
+      ? await db.values<number>(db.raw(POSTGRES_SQL, [likeContaining(keyword), areaId, SEARCH_PAGE_SIZE, offset]))
+      : await db.values<number>(db.raw(SEARCH_SQL, [await walkedPiece(db, keyword), likeContaining(keyword), areaId, SEARCH_PAGE_SIZE, offset]));
   const rows = [];
   for (const id of ids) {
     const row = await findNews(db, id);

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db/database';
 import { absolutizeMarkup, escapeHtml, mediaUrl } from '../media';
+import { readCountsOf } from './read_counts';
 
 /** Page size of every news list. */
 export const PAGE_SIZE = 15;
@@ -159,7 +160,7 @@ export function articleMarkup(baseUrl: string, row: NewsRow): string {
   return row.type === NewsType.video ? `${videoMarkup(baseUrl, row)}${body}` : body;
 }
 
-/** Counts a read of the item; false when there is no such published item. */
-export async function countRead(db: Db, id: number): Promise<boolean> {
-  return (await db.run(sql`UPDATE news SET click = click + 1 WHERE id = ${id} AND status = 'published'`)) > 0;
+/** Counts a read of the item (a published one; others are left alone when the batch is written). */
+export function countRead(db: Db, id: number): void {
+  readCountsOf(db).add(id);
 }

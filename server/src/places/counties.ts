@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { customPinyin, pinyin } from 'pinyin-pro';
+import type * as PinyinPro from 'pinyin-pro';
 
 /**
  * The country's prefecture-level and county-level places for the city picker, built from the
@@ -33,7 +33,7 @@ const PROVINCE_GOVERNED = /^(省|自治区)直辖县级行政区划$/;
 const NOT_A_COUNTY = /(开发区|园区|示范区|管理区|管委会)$/;
 
 // The dictionary reads these place names wrongly; their first character decides the letter group.
-customPinyin({
+const MISREAD = {
   单县: 'shàn xiàn',
   蔚县: 'yù xiàn',
   筠连: 'jūn lián',
@@ -47,11 +47,24 @@ customPinyin({
   覃塘: 'tán táng',
   调兵山: 'diào bīng shān',
   尉犁: 'yù lí',
-});
+};
+
+let dictionary: typeof PinyinPro | undefined;
+/**
+ * pinyin-pro, loaded with the first place list built here: its dictionary is a large part of a
+ * process, and the server's list is built in a thread of its own at start (`keepCounties`).
+ */
+function pinyinPro(): typeof PinyinPro {
+  if (!dictionary) {
+    dictionary = require('pinyin-pro') as typeof PinyinPro;
+    dictionary.customPinyin(MISREAD);
+  }
+  return dictionary;
+}
 
 /** The pinyin of a place name, without tones, syllables joined by spaces. */
 export function placePinyin(name: string): string {
-  return pinyin(name, { toneType: 'none', type: 'array' }).join(' ');
+  return pinyinPro().pinyin(name, { toneType: 'none', type: 'array' }).join(' ');
 }
 
 /** Capital initial of a place name's pinyin. */
@@ -97,10 +110,15 @@ function build(served: Array<{ code: string; name: string }>): County[] {
 
 let cached: County[] | undefined;
 
-/** Every place of the country's data, built on first use and kept for the life of the process. */
+/** Every place of the country's data, built on first use (or handed over) and kept for the life of the process. */
 export function counties(): County[] {
   cached ??= build([]);
   return cached;
+}
+
+/** Takes the country's places as another process built them, so that this one need not. */
+export function keepCounties(list: County[]): void {
+  cached = list;
 }
 
 /** The country's places with the counties a server serves (when the data lacks them), in order. */

@@ -4,10 +4,9 @@
  * (`titleHtml`, `titleTotalLength`) and the current column (`titleId`,
  * `titleType`, `titleHasSubMenu`). No page spells these keys itself.
  */
-import * as v from 'valibot';
 import type { Store } from '../store';
 import type { Column, ServerReply } from '../types';
-import { entriesOf, textField } from './shapes';
+import { everyOf, listReply, record, textField, type Shape } from './shapes';
 
 /** More columns than any deployment configures: a larger stored count is damage. */
 export const MAX_COLUMNS = 200;
@@ -18,24 +17,22 @@ export interface CurrentColumn { id: string; type: string; hassub: string }
 /** One cell of the column strip as it is drawn and kept for the next start. */
 export interface StripCell { index: number; type: string; hassub: string; id: string; name: string }
 
-// Not built on textField: a missing id must fail, not fall back to ''.
-const idField = v.pipe(v.union([v.string(), v.number()]), v.transform(String), v.nonEmpty());
+/** A column of the server's list: it needs an id (text or number, not empty); the other fields read as text. */
+export const columnShape: Shape<Column> = (x) => {
+  const c = record(x);
+  if (!c || (typeof c.id !== 'string' && typeof c.id !== 'number') || String(c.id) === '') return undefined;
+  return { id: String(c.id), name: textField(c.name), type: textField(c.type), hassub: textField(c.hassub) };
+};
 
-/** A column of the server's list: it needs an id; the other fields read as text. */
-export const columnSchema = v.pipe(
-  v.looseObject({ id: idField, name: textField, type: textField, hassub: textField }),
-  v.transform((c): Column => ({ id: c.id, name: c.name, type: c.type, hassub: c.hassub })),
-);
+const cellShape: Shape<StripCell> = (x) => {
+  const c = record(x);
+  if (!c || !Number.isInteger(c.index) || (c.index as number) < 0) return undefined;
+  const { type, hassub, id, name } = c;
+  if (typeof type !== 'string' || typeof hassub !== 'string' || typeof id !== 'string' || typeof name !== 'string') return undefined;
+  return { index: c.index as number, type, hassub, id, name };
+};
 
-const cellSchema = v.object({
-  index: v.pipe(v.number(), v.integer(), v.minValue(0)),
-  type: v.string(),
-  hassub: v.string(),
-  id: v.string(),
-  name: v.string(),
-});
-
-const columnsReply = v.looseObject({ list: entriesOf(columnSchema) });
+const columnsReply = listReply(columnShape);
 
 /**
  * The columns of a column-list answer, without the entries that are not columns;
@@ -43,10 +40,10 @@ const columnsReply = v.looseObject({ list: entriesOf(columnSchema) });
  * which is a column (`{"list":[null]}`), which must not empty the strip.
  */
 export function columnsOf(reply: ServerReply): Column[] | null {
-  const r = v.safeParse(columnsReply, reply);
-  if (!r.success) return null;
+  const r = columnsReply(reply);
+  if (!r) return null;
   const sent = (reply as { list: unknown[] }).list.length;
-  return sent > 0 && r.output.list.length === 0 ? null : r.output.list;
+  return sent > 0 && r.list.length === 0 ? null : r.list;
 }
 
 export function readCurrentColumn(store: Store): CurrentColumn {
@@ -84,7 +81,7 @@ export function readColumnCount(store: Store): number {
 export function readStrip(store: Store): StripCell[] | undefined {
   const n = store.readInt('titleTotalLength', MAX_COLUMNS);
   if (n === undefined) return undefined;
-  const cells = store.read('titleHtml', v.array(cellSchema));
+  const cells = store.read('titleHtml', everyOf(cellShape));
   if (!cells || cells.length !== n) return undefined;
   return cells.map((c, index) => ({ ...c, index }));
 }

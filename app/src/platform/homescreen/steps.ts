@@ -1,4 +1,4 @@
-import { dialogShell } from '../../container/furniture';
+import { dialogShell } from '../../container/dialogs';
 import type { OverlayStack } from '../../container/overlays';
 import './steps.css';
 

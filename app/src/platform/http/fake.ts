@@ -1,6 +1,6 @@
 import { encodeUrl, type HttpClient } from './http';
 
-export interface FakeRequest { url: string; offline: boolean; methodCode?: string; reply: (json: unknown) => void; fail: () => void }
+export interface FakeRequest { url: string; offline: boolean; methodCode?: string; prefetch?: boolean; reply: (json: unknown) => void; fail: () => void }
 
 /**
  * Test double: records every GET; a test answers it with `reply` or `fail`.
@@ -13,23 +13,39 @@ export class FakeHttpClient implements HttpClient {
   /** Answers given automatically, by method code or URL substring (checked in order). */
   readonly routes: Array<{ match: (url: string) => boolean; answer: (url: string) => unknown }> = [];
 
-  getJson(url: string, opts: { offline: boolean; methodCode?: string; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
+  getJson(
+    url: string,
+    opts: { offline: boolean; methodCode?: string; offlineKey?: string; keptAtOnce?: boolean; prefetch?: boolean },
+    onReply: (reply: unknown) => void,
+    onFail?: () => void,
+  ) {
     const u = encodeUrl(url);
     const key = opts.offlineKey === undefined ? u : encodeUrl(opts.offlineKey);
+    const copyOf = (json: unknown) => JSON.parse(JSON.stringify(json));
+    // A kept copy handed on at once, as the real client does once it has read it.
+    const keptHanded = !!(opts.offline && opts.keptAtOnce && this.offline.has(key));
+    let answered = false;
     const req: FakeRequest = {
       url: u,
       offline: opts.offline,
       methodCode: opts.methodCode,
+      prefetch: opts.prefetch,
       reply: (json) => {
-        const copy = JSON.parse(JSON.stringify(json));
+        const copy = copyOf(json);
+        answered = true;
         if (opts.offline) this.offline.set(key, copy);
         onReply(copy);
       },
       fail: () => {
-        if (opts.offline && this.offline.has(key)) onReply(JSON.parse(JSON.stringify(this.offline.get(key))));
+        if (keptHanded) return;
+        if (opts.offline && this.offline.has(key)) onReply(copyOf(this.offline.get(key)));
         else onFail?.();
       },
     };
+    if (keptHanded) {
+      const kept = copyOf(this.offline.get(key));
+      queueMicrotask(() => { if (!answered) onReply(kept); });
+    }
     this.requests.push(req);
     const route = this.routes.find((r) => r.match(u));
     if (route) queueMicrotask(() => {

@@ -23,8 +23,23 @@ export interface HttpClient {
    *
    * `onFail`, when given, is called (once, instead of `onReply`) when neither the
    * network nor a kept copy gave an answer.
+   *
+   * With `keptAtOnce` (and `offline`), a kept copy is handed to `onReply` as soon
+   * as it has been read, without waiting for the network, and the network's answer
+   * is handed on after it: `onReply` then runs twice, the kept copy first. A copy
+   * read after the network has answered is not handed on.
+   *
+   * With `prefetch`, the request asks ahead for an answer the user has not asked
+   * for yet: it says so to the server (`Purpose: prefetch`), which then counts and
+   * records nothing for it; with `offline` the answer is kept as any other, and
+   * nothing is asked when a copy is kept already.
    */
-  getJson(url: string, opts: { offline: boolean; methodCode?: string; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void): void;
+  getJson(
+    url: string,
+    opts: { offline: boolean; methodCode?: string; offlineKey?: string; keptAtOnce?: boolean; prefetch?: boolean },
+    onReply: (reply: unknown) => void,
+    onFail?: () => void,
+  ): void;
   /** Drops the offline copy kept for one URL (or offline key). */
   dropOffline(url: string): Promise<void>;
   /**

@@ -11,12 +11,14 @@ function stubs() {
   };
   vi.stubGlobal('caches', { open: async () => cache });
   const net = { answer: (_u: string): Response | 'offline' => 'offline' };
-  vi.stubGlobal('fetch', async (u: string) => {
+  const sent: Array<{ url: string; headers: Record<string, string> }> = [];
+  vi.stubGlobal('fetch', async (u: string, init?: { headers?: Record<string, string> }) => {
+    sent.push({ url: u, headers: init?.headers ?? {} });
     const a = net.answer(u);
     if (a === 'offline') throw new TypeError('Failed to fetch');
     return a;
   });
-  return { stored, net };
+  return { stored, net, sent };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -71,6 +73,41 @@ describe('web HTTP client', () => {
     net.answer = answer;
     expect(await get(new WebHttpClient(), 'http://s/c', true)).toEqual([]);
     expect(stored.size).toBe(0);
+  });
+
+  it('with keptAtOnce hands the kept copy at once and the answer after it; without a network the copy once', async () => {
+    const { net, stored } = stubs();
+    stored.set('http://s/n', '{"list":["kept"]}');
+    let answer!: (r: Response) => void;
+    net.answer = () => new Promise<Response>((r) => { answer = r; }) as unknown as Response;
+    const got: unknown[] = [];
+    new WebHttpClient().getJson('http://s/n', { offline: true, keptAtOnce: true }, (r) => got.push(r));
+    await flush(6);
+    expect(got, 'before the network answers').toEqual([{ list: ['kept'] }]);
+    answer(new Response('{"list":["fresh"]}'));
+    await flush(6);
+    expect(got).toEqual([{ list: ['kept'] }, { list: ['fresh'] }]);
+    net.answer = () => 'offline';
+    const offline: unknown[] = [];
+    new WebHttpClient().getJson('http://s/n', { offline: true, keptAtOnce: true }, (r) => offline.push(r), () => offline.push('failed'));
+    await flush(8);
+    expect(offline).toEqual([{ list: ['fresh'] }]);
+  });
+
+  it('says that a prefetch is one and keeps its answer; a kept copy needs no prefetch', async () => {
+    const { net, stored, sent } = stubs();
+    net.answer = () => new Response('{"list":[2]}');
+    const c = new WebHttpClient(() => ({ Authorization: 'Bearer t' }));
+    c.getJson('http://s/p', { offline: true, prefetch: true }, () => {});
+    c.getJson('http://s/q', { offline: true }, () => {});
+    await flush(8);
+    const headersOf = (url: string) => sent.filter((r) => r.url === url).map((r) => r.headers);
+    expect(headersOf('http://s/p')).toEqual([{ Authorization: 'Bearer t', Purpose: 'prefetch' }]);
+    expect(headersOf('http://s/q')).toEqual([{ Authorization: 'Bearer t' }]);
+    expect(stored.get('http://s/p')).toBe('{"list":[2]}');
+    c.getJson('http://s/p', { offline: true, prefetch: true }, () => {});
+    await flush(8);
+    expect(headersOf('http://s/p'), 'asked ahead again').toHaveLength(1);
   });
 });
 

@@ -69,14 +69,31 @@ export class WebHttpClient implements HttpClient {
       .catch(() => this.scheduleCheck());
   }
 
-  getJson(url: string, opts: { offline: boolean; offlineKey?: string }, onReply: (reply: unknown) => void, onFail?: () => void) {
+  getJson(
+    url: string,
+    opts: { offline: boolean; offlineKey?: string; keptAtOnce?: boolean; prefetch?: boolean },
+    onReply: (reply: unknown) => void,
+    onFail?: () => void,
+  ) {
     const u = encodeUrl(url);
     const key = opts.offlineKey === undefined ? u : encodeUrl(opts.offlineKey);
+    // Set once the network's answer or a kept copy was handed on.
+    let netHanded = false;
+    let keptHanded = false;
+    if (opts.offline && opts.keptAtOnce) {
+      void this.kept(key).then((kept) => {
+        if (netHanded || kept === undefined) return;
+        keptHanded = true;
+        onReply(kept);
+      });
+    }
     void (async () => {
+      // A prefetch only makes sure that a copy is kept: one that is kept already is enough.
+      if (opts.prefetch && opts.offline && (await this.kept(key)) !== undefined) return;
       let fresh: { reply: unknown; text: string } | undefined;
       let res: Response | undefined;
       try {
-        res = await fetch(u, { headers: this.headers(u) });
+        res = await fetch(u, { headers: { ...this.headers(u), ...(opts.prefetch ? { Purpose: 'prefetch' } : {}) } });
       } catch {
         // No network, or no server: the offline copy, if any.
         this.noAnswer(u);
@@ -97,6 +114,7 @@ export class WebHttpClient implements HttpClient {
         }
       }
       if (fresh) {
+        netHanded = true;
         onReply(fresh.reply);
         if (reached) this.answered();
         // Written after the reply is handed on: the page does not wait for the Cache API.
@@ -104,25 +122,28 @@ export class WebHttpClient implements HttpClient {
         return;
       }
       if (reached) this.answered();
+      if (keptHanded) return;
       if (!opts.offline) {
         onFail?.();
         return;
       }
-      let kept: unknown;
-      try {
-        const cache = await caches.open(OFFLINE_CACHE);
-        const hit = await cache.match(key);
-        if (!hit) {
-          onFail?.();
-          return;
-        }
-        kept = JSON.parse(await hit.text());
-      } catch {
-        onFail?.();
-        return;
-      }
-      onReply(kept);
+      const kept = await this.kept(key);
+      if (keptHanded) return;
+      netHanded = true;
+      if (kept === undefined) onFail?.();
+      else onReply(kept);
     })();
+  }
+
+  /** The offline copy kept under `key`, parsed; undefined when there is none (or no Cache API). */
+  private async kept(key: string): Promise<unknown> {
+    try {
+      const cache = await caches.open(OFFLINE_CACHE);
+      const hit = await cache.match(key);
+      return hit ? JSON.parse(await hit.text()) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async keep(url: string, text: string) {

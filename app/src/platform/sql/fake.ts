@@ -78,6 +78,17 @@ export class FakeSqlService implements SqlService {
         persistent: true,
         execute: (sql, params) => this.run(() => { perform(sql, params); }),
         query: (sql, params) => this.run(() => perform(sql, params)),
+        batch: (statements) => this.run(() => {
+          if (closed) throw new Error('database closed');
+          db.exec('BEGIN');
+          try {
+            for (const s of statements) perform(s.sql, s.params);
+            db.exec('COMMIT');
+          } catch (err) {
+            db.exec('ROLLBACK');
+            throw err;
+          }
+        }),
         close: () => this.run(() => { closed = true; }),
       };
     });

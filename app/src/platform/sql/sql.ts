@@ -25,6 +25,12 @@ export interface SqlDatabase {
   readonly persistent: boolean;
   /** Runs one statement with `params` bound to its `?` placeholders, in order. */
   execute(sql: string, params?: SqlValue[]): Promise<void>;
+  /**
+   * Runs `statements`, each with its bound parameters, in one transaction: all of them, or
+   * (when one fails, and the promise rejects) none. One commit for many rows is what makes
+   * storing them cheap on the phone's storage.
+   */
+  batch(statements: Array<{ sql: string; params?: SqlValue[] }>): Promise<void>;
   /** Runs one query with bound parameters and answers its rows, in order, as records keyed by column name. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRecord[]>;
   /** Closes this handle; calls made on it afterwards reject. Other handles of the same name stay open. */

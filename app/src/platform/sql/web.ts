@@ -61,6 +61,10 @@ export class WebSqlService implements SqlService {
       persistent,
       execute: async (sql, params) => { await call('execute', sql, params); },
       query: async (sql, params) => ((await call('query', sql, params)).rows ?? []) as SqlRecord[],
+      batch: async (statements) => {
+        if (closed) throw new Error('database closed');
+        await this.post({ kind: 'batch', db: handle, statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) });
+      },
       close: async () => {
         if (closed) return;
         closed = true;

@@ -81,6 +81,8 @@ async function perform(req: Request): Promise<Answer> {
     case 'execute':
     case 'query':
       return performStatement(connection(req.db), req);
+    case 'batch':
+      return performBatch(connection(req.db), req);
     case 'close': {
       const name = handles.get(req.db);
       handles.delete(req.db);
@@ -135,6 +137,19 @@ function performGroup(db: Database, group: Statement[]): Answer[] {
     try { db.exec('ROLLBACK'); } catch { /* already rolled back */ }
     return group.map((req) => failure(req, err));
   }
+}
+
+/** A caller's statements in one transaction of their own: all of them or none. */
+function performBatch(db: Database, req: Extract<Request, { kind: 'batch' }>): Answer {
+  db.exec('BEGIN');
+  try {
+    for (const s of req.statements) db.exec({ sql: s.sql, bind: s.params.length ? s.params : undefined });
+    db.exec('COMMIT');
+  } catch (err) {
+    try { db.exec('ROLLBACK'); } catch { /* already rolled back */ }
+    throw err;
+  }
+  return { id: req.id, ok: true };
 }
 
 function performStatement(db: Database, req: Statement): Answer {

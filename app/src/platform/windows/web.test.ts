@@ -92,7 +92,8 @@ describe('web window manager', () => {
     const sheet = vi.fn();
     wm.actionSheet({ cancel: '取消', buttons: ['分享'] }, sheet);
     const layers = () => overlay.children.length;
-    expect(layers()).toBe(3);
+    // Dialogs load with the first one shown.
+    await vi.waitFor(() => expect(layers()).toBe(3));
     wm.backKey();
     expect([layers(), sheet.mock.calls]).toEqual([2, [[-1]]]);
     wm.backKey();
@@ -108,6 +109,7 @@ describe('web window manager', () => {
     wm.openWindow('newsDetail', 'news/news_detail');
     await flush();
     wm.confirm('', '确定吗?', ['确定', '取消'], () => {});
+    await vi.waitFor(() => expect(overlay.querySelector('.dialog-buttons button')).not.toBeNull());
     overlay.querySelector<HTMLButtonElement>('.dialog-buttons button')!.click();
     wm.backKey();
     expect(wm.names()).toEqual(['root']);
@@ -127,10 +129,21 @@ describe('web window manager', () => {
     vi.useRealTimers();
   });
 
-  it('a confirmation answers the index of the pressed button', () => {
+  it('dialogs asked for while their code loads come one at a time, in the order asked', async () => {
+    const { wm, overlay } = container();
+    wm.alert('', '第一条', '确定');
+    wm.alert('', '第二条', '确定');
+    const shown = () => [...overlay.querySelectorAll('.dialog-msg')].map((d) => d.textContent);
+    await vi.waitFor(() => expect(shown()).toEqual(['第一条']));
+    overlay.querySelector<HTMLButtonElement>('.dialog-buttons button')!.click();
+    expect(shown()).toEqual(['第二条']);
+  });
+
+  it('a confirmation answers the index of the pressed button', async () => {
     const { wm, overlay } = container();
     const answer = vi.fn();
     wm.confirm('', '有新版本，是否更新?', ['更新', '取消'], answer);
+    await vi.waitFor(() => expect(overlay.querySelector('.dialog-buttons button')).not.toBeNull());
     const buttons = overlay.querySelectorAll<HTMLButtonElement>('.dialog-buttons button');
     expect([...buttons].map((b) => b.textContent)).toEqual(['更新', '取消']);
     buttons[1].click();

@@ -1,5 +1,5 @@
-import { actionSheet, confirmDialog, Toasts } from '../../container/furniture';
-import { attachBounce, type BounceControl } from '../../container/bounce';
+import type { BounceControl } from '../../container/bounce';
+import { Toasts } from '../../container/furniture';
 import { OverlayStack } from '../../container/overlays';
 import { runOp, type ActionSheetOptions, type BounceOptions, type Host, type OpArg, type PageOps, type PageRef, type Rect, type WindowManager } from './windows';
 
@@ -35,6 +35,14 @@ interface Win extends Slot {
 }
 
 const ANIMATIONS = new Set([1, 2, 10, 12]);
+
+// Dialogs and the elastic over-scroll load with the first page that uses them: the first screen
+// uses neither. One promise each, so that dialogs asked for while the code loads come in the
+// order they were asked for.
+let dialogsCode: Promise<typeof import('../../container/dialogs')> | undefined;
+let bounceCode: Promise<typeof import('../../container/bounce')> | undefined;
+const dialogs = () => (dialogsCode ??= import('../../container/dialogs'));
+const bounce = () => (bounceCode ??= import('../../container/bounce'));
 
 /**
  * The web container's window manager: windows are absolutely placed layers in
@@ -86,13 +94,14 @@ export class WebWindowManager implements WindowManager {
       (page) => {
         if (gen !== slot.generation || this.ended) return page.dispose();
         slot.page = page;
-        // The ready notice comes after the page has been put in place.
-        setTimeout(() => {
+        // The ready notice comes after the page has been put in place, before the browser draws:
+        // what the page does on it (drawing from the store) is in the page's first picture.
+        queueMicrotask(() => {
           if (slot.page !== page) return;
           try { page.ready(); } catch (e) { console.error(e); }
           const queued = slot.queue.splice(0);
           for (const c of queued) this.deliver(slot, c.name, c.args);
-        }, 0);
+        });
       },
       (e) => console.error(`page ${ref} not opened:`, e),
     );
@@ -278,13 +287,13 @@ export class WebWindowManager implements WindowManager {
   closeToast() { this.toasts.close(); }
 
   alert(title: string, message: string, button: string, done?: () => void) {
-    confirmDialog(this.overlay, this.overlays, title, message, [button], () => done?.());
+    void dialogs().then((d) => d.confirmDialog(this.overlay, this.overlays, title, message, [button], () => done?.()));
   }
   confirm(title: string, message: string, buttons: string[], answer: (i: number) => void) {
-    confirmDialog(this.overlay, this.overlays, title, message, buttons, answer);
+    void dialogs().then((d) => d.confirmDialog(this.overlay, this.overlays, title, message, buttons, answer));
   }
   actionSheet(opts: ActionSheetOptions, answer: (i: number) => void) {
-    actionSheet(this.overlay, this.overlays, opts.title, opts.cancel, opts.buttons, answer);
+    void dialogs().then((d) => d.actionSheet(this.overlay, this.overlays, opts.title, opts.cancel, opts.buttons, answer));
   }
 
   private slotOf(host: Host): Slot | undefined {
@@ -296,7 +305,18 @@ export class WebWindowManager implements WindowManager {
     const slot = this.slotOf(host);
     if (!slot) return;
     slot.bounce?.detach();
-    slot.bounce = attachBounce(host.el, opts);
+    slot.bounce = undefined;
+    // Scrolling past the edges never moves the page behind; a page with a bounce follows the finger there.
+    host.el.style.overscrollBehaviorY = 'contain';
+    if (!opts.enabled) return;
+    const gen = slot.generation;
+    // Stands for the bounce while its code loads: a later setBounce or a new page replaces it.
+    const asked: BounceControl = { detach() {} };
+    slot.bounce = asked;
+    void bounce().then((b) => {
+      if (slot.generation !== gen || slot.bounce !== asked) return;
+      slot.bounce = b.attachBounce(host.el, opts);
+    });
   }
 
 

@@ -5,7 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp, { type JpegOptions } from 'sharp';
+import type { JpegOptions } from 'sharp';
+import { sharp } from './lazy_sharp';
 import type { Db } from '../database';
 import { RowBatch } from './batch';
 import type { DemoClock } from './clock';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp, { type JpegOptions } from 'sharp';
+import type { JpegOptions } from 'sharp';
+import { sharp } from './lazy_sharp';
 import { AVATAR_COUNT, avatarPath, iconPath, ICONS, SCENE_KINDS, scenePath, SET_VIEWS, setPhotoPath, START_PICTURE, STORY_PICTURES, thumbOf, videoPosterPath } from '../../painting/catalog';
 import type { Raster } from '../../painting/raster';
 import { paintWeather } from '../../weather/paint';

@@ -7,7 +7,7 @@ import type { DemoClock } from './clock';
 import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
 import type { SceneKind } from '../../painting/catalog';
 import { REPORT_CLIP, REPORT_CLIP_SCENE } from './clips';
-import sharp from 'sharp';
+import { sharp } from './lazy_sharp';
 import { uploadMediaPath } from '../../users';
 import { writeWhole } from './media';
 import { Painter } from './paint_pool';
