@@ -6,13 +6,13 @@ import { RowBatch } from '../server/src/db/seed/batch';
 import type { PushSender } from '../server/src/sharing/push';
 import { PushQueue } from '../server/src/sharing/push_queue';
 import { freshStore } from '../server/src/test_database';
+import { goal } from './goals';
 
 const ROUNDS = 3;
 /** Threads of load: four of them were what limited four instances (about 58,000 requests a second here). */
 const LOAD_THREADS = 8;
 const SECONDS = 4;
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const verdict = (ratio: number, goal: number) => `goal ≥ ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}`;
 
 /** A load of `connections` on one request (or one made anew for each request), for `seconds`. */
 function load(server: RunningServer, path: string | ((n: number) => { path: string; host?: string }), connections: number, seconds: number) {
@@ -67,7 +67,12 @@ async function workersBench() {
     const path = main('getnewslistForCount', `${await firstColumn(one)},1,0`);
     const r = await sideBySide(() => load(four, path, 200, SECONDS), () => load(one, path, 200, SECONDS));
     const ratio = r.a / r.b;
-    console.log(`WORKERS=4 against 1, first page of a column, 200 connections (loopback): ${r.a.toFixed(0)} against ${r.b.toFixed(0)} req/s → ${ratio.toFixed(2)}× (${verdict(ratio, 3)})${r.failed ? `; ${r.failed} failed` : ''}`);
+    goal('WORKERS=4 against 1, first page of a column, 200 connections (loopback)', ratio, { atLeast: 3 }, {
+      value: `${ratio.toFixed(2)}×`,
+      unit: '×',
+      detail: `(${r.a.toFixed(0)} against ${r.b.toFixed(0)} req/s${r.failed ? `; ${r.failed} failed` : ''})`,
+      unmet: 'four instances and eight threads of load share the machine: run it on a machine with more cores than that, or with nothing else running',
+    });
   } finally {
     await four.stop();
     await one.stop();
@@ -91,10 +96,15 @@ async function storesBench() {
       ['search (missing the kept replies)', (n) => ({ path: main('searchNewsByKeyWorld', `${encodeURIComponent(encodeURIComponent(words[n % words.length]))},361029,1`), host: `s${n}.bench.invalid` }), 0.5],
     ];
     console.log('PostgreSQL against SQLite, 100 connections, loopback (PostgreSQL 15 on this machine, through its TCP port)');
-    for (const [label, path, goal] of cases) {
+    for (const [label, path, least] of cases) {
       const r = await sideBySide(() => load(post, path, 100, SECONDS), () => load(lite, path, 100, SECONDS));
       const ratio = r.a / r.b;
-      console.log(`  ${label}: ${r.a.toFixed(0)} against ${r.b.toFixed(0)} req/s → ${ratio.toFixed(2)}× (${verdict(ratio, goal)})${r.failed ? `; ${r.failed} failed` : ''}`);
+      goal(`PostgreSQL against SQLite, ${label}`, ratio, { atLeast: least }, {
+        value: `${ratio.toFixed(2)}×`,
+        unit: '×',
+        detail: `(${r.a.toFixed(0)} against ${r.b.toFixed(0)} req/s${r.failed ? `; ${r.failed} failed` : ''})`,
+        unmet: 'each request is a round trip to the database server, where SQLite reads in the process',
+      });
     }
   } finally {
     await post.stop();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, heicHeader, multipart } from './account_test_support';
 import { buildApp } from './app';
 import { sql } from './db/database';
@@ -17,6 +17,11 @@ const DAY = 24 * HOUR;
 const T0 = Date.UTC(2026, 5, 1, 2, 0);
 let clock = T0;
 let server: TestServer | undefined;
+// The demo dated for this clock is made once, the first time a test store asks for it: here,
+// within the hooks' time, so that no test's time goes to it.
+beforeAll(async () => {
+  await (await startTestServer({ accounts: { now: () => T0 } })).close();
+});
 afterEach(async () => {
   await server?.close();
   server = undefined;
