@@ -39,9 +39,19 @@ function urlOf(database: string): string {
 }
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  let client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   try {
-    await client.connect();
+    // Both stores' tests run side by side: while every connection slot is taken, one is waited for.
+    for (let tries = 1; ; tries++) {
+      try {
+        await client.connect();
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== '53300' || tries >= 40) throw error;
+        await new Promise((r) => setTimeout(r, 250));
+        client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      }
+    }
   } catch (error) {
     throw new Error(
       `the PostgreSQL tests need a server at ${TEST_DATABASE_URL} (set TEST_DATABASE_URL; .ci/run starts one): ${(error as Error).message}`,
