@@ -92,7 +92,7 @@ async function storesBench() {
     const cases: [string, string | ((n: number) => { path: string; host?: string }), number][] = [
       ['first page of a column (kept reply)', main('getnewslistForCount', `${column},1,0`), 0.9],
       ['article (missing the kept replies)', (n) => ({ path: main('getnewsfull', `${ids[n % ids.length]},1`), host: `h${n}.bench.invalid` }), 0.5],
-      ['comment list (never kept)', (n) => ({ path: main('getNewsReplyList', `${ids[n % ids.length]},1`) }), 0.5],
+      ['comment list (missing the kept replies)', (n) => ({ path: main('getNewsReplyList', `${ids[n % ids.length]},1`), host: `c${n}.bench.invalid` }), 0.5],
       ['search (missing the kept replies)', (n) => ({ path: main('searchNewsByKeyWorld', `${encodeURIComponent(encodeURIComponent(words[n % words.length]))},361029,1`), host: `s${n}.bench.invalid` }), 0.5],
     ];
     console.log('PostgreSQL against SQLite, 100 connections, loopback (PostgreSQL 15 on this machine, through its TCP port)');
@@ -103,7 +103,9 @@ async function storesBench() {
         value: `${ratio.toFixed(2)}×`,
         unit: '×',
         detail: `(${r.a.toFixed(0)} against ${r.b.toFixed(0)} req/s${r.failed ? `; ${r.failed} failed` : ''})`,
-        unmet: 'each request is a round trip to the database server, where SQLite reads in the process',
+        unmet: least < 0.9
+          ? 'each missed reply is built from round trips to the database server, where SQLite reads in the process'
+          : 'a kept reply asks nothing of either store: the difference is the load of the machine',
       });
     }
   } finally {
