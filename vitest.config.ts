@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
-// Client tests run in happy-dom against the platform fakes; server tests in
-// plain Node against a real temporary SQLite database. Browser tests live in
-// e2e/ and have their own config.
+// Client tests run in happy-dom against the platform fakes. Server tests run in plain Node against
+// a real database, once on each store: a temporary SQLite file, and a new PostgreSQL database per
+// test server (TEST_DATABASE_URL names the server; .ci/run starts one). Browser tests live in e2e/
+// and have their own config.
+// Each store's project runs beside the other: the time limits allow for that load.
+const server = { root: 'server', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000 } as const;
 export default defineConfig({
   test: {
     projects: [
@@ -11,9 +14,8 @@ export default defineConfig({
         plugins: [preact()],
         test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['src/testing/setup.ts'] },
       },
-      {
-        test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts'] },
-      },
+      { test: { ...server, name: 'server', env: { HCT_TEST_STORE: 'sqlite' } } },
+      { test: { ...server, name: 'server-pg', env: { HCT_TEST_STORE: 'postgres' }, globalSetup: ['src/test_global_postgres.ts'] } },
     ],
   },
 });

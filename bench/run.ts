@@ -17,6 +17,7 @@ import { accountsBench } from './accounts';
 import { magazinesBench } from './magazines';
 import { searchBench } from './search';
 import { newsroomBench } from './newsroom';
+import { instancesBench } from './instances';
 import { groupFailed, inGroup, printGoals } from './goals';
 
 const groups: Record<string, () => Promise<void>> = {
@@ -31,6 +32,7 @@ const groups: Record<string, () => Promise<void>> = {
   magazines: magazinesBench,
   search: searchBench,
   newsroom: newsroomBench,
+  instances: instancesBench,
 };
 
 const only = process.argv.slice(2);

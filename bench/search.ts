@@ -27,11 +27,11 @@ const median = (xs: number[]) => quantile(xs, 0.5);
 const twice = (k: string) => encodeURIComponent(encodeURIComponent(k));
 
 /** Copies every news item `times - 1` more times (the triggers index the copies' titles too). */
-function grow(db: Db, times: number) {
+function grow(raw: Database.Database, times: number) {
   const cols = 'column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click';
-  const max = db.prepare('SELECT MAX(id) FROM news').pluck().get() as number;
-  const copy = db.prepare(`INSERT INTO news (${cols}) SELECT ${cols} FROM news WHERE id <= ?`);
-  db.transaction(() => { for (let i = 1; i < times; i++) copy.run(max); })();
+  const max = raw.prepare('SELECT MAX(id) FROM news').pluck().get() as number;
+  const copy = raw.prepare(`INSERT INTO news (${cols}) SELECT ${cols} FROM news WHERE id <= ?`);
+  raw.transaction(() => { for (let i = 1; i < times; i++) copy.run(max); })();
 }
 
 /** A small generator of its own, so that every run asks the same words. */
@@ -84,16 +84,16 @@ interface Latencies { list: number; found2: number; none2: number; found4: numbe
 
 async function measure(label: string, times: number): Promise<Latencies> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-bench-search-'));
-  const db = openDatabase(dir);
-  migrate(db);
-  seedDatabase(db);
-  if (times > 1) grow(db, times);
+  const db = await openDatabase(dir);
+  await migrate(db);
+  await seedDatabase(db);
+  if (times > 1) grow(db.sqlite!, times);
   const app = await buildApp({ db, dataDir: dir, clientDir: path.join(dir, 'none') });
   try {
-    const titles = db.prepare("SELECT DISTINCT title FROM news WHERE status = 'published'").pluck().all() as string[];
+    const titles = db.sqlite!.prepare("SELECT DISTINCT title FROM news WHERE status = 'published'").pluck().all() as string[];
     const words = wordsOf(titles, TURNS + WARM);
     // The first list page of each column in turn, built for every request (a host of its own each time).
-    const columns = db.prepare("SELECT DISTINCT column_id FROM news WHERE status = 'published' ORDER BY column_id").pluck().all() as number[];
+    const columns = db.sqlite!.prepare("SELECT DISTINCT column_id FROM news WHERE status = 'published' ORDER BY column_id").pluck().all() as number[];
     const calls: Record<string, (t: number) => string> = {
       list: (t) => `getnewslist&parameters=${columns[t % columns.length]},1`,
       found2: (t) => `searchNewsByKeyWorld&parameters=${twice(words.found2[t])},${DEFAULT_AREA},1`,
@@ -110,7 +110,7 @@ async function measure(label: string, times: number): Promise<Latencies> {
         if (t >= WARM) ms[name].push(performance.now() - t0);
       }
     }
-    const news = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
+    const news = db.sqlite!.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
     const p50 = Object.fromEntries(Object.entries(ms).map(([k, xs]) => [k, median(xs)])) as Record<keyof Words | 'list', number>;
     const p99 = Object.fromEntries(Object.entries(ms).map(([k, xs]) => [k, quantile(xs, 0.99)]));
     console.log(`${label}: ${news} news items, ${TURNS} turns, every keyword and host new (app.inject, no network)`);
@@ -122,7 +122,7 @@ async function measure(label: string, times: number): Promise<Latencies> {
     return { ...p50, p99 };
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

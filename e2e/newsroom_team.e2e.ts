@@ -43,6 +43,8 @@ describe('a newsroom for a team', () => {
 
     // 王编辑 retitles and saves with Ctrl+S; the other editor, still on the older version, changes the title and the intro.
     await a.desk.getByRole('textbox', { name: /^标题/ }).fill('城东菜市场改造今日开工');
+    // Saved once the editor counts the change as unsaved (Ctrl+S before that has nothing to save).
+    await a.desk.getByText('有未保存的修改').waitFor({ timeout: 10_000 });
     await a.desk.keyboard.press('Control+s');
     // On the server, not only a toast: the draft's own first save may still show its "已保存".
     await expect.poll(async () => (await itemOf(a.desk, id)).title, { timeout: 10_000 }).toBe('城东菜市场改造今日开工');

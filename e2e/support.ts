@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Locator, type Page } from 'playwright-core';
 // Types `window.__hct`, the app's handle on the pages of phone(), for every browser test and benchmark.
 import type {} from '../app/src/container/test_handle';
@@ -93,6 +94,27 @@ export async function startServer(
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The PostgreSQL server of the tests (.ci/run starts one; the server tests use the same). */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || 'postgres://hct_test:hct_test@127.0.0.1:5432/postgres';
+
+/** An empty PostgreSQL database of its own, for servers started with DATABASE_URL set to `url`. */
+export async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `hct_e2e_${process.pid}_${Date.now().toString(36)}`;
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** The main endpoint's address for a method and its parameter text (encoded as the caller wrote it). */

@@ -2,16 +2,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { LRUCache } from 'lru-cache';
 import { readAccountSettings, type AccountSettings } from './account_settings';
 import { readDeployment } from './deployment';
 import type { Db } from './db/database';
-import { keptReplyShortcut, registerMainEndpoint, type ReportLimiter } from './endpoint';
+import { keptReplyShortcut, MAIN_PATH, rawQuery, registerMainEndpoint, requestIdOf, type ReportLimiter } from './endpoint';
 import { MEDIA_PATH } from './media';
 import { buildMethodTable } from './methods/table';
+import { Metrics, registerOperations } from './operations';
 import { readCountsOf } from './news/read_counts';
 import type { MethodDef, MethodTable } from './methods/protocol';
 import { registerLoginService } from './login/service';
@@ -19,6 +18,7 @@ import { baseUrlResolver } from './origin';
 import { JSON_HEADERS, KeptReplies } from './replies';
 import { clientErrorHandler, failure, FRAMED_PREFIXES, frameworkErrorHandler, headerKind, securityHeaders, statusOf } from './security';
 import { Sessions } from './sessions';
+import { SharedLimits } from './shared_limits';
 import { STATIC_RULES } from './static_files';
 import { FORUM_PATH, registerForum } from './forum';
 import { registerSharePage } from './sharepage';
@@ -71,6 +71,14 @@ export interface AppOptions {
   newsroom?: Partial<NewsroomSettings>;
   /** The built newsroom console, served at /newsroom/. Defaults to `<repo>/newsroom/dist`. */
   consoleDir?: string;
+  /** Generated media, served at /media/; `<dataDir>/media` unless set (MEDIA_DIR). */
+  mediaDir?: string;
+  /** Uploaded files, served at /media/uploads/; `<dataDir>/uploads` unless set (MEDIA_DIR/uploads). */
+  uploadsDir?: string;
+  /** The metrics of this app (a fresh set when absent). */
+  metrics?: Metrics;
+  /** The bearer token of /metrics; without one /metrics answers 404. */
+  metricsToken?: string;
   /** Limits of residents' writes and of requests; defaults as the settings document them. */
   limits?: Partial<LimitSettings>;
   /** Runs SQLite's quick check of the database in the background and reports it on the health answer. */
@@ -84,7 +92,6 @@ export interface AppOptions {
 
 /** Statistics reports per client address and method in a minute, unless configured. */
 export const REPORTS_PER_MINUTE = 60;
-const HOUR_MS = 3_600_000;
 
 export function mediaDirOf(dataDir: string): string {
   return path.join(dataDir, 'media');
@@ -107,15 +114,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const kept = new KeptReplies<MethodDef>(db);
   const baseUrlOf = baseUrlResolver(options.publicUrl);
   let closing = false;
-  // One counted read per reader, item and hour: a loop cannot reorder the most-read lists.
-  const seen = new LRUCache<string, true>({ max: 100_000, ttl: HOUR_MS });
-  const firstThisHour = (reader: string, key: string) => {
-    const id = `${reader} ${key}`;
-    if (seen.has(id)) return false;
-    seen.set(id, true);
-    return true;
+  // Limits and read marks that every instance shares, counted in the database.
+  const shared = new SharedLimits(db);
+  const firstThisHour = (reader: string, key: string) => shared.firstThisHour(reader, key);
+  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing, {
+    db,
+    firstThisHour,
+    readerIsConnection: limits.trustProxy.length === 0,
+    onError: (error) => app.log.error({ err: error }, 'a read was not recorded'),
+  });
+  const methods = buildMethodTable(options.methods);
+  const codeOf = new Map([...methods].map(([code, def]) => [def, code]));
+  const metrics = options.metrics ?? new Metrics(db);
+  // Set by every reply answered from memory; read back at once by the server below.
+  let hit: MethodDef | undefined;
+  kept.onHit = (method) => {
+    hit = method;
+    metrics.keptHits.inc({ method_code: codeOf.get(method) ?? '' });
   };
-  const shortcut = keptReplyShortcut(kept, baseUrlOf, { ...headers.api, ...JSON_HEADERS }, () => closing, { db, firstThisHour, readerIsConnection: limits.trustProxy.length === 0 });
 
   const app: FastifyInstance = Fastify({
     serverFactory: (handler, serverOptions) => {
@@ -123,13 +139,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // rightly take minutes, so there is no time limit for a whole request).
       const server = http.createServer({ headersTimeout: limits.headersTimeoutMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(5000, limits.headersTimeoutMs) }, (request, response) => {
         let answered = false;
+        const started = performance.now();
         try {
           answered = shortcut(request, response);
         } catch (error) {
           // A failing lookup (the database) must not end the process: Fastify answers instead.
           app.log.error({ err: error }, 'kept reply lookup failed');
         }
-        if (!answered) handler(request, response);
+        if (!answered) return handler(request, response);
+        const code = (hit && codeOf.get(hit)) ?? '';
+        metrics.requests.inc({ method_code: code, status: '200' });
+        metrics.latency.observe({ method_code: code }, (performance.now() - started) / 1000);
       });
       // What Fastify sets on a server it makes itself.
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = serverOptions as Record<string, number | undefined>;
@@ -140,6 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
     logger: options.logger ?? false,
+    // Ids unique over every instance; a proxy's own id (X-Request-Id) is taken when it is a sane one.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     // Behind the reverse proxies named in TRUST_PROXY, request.ip is the client they forwarded for.
     trustProxy: limits.trustProxy.length > 0 ? limits.trustProxy : false,
     // One log line per request is most of the log and of the cost under load; errors and the
@@ -159,13 +182,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Reads counted in memory are written before the database is closed.
   const reads = readCountsOf(db, (error) => app.log.error({ err: error }, 'read counts not written'));
-  app.addHook('onClose', (_app, done) => {
-    reads.flush();
-    done();
-  });
+  app.addHook('onClose', async () => reads.close());
   app.addHook('onRequest', (request, reply, done) => {
     // Whatever this request writes is seen by the kept replies answered after it.
     kept.recheck();
+    reply.header('X-Request-Id', request.id);
     const kind = headerKind(request.url);
     if (kind === 'media') {
       // The client's image cache downloads pictures with fetch(), also from another origin when
@@ -180,6 +201,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    const label = route === MAIN_PATH ? (rawQuery(request.url).get('methodCode') ?? '') : route;
+    // Method codes a client makes up are not kept apart: the labels stay as few as the methods.
+    const code = route === MAIN_PATH && !methods.has(label) ? 'unknown' : label;
+    metrics.requests.inc({ method_code: code, status: String(reply.statusCode) });
+    metrics.latency.observe({ method_code: code }, reply.elapsedTime / 1000);
+    done();
+  });
+  registerOperations(app, { db, metrics, metricsToken: options.metricsToken, closing: () => closing });
 
   app.setErrorHandler((error: { statusCode?: number; headers?: Record<string, string> }, request, reply) => {
     if (isDiskFull(error, options.dataDir)) {
@@ -196,23 +228,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ code: -1, msg: 'not found' });
   });
 
-  await app.register(rateLimit, { global: false });
   const reportsPerMinute = options.reportsPerMinute ?? REPORTS_PER_MINUTE;
-  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
-  const limitReport: ReportLimiter = async (request, code) => {
-    let limiter = limiters.get(code);
-    if (!limiter) {
-      limiter = app.createRateLimit({
-        max: reportsPerMinute,
-        timeWindow: 60_000,
-        keyGenerator: (req: FastifyRequest) => `${code} ${clientAddress(req)}`,
-      });
-      limiters.set(code, limiter);
-    }
-    const result = await limiter(request);
-    if (result.isAllowed || !result.isExceeded) return { allowed: true, retryAfterSeconds: 0 };
-    return { allowed: false, retryAfterSeconds: result.ttlInSeconds };
-  };
+  // Counted in the database, so that the limits hold over every instance.
+  const limitReport: ReportLimiter = (request, code) => shared.hit(`report ${code} ${clientAddress(request)}`, reportsPerMinute, 60_000);
 
   const sessions = new Sessions(db, accounts.sessionIdleMs, accounts.now);
   app.decorate('sessions', sessions);
@@ -222,7 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitSlowBodies(app, limits, headers.api);
   registerMainEndpoint(app, {
     db,
-    methods: buildMethodTable(options.methods),
+    methods,
     baseUrlOf,
     kept,
     limitReport,
@@ -234,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = await registerUploads(app, {
     db,
     dataDir: options.dataDir,
+    uploadsDir: options.uploadsDir,
     sessions,
     pictureMaxBytes: accounts.uploadPictureMaxBytes,
     videoMaxBytes: accounts.uploadVideoMaxBytes,
@@ -243,6 +262,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerWeatherEndpoint(app, { db, provider: options.weather ?? new DemoWeatherProvider(), baseUrlOf: requestBase, now: options.now });
   registerWeiboPages(app, db);
   await registerSharing(app, { db, dataDir: options.dataDir, baseUrlOf: requestBase, appOrigins: accounts.appOrigins, sessions, settings: sharing, now: accounts.now });
+
+  metrics.watchPushQueue(() => app.pushQueue.counts());
 
   await registerNewsroom(app, {
     db,
@@ -255,9 +276,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerHealth(app, { db, dataDir: options.dataDir, walWarnBytes: limits.walWarnBytes, quickCheck: options.quickCheck ?? false, now: accounts.now });
-  removeUnusedUploads(app, { db, dataDir: options.dataDir, unusedMs: limits.uploadUnusedMs, now: accounts.now });
+  removeUnusedUploads(app, { db, dataDir: options.dataDir, uploadsDir: options.uploadsDir, unusedMs: limits.uploadUnusedMs, now: accounts.now });
 
-  const mediaDir = mediaDirOf(options.dataDir);
+  const mediaDir = options.mediaDir ?? mediaDirOf(options.dataDir);
   fs.mkdirSync(mediaDir, { recursive: true });
   const pending = options.pending;
   if (pending) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer } from './account_test_support';
+import { sql } from './db/database';
 import { MAIN_PATH } from './endpoint';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -10,22 +11,22 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const enc = encodeURIComponent;
-const nameOf = (loginId: string) => server.db.prepare('SELECT zcr_name FROM user_account WHERE login_id = ?').pluck().get(loginId) as string;
+const nameOf = async (loginId: string) => (await server.db.value(sql`SELECT zcr_name FROM user_account WHERE login_id = ${loginId}`)) as string;
 
 /** The profile save as the app sends it, for `loginId` with its own session. */
 async function saveName(loginId: string, name: string) {
-  const photo = server.db.prepare('SELECT photo FROM user_account WHERE login_id = ?').pluck().get(loginId) as string;
+  const photo = (await server.db.value(sql`SELECT photo FROM user_account WHERE login_id = ${loginId}`)) as string;
   const res = await server.app.inject({
     method: 'GET',
     url: `${MAIN_PATH}?appname=newsapp&methodCode=editUserForNewFunction&parameters=${enc([name, '', photo, loginId, '', 'a', ''].join(','))}`,
-    headers: bearer(server.app.sessions.create(loginId)),
+    headers: bearer(await server.app.sessions.create(loginId)),
   });
   return res.json<{ code: number; msg?: string }>();
 }
 
 /** An anonymous comment under `name`. */
 async function commentAs(name: string) {
-  const news = server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const news = (await server.db.value(sql`SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1`)) as number;
   const res = await server.app.inject({
     method: 'GET',
     url: `${MAIN_PATH}?appname=newsapp&methodCode=setreplynewsForNewFunction&parameters=${enc([name, '', '', String(news), '禾川县', '说得好', '1'].join(','))}`,
@@ -57,15 +58,15 @@ describe('display names', () => {
     { rule: 'only a Hangul filler', name: '\u3164', msg: REFUSED.invisible },
     { rule: 'only combining marks', name: '\u0301\u0302', msg: REFUSED.empty },
   ])('$rule: $name → $msg', async ({ name, msg }) => {
-    const before = nameOf('zhongjie');
+    const before = await nameOf('zhongjie');
     const saved = await saveName('zhongjie', name);
     if (msg === undefined) {
       expect(saved.code).toBe(7);
-      expect(nameOf('zhongjie')).toBe(name);
-      await saveName('zhongjie', before);
+      expect(await nameOf('zhongjie')).toBe(name);
+      await saveName('zhongjie', await before);
     } else {
       expect(saved).toEqual({ code: 8, msg });
-      expect(nameOf('zhongjie')).toBe(before);
+      expect(await nameOf('zhongjie')).toBe(before);
     }
     // The same rules hold for the name of an anonymous comment.
     const posted = await commentAs(name);
@@ -74,22 +75,22 @@ describe('display names', () => {
   });
 
   it('lets an account keep the name it has, whatever the rules say of it', async () => {
-    expect(nameOf('bianji')).toBe('县融媒体中心编辑部');
+    expect(await nameOf('bianji')).toBe('县融媒体中心编辑部');
     expect((await saveName('bianji', '县融媒体中心编辑部')).code).toBe(7);
   });
 
   it('takes the reserved words from the setting', async () => {
     const other = await startTestServer({ limits: { reservedNameWords: ['村委会'] } });
     try {
-      const save = (name: string) =>
+      const save = async (name: string) =>
         other.app
           .inject({
             method: 'GET',
             url: `${MAIN_PATH}?appname=newsapp&methodCode=editUserForNewFunction&parameters=${enc([name, '', '', 'wanglaoshi', '', 'a', ''].join(','))}`,
-            headers: bearer(other.app.sessions.create('wanglaoshi')),
+            headers: bearer(await other.app.sessions.create('wanglaoshi')),
           })
           .then((r) => r.json<{ code: number; msg?: string }>());
-      other.db.prepare("UPDATE user_account SET photo = '' WHERE login_id = 'wanglaoshi'").run();
+      await other.db.run(sql`UPDATE user_account SET photo = '' WHERE login_id = 'wanglaoshi'`);
       expect(await save('柳溪村委会')).toEqual({ code: 8, msg: '名字不能包含“村委会”' });
       expect((await save('禾川官方')).code).toBe(7);
     } finally {

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './db/database';
+import { sql, type Db } from './db/database';
 import { foldForMatch } from './newsroom/blocked_words';
 
 /** Format characters (bidi overrides and isolates, zero-width characters), other invisible characters and controls. */
@@ -14,7 +14,7 @@ const NOT_VISIBLE = /[\p{Z}\p{M}\p{Cf}\p{Cc}\s]|\p{Default_Ignorable_Code_Point}
  * blocked words' folded form, so full-width or spaced-out forms count), not the name of an editor,
  * and not the name of another account (`self` excepted).
  */
-export function nameRefusal(db: Db, name: string, reservedWords: readonly string[], self?: string): string | undefined {
+export async function nameRefusal(db: Db, name: string, reservedWords: readonly string[], self?: string): Promise<string | undefined> {
   if (INVISIBLE_OR_CONTROL.test(name)) return '名字不能包含不可见字符或控制字符';
   if (name.replace(NOT_VISIBLE, '') === '') return '名字需要包含看得见的文字';
   const folded = foldForMatch(name);
@@ -23,7 +23,7 @@ export function nameRefusal(db: Db, name: string, reservedWords: readonly string
     return word !== '' && folded.includes(word);
   });
   if (reserved !== undefined) return `名字不能包含“${reserved}”`;
-  const accounts = stmt(db, 'SELECT login_id, zcr_name, role FROM user_account').all() as { login_id: string; zcr_name: string; role: string }[];
+  const accounts = (await db.all(sql`SELECT login_id, zcr_name, role FROM user_account`)) as { login_id: string; zcr_name: string; role: string }[];
   for (const a of accounts) {
     if (a.login_id === self) continue;
     const other = foldForMatch(a.zcr_name);

@@ -106,7 +106,7 @@ describe('bad parameters of the real methods', () => {
   });
 
   it('answers a failing database statement with 500 and no SQL in the reply', async () => {
-    server.db.exec('DROP TABLE comment');
+    await server.db.exec('DROP TABLE comment');
     const res = await server.call('getHotNewsReply', '1001,2');
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ code: -1, msg: 'server error' });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -64,7 +65,7 @@ export interface EndpointOptions {
   kept: KeptReplies<MethodDef>;
   limitReport: ReportLimiter;
   /** True the first time within the hour that `reader` asks with `key`. */
-  firstThisHour: (reader: string, key: string) => boolean;
+  firstThisHour: (reader: string, key: string) => Promise<boolean>;
   sessions: Sessions;
 }
 
@@ -86,7 +87,8 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     reply.code(status).send({ code: -1, msg });
   };
 
-  const dataDir = path.dirname(db.name);
+  // The data folder of the SQLite file; PostgreSQL's disk is its own server's.
+  const dataDir = db.sqlite ? path.dirname(db.sqlite.name) : '';
   const failed = (request: FastifyRequest, reply: FastifyReply, code: string, error: unknown): void => {
     if (error instanceof BadParameter) return fail(reply, 400, error.message);
     if (isDiskFull(error, dataDir)) {
@@ -100,16 +102,20 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     sendJson(request, reply, replyBody(Buffer.from(JSON.stringify(value))));
   };
 
-  const answer = (request: FastifyRequest, reply: FastifyReply, method: MethodDef, code: string, args: string[], keptKey: string, found: ReplyBody | undefined): void | Promise<void> => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply, method: MethodDef, code: string, args: string[], keptKey: string, found: ReplyBody | undefined): Promise<void> => {
     // A method that acts for one user runs only for the user of the request's session. The
     // refusal is a 200 with its own code, so that the client's failure path runs.
     let user: string | undefined;
-    if (method.session) {
-      user = sessions.userOfRequest(request);
-      if (user === undefined) return sendReply(request, reply, NOT_LOGGED_IN);
-    } else if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
-      user = sessions.userOfRequest(request);
-      if (user === undefined || args.at(method.userArg) !== user) return sendReply(request, reply, NOT_LOGGED_IN);
+    try {
+      if (method.session) {
+        user = await sessions.userOfRequest(request);
+        if (user === undefined) return sendReply(request, reply, NOT_LOGGED_IN);
+      } else if (method.userArg !== undefined && !(method.anonymous && args.at(method.userArg) === '')) {
+        user = await sessions.userOfRequest(request);
+        if (user === undefined || args.at(method.userArg) !== user) return sendReply(request, reply, NOT_LOGGED_IN);
+      }
+    } catch (error) {
+      return failed(request, reply, code, error);
     }
     const ctx: MethodContext = {
       db,
@@ -124,21 +130,13 @@ export function registerMainEndpoint(app: FastifyInstance, { db, methods, baseUr
     };
     if (method.writes && !ctx.mayRecord) return sendReply(request, reply, {});
     try {
-      if (ctx.mayRecord) method.record?.(ctx);
+      if (ctx.mayRecord) await method.record?.(ctx);
       if (found) return void sendJson(request, reply, found);
       if (method.shared) {
-        const body = kept.build(keptKey, method, () => {
-          const value = method.handler(ctx);
-          if (value instanceof Promise) throw new Error(`shared method ${code} must answer at once`);
-          return value;
-        });
+        const body = await kept.build(keptKey, method, async () => method.handler(ctx));
         return void sendJson(request, reply, body);
       }
-      const value = method.handler(ctx);
-      if (value instanceof Promise) {
-        return value.then((v) => sendReply(request, reply, v), (error: unknown) => failed(request, reply, code, error));
-      }
-      sendReply(request, reply, value);
+      sendReply(request, reply, await method.handler(ctx));
     } catch (error) {
       failed(request, reply, code, error);
     }
@@ -201,6 +199,8 @@ export function keptReplyShortcut(
      * reads the forwarded address.
      */
     readerIsConnection: boolean;
+    /** Told of a recording that failed. */
+    onError: (error: unknown) => void;
   },
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const prefix = `${MAIN_PATH}?`;
@@ -219,6 +219,14 @@ export function keptReplyShortcut(
   // connection keeps its address, so its reader is worked out once.
   const argsOfBody = new WeakMap<ReplyBody, string[]>();
   const readerOfSocket = new WeakMap<object, string>();
+  const send = (request: IncomingMessage, response: ServerResponse, body: ReplyBody) => {
+    const form = encodingFor(request.headers['accept-encoding'], body) ?? 'json';
+    // Every answer names its request, as Fastify's do; a proxy's own id is kept.
+    response.setHeader('x-request-id', requestIdOf(request));
+    response.writeHead(200, headersFor(body, form));
+    // Node leaves the body out of the answer to a HEAD.
+    response.end(body[form]);
+  };
   return (request, response) => {
     const url = request.url;
     if (!url?.startsWith(prefix) || (request.method !== 'GET' && request.method !== 'HEAD') || closing()) return false;
@@ -238,14 +246,33 @@ export function keptReplyShortcut(
         reader = rawReaderOf(request);
         readerOfSocket.set(request.socket, reader);
       }
-      record({ db: recording.db, args, firstThisHour: (key) => recording.firstThisHour(reader, key) });
+      // Sent once the read is recorded, as the endpoint does: an instance's own read marks answer
+      // at once, a first read waits for the database's mark. A failure there is logged, and the
+      // reply is sent all the same.
+      const recorded = record({ db: recording.db, args, firstThisHour: (key) => recording.firstThisHour(reader, key) });
+      if (recorded) {
+        recorded.then(
+          () => send(request, response, found.body),
+          (error: unknown) => {
+            recording.onError(error);
+            send(request, response, found.body);
+          },
+        );
+        return true;
+      }
     }
-    const form = encodingFor(request.headers['accept-encoding'], found.body) ?? 'json';
-    response.writeHead(200, headersFor(found.body, form));
-    // Node leaves the body out of the answer to a HEAD.
-    response.end(found.body[form]);
+    send(request, response, found.body);
     return true;
   };
+}
+
+/** A request id taken from a proxy: letters, digits and a few marks, short. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The id of a request: the proxy's X-Request-Id when it is a sane one, else a new unique one. */
+export function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
 
 /** A request that asks ahead for a reply the user has not asked for yet (`Purpose: prefetch`, or `Sec-Purpose` as browsers send it). */

@@ -1,3 +1,4 @@
+import { sql } from './db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer } from './account_test_support';
 import { MAIN_PATH } from './endpoint';
@@ -18,7 +19,7 @@ describe('the endpoint with async and user-bound methods', () => {
   };
   beforeAll(async () => {
     server = await startTestServer({ seed: false, methods: [fixtures] });
-    server.db.prepare("INSERT INTO user_account (login_id, zcr_name, password, type, created_at) VALUES ('u1', 'U', 'x', '1', ''), ('u2', 'V', 'x', '1', '')").run();
+    await server.db.run(sql`INSERT INTO user_account (login_id, zcr_name, password, type, created_at) VALUES ('u1', 'U', 'x', '1', ''), ('u2', 'V', 'x', '1', '')`);
   });
   afterAll(() => server.close());
 
@@ -36,17 +37,17 @@ describe('the endpoint with async and user-bound methods', () => {
   });
 
   it('reads the login id where the method says, counting from the end, and hands the handler the user', async () => {
-    const token = server.app.sessions.create('u1');
+    const token = await server.app.sessions.create('u1');
     expect((await call('whoLast', 'x,y,u1', bearer(token))).body).toEqual({ list: ['u1', 3] });
     expect((await call('whoLast', 'u1,y,u2', bearer(token))).body).toEqual(NOT_LOGGED_IN);
   });
 
   it('runs a method of the session\'s user only with a live session, whatever its parameters name', async () => {
-    const token = server.app.sessions.create('u2');
-    const ended = server.app.sessions.create('u1');
-    server.app.sessions.revoke(ended);
+    const token = await server.app.sessions.create('u2');
+    const ended = await server.app.sessions.create('u1');
+    await server.app.sessions.revoke(await ended);
     expect((await call('mine', 'u1', bearer(token))).body).toEqual({ list: ['u2', 'u1'] });
-    for (const headers of [{}, bearer(ended), bearer('not-a-token')]) {
+    for (const headers of [{}, bearer(await ended), bearer('not-a-token')]) {
       expect((await call('mine', 'u1', headers)).body).toEqual(NOT_LOGGED_IN);
     }
   });

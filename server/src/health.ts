@@ -14,6 +14,14 @@ const WAL_CHECK_MS = 60_000;
  * warning logged when it is too large.
  */
 export function registerHealth(app: FastifyInstance, options: { db: Db; dataDir: string; walWarnBytes: number; quickCheck: boolean; now: () => number }): void {
+  // The write-ahead log and the quick check are the SQLite file's; a PostgreSQL server is watched by its own operator.
+  if (!options.db.sqlite) {
+    app.get(HEALTH_PATH, async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { code: 0, status: 'ok', warnings: [], database: { store: 'postgres' } };
+    });
+    return;
+  }
   const file = path.join(options.dataDir, DATABASE_FILE);
   const wal = watchWal(options.db, file, options.walWarnBytes, (state, message) => app.log.warn({ wal: state }, message), options.now);
   const timer = setInterval(() => wal.check(), WAL_CHECK_MS);

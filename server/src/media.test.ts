@@ -1,3 +1,4 @@
+import { sql } from './db/database';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -25,8 +26,8 @@ function urlsIn(value: unknown): string[] {
 
 describe('media', () => {
   it('serves every picture and video that the replies name, with its content type and CORS', async () => {
-    const pictureSet = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
-    const article = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND thumb_path <> '' LIMIT 1").get() as { id: number }).id;
+    const pictureSet = ((await server.db.get(sql`SELECT id FROM news WHERE type = 2 LIMIT 1`)) as { id: number }).id;
+    const article = ((await server.db.get(sql`SELECT id FROM news WHERE type = 1 AND thumb_path <> '' LIMIT 1`)) as { id: number }).id;
     const replies = await Promise.all([
       server.callWith('getstartphoto', DEFAULT_AREA),
       server.callWith('getServiceContent', DEFAULT_AREA),
@@ -128,7 +129,7 @@ describe('media', () => {
     { title: '县委常委会', kind: 'hall' },
     { title: '脐橙迎来丰收季', kind: 'grove' },
   ])('shows a story about "$title" in a $kind picture, its list thumbnail the same scene', async ({ title, kind }) => {
-    const rows = server.db.prepare("SELECT big_path, thumb_path, body FROM news WHERE type = 1 AND title LIKE ? AND big_path <> ''").all(`%${title}%`) as { big_path: string; thumb_path: string; body: string }[];
+    const rows = (await server.db.all(sql`SELECT big_path, thumb_path, body FROM news WHERE type = 1 AND title LIKE ${`%${title}%`} AND big_path <> ''`)) as { big_path: string; thumb_path: string; body: string }[];
     expect(rows.length, title).toBeGreaterThan(0);
     for (const r of rows) {
       expect(r.big_path).toMatch(new RegExp(`^pictures/${kind}-\\d\\d\\.jpg$`));
@@ -141,7 +142,7 @@ describe('media', () => {
   });
 
   it("shows a picture set's one subject from several viewpoints", async () => {
-    const sets = server.db.prepare('SELECT news_id, group_concat(img_path) AS paths FROM news_photo GROUP BY news_id').all() as { paths: string }[];
+    const sets = (await server.db.all(sql`SELECT news_id, ${server.db.commaList('img_path')} AS paths FROM news_photo GROUP BY news_id`)) as { paths: string }[];
     expect(sets.length).toBeGreaterThan(20);
     for (const { paths } of sets) {
       const photos = paths.split(',');
@@ -164,7 +165,7 @@ describe('media', () => {
   }
 
   it('ships each video clip made from its poster, which is the first frame', async () => {
-    const videos = server.db.prepare('SELECT big_path, video_path FROM news WHERE type = 4').all() as { big_path: string; video_path: string }[];
+    const videos = (await server.db.all(sql`SELECT big_path, video_path FROM news WHERE type = 4`)) as { big_path: string; video_path: string }[];
     const made = clips();
     for (const v of videos) {
       const n = made.findIndex((c) => c.file === v.video_path);

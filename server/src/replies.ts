@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { prepared, type Db } from './db/database';
+import type { Db } from './db/database';
 
 /** Replies from this size on are sent compressed to a client that accepts it. */
 export const COMPRESS_FROM = 1024;
@@ -58,15 +58,6 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, body: Rep
   return reply.send(body.json);
 }
 
-const versionQueries = prepared((db) => ({
-  content: db.prepare('SELECT version FROM content_version WHERE id = 1').pluck(),
-  // Reads no table, so it takes no file lock: the cheap "did this connection write?" probe.
-  ownChanges: db.prepare('SELECT total_changes()').pluck(),
-}));
-
-/** Changes made by another connection (an operator's sqlite3 shell) are seen within this time. */
-export const OTHER_WRITERS_MS = 1000;
-
 interface Kept<T> {
   body: ReplyBody;
   /** What the caller kept beside the body (the method that built it). */
@@ -81,15 +72,17 @@ interface Kept<T> {
  * one it was built at, and for READ_COUNTS_FRESH_MS at most. Bounded in bytes, so that parameters
  * or Host headers made up by a client cannot grow it.
  *
- * Reading the content version takes file locks (two system calls per read), which under load cost
- * more than the rest of a kept reply; so it is read again only when this connection has written
- * since (total_changes(), which takes no lock), and at least every OTHER_WRITERS_MS.
+ * The version is answered at once from memory (`Db.contentVersion`: on SQLite a probe that reads
+ * the file only after this connection wrote and once a second, on PostgreSQL what notifications
+ * and polls brought), so a kept reply is sent without waiting for the database. Requests that
+ * miss together share one build of the same reply.
  */
 export class KeptReplies<T = undefined> {
   private readonly entries: LRUCache<string, Kept<T>>;
+  private readonly building = new Map<string, { version: number; body: Promise<ReplyBody> }>();
+  /** Told of every reply answered from memory, with what was kept beside it (the metrics count them). */
+  onHit?: (meta: T) => void;
   private version = -1;
-  private seenChanges = -1;
-  private checkedAt = 0;
   /** The version was checked in this turn of the event loop, and no request went to Fastify since. */
   private checkedThisTurn = false;
   private readonly endTurn = () => {
@@ -112,13 +105,7 @@ export class KeptReplies<T = undefined> {
       this.checkedThisTurn = true;
       setImmediate(this.endTurn);
     }
-    const queries = versionQueries(this.db);
-    const changes = queries.ownChanges.get() as number;
-    if (changes !== this.seenChanges || now - this.checkedAt >= OTHER_WRITERS_MS) {
-      this.version = queries.content.get() as number;
-      this.seenChanges = changes;
-      this.checkedAt = now;
-    }
+    this.version = this.db.contentVersion(now);
     return this.version;
   }
 
@@ -133,6 +120,7 @@ export class KeptReplies<T = undefined> {
     if (!kept) return undefined;
     const now = Date.now();
     if (kept.version !== this.currentVersion(now, reuseThisTurn) || now - kept.builtAt >= READ_COUNTS_FRESH_MS) return undefined;
+    this.onHit?.(kept.meta);
     return kept;
   }
 
@@ -141,13 +129,23 @@ export class KeptReplies<T = undefined> {
     this.checkedThisTurn = false;
   }
 
-  /** Builds the body for `key` now and keeps it, with `meta`. */
-  build(key: string, meta: T, make: () => unknown): ReplyBody {
+  /** Builds the body for `key` now and keeps it, with `meta`; a build of the same version under way is shared. */
+  build(key: string, meta: T, make: () => Promise<unknown>): Promise<ReplyBody> {
     const now = Date.now();
     // The version is read before the content, so a change in between makes the next request build again.
     const version = this.currentVersion(now);
-    const body = replyBody(Buffer.from(JSON.stringify(make())));
-    this.entries.set(key, { body, meta, version, builtAt: now });
+    const under = this.building.get(key);
+    if (under && under.version === version) return under.body;
+    const body = make().then((value) => {
+      const built = replyBody(Buffer.from(JSON.stringify(value)));
+      this.entries.set(key, { body: built, meta, version, builtAt: now });
+      return built;
+    });
+    this.building.set(key, { version, body });
+    const done = () => {
+      if (this.building.get(key)?.body === body) this.building.delete(key);
+    };
+    body.then(done, done);
     return body;
   }
 }

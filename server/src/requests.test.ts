@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer } from './account_test_support';
 import { signInConsole, type ConsoleClient } from './newsroom/test_support';
@@ -16,7 +15,7 @@ beforeAll(async () => {
   server = await startTestServer({ limits: { headersTimeoutMs: 1000, bodyTimeoutMs: 1000, uploadMinBytesPerSecond: 10_000, uploadRateWindowMs: 600 } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as net.AddressInfo).port;
-  token = server.app.sessions.create('liufang');
+  token = await server.app.sessions.create('liufang');
   editor = await signInConsole(server);
 });
 afterAll(() => server.close());
@@ -24,7 +23,8 @@ afterAll(() => server.close());
 const FILE_PART = '--b\r\nContent-Disposition: form-data; name="imgattachment"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 not really\r\n--b--\r\n';
 
 describe('malformed multipart bodies', () => {
-  const storedNow = () => fs.readdirSync(uploadsDirOf(server.dataDir)).length + fs.readdirSync(path.join(server.dataDir, 'upload-partial')).length;
+  // Stored files and partial ones (in a folder inside the uploads folder).
+  const storedNow = () => fs.readdirSync(uploadsDirOf(server.dataDir), { recursive: true }).length;
   const routes = [
     { route: 'the app’s upload', url: UPLOAD_PATH, headers: () => bearer(token) },
     { route: 'the console’s upload', url: '/newsroom/api/uploads', headers: () => ({ 'x-csrf-token': editor.csrfToken }), cookies: () => editor.cookies },

@@ -4,16 +4,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { displayTime } from './display_time';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirOf } from './app';
-import { DATABASE_FILE } from './db/database';
+import { DATABASE_FILE, openDatabase, sql, VERSION_CONFIRMED_MS } from './db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from './db/seed/seed';
 import { MAIN_PATH } from './endpoint';
 import { DEFAULT_LIMITS } from './limits';
 import { readCountsOf } from './news/read_counts';
-import { OTHER_WRITERS_MS } from './replies';
 import { SHARE_PATH } from './sharepage';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -54,7 +52,7 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(consoleDir, 'assets', 'console.js'), path.join(consoleDir, 'assets', 'alias.js'));
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as net.AddressInfo).port}`;
-  articleId = (server.db.prepare("SELECT id FROM news WHERE type = 1 AND body LIKE '%src=\"/media/%' LIMIT 1").get() as { id: number }).id;
+  articleId = ((await server.db.get(sql`SELECT id FROM news WHERE type = 1 AND body LIKE '%src="/media/%' LIMIT 1`)) as { id: number }).id;
 });
 afterAll(async () => {
   await server.close();
@@ -277,13 +275,14 @@ describe('errors of the framework layer', () => {
 
 describe('kept replies answered ahead of the framework', () => {
   const url = `${MAIN_PATH}?appname=newsapp&methodCode=getnewslistForCount&parameters=${COLUMN_IDS.bendi},1,0`;
+  // Each answer has a request id of its own; both have one.
   const comparable = (h: http.IncomingHttpHeaders) => {
-    const { date: _date, connection: _c, 'keep-alive': _k, ...rest } = h;
-    return rest;
+    const { date: _date, connection: _c, 'keep-alive': _k, 'x-request-id': id, ...rest } = h;
+    return { ...rest, id: /^[0-9a-f-]{36}$/.test(String(id)) };
   };
 
   it('sends the same status, headers and bytes as the reply that was built', async () => {
-    server.db.prepare("UPDATE news SET title = title || '' WHERE id = (SELECT MIN(id) FROM news)").run();
+    await server.db.run(sql`UPDATE news SET title = title || '' WHERE id = (SELECT MIN(id) FROM news)`);
     const built = await rawGet(url, { 'Accept-Encoding': 'gzip' });
     const kept = await rawGet(url, { 'Accept-Encoding': 'gzip' });
     expect(kept.status).toBe(built.status);
@@ -297,9 +296,7 @@ describe('kept replies answered ahead of the framework', () => {
   it('never answers from a reply that the content has moved past', async () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
     await rawGet(url);
-    server.db
-      .prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ?, 1, '刚刚发布', ?)")
-      .run(COLUMN_IDS.bendi, displayTime(Date.now()));
+    await server.db.run(sql`INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93001, ${COLUMN_IDS.bendi}, 1, '刚刚发布', ${displayTime(Date.now())})`);
     const after = JSON.parse((await rawGet(url)).body.toString());
     expect(after.total).toBe(before.total + 1);
     expect(after.list.some((i: { id: number }) => i.id === 93001)).toBe(true);
@@ -307,13 +304,13 @@ describe('kept replies answered ahead of the framework', () => {
 
   it('sees a change made by another connection (an operator shell) within a second', async () => {
     const before = JSON.parse((await rawGet(url)).body.toString());
-    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    const other = await openDatabase({ dataDir: server.dataDir, url: server.url });
     try {
-      other.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ?, 1, '另一连接', ?)").run(COLUMN_IDS.bendi, displayTime(Date.now()));
+      await other.run(sql`INSERT INTO news (id, column_id, type, title, publish_time) VALUES (93002, ${COLUMN_IDS.bendi}, 1, '另一连接', ${displayTime(Date.now())})`);
     } finally {
-      other.close();
+      await other.close();
     }
-    await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
+    await new Promise((r) => setTimeout(r, 1000 + 50));
     expect(JSON.parse((await rawGet(url)).body.toString()).total).toBe(before.total + 1);
   });
 });
@@ -325,33 +322,33 @@ describe('reads of a kept article answered ahead of the framework', () => {
       const url = `${base}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${articleId},1`;
       http.request(url, { method, localAddress, headers }, (res) => res.resume().on('end', () => resolve(res.statusCode!))).on('error', reject).end();
     });
-  const clicks = () => {
-    readCountsOf(server.db).flush();
-    return server.db.prepare('SELECT click FROM news WHERE id = ?').pluck().get(articleId) as number;
+  const clicks = async () => {
+    await readCountsOf(server.db).flush();
+    return (await server.db.value<number>(sql`SELECT click FROM news WHERE id = ${articleId}`))!;
   };
 
   it('count once per reader and hour, as the built reply does, and never for a HEAD', async () => {
-    const before = clicks();
+    const before = await clicks();
     // Addresses no other test reads from. The first read builds the reply; the rest are answered from memory.
     for (let i = 0; i < 4; i++) expect(await readFrom('127.0.0.11')).toBe(200);
-    expect(clicks(), 'one reader').toBe(before + 1);
+    expect(await clicks(), 'one reader').toBe(before + 1);
     for (let i = 0; i < 3; i++) await readFrom('127.0.0.12');
-    expect(clicks(), 'a second reader, from memory').toBe(before + 2);
+    expect(await clicks(), 'a second reader, from memory').toBe(before + 2);
     expect(await readFrom('127.0.0.13', 'HEAD')).toBe(200);
-    expect(clicks(), 'a HEAD').toBe(before + 2);
+    expect(await clicks(), 'a HEAD').toBe(before + 2);
     await readFrom('127.0.0.13');
-    expect(clicks(), 'the GET after the HEAD').toBe(before + 3);
+    expect(await clicks(), 'the GET after the HEAD').toBe(before + 3);
   });
 
   it.each([
     { reader: '127.0.0.21', purpose: { Purpose: 'prefetch' } as Record<string, string> },
     { reader: '127.0.0.22', purpose: { 'Sec-Purpose': 'prefetch;prerender' } as Record<string, string> },
   ])('count no read for a prefetch ($purpose), and the read when it comes', async ({ reader, purpose }) => {
-    const before = clicks();
+    const before = await clicks();
     for (let i = 0; i < 3; i++) expect(await readFrom(reader, 'GET', purpose)).toBe(200);
-    expect(clicks(), 'asked ahead').toBe(before);
+    expect(await clicks(), 'asked ahead').toBe(before);
     await readFrom(reader);
-    expect(clicks(), 'opened').toBe(before + 1);
+    expect(await clicks(), 'opened').toBe(before + 1);
   });
 });
 
@@ -361,16 +358,16 @@ describe('reads of a kept article behind a trusted proxy', () => {
     try {
       await own.app.listen({ port: 0, host: '127.0.0.1' });
       const at = `http://127.0.0.1:${(own.app.server.address() as net.AddressInfo).port}`;
-      const id = own.db.prepare("SELECT id FROM news WHERE type = 1 AND status = 'published' ORDER BY id LIMIT 1").pluck().get() as number;
-      const clicks = () => {
-        readCountsOf(own.db).flush();
-        return own.db.prepare('SELECT click FROM news WHERE id = ?').pluck().get(id) as number;
+      const id = (await own.db.value<number>(sql`SELECT id FROM news WHERE type = 1 AND status = 'published' ORDER BY id LIMIT 1`))!;
+      const clicks = async () => {
+        await readCountsOf(own.db).flush();
+        return (await own.db.value<number>(sql`SELECT click FROM news WHERE id = ${id}`))!;
       };
       const read = (client: string) => fetch(`${at}${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, { headers: { 'X-Forwarded-For': client } }).then((r) => r.status);
-      const before = clicks();
+      const before = await clicks();
       for (let i = 0; i < 3; i++) expect(await read('203.0.113.31')).toBe(200);
       for (let i = 0; i < 2; i++) await read('203.0.113.32');
-      expect(clicks(), 'two clients through one proxy').toBe(before + 2);
+      expect(await clicks(), 'two clients through one proxy').toBe(before + 2);
     } finally {
       await own.close();
     }
@@ -385,9 +382,9 @@ describe('a database failure under a kept reply', () => {
       const at = `http://127.0.0.1:${(own.app.server.address() as net.AddressInfo).port}`;
       const url = `${at}${MAIN_PATH}?appname=newsapp&methodCode=getMostHot&parameters=`;
       expect((await fetch(url)).status).toBe(200);
-      own.db.close();
-      // Past the time after which the content version is read again.
-      await new Promise((r) => setTimeout(r, OTHER_WRITERS_MS + 50));
+      await own.db.close();
+      // Past the time after which a content version that was not read again is no longer trusted.
+      await new Promise((r) => setTimeout(r, VERSION_CONFIRMED_MS + 50));
       const failed = await fetch(url);
       expect(failed.status).toBe(500);
       expect(await failed.json()).toEqual({ code: -1, msg: 'server error' });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { stmt, type Db } from './db/database';
+import { sql, type Db } from './db/database';
 
 /**
  * The reply to a request for a user without that user's session: a missing, unknown, expired or
@@ -40,48 +40,43 @@ export class Sessions {
   ) {}
 
   /** Starts a session for the user and returns its token, which is not kept anywhere. */
-  create(loginId: string): string {
+  async create(loginId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
+    const table = sql.table(this.table);
     // Ended sessions are cleared out as new ones begin, so the table stays as large as its live sessions.
-    stmt(this.db, `DELETE FROM ${this.table} WHERE last_used_at < ?`).run(now - this.idleMs);
-    stmt(this.db, `INSERT INTO ${this.table} (token_hash, login_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`).run(
-      hashToken(token),
-      loginId,
-      now,
-      now,
-    );
+    await this.db.run(sql`DELETE FROM ${table} WHERE last_used_at < ${now - this.idleMs}`);
+    await this.db.run(sql`INSERT INTO ${table} (token_hash, login_id, created_at, last_used_at) VALUES (${hashToken(token)}, ${loginId}, ${now}, ${now})`);
     return token;
   }
 
   /** The login id of a live session, counting this as a use; undefined for anything else. */
-  userOf(token: string | undefined): string | undefined {
+  async userOf(token: string | undefined): Promise<string | undefined> {
     if (!token) return undefined;
     const hash = hashToken(token);
-    const row = stmt(this.db, `SELECT login_id, last_used_at FROM ${this.table} WHERE token_hash = ?`).get(hash) as
-      | { login_id: string; last_used_at: number }
-      | undefined;
+    const table = sql.table(this.table);
+    const row = await this.db.get(sql<{ login_id: string; last_used_at: number }>`SELECT login_id, last_used_at FROM ${table} WHERE token_hash = ${hash}`);
     if (!row) return undefined;
     const now = this.now();
     if (now - row.last_used_at > this.idleMs) {
-      stmt(this.db, `DELETE FROM ${this.table} WHERE token_hash = ?`).run(hash);
+      await this.db.run(sql`DELETE FROM ${table} WHERE token_hash = ${hash}`);
       return undefined;
     }
     if (now - row.last_used_at > TOUCH_AFTER_MS) {
-      stmt(this.db, `UPDATE ${this.table} SET last_used_at = ? WHERE token_hash = ?`).run(now, hash);
+      await this.db.run(sql`UPDATE ${table} SET last_used_at = ${now} WHERE token_hash = ${hash}`);
     }
     return row.login_id;
   }
 
   /** The user of the request's bearer token, as `userOf`. */
-  userOfRequest(request: FastifyRequest): string | undefined {
+  userOfRequest(request: FastifyRequest): Promise<string | undefined> {
     return this.userOf(bearerToken(request));
   }
 
   /** Ends the session of the token; true when there was one. */
-  revoke(token: string | undefined): boolean {
+  async revoke(token: string | undefined): Promise<boolean> {
     if (!token) return false;
-    return stmt(this.db, `DELETE FROM ${this.table} WHERE token_hash = ?`).run(hashToken(token)).changes > 0;
+    return (await this.db.run(sql`DELETE FROM ${sql.table(this.table)} WHERE token_hash = ${hashToken(token)}`)) > 0;
   }
 }
 

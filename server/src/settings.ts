@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAccountSettings, type AccountSettings } from './account_settings';
+import { isPostgresUrl, type DatabaseOptions } from './db/database';
 import { readDeployment } from './deployment';
 import { readLimitSettings, type LimitSettings } from './limits';
 import { readNewsroomSettings, type NewsroomSettings } from './newsroom/settings';
@@ -14,6 +15,16 @@ export interface Settings {
   host: string;
   /** Folder that holds the database file and the generated media. */
   dataDir: string;
+  /** The store: the SQLite file in the data folder, or the PostgreSQL database of DATABASE_URL. */
+  database: DatabaseOptions;
+  /** Generated media (`<dataDir>/media`, or MEDIA_DIR: one folder that every instance shares). */
+  mediaDir: string;
+  /** Uploaded files (`<dataDir>/uploads`, or `MEDIA_DIR/uploads`). */
+  uploadsDir: string;
+  /** Processes of this server on this machine (node:cluster); 1 runs none besides this one. */
+  workers: number;
+  /** The bearer token of /metrics; unset: no metrics. */
+  metricsToken?: string;
   /** Folder of the built client; served at `/` when it exists. */
   clientDir: string;
   /**
@@ -52,10 +63,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`REPORTS_PER_MINUTE must be a whole number above 0, got "${env.REPORTS_PER_MINUTE}"`);
   }
   const deployment = readDeployment(repoRoot);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
+  const mediaDir = env.MEDIA_DIR?.trim() ? path.resolve(env.MEDIA_DIR.trim()) : undefined;
+  const workers = env.WORKERS ? Number(env.WORKERS) : 1;
+  if (!(Number.isInteger(workers) && workers >= 1 && workers <= 64)) throw new Error(`WORKERS must be a whole number from 1 to 64, got "${env.WORKERS}"`);
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
+    database: readDatabaseSettings(env, dataDir),
+    mediaDir: mediaDir ?? path.join(dataDir, 'media'),
+    uploadsDir: mediaDir ? path.join(mediaDir, 'uploads') : path.join(dataDir, 'uploads'),
+    workers,
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'app', 'dist')),
     publicUrl,
     reportsPerMinute,
@@ -66,6 +86,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     weather: readWeatherSettings(env),
     limits: readLimitSettings(env),
   };
+}
+
+function readDatabaseSettings(env: NodeJS.ProcessEnv, dataDir: string): DatabaseOptions {
+  const url = env.DATABASE_URL?.trim();
+  if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in DATA_DIR)');
+  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${env.DATABASE_POOL_SIZE}"`);
+  }
+  return { dataDir, url: url || undefined, poolSize };
 }
 
 function readWeatherSettings(env: NodeJS.ProcessEnv): Settings['weather'] {

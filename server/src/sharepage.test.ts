@@ -1,3 +1,4 @@
+import { sql } from './db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHARE_PATH } from './sharepage';
 import { startTestServer, type TestServer } from './test_support';
@@ -5,16 +6,9 @@ import { startTestServer, type TestServer } from './test_support';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  server.db
-    .prepare(
-      `INSERT INTO news (id, column_id, type, title, source, publish_time, body)
-       VALUES (77001, 101, 1, ?, NULL, '2026-12-22 10:00', ?)`,
-    )
-    .run(
-      '<script>alert(1)</script>禾川"新闻"',
-      '<p onclick="steal()">正文第一段</p><script>bad()</script><img src="/media/pictures/scene-01.jpg" onerror="bad()">' +
-        '<a href="javascript:bad()">坏链接</a><a href="/news/client/news/news/noframe/view/1001">相关阅读</a><iframe src="http://x"></iframe>',
-    );
+  await server.db.run(sql`INSERT INTO news (id, column_id, type, title, source, publish_time, body)
+       VALUES (77001, 101, 1, ${'<script>alert(1)</script>禾川"新闻"'}, NULL, '2026-12-22 10:00', ${'<p onclick="steal()">正文第一段</p><script>bad()</script><img src="/media/pictures/scene-01.jpg" onerror="bad()">' +
+        '<a href="javascript:bad()">坏链接</a><a href="/news/client/news/news/noframe/view/1001">相关阅读</a><iframe src="http://x"></iframe>'})`);
 });
 afterAll(() => server.close());
 
@@ -35,11 +29,11 @@ describe('public news page', () => {
   });
 
   it('shows the photos and captions of a picture set, and a player for a video', async () => {
-    const set = (server.db.prepare('SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
+    const set = ((await server.db.get(sql`SELECT id FROM news WHERE type = 2 LIMIT 1`)) as { id: number }).id;
     const setPage = (await get(`${SHARE_PATH}${set}`)).body;
     expect((setPage.match(/<figure>/g) ?? []).length).toBeGreaterThanOrEqual(6);
     expect(setPage).toMatch(/<figcaption><p>.+?<\/p><\/figcaption>/);
-    const video = (server.db.prepare('SELECT id FROM news WHERE type = 4 LIMIT 1').get() as { id: number }).id;
+    const video = ((await server.db.get(sql`SELECT id FROM news WHERE type = 4 LIMIT 1`)) as { id: number }).id;
     expect((await get(`${SHARE_PATH}${video}`)).body).toMatch(/<video controls[^>]* src="http:\/\/hechuan\.example:8080\/media\/videos\/clip-\d\.mp4"/);
   });
 

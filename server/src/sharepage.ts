@@ -98,13 +98,13 @@ ${inner}
 `;
 }
 
-export function renderSharePage(db: Db, baseUrl: string, id: number): string | undefined {
-  const row = findNews(db, id);
+export async function renderSharePage(db: Db, baseUrl: string, id: number): Promise<string|undefined> {
+  const row = await findNews(db, id);
   if (!row) return undefined;
   const meta = `${escapeHtml(row.publish_time)}${row.source ? `&nbsp;${escapeHtml(row.source)}` : ''}`;
   let body: string;
   if (row.type === NewsType.pictureSet) {
-    body = photoRows(db, id)
+    body = (await photoRows(db,id))
       .map((p) => `<figure><img src="${escapeHtml(mediaUrl(baseUrl, p.img_path))}" alt=""><figcaption>${sanitizeBody(p.caption)}</figcaption></figure>`)
       .join('\n');
   } else {
@@ -124,7 +124,7 @@ export function renderSharePage(db: Db, baseUrl: string, id: number): string | u
 export function registerSharePage(app: FastifyInstance, db: Db, baseUrlOf: (r: IncomingMessage) => string): void {
   app.get<{ Params: { id: string } }>(`${SHARE_PATH}:id`, async (request, reply) => {
     const { id } = request.params;
-    const html = /^\d{1,15}$/.test(id) ? renderSharePage(db, baseUrlOf(request.raw), Number(id)) : undefined;
+    const html = /^\d{1,15}$/.test(id) ? await renderSharePage(db, baseUrlOf(request.raw), Number(id)) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; img-src http: https: data:; media-src http: https:; style-src 'unsafe-inline'")

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_DEMO_PASSWORD } from './account_settings';
 import { buildApp, type AppOptions } from './app';
-import { openDatabase, type Db } from './db/database';
-import { migrate } from './db/migrations';
-import { seedDatabase } from './db/seed/seed';
+import type { Db, Dialect } from './db/database';
 import { MAIN_PATH } from './endpoint';
+import { freshStore } from './test_database';
 
 /** One row of a reply's list, as the JSON has it. */
 export type Row = Record<string, unknown>;
@@ -46,6 +43,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** The PostgreSQL address of the test database (undefined on SQLite), for a second connection. */
+  url?: string;
   /** Calls the main endpoint with the parameter text exactly as given (already encoded). */
   call: <B = ReplyJson>(methodCode: string, rawParameters: string) => Promise<CallResult<B>>;
   /** Calls with each parameter encoded on its own and joined by ",", as the client does. */
@@ -59,14 +58,15 @@ export interface TestServer {
  */
 export const TEST_PASSWORD_LOG2N = 12;
 
-/** A real server over a fresh database in a temporary folder; seeded with the demo unless told. */
-export async function startTestServer(options: { seed?: boolean } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hct-test-'));
-  const db = openDatabase(dataDir);
-  migrate(db);
+/**
+ * A real server over a fresh database of the test store (a temporary SQLite file, or a new
+ * PostgreSQL database); seeded with the demo unless told.
+ */
+export async function startTestServer(options: { seed?: boolean; store?: Dialect } & Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {}): Promise<TestServer> {
   const passwordLog2N = options.accounts?.passwordLog2N ?? TEST_PASSWORD_LOG2N;
   // The demo is dated by the server's clock, so a test that sets the clock sees the demo's days around it.
-  if (options.seed !== false) seedDatabase(db, { now: options.accounts?.now?.(), password: DEFAULT_DEMO_PASSWORD, passwordLog2N });
+  const store = await freshStore({ seed: options.seed === false ? false : { now: options.accounts?.now?.(), passwordLog2N }, store: options.store });
+  const { db, dataDir } = store;
   const app = await buildApp({ clientDir: path.join(dataDir, 'no-client'), ...options, accounts: { ...options.accounts, passwordLog2N }, db, dataDir });
   const call: TestServer['call'] = async <B = ReplyJson>(methodCode: string, rawParameters: string) => {
     const res = await app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${methodCode}&parameters=${rawParameters}` });
@@ -76,12 +76,12 @@ export async function startTestServer(options: { seed?: boolean } & Partial<Omit
     app,
     db,
     dataDir,
+    url: store.url,
     call,
     callWith: <B = ReplyJson>(methodCode: string, ...args: (string | number)[]) => call<B>(methodCode, args.map((a) => encodeURIComponent(String(a))).join(',')),
     close: async () => {
       await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
     },
   };
 }

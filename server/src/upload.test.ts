@@ -1,3 +1,5 @@
+import os from 'node:os';
+import { sql } from './db/database';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -16,7 +18,7 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({ accounts: { uploadPictureMaxBytes: PICTURE_MAX, uploadVideoMaxBytes: VIDEO_MAX } });
-  token = server.app.sessions.create('liufang');
+  token = await server.app.sessions.create('liufang');
 });
 afterAll(() => server.close());
 
@@ -79,7 +81,7 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(data)).toBe(true);
-    expect(server.db.prepare('SELECT login_id, size FROM upload WHERE name = ?').get(res.body)).toEqual({ login_id: 'liufang', size: data.length });
+    expect((await server.db.get(sql`SELECT login_id, size FROM upload WHERE name = ${res.body}`))).toEqual({ login_id: 'liufang', size: data.length });
   });
 
   it('serves an uploaded picture that decodes as the one sent', async () => {
@@ -122,7 +124,7 @@ describe('uploads', () => {
     const res = await server.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: payload.subarray(0, 9_000), headers: { ...headers, ...bearer(token) } });
     expect(res.statusCode).toBe(400);
     expect(storedFiles()).toEqual(before);
-    expect(fs.readdirSync(path.join(server.dataDir, 'upload-partial'))).toEqual([]);
+    expect(fs.readdirSync(path.join(uploadsDirOf(server.dataDir), '.partial', `${os.hostname()}-${process.pid}`))).toEqual([]);
   });
 
   it('stores two uploads sent at the same time as two files', async () => {
@@ -174,7 +176,7 @@ describe('refusals over a real connection', () => {
       statuses.push(await send(head, size, auth));
     }
     expect(statuses).toEqual([413, 413, 415, 413, 401, 200]);
-    expect(fs.readdirSync(path.join(server.dataDir, 'upload-partial'))).toEqual([]);
+    expect(fs.readdirSync(path.join(uploadsDirOf(server.dataDir), '.partial', `${os.hostname()}-${process.pid}`))).toEqual([]);
   }, 30_000);
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSizeFromFile } from 'image-size/fromFile';
-import { stmt, type Db } from './db/database';
+import { sql, type Db } from './db/database';
 import { isDiskFull } from './db/storage';
 import { MEDIA_PATH } from './media';
 import { NOT_LOGGED_IN, type Sessions } from './sessions';
@@ -46,6 +47,8 @@ export function uploadsDirOf(dataDir: string): string {
 export interface UploadOptions {
   db: Db;
   dataDir: string;
+  /** Where stored files go (and are served from); `<dataDir>/uploads` unless set (a shared MEDIA_DIR). */
+  uploadsDir?: string;
   sessions: Sessions;
   pictureMaxBytes: number;
   videoMaxBytes: number;
@@ -210,11 +213,18 @@ export interface UploadStore {
  */
 export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): UploadStore {
   const { db } = options;
-  const uploadsDir = uploadsDirOf(options.dataDir);
-  // On the same file system as the uploads folder, so a finished file is moved, not copied.
-  const partialDir = path.join(options.dataDir, 'upload-partial');
+  const uploadsDir = options.uploadsDir ?? uploadsDirOf(options.dataDir);
+  // On the same file system as the uploads folder, so a finished file is moved, not copied; one
+  // folder per process, since several instances may share the uploads folder.
+  const partials = path.join(uploadsDir, '.partial');
+  const partialDir = path.join(partials, `${os.hostname()}-${process.pid}`);
   fs.mkdirSync(uploadsDir, { recursive: true });
-  fs.rmSync(partialDir, { recursive: true, force: true });
+  fs.mkdirSync(partials, { recursive: true });
+  // What a process that ended left half-written (no upload takes a day).
+  for (const name of fs.readdirSync(partials)) {
+    const dir = path.join(partials, name);
+    if (dir === partialDir || Date.now() - fs.statSync(dir).mtimeMs > 86_400_000) fs.rmSync(dir, { recursive: true, force: true });
+  }
   fs.mkdirSync(partialDir, { recursive: true });
   const limits: Record<Kind, number> = { picture: options.pictureMaxBytes, video: options.videoMaxBytes };
   const cap = Math.max(limits.picture, limits.video) + 1024 * 1024;
@@ -265,13 +275,7 @@ export function createUploadStore(options: Omit<UploadOptions, 'sessions'>): Upl
         const name = `${randomBytes(16).toString('hex')}.${guard.ext}`;
         stored = path.join(uploadsDir, name);
         fs.renameSync(partial, stored);
-        stmt(db, 'INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          name,
-          loginId,
-          type.mime,
-          guard.bytes,
-          new Date().toISOString(),
-        );
+        await db.run(sql`INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (${name}, ${loginId}, ${type.mime}, ${guard.bytes}, ${new Date().toISOString()})`);
         return { name, kind: type.kind, mime: type.mime, bytes: guard.bytes };
       } catch (error) {
         // The file may still be opening when the pipeline fails: remove it once it is closed.
@@ -339,15 +343,17 @@ function appRefusals(limits: Record<Kind, number>): Record<UploadRefusal['reason
 export async function registerUploads(app: FastifyInstance, options: UploadOptions): Promise<UploadStore> {
   const { sessions } = options;
   const uploads = createUploadStore(options);
-  const uploadsDir = uploadsDirOf(options.dataDir);
+  const uploadsDir = options.uploadsDir ?? uploadsDirOf(options.dataDir);
   const APP_REFUSALS = appRefusals(uploads.limits);
   // The bytes each sender may still store today, shared by that sender's uploads under way and
   // read again from the database when none is.
   const budgets = new Map<string, UploadBudget & { users: number }>();
-  const budgetOf = (user: string) => {
+  const budgetOf = async (user: string) => {
     let budget = budgets.get(user);
     if (!budget) {
-      budget = { left: app.limits.uploadBytesPerDay - app.writeEvents.used('upload-bytes', user, DAY_MS), users: 0 };
+      const used = await app.writeEvents.used('upload-bytes', user, DAY_MS);
+      // Another upload of the same sender may have made it meanwhile.
+      budget = budgets.get(user) ?? { left: app.limits.uploadBytesPerDay - used, users: 0 };
       budgets.set(user, budget);
     }
     return budget;
@@ -370,7 +376,7 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
       // Unlike the main endpoint this answers with an HTTP error: the uploader hands its caller the
       // body of a 2xx answer as the stored file's name.
-      const user = sessions.userOfRequest(request);
+      const user = await sessions.userOfRequest(request);
       if (user === undefined) {
         // The body is read to its end (within the largest limit) before the answer, so the app
         // gets the 401 and can ask the user to log in, not a connection that broke off.
@@ -379,18 +385,18 @@ export async function registerUploads(app: FastifyInstance, options: UploadOptio
       }
       const { limits, writeEvents } = app;
       // Counted when it starts, so that uploads sent side by side cannot all slip under the limit.
-      if (!writeEvents.take('upload', user, limits.uploadsPerHour, HOUR_MS)) {
+      if (!(await writeEvents.take('upload', user, limits.uploadsPerHour, HOUR_MS))) {
         // Read to its end as for the 401, so the app gets to show why.
         await uploads.discard(request, reply);
-        const wait = writeEvents.retryAfterMs('upload', user, HOUR_MS);
+        const wait = await writeEvents.retryAfterMs('upload', user, HOUR_MS);
         return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: -1, msg: APP_REFUSALS.quota });
       }
-      const budget = budgetOf(user);
+      const budget = await budgetOf(user);
       budget.users++;
       let stored: StoredUpload | UploadRefusal;
       try {
         stored = await uploads.store(request, reply, user, UPLOAD_FIELD, budget);
-        if (!('reason' in stored)) writeEvents.record('upload-bytes', user, stored.bytes);
+        if (!('reason' in stored)) await writeEvents.record('upload-bytes', user, stored.bytes);
       } finally {
         if (--budget.users === 0) budgets.delete(user);
       }

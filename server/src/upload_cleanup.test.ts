@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, multipart } from './account_test_support';
+import { sql } from './db/database';
 import { paintAvatar } from './db/seed/pictures';
 import { startTestServer, type TestServer } from './test_support';
 import { UPLOAD_PATH, uploadsDirOf } from './upload';
@@ -16,7 +17,7 @@ afterAll(() => server.close());
 
 async function upload(loginId: string, seed: number): Promise<string> {
   const form = multipart([{ name: 'imgattachment', filename: 'a.jpg', type: 'image/jpeg', data: paintAvatar(seed).toJpeg(80) }]);
-  const res = await server.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: form.payload, headers: { ...form.headers, ...bearer(server.app.sessions.create(loginId)) } });
+  const res = await server.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: form.payload, headers: { ...form.headers, ...bearer(await server.app.sessions.create(loginId)) } });
   expect(res.statusCode).toBe(200);
   return res.body;
 }
@@ -33,16 +34,16 @@ describe('uploads that nothing refers to', () => {
       editors: await upload('bianji', 6),
     };
     const db = server.db;
-    const report = db.prepare("INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES ('liufang', (SELECT id FROM area LIMIT 1), 0, '路灯坏了', 0, '2026-01-01 08:00')").run().lastInsertRowid;
-    db.prepare('INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (?, 1, ?, 0)').run(report, names.reported);
-    db.prepare("UPDATE user_account SET photo = ? WHERE login_id = 'zhongjie'").run(names.avatar);
-    db.prepare("UPDATE comment SET user_photo = ? WHERE id = (SELECT MIN(id) FROM comment)").run(`uploads/${names.oldAvatar}`);
+    const report = (await db.value<number>(sql`INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES ('liufang', (SELECT id FROM area LIMIT 1), 0, '路灯坏了', 0, '2026-01-01 08:00') RETURNING id`))!;
+    await db.run(sql`INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (${report}, 1, ${names.reported}, 0)`);
+    await db.run(sql`UPDATE user_account SET photo = ${names.avatar} WHERE login_id = 'zhongjie'`);
+    await db.run(sql`UPDATE comment SET user_photo = ${`uploads/${names.oldAvatar}`} WHERE id = (SELECT MIN(id) FROM comment)`);
     const old = new Date(now - 25 * HOUR).toISOString();
-    for (const [key, name] of Object.entries(names)) if (key !== 'recent') db.prepare('UPDATE upload SET created_at = ? WHERE name = ?').run(old, name);
+    for (const [key, name] of Object.entries(names)) if (key !== 'recent') (await db.run(sql`UPDATE upload SET created_at = ${old} WHERE name = ${name}`));
 
-    expect(removeUnused(db, server.dataDir, 24 * HOUR, now)).toEqual([names.unused]);
-    const kept = (name: string) => [fs.existsSync(path.join(uploadsDirOf(server.dataDir), name)), db.prepare('SELECT 1 FROM upload WHERE name = ?').get(name) !== undefined];
-    expect(kept(names.unused)).toEqual([false, false]);
-    for (const key of ['reported', 'avatar', 'oldAvatar', 'recent', 'editors'] as const) expect(kept(names[key]), key).toEqual([true, true]);
+    expect(await removeUnused(db, uploadsDirOf(server.dataDir), 24 * HOUR, now)).toEqual([names.unused]);
+    const kept = async (name: string) => [fs.existsSync(path.join(uploadsDirOf(server.dataDir), name)), (await db.get(sql`SELECT 1 FROM upload WHERE name = ${name}`)) !== undefined];
+    expect(await kept(names.unused)).toEqual([false, false]);
+    for (const key of ['reported', 'avatar', 'oldAvatar', 'recent', 'editors'] as const) expect(await kept(names[key]), key).toEqual([true, true]);
   });
 });

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './db/database';
+import { sql, type Db } from './db/database';
 import { mediaUrl } from './media';
 
 /** Folder of the uploaded files, below the data folder and below the media path alike. */
@@ -42,8 +42,8 @@ export interface LoginInfo {
   zcrTelphone: string;
 }
 
-export function findUser(db: Db, loginId: string): UserRecord | undefined {
-  return stmt(db, 'SELECT * FROM user_account WHERE login_id = ?').get(loginId) as UserRecord | undefined;
+export function findUser(db: Db, loginId: string): Promise<UserRecord | undefined> {
+  return db.get(sql<UserRecord>`SELECT * FROM user_account WHERE login_id = ${loginId}`);
 }
 
 /** Media path of an uploaded file, relative to the media root. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/database';
-import { stmt } from './db/database';
+import { sql, type Db } from './db/database';
 import { escapeHtml } from './media';
 
 const PREFIX = '/weibo/u/';
@@ -49,11 +48,14 @@ ${items || '<p class="empty">暂无微博</p>'}
 export function registerWeiboPages(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { id: string } }>(`${PREFIX}:id`, async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : -1;
-    const account = stmt(db, 'SELECT id, name, grp, intro, followers, town FROM weibo_account WHERE id = ?').get(id) as Account | undefined;
+    const account = await db.get(sql<Account>`SELECT id, name, grp, intro, followers, town FROM weibo_account WHERE id = ${id}`);
     if (!account) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>没有这个微博账号</p>');
-    const posts = (account.town
-      ? stmt(db, "SELECT title, intro, publish_time FROM news WHERE type = 1 AND status = 'published' AND (title LIKE '%' || ? || '%' OR intro LIKE '%' || ? || '%') ORDER BY publish_time DESC LIMIT 8").all(account.town, account.town)
-      : stmt(db, "SELECT title, intro, publish_time FROM news WHERE type = 1 AND status = 'published' ORDER BY publish_time DESC LIMIT 8 OFFSET ?").all((account.id * 3) % 20)) as Array<{ title: string; intro: string; publish_time: string }>;
+    type Post = { title: string; intro: string; publish_time: string };
+    const posts = account.town
+      ? await db.all(
+          sql<Post>`SELECT title, intro, publish_time FROM news WHERE type = 1 AND status = 'published' AND (title LIKE '%' || ${account.town} || '%' OR intro LIKE '%' || ${account.town} || '%') ORDER BY publish_time DESC, id DESC LIMIT 8`,
+        )
+      : await db.all(sql<Post>`SELECT title, intro, publish_time FROM news WHERE type = 1 AND status = 'published' ORDER BY publish_time DESC, id DESC LIMIT 8 OFFSET ${(account.id * 3) % 20}`);
     // Shown inside the app's web page view, which frames it.
     return reply
       .type('text/html; charset=utf-8')

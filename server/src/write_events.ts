@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import { stmt, type Db } from './db/database';
+import { sql, type Db } from './db/database';
 
 /**
  * The client a request comes from, as every per-address limit counts it: the address Fastify
@@ -31,36 +31,35 @@ export class WriteEvents {
   ) {}
 
   /** The sum of the amounts of `kind` for `subject` within the last `windowMs`. */
-  used(kind: WriteKind, subject: string, windowMs: number): number {
-    return stmt(this.db, 'SELECT COALESCE(SUM(amount), 0) FROM write_event WHERE kind = ? AND subject = ? AND at > ?')
-      .pluck()
-      .get(kind, subject, this.now() - windowMs) as number;
+  async used(kind: WriteKind, subject: string, windowMs: number, db: Db = this.db): Promise<number> {
+    return (await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM write_event WHERE kind = ${kind} AND subject = ${subject} AND at > ${this.now() - windowMs}`)) ?? 0;
   }
 
   /** The milliseconds until the oldest event in the window leaves it (for a Retry-After). */
-  retryAfterMs(kind: WriteKind, subject: string, windowMs: number): number {
-    const oldest = stmt(this.db, 'SELECT MIN(at) FROM write_event WHERE kind = ? AND subject = ? AND at > ?')
-      .pluck()
-      .get(kind, subject, this.now() - windowMs) as number | null;
-    return oldest === null ? 0 : Math.max(0, oldest + windowMs - this.now());
+  async retryAfterMs(kind: WriteKind, subject: string, windowMs: number): Promise<number> {
+    const oldest = await this.db.value<number | null>(sql`SELECT MIN(at) FROM write_event WHERE kind = ${kind} AND subject = ${subject} AND at > ${this.now() - windowMs}`);
+    return oldest === null || oldest === undefined ? 0 : Math.max(0, oldest + windowMs - this.now());
   }
 
-  record(kind: WriteKind, subject: string, amount = 1): void {
+  async record(kind: WriteKind, subject: string, amount = 1, db: Db = this.db): Promise<void> {
     const now = this.now();
-    stmt(this.db, 'INSERT INTO write_event (kind, subject, amount, at) VALUES (?, ?, ?, ?)').run(kind, subject, amount, now);
+    await db.run(sql`INSERT INTO write_event (kind, subject, amount, at) VALUES (${kind}, ${subject}, ${amount}, ${now})`);
     // Old events are cleared out now and then as new ones arrive.
-    if (++this.recorded % 200 === 1) stmt(this.db, 'DELETE FROM write_event WHERE at <= ?').run(now - KEPT_MS);
+    if (++this.recorded % 200 === 1) await db.run(sql`DELETE FROM write_event WHERE at <= ${now - KEPT_MS}`);
   }
 
   /**
    * Records one event of `kind` when fewer than `max` are in the window, and says whether it did.
-   * The check and the record run without a pause between them, so requests at the same moment
-   * cannot all slip under the limit.
+   * The check and the record are one transaction under a lock of the subject, so requests at
+   * the same moment, on any instance, cannot all slip under the limit.
    */
-  take(kind: WriteKind, subject: string, max: number, windowMs: number): boolean {
-    if (this.used(kind, subject, windowMs) >= max) return false;
-    this.record(kind, subject);
-    return true;
+  async take(kind: WriteKind, subject: string, max: number, windowMs: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`write_event ${kind} ${subject}`);
+      if ((await this.used(kind, subject, windowMs, tx)) >= max) return false;
+      await this.record(kind, subject, 1, tx);
+      return true;
+    });
   }
 }
 

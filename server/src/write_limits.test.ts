@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, heicHeader, multipart } from './account_test_support';
 import { buildApp } from './app';
+import { sql } from './db/database';
 import { paintAvatar } from './db/seed/pictures';
 import { DEFAULT_AREA } from './db/seed/seed';
 import type { LimitSettings } from './limits';
@@ -16,6 +17,11 @@ const DAY = 24 * HOUR;
 const T0 = Date.UTC(2026, 5, 1, 2, 0);
 let clock = T0;
 let server: TestServer | undefined;
+// The demo dated for this clock is made once, the first time a test store asks for it: here,
+// within the hooks' time, so that no test's time goes to it.
+beforeAll(async () => {
+  await (await startTestServer({ accounts: { now: () => T0 } })).close();
+});
 afterEach(async () => {
   await server?.close();
   server = undefined;
@@ -40,11 +46,11 @@ async function main(t: TestServer, code: string, params: string, options: { toke
   return res.json<{ code?: number | string; msg?: string; list?: unknown[] }>();
 }
 
-const newsId = (t: TestServer) => t.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+const newsId = async (t: TestServer) => (await t.db.value(sql`SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1`)) as number;
 
 /** A comment as the reply editor sends it: anonymous without a login id. */
-function comment(t: TestServer, options: { loginId?: string; token?: string; ip?: string } = {}) {
-  const values = ['禾川县网友', options.loginId ?? '', '', String(newsId(t)), '禾川县', '路修好了', '1'];
+async function comment(t: TestServer, options: { loginId?: string; token?: string; ip?: string } = {}) {
+  const values = ['禾川县网友', options.loginId ?? '', '', String(await newsId(t)), '禾川县', '路修好了', '1'];
   return main(t, 'setreplynewsForNewFunction', enc(values.join(',')), options);
 }
 
@@ -141,12 +147,12 @@ const KINDS: Kind[] = [
 describe('limits of residents’ writes', () => {
   it.each(KINDS)('$kind: takes $allowed, refuses the next with a clear message and keeps nothing of it, takes more once the window has passed', async ({ limits, write, allowed, window, msg }) => {
     const t = await serverWith(limits);
-    const token = t.app.sessions.create('liufang');
-    const counts = () => [t.db.prepare('SELECT COUNT(*) FROM comment').pluck().get(), t.db.prepare('SELECT COUNT(*) FROM report').pluck().get(), storedUploads(t)];
+    const token = await t.app.sessions.create('liufang');
+    const counts = async () => [(await t.db.value(sql`SELECT COUNT(*) FROM comment`)), (await t.db.value(sql`SELECT COUNT(*) FROM report`)), storedUploads(t)];
     for (let k = 0; k < allowed; k++) expect(await write(t, token, k), `write ${k + 1}`).toMatchObject({ ok: true });
-    const before = counts();
+    const before = await counts();
     expect(await write(t, token, allowed)).toEqual({ ok: false, msg });
-    expect(counts(), 'nothing of the refused write is kept').toEqual(before);
+    expect(await counts(), 'nothing of the refused write is kept').toEqual(before);
     clock += window - 60_000;
     expect((await write(t, token, allowed + 1)).ok, 'still within the window').toBe(false);
     clock += 60_001;
@@ -166,9 +172,9 @@ describe('limits of residents’ writes', () => {
 describe('report points', () => {
   it('brings points up to the day’s cap; reports after it are taken with none and say so, and the cap opens again after 24 hours', async () => {
     const t = await serverWith({ reportsPerHour: 100, reportPointsPerDay: 12 }, 5);
-    const token = t.app.sessions.create('liufang');
-    const integral = () => t.db.prepare("SELECT integral FROM user_account WHERE login_id = 'liufang'").pluck().get() as number;
-    const start = integral();
+    const token = await t.app.sessions.create('liufang');
+    const integral = async () => (await t.db.value(sql`SELECT integral FROM user_account WHERE login_id = 'liufang'`)) as number;
+    const start = await integral();
     const replies = [];
     for (let k = 0; k < 4; k++) replies.push(await report(t, token));
     expect(replies).toEqual([
@@ -177,8 +183,8 @@ describe('report points', () => {
       { code: '7', list: [2] },
       { code: '7', list: [0], msg: '今日爆料积分已达上限' },
     ]);
-    expect(integral()).toBe(start + 12);
-    expect(t.db.prepare("SELECT COUNT(*) FROM report WHERE login_id = 'liufang' AND content = '北门路灯坏了'").pluck().get(), 'every report is kept').toBe(4);
+    expect(await integral()).toBe(await start + 12);
+    expect((await t.db.value(sql`SELECT COUNT(*) FROM report WHERE login_id = 'liufang' AND content = '北门路灯坏了'`)), 'every report is kept').toBe(4);
     clock += DAY + 1;
     expect(await report(t, token)).toEqual({ code: '7', list: [5] });
   });
@@ -209,7 +215,7 @@ describe('picture sizes declared in the file', () => {
     { d: 'a JPEG whose size cannot be read from its header', data: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000)]), status: 415 },
   ])('answers $status for $d, and keeps only what it takes', async ({ data, status }) => {
     const t = await serverWith({});
-    const token = t.app.sessions.create('liufang');
+    const token = await t.app.sessions.create('liufang');
     const before = storedUploads(t);
     const r = await upload(t, token, await data());
     expect(r.status, r.body).toBe(status);

@@ -9,7 +9,7 @@
  * counts). Triggers move it, so a change from an operator's sqlite3 shell counts too. Changes
  * of items that are not published, on both sides of the change, leave it alone.
  */
-const SHOWN_FIELDS = ['column_id', 'type', 'title', 'intro', 'publish_time', 'thumb_path', 'big_path', 'video_path', 'is_hot', 'is_new', 'status', 'replys'];
+export const SHOWN_FIELDS = ['column_id', 'type', 'title', 'intro', 'publish_time', 'thumb_path', 'big_path', 'video_path', 'is_hot', 'is_new', 'status', 'replys'];
 
 export const LIST_REVISION_SCHEMA = `
   ALTER TABLE news_column ADD COLUMN list_revision INTEGER NOT NULL DEFAULT 0;

@@ -5,13 +5,18 @@ import { LIMITS_SCHEMA } from './limits_schema';
 import { LIST_REVISION_SCHEMA } from './list_revision_schema';
 import { NEWSROOM_SCHEMA } from './newsroom_schema';
 import { NEWSROOM_TEAM_SCHEMA } from './newsroom_team_schema';
-import { TITLE_SEARCH_SCHEMA } from './title_search_schema';
-import type { Db } from './database';
+import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './shared_state_schema';
+import { TITLE_SEARCH_SCHEMA, TITLE_SEARCH_SCHEMA_PG } from './title_search_schema';
+import { sql, type Db } from './database';
+import { POSTGRES_STEPS } from './postgres_steps';
 
 export interface Migration {
   version: number;
   name: string;
+  /** The step on SQLite. */
   sql: string;
+  /** The same step on PostgreSQL (from POSTGRES_STEPS when not given here). */
+  postgres?: string;
 }
 
 /**
@@ -328,7 +333,8 @@ export const migrations: Migration[] = [
   },
   { version: 19, name: 'write limits, push endpoint state, console sessions ending with the editor role', sql: LIMITS_SCHEMA },
   { version: 20, name: 'newsroom team: console roles, review chains, revisions, presence, audited values, comment mutes', sql: NEWSROOM_TEAM_SCHEMA },
-  { version: 22, name: 'news search through the one- and two-character pieces of titles', sql: TITLE_SEARCH_SCHEMA },
+  { version: 21, name: 'shared by instances: limit counters, read marks, push jobs', sql: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
+  { version: 22, name: 'news search through the one- and two-character pieces of titles', sql: TITLE_SEARCH_SCHEMA, postgres: TITLE_SEARCH_SCHEMA_PG },
 ];
 
 /** Triggers that raise content_version on every insert, delete and update of each table. */
@@ -345,25 +351,55 @@ function contentTriggers(tables: [table: string, updatedColumns: string | null][
     .join('\n');
 }
 
-/** Applies the steps not yet recorded, each in its own transaction. Returns the versions applied. */
-export function migrate(db: Db, steps: Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
+const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+/** The step's SQL for the store's dialect. */
+export function stepSql(step: Migration, dialect: Db['dialect']): string {
+  const text = dialect === 'sqlite' ? step.sql : (step.postgres ?? POSTGRES_STEPS[step.version]);
+  if (text === undefined) throw new Error(`schema step ${step.version} (${step.name}) has no ${dialect} form`);
+  return text;
+}
+
+/** The versions recorded as applied (none before the first step). */
+export async function appliedVersions(db: Db): Promise<number[]> {
+  const exists =
+    db.dialect === 'sqlite'
+      ? await db.value(sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`)
+      : await db.value(sql`SELECT to_regclass('schema_migrations') IS NOT NULL AS present`).then((present) => (present ? 1 : undefined));
+  if (!exists) return [];
+  return db.values<number>(sql`SELECT version FROM schema_migrations ORDER BY version`);
+}
+
+/**
+ * Applies the steps not yet recorded, each in its own transaction. Returns the versions applied.
+ * Instances that start together take turns: each step is applied under a lock by whoever gets it
+ * first, and the others find it recorded.
+ */
+export async function migrate(db: Db, steps: Migration[] = migrations): Promise<number[]> {
+  const done = new Set(await appliedVersions(db));
   const applied: number[] = [];
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
     if (done.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      record.run(step.version, step.name, new Date().toISOString());
-    })();
-    applied.push(step.version);
+    const text = stepSql(step, db.dialect);
+    const ran = await db.transaction(async (tx) => {
+      await tx.lock('schema_migrations');
+      await tx.exec(MIGRATIONS_TABLE);
+      if (await tx.value(sql`SELECT version FROM schema_migrations WHERE version = ${step.version}`)) return false;
+      await tx.exec(text);
+      await tx.run(sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${step.version}, ${step.name}, ${new Date().toISOString()})`);
+      return true;
+    });
+    if (ran) applied.push(step.version);
   }
   return applied;
+}
+
+/** Whether every step is applied (the readiness check). */
+export async function migrationsCurrent(db: Db, steps: Migration[] = migrations): Promise<boolean> {
+  const done = new Set(await appliedVersions(db));
+  return steps.every((s) => done.has(s.version));
 }

@@ -8,10 +8,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { MAIN_PATH } from '../endpoint';
 import { HEALTH_PATH } from '../health';
+import { TEST_STORE } from '../test_database';
 import { startTestServer, type TestServer } from '../test_support';
 import { UPLOAD_PATH, uploadsDirOf } from '../upload';
 import { lockDataDir } from './data_lock';
-import { DATABASE_FILE, openDatabase } from './database';
+import { DATABASE_FILE, openDatabase, sql } from './database';
 import { paintAvatar } from './seed/pictures';
 import { checkWritable, startFailure, startQuickCheck, type QuickCheck } from './storage';
 
@@ -74,20 +75,21 @@ describe('the data folder lock', () => {
   }, 40_000);
 });
 
-describe('a database that cannot be written', () => {
-  it('is refused at start with the path of the file', () => {
+describe.runIf(TEST_STORE === 'sqlite')('a SQLite file that cannot be written', () => {
+  it('is refused at start with the path of the file', async () => {
     const dir = tempDir();
-    openDatabase(dir).close();
     const file = path.join(dir, DATABASE_FILE);
-    const readOnly = new Database(file, { readonly: true });
+    const readOnly = await openDatabase(dir);
+    readOnly.sqlite!.pragma('query_only = ON');
     try {
-      expect(() => checkWritable(readOnly, file)).toThrow(`数据库无法写入 (database not writable): ${file}`);
+      await expect(checkWritable(readOnly, file)).rejects.toThrow(`数据库无法写入 (database not writable): ${file}`);
     } finally {
-      readOnly.close();
+      await readOnly.close();
     }
-    const writable = openDatabase(dir);
-    expect(() => checkWritable(writable, file)).not.toThrow();
-    writable.close();
+    const writable = await openDatabase(dir);
+    await checkWritable(writable, file);
+    expect(await writable.value(sql`SELECT COUNT(*) FROM server_start`)).toBe(1);
+    await writable.close();
   });
 
   it.each([
@@ -102,11 +104,12 @@ describe('a database that cannot be written', () => {
   it('answers a write on a full disk with “磁盘已满”, and keeps no file of an upload it could not record', async () => {
     const t = await startTestServer();
     servers.push(t);
-    const token = t.app.sessions.create('liufang');
+    const token = await t.app.sessions.create('liufang');
+    const raw = t.db.sqlite!;
     // The database may not grow by a page more: every table that needs a new page is full.
-    t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`);
-    const fill = t.db.prepare('INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
-    const filler = t.db.prepare("INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind, status) VALUES ((SELECT MIN(id) FROM news), NULL, '网友', '', '禾川县', ?, NULL, 0, '2026-01-01 00:00', '1', 'hidden')");
+    raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true })}`);
+    const fill = raw.prepare('INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+    const filler = raw.prepare("INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind, status) VALUES ((SELECT MIN(id) FROM news), NULL, '网友', '', '禾川县', ?, NULL, 0, '2026-01-01 00:00', '1', 'hidden')");
     try {
       for (let k = 0; ; k++) fill.run(`${String(k).padStart(32, '0')}.jpg`, 'liufang', 'image/jpeg', 1, new Date().toISOString());
     } catch (error) {
@@ -125,7 +128,7 @@ describe('a database that cannot be written', () => {
     expect([up.statusCode, up.json()]).toEqual([507, { code: -1, msg: '磁盘已满' }]);
     expect(files()).toEqual(before);
 
-    const news = t.db.prepare('SELECT MIN(id) FROM news').pluck().get() as number;
+    const news = (await t.db.value(sql`SELECT MIN(id) FROM news`)) as number;
     const values = ['禾川县网友', '', '', String(news), '禾川县', '路修好了路修好了路修好了路修好了', '1'];
     const comment = await t.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=setreplynewsForNewFunction&parameters=${encodeURIComponent(values.join(','))}` });
     expect([comment.statusCode, comment.json()]).toEqual([507, { code: -1, msg: '磁盘已满' }]);
@@ -136,16 +139,16 @@ describe('the media folders', () => {
   it('are made again when they were deleted while the server runs', async () => {
     const t = await startTestServer();
     servers.push(t);
+    // The folder of the partial uploads is inside it.
     fs.rmSync(uploadsDirOf(t.dataDir), { recursive: true });
-    fs.rmSync(path.join(t.dataDir, 'upload-partial'), { recursive: true });
     const form = multipart([{ name: 'imgattachment', filename: 'a.jpg', type: 'image/jpeg', data: paintAvatar(7).toJpeg(80) }]);
-    const up = await t.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: form.payload, headers: { ...form.headers, ...bearer(t.app.sessions.create('liufang')) } });
+    const up = await t.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: form.payload, headers: { ...form.headers, ...bearer(await t.app.sessions.create('liufang')) } });
     expect(up.statusCode, up.body).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: `/media/uploads/${up.body}` })).statusCode).toBe(200);
   });
 });
 
-describe('the health answer', () => {
+describe.runIf(TEST_STORE === 'sqlite')('the health answer on SQLite', () => {
   it('warns of a write-ahead log that readers keep from being checkpointed, in the log and on the answer', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
@@ -157,7 +160,8 @@ describe('the health answer', () => {
       clock += 10_000;
       return (await t.app.inject({ method: 'GET', url: HEALTH_PATH })).json();
     };
-    t.db.pragma('wal_checkpoint(TRUNCATE)');
+    const raw = t.db.sqlite!;
+    raw.pragma('wal_checkpoint(TRUNCATE)');
     expect(await health()).toMatchObject({ code: 0, status: 'ok', warnings: [] });
 
     // A reader in the middle of a read keeps the pages it may still need.
@@ -165,8 +169,9 @@ describe('the health answer', () => {
     const rows = reader.prepare('SELECT id FROM news').iterate();
     rows.next();
     try {
-      const write = t.db.prepare('UPDATE news SET click = click + 1 WHERE id = ?');
-      for (let round = 0; round < 40; round++) t.db.transaction(() => t.db.prepare('SELECT id FROM news').pluck().all().forEach((id) => write.run(id)))();
+      const write = raw.prepare('UPDATE news SET click = click + 1 WHERE id = ?');
+      const ids = raw.prepare('SELECT id FROM news').pluck();
+      for (let round = 0; round < 40; round++) raw.transaction(() => ids.all().forEach((id) => write.run(id)))();
       const answer = await health();
       expect(answer.status).toBe('warning');
       expect(answer.warnings[0]).toMatch(/^write-ahead log of \d+ MB, \d+ pages held by readers$/);
@@ -176,21 +181,22 @@ describe('the health answer', () => {
       rows.return?.();
       reader.close();
     }
-    t.db.pragma('wal_checkpoint(TRUNCATE)');
+    raw.pragma('wal_checkpoint(TRUNCATE)');
     expect((await health()).status).toBe('ok');
   });
 
   it('runs the quick check at start in the background and reports damage it finds', async () => {
     const dir = tempDir();
     const file = path.join(dir, DATABASE_FILE);
-    const db = openDatabase(dir);
-    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, text TEXT); CREATE INDEX t_text ON t(text);');
-    const insert = db.prepare('INSERT INTO t (text) VALUES (?)');
-    db.transaction(() => {
+    const db = await openDatabase(dir);
+    const raw = db.sqlite!;
+    raw.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, text TEXT); CREATE INDEX t_text ON t(text);');
+    const insert = raw.prepare('INSERT INTO t (text) VALUES (?)');
+    raw.transaction(() => {
       for (let k = 0; k < 3000; k++) insert.run(`row ${k} `.repeat(8));
     })();
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    await db.close();
     const check = (f: string) => new Promise<QuickCheck>((resolve) => startQuickCheck(f, resolve));
     expect(await check(file)).toMatchObject({ state: 'ok' });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './database';
+import { sql, type Db } from './database';
 
 /** What a reply says when a write failed because the disk is full. */
 export const DISK_FULL_MSG = '磁盘已满';
@@ -45,10 +45,14 @@ export class StartRefused extends Error {
  * folder, or a full disk, would otherwise start silently and answer every write with a failure.
  * The write is real (a row that records the start), so it reaches the write-ahead log.
  */
-export function checkWritable(db: Db, file: string, now = Date.now()): void {
+export async function checkWritable(db: Db, file: string, now = Date.now()): Promise<void> {
   try {
-    db.exec('CREATE TABLE IF NOT EXISTS server_start (id INTEGER PRIMARY KEY CHECK (id = 1), started_at INTEGER NOT NULL)');
-    db.prepare('INSERT INTO server_start (id, started_at) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET started_at = excluded.started_at').run(now);
+    // Instances starting side by side on one PostgreSQL database create the table one at a time.
+    await db.transaction(async (tx) => {
+      await tx.lock('server_start');
+      await tx.exec('CREATE TABLE IF NOT EXISTS server_start (id INTEGER PRIMARY KEY CHECK (id = 1), started_at BIGINT NOT NULL)');
+      await tx.run(sql`INSERT INTO server_start (id, started_at) VALUES (1, ${now}) ON CONFLICT(id) DO UPDATE SET started_at = excluded.started_at`);
+    });
   } catch (error) {
     throw startFailure(error, file);
   }
@@ -139,7 +143,7 @@ export function watchWal(
     checkedAt = now();
     let framesLeft = 0;
     try {
-      const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+      const [r] = db.sqlite!.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
       framesLeft = r && r.log >= 0 ? Math.max(0, r.log - r.checkpointed) : 0;
     } catch {
       // A checkpoint that fails (a busy database) is tried again at the next check.

@@ -47,3 +47,10 @@ export const TITLE_SEARCH_SCHEMA = `
     INSERT OR IGNORE INTO news_title_gram (gram, publish_time, news_id) ${pieces('NEW.title', 'NEW.publish_time', 'NEW.id')};
   END;
 `;
+
+/**
+ * On PostgreSQL the titles' trigram index (pg_trgm, step 7) serves the search: it finds the
+ * keywords of three characters and more through the index, and a shorter one walks the news
+ * newest first. The step changes nothing there.
+ */
+export const TITLE_SEARCH_SCHEMA_PG = 'SELECT 1;';

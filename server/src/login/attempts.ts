@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 
 export interface AttemptLimits {
   maxPerAccount: number;
@@ -23,27 +23,39 @@ export class LoginAttempts {
   ) {}
 
   /** Whether the account or the address has used up its failures in the window. */
-  blocked(account: string, address: string): boolean {
-    const since = this.limits.now() - this.limits.windowMs;
-    const byAccount = stmt(this.db, 'SELECT COUNT(*) AS n FROM login_failure WHERE account = ? AND at > ?').get(account, since) as { n: number };
-    if (byAccount.n >= this.limits.maxPerAccount) return true;
-    const byAddress = stmt(this.db, 'SELECT COUNT(*) AS n FROM login_failure WHERE address = ? AND at > ?').get(address, since) as { n: number };
-    return byAddress.n >= this.limits.maxPerAddress;
+  async blocked(account: string, address: string): Promise<boolean> {
+    return (await this.blockedIn(this.db, account, address)) !== undefined;
   }
 
-  /** Records an attempt as a failure until `succeeded` says otherwise; returns its id. */
-  begin(account: string, address: string): number {
+  private async blockedIn(db: Db, account: string, address: string): Promise<'account' | 'address' | undefined> {
+    const since = this.limits.now() - this.limits.windowMs;
+    const byAccount = (await db.value<number>(sql`SELECT COUNT(*) AS n FROM login_failure WHERE account = ${account} AND at > ${since}`)) ?? 0;
+    if (byAccount >= this.limits.maxPerAccount) return 'account';
+    const byAddress = (await db.value<number>(sql`SELECT COUNT(*) AS n FROM login_failure WHERE address = ${address} AND at > ${since}`)) ?? 0;
+    return byAddress >= this.limits.maxPerAddress ? 'address' : undefined;
+  }
+
+  /**
+   * Records an attempt as a failure until `succeeded` says otherwise and returns its id; or
+   * undefined, recording nothing, when the account or the address has used up its failures. The
+   * check and the record are one step for every instance: attempts of the same moment are
+   * counted one after the other.
+   */
+  async begin(account: string, address: string): Promise<number | undefined> {
     const now = this.limits.now();
-    stmt(this.db, 'DELETE FROM login_failure WHERE at <= ?').run(now - this.limits.windowMs);
-    return Number(stmt(this.db, 'INSERT INTO login_failure (account, address, at) VALUES (?, ?, ?)').run(account, address, now).lastInsertRowid);
+    return this.db.transaction(async (tx) => {
+      await tx.lock('login_failure');
+      if (await this.blockedIn(tx, account, address)) return undefined;
+      await tx.run(sql`DELETE FROM login_failure WHERE at <= ${now - this.limits.windowMs}`);
+      return tx.value<number>(sql`INSERT INTO login_failure (account, address, at) VALUES (${account}, ${address}, ${now}) RETURNING id`);
+    });
   }
 
   /**
    * The attempt was right: it and the account's earlier failures no longer count (whoever knows
    * the password gains nothing from them). The address keeps its failures.
    */
-  succeeded(attempt: number, account: string): void {
-    stmt(this.db, 'DELETE FROM login_failure WHERE id = ?').run(attempt);
-    stmt(this.db, 'DELETE FROM login_failure WHERE account = ?').run(account);
+  async succeeded(attempt: number, account: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_failure WHERE id = ${attempt} OR account = ${account}`);
   }
 }

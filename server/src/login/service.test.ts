@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, handoverOf, logIn, LOGIN_PATH, postLogin, SERVICE } from '../account_test_support';
 import { readAccountSettings } from '../account_settings';
@@ -61,7 +62,7 @@ describe('the login page', () => {
     });
     expect(post.statusCode).toBe(400);
     expect(post.headers.location).toBeUndefined();
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM login_ticket').get()).toEqual({ n: 0 });
+    expect((await server.db.get(sql`SELECT COUNT(*) AS n FROM login_ticket`))).toEqual({ n: 0 });
   });
 });
 
@@ -90,7 +91,7 @@ describe('logging in', () => {
       zcrTelphone: '13907970001',
     });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = server.db.prepare('SELECT token_hash FROM user_session').all() as { token_hash: string }[];
+    const stored = (await server.db.all(sql`SELECT token_hash FROM user_session`)) as { token_hash: string }[];
     expect(stored.some((s) => s.token_hash.includes(data.token)), 'the token is not stored as it is').toBe(false);
     const replys = await get(`/news-client/client/mainClient/todo?appname=newsapp&methodCode=replys&parameters=liufang`, bearer(data.token));
     expect(replys.json<ListReply>().list[0].integral).toBe(128);
@@ -205,17 +206,17 @@ describe('password hashes', () => {
     const costly = await startTestServer({ accounts: { passwordLog2N: 13 } });
     try {
       // A hash made when the cost was lower than this server's.
-      costly.db.prepare("UPDATE user_account SET password = ? WHERE login_id = 'wanglaoshi'").run(hashPasswordSync(PASSWORD, 12));
-      const stored = () => costly.db.prepare("SELECT password FROM user_account WHERE login_id = 'wanglaoshi'").pluck().get() as string;
-      const seeded = stored();
-      expect(seeded).toMatch(/^scrypt\$12\$/);
+      await costly.db.run(sql`UPDATE user_account SET password = ${hashPasswordSync(PASSWORD, 12)} WHERE login_id = 'wanglaoshi'`);
+      const stored = async () => (await costly.db.value(sql`SELECT password FROM user_account WHERE login_id = 'wanglaoshi'`)) as string;
+      const seeded = await stored();
+      expect(await seeded).toMatch(/^scrypt\$12\$/);
       expect((await postLogin(costly, wang.loginId, 'wrong')).statusCode).toBe(401);
-      expect(stored()).toBe(seeded);
+      expect(await stored()).toBe(seeded);
       expect((await postLogin(costly, wang.loginId, PASSWORD)).statusCode).toBe(303);
-      expect(stored()).toMatch(/^scrypt\$13\$8\$1\$/);
-      const rehashed = stored();
+      expect(await stored()).toMatch(/^scrypt\$13\$8\$1\$/);
+      const rehashed = await stored();
       expect((await postLogin(costly, wang.loginId, PASSWORD)).statusCode, 'the new hash takes the same password').toBe(303);
-      expect(stored(), 'a hash at the cost is kept').toBe(rehashed);
+      expect(await stored(), 'a hash at the cost is kept').toBe(rehashed);
     } finally {
       await costly.close();
     }

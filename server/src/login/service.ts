@@ -4,7 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { bearerToken, type Sessions } from '../sessions';
 import { findUser, toLoginInfo, toUserRow } from '../users';
 import { LoginAttempts } from './attempts';
@@ -132,20 +132,19 @@ export async function registerLoginService(app: FastifyInstance, { db, sessions,
       const password = (single(form.password) ?? '').slice(0, 128);
       const action = loginUrl(service);
       const key = account.toLowerCase();
-      if (attempts.blocked(key, clientAddress(request))) return html(reply, 429, loginPage({ action, account, error: TOO_MANY }), FORM_REFERRER);
-
-      const attempt = attempts.begin(key, clientAddress(request));
-      const user = account ? findUser(db, account) : undefined;
+      const attempt = await attempts.begin(key, clientAddress(request));
+      if (attempt === undefined) return html(reply, 429, loginPage({ action, account, error: TOO_MANY }), FORM_REFERRER);
+      const user = account ? await findUser(db, account) : undefined;
       // An unknown account is checked against a decoy hash, so the answer takes as long as for a known one.
       const right = (await verifyPassword(password, user?.password ?? decoy)) && user !== undefined;
       if (!right) return html(reply, 401, loginPage({ action, account, error: WRONG }), FORM_REFERRER);
-      attempts.succeeded(attempt, key);
+      await attempts.succeeded(attempt, key);
       if (needsRehash(user.password, settings.passwordLog2N)) {
         const hash = await hashPassword(password, settings.passwordLog2N);
         // Only over the hash that was checked: a password changed meanwhile is kept.
-        stmt(db, 'UPDATE user_account SET password = ? WHERE login_id = ? AND password = ?').run(hash, user.login_id, user.password);
+        await db.run(sql`UPDATE user_account SET password = ${hash} WHERE login_id = ${user.login_id} AND password = ${user.password}`);
       }
-      const ticket = tickets.issue(user.login_id, service);
+      const ticket = await tickets.issue(user.login_id, service);
       return reply.code(303).header('Cache-Control', 'no-store').redirect(`${service}?ticket=${encodeURIComponent(ticket)}`, 303);
     });
   });
@@ -153,12 +152,12 @@ export async function registerLoginService(app: FastifyInstance, { db, sessions,
   app.get(CALLBACK_PATH, async (request, reply) => {
     const service = serviceOf(request);
     const ticket = single((request.query as Record<string, unknown>).ticket) ?? '';
-    const loginId = tickets.redeem(ticket, service);
-    const user = loginId === undefined ? undefined : findUser(db, loginId);
+    const loginId = await tickets.redeem(ticket, service);
+    const user = loginId === undefined ? undefined : await findUser(db, loginId);
     if (!user) return html(reply, 400, expiredPage(loginUrl(service)));
     const baseUrl = baseUrlOf(request);
     const loginInfo = toLoginInfo(toUserRow(user, baseUrl), settings.defaultAreaId);
-    const token = sessions.create(user.login_id);
+    const token = await sessions.create(user.login_id);
     return html(reply, 200, handoverPage({ loginInfo, token }, settings.appOrigins ?? [new URL(baseUrl).origin]));
   });
 
@@ -175,7 +174,7 @@ export async function registerLoginService(app: FastifyInstance, { db, sessions,
   // Ends the session of the token it is sent with. Always 200: the app ignores the answer, and a
   // token that is unknown or already ended is logged out all the same.
   app.get(settings.logoutPath, async (request, reply) => {
-    sessions.revoke(bearerToken(request));
+    await sessions.revoke(bearerToken(request));
     reply.header('Access-Control-Allow-Origin', '*');
     return html(reply, 200, loggedOutPage());
   });

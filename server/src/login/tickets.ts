@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 
 const hash = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
 
@@ -15,16 +15,11 @@ export class Tickets {
     private readonly now: () => number,
   ) {}
 
-  issue(loginId: string, service: string): string {
+  async issue(loginId: string, service: string): Promise<string> {
     const ticket = `ST-${randomBytes(32).toString('base64url')}`;
     const now = this.now();
-    stmt(this.db, 'DELETE FROM login_ticket WHERE expires_at < ?').run(now);
-    stmt(this.db, 'INSERT INTO login_ticket (ticket_hash, login_id, service, expires_at) VALUES (?, ?, ?, ?)').run(
-      hash(ticket),
-      loginId,
-      service,
-      now + this.lifetimeMs,
-    );
+    await this.db.run(sql`DELETE FROM login_ticket WHERE expires_at < ${now}`);
+    await this.db.run(sql`INSERT INTO login_ticket (ticket_hash, login_id, service, expires_at) VALUES (${hash(ticket)}, ${loginId}, ${service}, ${now + this.lifetimeMs})`);
     return ticket;
   }
 
@@ -32,11 +27,11 @@ export class Tickets {
    * The user of a ticket issued for `service` and not yet expired; the ticket is used up by
    * this call whatever it answers, so a second call with it never succeeds.
    */
-  redeem(ticket: string, service: string): string | undefined {
+  async redeem(ticket: string, service: string): Promise<string | undefined> {
     if (!/^ST-[A-Za-z0-9_-]{20,100}$/.test(ticket)) return undefined;
-    const row = stmt(this.db, 'DELETE FROM login_ticket WHERE ticket_hash = ? RETURNING login_id, service, expires_at').get(hash(ticket)) as
-      | { login_id: string; service: string; expires_at: number }
-      | undefined;
+    const row = await this.db.get(
+      sql<{ login_id: string; service: string; expires_at: number }>`DELETE FROM login_ticket WHERE ticket_hash = ${hash(ticket)} RETURNING login_id, service, expires_at`,
+    );
     if (!row || row.service !== service || row.expires_at < this.now()) return undefined;
     return row.login_id;
   }

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
 import { nameRefusal } from '../display_names';
@@ -50,12 +50,9 @@ export const accountMethods: MethodTable = {
   // loginId
   replys: {
     userArg: 0,
-    handler: ({ db, user }) => {
-      const row = stmt(
-        db,
-        `SELECT (SELECT COUNT(*) FROM comment WHERE login_id = u.login_id AND status IN ${OWN_STATUSES}) AS comments, u.integral
-         FROM user_account u WHERE u.login_id = ?`,
-      ).get(user) as { comments: number; integral: number } | undefined;
+    handler: async ({ db, user }) => {
+      const row = (await db.get(sql`SELECT (SELECT COUNT(*) FROM comment WHERE login_id = u.login_id AND status IN ${sql.raw(OWN_STATUSES)}) AS comments, u.integral
+         FROM user_account u WHERE u.login_id = ${user}`)) as { comments: number; integral: number } | undefined;
       return { list: row ? [row] : [] };
     },
   },
@@ -67,17 +64,17 @@ export const accountMethods: MethodTable = {
     writes: true,
     encoding: 'whole',
     userArg: -4,
-    handler: ({ db, args, baseUrl, user, request }) => {
+    handler: async ({ db, args, baseUrl, user, request }) => {
       if (args.length < 7) throw new BadParameter('the profile save needs seven values');
       const name = args.slice(0, -6).join(',').trim();
       const photo = textArg(args, args.length - 5, 'userPhoto2').trim();
       const phoneSent = textArg(args, args.length - 3, 'zcrTelphone').trim();
-      const account = findUser(db, user!);
+      const account = await findUser(db, user!);
       if (!account) return refused('no such user');
       if (name === '' || [...name].length > NAME_MAX) return refused(`the name must have 1 to ${NAME_MAX} characters`);
       // A name kept as it is passes: the newsroom's own account saves its profile like anyone.
       if (name !== account.zcr_name) {
-        const why = nameRefusal(db, name, request.server.limits.reservedNameWords, account.login_id);
+        const why = await nameRefusal(db, name, request.server.limits.reservedNameWords, account.login_id);
         if (why) return refused(why);
       }
       // An empty phone keeps the one on record: the avatar save sends the record's number, which
@@ -87,24 +84,21 @@ export const accountMethods: MethodTable = {
       // The avatar is either the one the user has or a picture this user uploaded; any other name
       // (another user's file, a video, a path) is refused.
       if (photo !== account.photo) {
-        const upload = stmt(db, "SELECT 1 FROM upload WHERE name = ? AND login_id = ? AND mime LIKE 'image/%'").get(photo, user);
+        const upload = await db.get(sql`SELECT 1 FROM upload WHERE name = ${photo} AND login_id = ${user} AND mime LIKE 'image/%'`);
         if (!upload) return refused('the avatar is not a picture uploaded by this user');
       }
       // The password is changed at the login service; the app sends it empty.
-      stmt(db, 'UPDATE user_account SET zcr_name = ?, photo = ?, zcr_telphone = ? WHERE login_id = ?').run(name, photo, phone, user);
-      return { code: 7, list: [toUserRow(findUser(db, user!)!, baseUrl)] };
+      await db.run(sql`UPDATE user_account SET zcr_name = ${name}, photo = ${photo}, zcr_telphone = ${phone} WHERE login_id = ${user}`);
+      return { code: 7, list: [toUserRow((await findUser(db, user!))!, baseUrl)] };
     },
   },
 
   // loginId, page
   getMyNews: {
     userArg: 0,
-    handler: ({ db, args, user }) => {
+    handler: async ({ db, args, user }) => {
       const page = pageArg(args, 1);
-      const rows = stmt(
-        db,
-        'SELECT id, content, created_at FROM user_message WHERE login_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(user, USER_PAGE_SIZE, (page - 1) * USER_PAGE_SIZE) as { id: number; content: string; created_at: string }[];
+      const rows = (await db.all(sql`SELECT id, content, created_at FROM user_message WHERE login_id = ${user} ORDER BY created_at DESC, id DESC LIMIT ${USER_PAGE_SIZE} OFFSET ${(page - 1) * USER_PAGE_SIZE}`)) as { id: number; content: string; created_at: string }[];
       return { list: rows.map((m) => ({ id: m.id, content: m.content, times: m.created_at })) };
     },
   },
@@ -112,13 +106,10 @@ export const accountMethods: MethodTable = {
   // loginId
   getusercollectlist: {
     userArg: 0,
-    handler: ({ db, user, baseUrl }) => {
-      const rows = stmt(
-        db,
-        `SELECT n.*, (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id AND c.status = 'shown') AS replys
+    handler: async ({ db, user, baseUrl }) => {
+      const rows = (await db.all(sql`SELECT n.*, (SELECT COUNT(*) FROM comment c WHERE c.news_id = n.id AND c.status = 'shown') AS replys
          FROM favourite f JOIN news n ON n.id = f.news_id
-         WHERE f.login_id = ? AND ${PUBLISHED} ORDER BY f.created_at DESC, n.id DESC`,
-      ).all(user) as NewsRow[];
+         WHERE f.login_id = ${user} AND ${sql.raw(PUBLISHED)} ORDER BY f.created_at DESC, n.id DESC`)) as NewsRow[];
       return { list: rows.map((row) => toNewsItem(row, baseUrl)) };
     },
   },
@@ -127,11 +118,11 @@ export const accountMethods: MethodTable = {
   setusercollect: {
     writes: true,
     userArg: 0,
-    handler: ({ db, args, user }) => {
+    handler: async ({ db, args, user }) => {
       const newsId = intArg(args, 1, 'newsId');
-      if (!findNews(db, newsId)) return refused('no such news item');
+      if (!(await findNews(db, newsId))) return refused('no such news item');
       // A second favourite of the same item keeps the first one (and its place in the list).
-      stmt(db, 'INSERT OR IGNORE INTO favourite (login_id, news_id, created_at) VALUES (?, ?, ?)').run(user, newsId, new Date().toISOString());
+      await db.run(sql`INSERT INTO favourite (login_id, news_id, created_at) VALUES (${user}, ${newsId}, ${new Date().toISOString()}) ON CONFLICT DO NOTHING`);
       return DONE;
     },
   },
@@ -140,11 +131,11 @@ export const accountMethods: MethodTable = {
   setdelcollect: {
     writes: true,
     userArg: 0,
-    handler: ({ db, args, user }) => {
+    handler: async ({ db, args, user }) => {
       const newsId = intArg(args, 1, 'newsId');
       // Deleting a favourite that is already gone (from another phone) succeeds: the row the user
       // wanted away is away.
-      stmt(db, 'DELETE FROM favourite WHERE login_id = ? AND news_id = ?').run(user, newsId);
+      await db.run(sql`DELETE FROM favourite WHERE login_id = ${user} AND news_id = ${newsId}`);
       return DONE;
     },
   },
@@ -152,18 +143,15 @@ export const accountMethods: MethodTable = {
   // loginId, page
   getMycomment: {
     userArg: 0,
-    handler: ({ db, args, baseUrl, user }) => {
+    handler: async ({ db, args, baseUrl, user }) => {
       const page = pageArg(args, 1);
-      const account = findUser(db, user!);
-      const rows = stmt(
-        db,
-        `SELECT c.id, c.news_id, c.username, c.user_area, c.content, c.likes, c.created_at, c.status,
+      const account = await findUser(db, user!);
+      const rows = (await db.all(sql`SELECT c.id, c.news_id, c.username, c.user_area, c.content, c.likes, c.created_at, c.status,
                 p.id AS reply_to_id, p.username AS rep_name, p.content AS rep_content,
                 n.type AS news_type, n.title AS news_title, n.intro AS news_intro, n.replys AS news_replys, n.big_path AS news_picture
          FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id AND p.status = 'shown'
-         LEFT JOIN news n ON n.id = c.news_id AND ${PUBLISHED}
-         WHERE c.login_id = ? AND c.status IN ${OWN_STATUSES} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      ).all(user, USER_PAGE_SIZE, (page - 1) * USER_PAGE_SIZE) as OwnCommentRow[];
+         LEFT JOIN news n ON n.id = c.news_id AND ${sql.raw(PUBLISHED)}
+         WHERE c.login_id = ${user} AND c.status IN ${sql.raw(OWN_STATUSES)} ORDER BY c.created_at DESC, c.id DESC LIMIT ${USER_PAGE_SIZE} OFFSET ${(page - 1) * USER_PAGE_SIZE}`)) as OwnCommentRow[];
       const photo = mediaUrl(baseUrl, uploadMediaPath(account?.photo ?? ''));
       return {
         list: rows.map((c) => ({

@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer } from '../account_test_support';
 import { onContentChanged } from '../content';
@@ -10,7 +11,7 @@ let changes = 0;
 let stop: () => void;
 beforeAll(async () => {
   server = await startTestServer();
-  fangToken = server.app.sessions.create('liufang');
+  fangToken = await server.app.sessions.create('liufang');
   stop = onContentChanged(server.db, () => changes++);
 });
 afterAll(() => {
@@ -20,9 +21,9 @@ afterAll(() => {
 
 const enc = encodeURIComponent;
 /** An item of the seeded news, with comments of its own. */
-const newsWithComments = (offset = 0) =>
-  (server.db.prepare('SELECT news_id FROM comment GROUP BY news_id HAVING COUNT(*) > 3 ORDER BY news_id LIMIT 1 OFFSET ?').pluck().get(offset)) as number;
-const commentCount = () => server.db.prepare('SELECT COUNT(*) FROM comment').pluck().get() as number;
+const newsWithComments = async (offset = 0) =>
+  ((await server.db.value(sql`SELECT news_id FROM comment GROUP BY news_id HAVING COUNT(*) > 3 ORDER BY news_id LIMIT 1 OFFSET ${offset}`))) as number;
+const commentCount = async () => (await server.db.value(sql`SELECT COUNT(*) FROM comment`)) as number;
 
 interface Post { name?: string; loginId?: string; rId?: string | number; newsId: number | string; place?: string; text: string; kind?: string }
 /** Posts a comment as the reply editor does: seven values, the joined text encoded as one. */
@@ -58,18 +59,18 @@ describe('posting a comment', () => {
     { d: '50 characters', text: '字'.repeat(50) },
     { d: 'markup, kept as text', text: '<img src=x onerror=alert(1)><b>&amp;</b>' },
   ])('stores and answers $d byte for byte', async ({ text }) => {
-    const newsId = newsWithComments();
+    const newsId = await newsWithComments();
     const before = changes;
     const body = await post({ newsId, text, kind: '1' });
     expect(body.code).toBe(7);
     expect(body.list[0]).toMatchObject({ nId: newsId, username: '匿名网友', userarea: '暂无位置信息', content: text, rId: '', repName: '', repContent: '', userPhoto: '' });
-    const row = server.db.prepare('SELECT content, login_id, news_kind FROM comment WHERE id = ?').get(body.list[0].id);
+    const row = await server.db.get(sql`SELECT content, login_id, news_kind FROM comment WHERE id = ${body.list[0].id}`);
     expect(row).toEqual({ content: text, login_id: null, news_kind: '1' });
     expect(changes).toBe(before + 1);
   });
 
   it('posts for the logged-in user under the account name and avatar', async () => {
-    const body = await post({ name: '别人的名字', loginId: 'liufang', newsId: newsWithComments(), text: '家门口的好消息' }, bearer(fangToken));
+    const body = await post({ name: '别人的名字', loginId: 'liufang', newsId: await newsWithComments(), text: '家门口的好消息' }, bearer(fangToken));
     expect(body.code).toBe(7);
     expect(body.list[0].username).toBe('柳溪小芳');
     expect(body.list[0].userPhoto).toMatch(/^http:\/\/localhost(:80)?\/media\/uploads\/.+\.(jpg|png)$/);
@@ -79,50 +80,50 @@ describe('posting a comment', () => {
   });
 
   it('answers a comment of the same item with its author and text', async () => {
-    const newsId = newsWithComments();
-    const answered = server.db.prepare('SELECT id, username, content FROM comment WHERE news_id = ? ORDER BY id LIMIT 1').get(newsId) as { id: number; username: string; content: string };
+    const newsId = await newsWithComments();
+    const answered = (await server.db.get(sql`SELECT id, username, content FROM comment WHERE news_id = ${newsId} ORDER BY id LIMIT 1`)) as { id: number; username: string; content: string };
     const body = await post({ newsId, rId: answered.id, text: '同意楼上' });
     expect(body.list[0]).toMatchObject({ rId: answered.id, repName: answered.username, repContent: answered.content });
   });
 
   const token = () => bearer(fangToken);
   it.each([
-    { d: '51 characters', post: () => ({ newsId: newsWithComments(), text: '字'.repeat(51) }), code: 8 },
-    { d: '51 emoji', post: () => ({ newsId: newsWithComments(), text: EMOJI.repeat(51) }), code: 8 },
-    { d: 'an empty text', post: () => ({ newsId: newsWithComments(), text: '' }), code: 8 },
-    { d: 'a text of spaces and line breaks', post: () => ({ newsId: newsWithComments(), text: ' \n ' }), code: 8 },
-    { d: 'an unknown news id', post: () => ({ newsId: 99_999_999, text: '你好' }), code: 8 },
-    { d: 'a news id that is no number', post: () => ({ newsId: '1 OR 1=1', text: '你好' }), code: 8 },
+    { d: '51 characters', post: async () => ({ newsId: await newsWithComments(), text: '字'.repeat(51) }), code: 8 },
+    { d: '51 emoji', post: async () => ({ newsId: await newsWithComments(), text: EMOJI.repeat(51) }), code: 8 },
+    { d: 'an empty text', post: async () => ({ newsId: await newsWithComments(), text: '' }), code: 8 },
+    { d: 'a text of spaces and line breaks', post: async () => ({ newsId: await newsWithComments(), text: ' \n ' }), code: 8 },
+    { d: 'an unknown news id', post: async () => ({ newsId: 99_999_999, text: '你好' }), code: 8 },
+    { d: 'a news id that is no number', post: async () => ({ newsId: '1 OR 1=1', text: '你好' }), code: 8 },
     {
       d: "an answer to another item's comment",
-      post: () => ({ newsId: newsWithComments(0), rId: server.db.prepare('SELECT id FROM comment WHERE news_id = ? LIMIT 1').pluck().get(newsWithComments(1)) as number, text: '你好' }),
+      post: async () => ({ newsId: await newsWithComments(0), rId: (await server.db.value(sql`SELECT id FROM comment WHERE news_id = ${await newsWithComments(1)} LIMIT 1`)) as number, text: '你好' }),
       code: 8,
     },
-    { d: 'an answer to no comment', post: () => ({ newsId: newsWithComments(), rId: 99_999_999, text: '你好' }), code: 8 },
-    { d: 'an anonymous name of nothing', post: () => ({ name: ' ', newsId: newsWithComments(), text: '你好' }), code: 8 },
-    { d: 'a news kind that is no number', post: () => ({ newsId: newsWithComments(), text: '你好', kind: 'x' }), code: 8 },
-    { d: "a login id that is not the session's", post: () => ({ loginId: 'zhongjie', newsId: newsWithComments(), text: '你好' }), headers: token, code: 401 },
-    { d: 'a login id without a session', post: () => ({ loginId: 'liufang', newsId: newsWithComments(), text: '你好' }), code: 401 },
+    { d: 'an answer to no comment', post: async () => ({ newsId: await newsWithComments(), rId: 99_999_999, text: '你好' }), code: 8 },
+    { d: 'an anonymous name of nothing', post: async () => ({ name: ' ', newsId: await newsWithComments(), text: '你好' }), code: 8 },
+    { d: 'a news kind that is no number', post: async () => ({ newsId: await newsWithComments(), text: '你好', kind: 'x' }), code: 8 },
+    { d: "a login id that is not the session's", post: async () => ({ loginId: 'zhongjie', newsId: await newsWithComments(), text: '你好' }), headers: token, code: 401 },
+    { d: 'a login id without a session', post: async () => ({ loginId: 'liufang', newsId: await newsWithComments(), text: '你好' }), code: 401 },
   ])('refuses $d and stores nothing', async (c) => {
-    const before = [commentCount(), changes];
-    const body = await post(c.post(), c.headers?.() ?? {});
+    const before = [await commentCount(), changes];
+    const body = await post(await c.post(), (await c.headers?.()) ?? {});
     expect(body.code).toBe(c.code);
-    expect([commentCount(), changes]).toEqual(before);
+    expect([await commentCount(), changes]).toEqual(before);
   });
 });
 
 describe('a HEAD of the posting method', () => {
   it('asks only what a GET would answer: no comment is stored', async () => {
-    const before = commentCount();
-    const res = await post({ newsId: newsWithComments(), text: '只是看看' }, {}, 'HEAD');
+    const before = await commentCount();
+    const res = await post({ newsId: await newsWithComments(), text: '只是看看' }, {}, 'HEAD');
     expect(res.statusCode).toBe(200);
-    expect(commentCount()).toBe(before);
+    expect(await commentCount()).toBe(before);
   });
 });
 
 describe('what the new comment changes at once', () => {
   it('raises the reply count of the detail and the list, leads the comment list and counts for the hot replies', async () => {
-    const item = server.db.prepare('SELECT n.id, n.column_id FROM news n WHERE n.type = 1 ORDER BY n.is_hot DESC, n.publish_time DESC, n.id DESC LIMIT 1').get() as { id: number; column_id: number };
+    const item = (await server.db.get(sql`SELECT n.id, n.column_id FROM news n WHERE n.type = 1 ORDER BY n.is_hot DESC, n.publish_time DESC, n.id DESC LIMIT 1`)) as { id: number; column_id: number };
     const count = async () => (await server.callWith('getNewsReplyCount', item.id)).body.list![0].replys as number;
     const listed = async () => ((await server.callWith('getnewslist', item.column_id, 1)).body.list as { id: number; replys: number }[]).find((n) => n.id === item.id)!.replys;
     const [c0, l0] = [await count(), await listed()];
@@ -131,7 +132,7 @@ describe('what the new comment changes at once', () => {
     expect([await count(), await listed()]).toEqual([c0 + 1, l0 + 1]);
     expect((await server.callWith('getNewsReplyList', item.id, 1)).body.list![0]).toEqual(body.list[0]);
     // Liked by many, it is a hot reply on the next request.
-    server.db.prepare('UPDATE comment SET likes = 99 WHERE id = ?').run(body.list[0].id);
+    await server.db.run(sql`UPDATE comment SET likes = 99 WHERE id = ${body.list[0].id}`);
     expect((await server.callWith('getHotNewsReply', item.id, 2)).body.list![0].id).toBe(body.list[0].id);
   });
 });
@@ -141,8 +142,8 @@ interface ListedComment { id: number; times: string; rId: unknown; repName?: str
 
 describe('the comment list', () => {
   it('pages the comments newest first, 20 a page, answers with the answered author and text', async () => {
-    const newsId = server.db.prepare('SELECT news_id FROM comment GROUP BY news_id HAVING COUNT(*) > 25 AND SUM(reply_to_id IS NOT NULL) > 0 LIMIT 1').pluck().get() as number;
-    const all = server.db.prepare('SELECT id FROM comment WHERE news_id = ? ORDER BY created_at DESC, id DESC').pluck().all(newsId) as number[];
+    const newsId = (await server.db.value(sql`SELECT news_id FROM comment GROUP BY news_id HAVING COUNT(*) > 25 AND COUNT(reply_to_id) > 0 ORDER BY news_id LIMIT 1`)) as number;
+    const all = (await server.db.values(sql`SELECT id FROM comment WHERE news_id = ${newsId} ORDER BY created_at DESC, id DESC`)) as number[];
     const page1 = (await server.callWith<{ list: ListedComment[] }>('getNewsReplyList', newsId, 1)).body.list;
     const page2 = (await server.callWith<{ list: ListedComment[] }>('getNewsReplyList', newsId, 2)).body.list;
     expect(page1).toHaveLength(COMMENT_PAGE_SIZE);
@@ -151,7 +152,7 @@ describe('the comment list', () => {
     const times = [...page1, ...page2].map((c: { times: string }) => c.times);
     expect(times).toEqual([...times].sort().reverse());
     const answer = [...page1, ...page2].find((c) => c.rId !== '')!;
-    const answered = server.db.prepare('SELECT username, content FROM comment WHERE id = ?').get(answer.rId) as { username: string; content: string };
+    const answered = (await server.db.get(sql`SELECT username, content FROM comment WHERE id = ${answer.rId}`)) as { username: string; content: string };
     expect(answer).toMatchObject({ repName: answered.username, repContent: answered.content });
     expect((await server.callWith('getNewsReplyList', newsId, 99)).body.list).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { contentChanged } from '../content';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { mediaUrl } from '../media';
 import { findNews } from '../news/items';
@@ -59,8 +59,8 @@ export const COMMENT_SELECT = `SELECT c.id, c.news_id, c.username, c.user_photo,
          p.id AS reply_to_id, p.username AS rep_name, p.content AS rep_content
   FROM comment c LEFT JOIN comment p ON p.id = c.reply_to_id AND p.status = 'shown'`;
 
-function commentById(db: Db, id: number): CommentRow | undefined {
-  return stmt(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined;
+async function commentById(db: Db, id: number): Promise<CommentRow|undefined> {
+  return (await db.get(sql`${sql.raw(COMMENT_SELECT)} WHERE c.id = ${id}`)) as CommentRow | undefined;
 }
 
 const refused = (msg: string): ServerReply => ({ code: 8, msg });
@@ -108,11 +108,10 @@ export const commentMethods: MethodTable = {
     // Built from the comments alone: every comment written, hidden, restored or deleted raises the
     // content version (triggers on the comment table), which drops the kept pages.
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const newsId = intArg(args, 0, 'newsId');
       const page = pageArg(args, 1);
-      const rows = stmt(db, `${COMMENT_SELECT} WHERE c.news_id = ? AND c.status = 'shown' ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-        .all(newsId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE) as CommentRow[];
+      const rows = (await db.all(sql`${sql.raw(COMMENT_SELECT)} WHERE c.news_id = ${newsId} AND c.status = 'shown' ORDER BY c.created_at DESC, c.id DESC LIMIT ${COMMENT_PAGE_SIZE} OFFSET ${(page - 1) * COMMENT_PAGE_SIZE}`)) as CommentRow[];
       return { list: rows.map((c) => toComment(c, baseUrl)) };
     },
   },
@@ -125,19 +124,19 @@ export const commentMethods: MethodTable = {
     encoding: 'whole',
     userArg: 1,
     anonymous: true,
-    handler: ({ db, args, baseUrl, user, request }) => {
+    handler: async ({ db, args, baseUrl, user, request }) => {
       const { limits, writeEvents } = request.server;
       const posted = readPostedComment(args);
       if (!posted) return refused('a comment needs seven values');
       const { text, kind } = posted;
       if (text.trim() === '') return refused('the comment is empty');
       if (chars(text) > COMMENT_MAX_CHARS) return refused(`a comment has at most ${COMMENT_MAX_CHARS} characters`);
-      if (!WHOLE.test(posted.newsId) || !findNews(db, Number(posted.newsId))) return refused('no such news item');
+      if (!WHOLE.test(posted.newsId) || !(await findNews(db, Number(posted.newsId)))) return refused('no such news item');
       const newsId = Number(posted.newsId);
       if (!KIND.test(kind)) return refused('the news kind must be a whole number');
       let answers: number | null = null;
       if (posted.answers !== '') {
-        const answered = WHOLE.test(posted.answers) ? commentById(db, Number(posted.answers)) : undefined;
+        const answered = WHOLE.test(posted.answers) ? (await commentById(db, Number(posted.answers))) : undefined;
         if (!answered || answered.news_id !== newsId || answered.status !== 'shown') return refused('the answered comment is not one of this item');
         answers = answered.id;
       }
@@ -146,7 +145,7 @@ export const commentMethods: MethodTable = {
       let name: string;
       let photo = '';
       if (user !== undefined) {
-        const account = findUser(db, user);
+        const account = await findUser(db, user);
         if (!account) return refused('no such user');
         name = account.zcr_name;
         photo = uploadMediaPath(account.photo);
@@ -154,11 +153,11 @@ export const commentMethods: MethodTable = {
         name = posted.name.trim();
         if (name === '' || chars(name) > NAME_MAX_CHARS) return refused(`the name must have 1 to ${NAME_MAX_CHARS} characters`);
         // An anonymous author may not pass for the newsroom or a resident with an account.
-        const why = nameRefusal(db, name, limits.reservedNameWords);
+        const why = await nameRefusal(db, name, limits.reservedNameWords);
         if (why) return refused(why);
       }
       if (user !== undefined) {
-        const until = stmt(db, 'SELECT until FROM comment_mute WHERE login_id = ? AND until > ?').pluck().get(user, Date.now()) as number | undefined;
+        const until = (await db.value(sql`SELECT until FROM comment_mute WHERE login_id = ${user} AND until > ${Date.now()}`)) as number | undefined;
         if (until !== undefined) return { code: MUTED_CODE, msg: `您已被禁止评论，至 ${displayTime(until)} 解除` };
       }
       const place = posted.place.trim();
@@ -167,26 +166,23 @@ export const commentMethods: MethodTable = {
       // Counted per account and per client address (anonymous comments have only the address).
       const address = clientAddress(request);
       if (
-        (user !== undefined && writeEvents.used('comment', user, HOUR_MS) >= limits.commentsPerHour) ||
-        writeEvents.used('comment-address', address, HOUR_MS) >= limits.commentsPerHourPerAddress
+        (user !== undefined && (await writeEvents.used('comment', user, HOUR_MS)) >= limits.commentsPerHour) ||
+        (await writeEvents.used('comment-address', address, HOUR_MS)) >= limits.commentsPerHourPerAddress
       ) {
         return TOO_FREQUENT;
       }
-      if (user !== undefined) writeEvents.record('comment', user);
-      writeEvents.record('comment-address', address);
+      if (user !== undefined) await writeEvents.record('comment', user);
+      await writeEvents.record('comment-address', address);
 
       // The name and place are shown beside the text, so a blocked word in them holds the comment too.
-      const held = findBlockedWord(db, text, name, place) !== undefined;
+      const held = (await findBlockedWord(db, text, name, place)) !== undefined;
       const id = Number(
-        stmt(
-          db,
-          `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        ).run(newsId, user ?? null, name, photo, place, text, answers, displayTime(Date.now()), kind, held ? 'held' : 'shown').lastInsertRowid,
+        (await db.value<number>(sql`INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at, news_kind, status)
+           VALUES (${newsId}, ${user ?? null}, ${name}, ${photo}, ${place}, ${text}, ${answers}, 0, ${displayTime(Date.now())}, ${kind}, ${held ? 'held' : 'shown'}) RETURNING id`))!,
       );
-      contentChanged(db);
+      await contentChanged(db);
       if (held) return { code: HELD_CODE, msg: HELD_MSG };
-      return { code: 7, list: [toComment(commentById(db, id)!, baseUrl)] };
+      return { code: 7, list: [toComment((await commentById(db, id))!, baseUrl)] };
     },
   },
 };

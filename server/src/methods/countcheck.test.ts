@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS } from '../db/seed/seed';
 import { startTestServer, type ListReply, type PageReply, type ReplyJson, type TestServer } from '../test_support';
@@ -50,8 +51,8 @@ it("compares with the named list's own total, not another list's", async () => {
 });
 
 describe('a column that is empty, or changes', () => {
-  beforeAll(() => {
-    server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (9101, '361029', 99, '空栏目', 1)").run();
+  beforeAll(async () => {
+    await server.db.run(sql`INSERT INTO news_column (id, area_id, sort, name, type) VALUES (9101, '361029', 99, '空栏目', 1)`);
   });
   const check = async <B = ReplyJson>(count: number) => (await server.callWith<B>('getnewslistForCount', 9101, 1, count)).body;
 
@@ -60,24 +61,25 @@ describe('a column that is empty, or changes', () => {
   });
 
   it('follows added, moved and removed items at once: totals, lists and reply counts', async () => {
-    const add = server.db.prepare("INSERT INTO news (id, column_id, type, title, publish_time) VALUES (?, ?, 1, ?, '2026-12-23 09:00')");
-    add.run(91001, 9101, '新条目一');
-    add.run(91002, 9101, '新条目二');
+    const add = (id: number, column: number, title: string) =>
+      server.db.run(sql`INSERT INTO news (id, column_id, type, title, publish_time) VALUES (${id}, ${column}, 1, ${title}, '2026-12-23 09:00')`);
+    await add(91001, 9101, '新条目一');
+    await add(91002, 9101, '新条目二');
     expect(await check(0)).toMatchObject({ total: 2, list: [{ id: 91002 }, { id: 91001 }] });
     expect(await check(2), 'unchanged').toEqual({ total: 2 });
 
     const yaowen = (await server.callWith<PageReply>('getnewslist', COLUMN_IDS.yaowen, 1)).body.total;
-    server.db.prepare('UPDATE news SET column_id = ? WHERE id = 91001').run(COLUMN_IDS.yaowen);
+    await server.db.run(sql`UPDATE news SET column_id = ${COLUMN_IDS.yaowen} WHERE id = 91001`);
     expect(await check(2)).toMatchObject({ total: 1, list: [{ id: 91002 }] });
     expect((await server.callWith('getnewslist', COLUMN_IDS.yaowen, 1)).body.total).toBe(yaowen + 1);
 
-    const comment = server.db.prepare("INSERT INTO comment (news_id, username, content, created_at) VALUES (91002, '网友', '好', '2026-12-23 09:30')");
-    comment.run();
-    comment.run();
+    const comment = () => server.db.run(sql`INSERT INTO comment (news_id, username, content, created_at) VALUES (91002, '网友', '好', '2026-12-23 09:30')`);
+    await comment();
+    await comment();
     expect((await check<ListReply>(0)).list[0].replys).toBe(2);
     expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [{ replys: 2 }] });
-    server.db.prepare('DELETE FROM comment WHERE news_id = 91002').run();
-    server.db.prepare('DELETE FROM news WHERE id = 91002').run();
+    await server.db.run(sql`DELETE FROM comment WHERE news_id = 91002`);
+    await server.db.run(sql`DELETE FROM news WHERE id = 91002`);
     expect(await check(1)).toEqual({ total: 0, list: [], rev: expect.any(Number) });
     expect((await server.callWith('getNewsReplyCount', 91002)).body).toEqual({ list: [] });
   });
@@ -87,13 +89,14 @@ describe('the revision of a column reaches a phone that holds its first page', (
   // A column of its own, so that each change is measured against a known page.
   const COLUMN = 9201;
   const OTHER = 9202;
-  beforeAll(() => {
-    server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (?, '361029', 98, '更正栏目', 1), (?, '361029', 97, '另一栏目', 1)").run(COLUMN, OTHER);
-    const add = server.db.prepare("INSERT INTO news (id, column_id, type, title, intro, publish_time, thumb_path, status) VALUES (?, ?, 1, ?, '导语', ?, 'pictures/a.jpg', ?)");
-    add.run(92001, COLUMN, '第一条', '2026-12-20 08:00', 'published');
-    add.run(92002, COLUMN, '第二条', '2026-12-21 08:00', 'published');
-    add.run(92003, COLUMN, '草稿', '2026-12-22 08:00', 'draft');
-    server.db.prepare("INSERT INTO comment (id, news_id, username, content, created_at) VALUES (92101, 92001, '网友', '一', '2026-12-21 09:00'), (92102, 92001, '网友', '二', '2026-12-21 09:01')").run();
+  beforeAll(async () => {
+    await server.db.run(sql`INSERT INTO news_column (id, area_id, sort, name, type) VALUES (${COLUMN}, '361029', 98, '更正栏目', 1), (${OTHER}, '361029', 97, '另一栏目', 1)`);
+    const add = (id: number, column: number, title: string, time: string, status: string) =>
+      server.db.run(sql`INSERT INTO news (id, column_id, type, title, intro, publish_time, thumb_path, status) VALUES (${id}, ${column}, 1, ${title}, '导语', ${time}, 'pictures/a.jpg', ${status})`);
+    await add(92001, COLUMN, '第一条', '2026-12-20 08:00', 'published');
+    await add(92002, COLUMN, '第二条', '2026-12-21 08:00', 'published');
+    await add(92003, COLUMN, '草稿', '2026-12-22 08:00', 'draft');
+    await server.db.run(sql`INSERT INTO comment (id, news_id, username, content, created_at) VALUES (92101, 92001, '网友', '一', '2026-12-21 09:00'), (92102, 92001, '网友', '二', '2026-12-21 09:01')`);
   });
   /** What a phone holding the page it was last given gets now: the new page, or nothing new. */
   let held: { total: number; rev: number } | undefined;
@@ -116,7 +119,7 @@ describe('the revision of a column reaches a phone that holds its first page', (
     await check();
     expect(await check(), 'nothing changed yet').toEqual({ total: held!.total });
     const totalBefore = held!.total;
-    server.db.exec(sql);
+    await server.db.exec(sql);
     const body = await check();
     expect(body.total, 'the count alone would not tell').toBe(totalBefore);
     expect(row(body, shows.id)).toMatchObject(shows);
@@ -131,14 +134,14 @@ describe('the revision of a column reaches a phone that holds its first page', (
     { change: 'an edit in another column', sql: "INSERT INTO news (id, column_id, type, title, publish_time) VALUES (92005, 9202, 1, '别处', '2026-12-22 10:00'); UPDATE news SET title = '别处改' WHERE id = 92005" },
   ])('$change leaves a held page good', async ({ sql }) => {
     await check();
-    server.db.exec(sql);
+    await server.db.exec(sql);
     expect(await check()).toEqual({ total: held!.total });
   });
 
   it('an item moved to another column changes both columns', async () => {
     await check();
     const other = (await server.callWith('getnewslistForCount', OTHER, 1, 0)).body;
-    server.db.exec(`UPDATE news SET column_id = ${OTHER} WHERE id = 92001`);
+    await server.db.exec(`UPDATE news SET column_id = ${OTHER} WHERE id = 92001`);
     expect((await check()).list?.map((r) => r.id)).not.toContain(92001);
     const again = (await server.callWith('getnewslistForCount', OTHER, 1, `${other.total}.${other.rev}`)).body;
     expect(again.list?.map((r) => r.id)).toContain(92001);

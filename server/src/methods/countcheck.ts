@@ -8,7 +8,7 @@ export interface CountedList {
    * retitled item, a hidden comment). Lists whose total already moves with every change have none.
    */
   revision?: number;
-  page: () => unknown[];
+  page: () => Promise<unknown[]>;
 }
 
 /** The last parameter: the count the client holds, and after a "." the revision of the page it holds. */
@@ -28,16 +28,16 @@ const CHECK = /^(\d{1,15})(?:\.(\d{0,15}))?$/;
  * empty: the client sends 0 when it holds no copy, and a reply without `list` would leave it
  * nothing to draw.
  */
-export function countChecked(args: string[], open: (listArgs: string[]) => CountedList): ServerReply {
+export async function countChecked(args: string[], open: (listArgs: string[]) => Promise<CountedList>): Promise<ServerReply> {
   if (args.length < 2) throw new BadParameter('missing the count parameter');
   const check = CHECK.exec(textArg(args, args.length - 1, 'count').trim());
   if (!check) throw new BadParameter(`parameter ${args.length} (count) must be a whole number, or one followed by "." and a revision`);
   const clientCount = Number(check[1]);
   const clientRevision = check[2];
-  const list = open(args.slice(0, -1));
+  const list = await open(args.slice(0, -1));
   const sameRevision = clientRevision === undefined || list.revision === undefined || clientRevision === String(list.revision);
   if (clientCount !== 0 && list.total === clientCount && sameRevision) return { total: list.total };
-  const reply: ServerReply = { total: list.total, list: list.page() };
+  const reply: ServerReply = { total: list.total, list: await list.page() };
   if (list.revision !== undefined) reply.rev = list.revision;
   return reply;
 }

@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA } from '../db/seed/seed';
 import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
@@ -55,11 +56,11 @@ describe('telephone directory, with the count check', () => {
 
   it('a changed category count sends the new list', async () => {
     const before = (await server.callWith<PageReply>('getphoneTypeForCheckCache', DEFAULT_AREA, 0)).body;
-    server.db.prepare("INSERT INTO phone_type (area_id, sort, name) VALUES (?, 99, '新增类别')").run(DEFAULT_AREA);
+    await server.db.run(sql`INSERT INTO phone_type (area_id, sort, name) VALUES (${DEFAULT_AREA}, 99, '新增类别')`);
     const after = (await server.callWith<PageReply>('getphoneTypeForCheckCache', DEFAULT_AREA, before.total)).body;
     expect(after.total).toBe(before.total + 1);
     expect(after.list.at(-1)!.name).toBe('新增类别');
-    server.db.prepare("DELETE FROM phone_type WHERE name = '新增类别'").run();
+    await server.db.run(sql`DELETE FROM phone_type WHERE name = '新增类别'`);
   });
 
   it('entries have plausible local numbers; a place with several numbers says which is which', async () => {

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { absolutizeMarkup, mediaUrl } from '../media';
 import { intArg, type MethodTable } from './protocol';
 
@@ -24,14 +24,11 @@ interface PageRow {
 export const magazineMethods: MethodTable = {
   // (no parameters): every issue, the magazines in their order and each magazine's newest issue first
   getFullZazhiDetail: {
-    handler: ({ db, baseUrl }) => {
-      const rows = stmt(
-        db,
-        `SELECT i.id, i.magazine_id, i.name, i.tag, i.cover_path,
+    handler: async ({ db, baseUrl }) => {
+      const rows = (await db.all(sql`SELECT i.id, i.magazine_id, i.name, i.tag, i.cover_path,
                 (SELECT COUNT(*) FROM magazine_page p WHERE p.issue_id = i.id) AS pages
          FROM magazine_issue i JOIN magazine m ON m.id = i.magazine_id
-         ORDER BY m.sort, i.published DESC, i.id DESC`,
-      ).all() as IssueRow[];
+         ORDER BY m.sort, i.published DESC, i.id DESC`)) as IssueRow[];
       return {
         list: rows.map((i) => ({
           id: i.id,
@@ -47,16 +44,13 @@ export const magazineMethods: MethodTable = {
 
   // magazine type id, issue id: the issue's pages in order; none when the issue is not of that magazine
   getZazhiPicList: {
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const typeId = intArg(args, 0, 'typeId');
       const issueId = intArg(args, 1, 'issueId');
-      const rows = stmt(
-        db,
-        `SELECT p.id, p.issue_id, p.sort, p.tag, p.img_path, p.small_path
+      const rows = (await db.all(sql`SELECT p.id, p.issue_id, p.sort, p.tag, p.img_path, p.small_path
          FROM magazine_page p JOIN magazine_issue i ON i.id = p.issue_id
-         WHERE p.issue_id = ? AND i.magazine_id = ?
-         ORDER BY p.sort, p.id`,
-      ).all(issueId, typeId) as PageRow[];
+         WHERE p.issue_id = ${issueId} AND i.magazine_id = ${typeId}
+         ORDER BY p.sort, p.id`)) as PageRow[];
       return {
         list: rows.map((p) => ({
           id: p.id,
@@ -72,9 +66,9 @@ export const magazineMethods: MethodTable = {
 
   // page id: the page's article as markup
   getFullZazhiContent: {
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
-      const row = stmt(db, 'SELECT id, tag, content FROM magazine_page WHERE id = ?').get(id) as
+      const row = (await db.get(sql`SELECT id, tag, content FROM magazine_page WHERE id = ${id}`)) as
         | { id: number; tag: string; content: string }
         | undefined;
       return { list: row ? [{ id: row.id, title: row.tag, content: absolutizeMarkup(baseUrl, row.content) }] : [] };

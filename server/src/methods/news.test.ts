@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
 import { MAIN_PATH } from '../endpoint';
@@ -21,15 +22,13 @@ interface FullItem { content: string; publishTime: string }
 interface PictureSet { content?: string; photos: { id: number; imgpath: string; content: string }[] }
 
 /** A column of `count` items of which the two oldest are carousel items, in an area of its own. */
-function insertFixtureColumn(id: number, count: number): void {
-  server.db.prepare("INSERT INTO area (id, name) VALUES ('999998', '测试县')").run();
-  server.db.prepare("INSERT INTO news_column (id, area_id, sort, name, type) VALUES (?, '999998', 1, '测试', 1)").run(id);
-  const insert = server.db.prepare(
-    "INSERT INTO news (id, column_id, type, title, publish_time, is_hot) VALUES (?, ?, 1, ?, ?, ?)",
-  );
+async function insertFixtureColumn(id: number, count: number): Promise<void> {
+  await server.db.run(sql`INSERT INTO area (id, name) VALUES ('999998', '测试县')`);
+  await server.db.run(sql`INSERT INTO news_column (id, area_id, sort, name, type) VALUES (${id}, '999998', 1, '测试', 1)`);
   for (let i = 0; i < count; i++) {
     const day = String(1 + (i % 28)).padStart(2, '0');
-    insert.run(90000 + i, id, `条目${i}`, `2026-11-${day} ${String(8 + Math.floor(i / 28)).padStart(2, '0')}:00`, i < 2 ? 1 : 0);
+    const time = `2026-11-${day} ${String(8 + Math.floor(i / 28)).padStart(2, '0')}:00`;
+    await server.db.run(sql`INSERT INTO news (id, column_id, type, title, publish_time, is_hot) VALUES (${90000 + i}, ${id}, 1, ${`条目${i}`}, ${time}, ${i < 2 ? 1 : 0})`);
   }
 }
 
@@ -57,7 +56,8 @@ describe('paging of news lists', () => {
     expect(items.slice(0, 2).map((i) => i.ishot)).toEqual(['1', '1']);
     expect(items.slice(2).every((i) => i.ishot === '0')).toBe(true);
     const rest = items.slice(2).map((i) => i.id);
-    const times = rest.map((id) => (server.db.prepare('SELECT publish_time t FROM news WHERE id = ?').get(id) as { t: string }).t);
+    const times = await server.db.values<string>(sql`SELECT publish_time FROM news WHERE id IN (${sql.join(rest)}) ORDER BY publish_time DESC, id DESC`);
+    expect(times).toHaveLength(rest.length);
     expect(times).toEqual([...times].sort().reverse());
   });
 });
@@ -160,12 +160,12 @@ describe('videos', () => {
 });
 
 describe('the full item', () => {
-  const firstOfType = (type: number, extra = '') =>
-    (server.db.prepare(`SELECT id FROM news WHERE type = ? ${extra} ORDER BY id LIMIT 1`).get(type) as { id: number }).id;
+  const firstOfType = async (type: number, extra = '') =>
+    ((await server.db.get(sql`SELECT id FROM news WHERE type = ${type} ${sql.raw(extra)} ORDER BY id LIMIT 1`)) as { id: number }).id;
 
   it('gives an article with paragraphs, absolute pictures and a time line', async () => {
-    const id = firstOfType(1, "AND thumb_path <> '' AND source IS NOT NULL");
-    const { body } = await server.callWith<ListReply<FullItem>>('getnewsfull', id, 1);
+    const id = await firstOfType(1, "AND thumb_path <> '' AND source IS NOT NULL");
+    const { body } = await server.callWith<ListReply<FullItem>>('getnewsfull', await id, 1);
     const full = body.list[0];
     expect(full).toMatchObject({ id, title: expect.any(String), source: expect.any(String) });
     expect(full.publishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
@@ -178,14 +178,14 @@ describe('the full item', () => {
   });
 
   it('leaves out a missing source', async () => {
-    const id = firstOfType(1, 'AND source IS NULL');
-    const { body } = await server.callWith<ListReply>('getnewsfull', id, 1);
+    const id = await firstOfType(1, 'AND source IS NULL');
+    const { body } = await server.callWith<ListReply>('getnewsfull', await id, 1);
     expect('source' in body.list[0]).toBe(false);
   });
 
   it('gives a picture set its photos with captions', async () => {
-    const id = firstOfType(2);
-    const { body } = await server.callWith<ListReply<PictureSet>>('getnewsfull', id, 2);
+    const id = await firstOfType(2);
+    const { body } = await server.callWith<ListReply<PictureSet>>('getnewsfull', await id, 2);
     const set = body.list[0];
     expect(set.content).toBeUndefined();
     expect(set.photos.length).toBeGreaterThanOrEqual(6);
@@ -203,8 +203,8 @@ describe('the full item', () => {
   it('makes addresses absolute for the public address when one is configured', async () => {
     const pub = await startTestServer({ publicUrl: 'https://news.hechuan.example/' });
     try {
-      const id = firstOfType(1, "AND thumb_path <> ''");
-      const { body } = await pub.callWith<ListReply<FullItem>>('getnewsfull', id, 1);
+      const id = await firstOfType(1, "AND thumb_path <> ''");
+      const { body } = await pub.callWith<ListReply<FullItem>>('getnewsfull', await id, 1);
       expect(body.list[0].content).toContain('src="https://news.hechuan.example/media/');
       expect(body.list[0].content).not.toContain('src="/');
     } finally {
@@ -221,9 +221,9 @@ describe('read counting', () => {
   });
   afterAll(() => server.close());
   // Counted reads wait in memory for their batch: written first, then read.
-  const clickOf = (id: number) => {
-    readCountsOf(server.db).flush();
-    return (server.db.prepare('SELECT click FROM news WHERE id = ?').get(id) as { click: number }).click;
+  const clickOf = async (id: number) => {
+    await readCountsOf(server.db).flush();
+    return ((await server.db.get(sql`SELECT click FROM news WHERE id = ${id}`)) as { click: number }).click;
   };
   const read = (id: number, remoteAddress: string, method: 'GET' | 'HEAD' = 'GET') =>
     server.app.inject({ method, url: `${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${id},1`, remoteAddress });
@@ -231,28 +231,28 @@ describe('read counting', () => {
   it('counts one read per address and item in the hour, whatever a loop sends', async () => {
     const hot = (await server.call<ListReply<NewsItem>>('getMostHot', '')).body.list;
     const id = hot[hot.length - 1].id;
-    const before = clickOf(id);
+    const before = await clickOf(id);
     for (let i = 0; i < 30; i++) expect((await read(id, '203.0.113.7')).statusCode).toBe(200);
-    expect(clickOf(id), 'a loop from one address').toBe(before + 1);
+    expect(await clickOf(id), 'a loop from one address').toBe(await before + 1);
     await read(id, '203.0.113.8');
     await read(id, '2001:db8:1:2::5');
     // Another host of the same IPv6 /64 network is the same reader.
     await read(id, '2001:db8:1:2::6');
-    expect(clickOf(id), 'two more addresses, one of them a /64 network').toBe(before + 3);
+    expect(await clickOf(id), 'two more addresses, one of them a /64 network').toBe(await before + 3);
     const other = hot[0].id;
-    const otherBefore = clickOf(other);
+    const otherBefore = await clickOf(other);
     await read(other, '203.0.113.7');
-    expect(clickOf(other), 'the same address reading another item').toBe(otherBefore + 1);
+    expect(await clickOf(other), 'the same address reading another item').toBe(await otherBefore + 1);
   });
 
   it('never counts a HEAD', async () => {
-    const id = (server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-    const before = clickOf(id);
+    const id = ((await server.db.get(sql`SELECT id FROM news WHERE type = 1 ORDER BY id DESC LIMIT 1`)) as { id: number }).id;
+    const before = await clickOf(id);
     const head = await read(id, '198.51.100.1', 'HEAD');
     expect(head.statusCode).toBe(200);
-    expect(clickOf(id)).toBe(before);
+    expect(await clickOf(id)).toBe(before);
     await read(id, '198.51.100.1');
-    expect(clickOf(id), 'the GET after it counts').toBe(before + 1);
+    expect(await clickOf(id), 'the GET after it counts').toBe(await before + 1);
   });
 });
 
@@ -286,7 +286,7 @@ describe('hot lists', () => {
     const hot = (await server.call<ListReply<NewsItem>>('getMostHot', '')).body.list;
     expect(hot).toHaveLength(10);
     expect(hot.map((i) => i.click)).toEqual([...hot.map((i) => i.click)].sort((a, b) => b - a));
-    const maxClick = (server.db.prepare('SELECT MAX(click) m FROM news').get() as { m: number }).m;
+    const maxClick = ((await server.db.get(sql`SELECT MAX(click) m FROM news`)) as { m: number }).m;
     expect(hot[0].click).toBe(maxClick);
     const pictures = (await server.call<ListReply<NewsItem>>('getMostHotImg', '')).body.list;
     expect(pictures).toHaveLength(5);

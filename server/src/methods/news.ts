@@ -1,4 +1,4 @@
-import { prepared } from '../db/database';
+import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import {
   bannerRows,
@@ -20,25 +20,26 @@ export const HOT_NEWS = 10;
 export const HOT_PICTURES = 5;
 
 /** A column's (or topic's) list from its arguments: column id, page. */
-function columnList({ db, baseUrl }: MethodContext, listArgs: string[]): CountedList {
+async function columnList({ db, baseUrl }: MethodContext, listArgs: string[]): Promise<CountedList> {
   const columnId = intArg(listArgs, 0, 'columnId');
   const page = pageArg(listArgs, 1);
   return {
-    total: columnTotal(db, columnId),
-    page: () => columnPage(db, columnId, page).map((row) => toNewsItem(row, baseUrl)),
+    total: await columnTotal(db, columnId),
+    page: async () => (await columnPage(db, columnId, page)).map((row) => toNewsItem(row, baseUrl)),
   };
 }
 
 /** A column's (or topic's) first page for the count check: its total and its list revision. */
-function checkedColumnList(ctx: MethodContext, listArgs: string[]): CountedList {
+async function checkedColumnList(ctx: MethodContext, listArgs: string[]): Promise<CountedList> {
   const columnId = intArg(listArgs, 0, 'columnId');
   const page = pageArg(listArgs, 1);
-  const { total, revision } = columnCheck(ctx.db, columnId);
-  return { total, revision, page: () => columnPage(ctx.db, columnId, page).map((row) => toNewsItem(row, ctx.baseUrl)) };
+  const { total, revision } = await columnCheck(ctx.db, columnId);
+  return { total, revision, page: async () => (await columnPage(ctx.db, columnId, page)).map((row) => toNewsItem(row, ctx.baseUrl)) };
 }
 
-function pageReply(list: CountedList): ServerReply {
-  return { list: list.page(), total: list.total };
+async function pageReply(list: Promise<CountedList>): Promise<ServerReply> {
+  const { total, page } = await list;
+  return { list: await page(), total };
 }
 
 interface SubColumnRow {
@@ -48,24 +49,21 @@ interface SubColumnRow {
   type: number;
 }
 
-const subColumns = prepared((db) =>
-  db.prepare(
-    // Hidden sub-columns, and every sub-column of a hidden column, stay out of the app.
-    `SELECT c.id, c.name, c.img_path, c.type FROM news_column c JOIN news_column p ON p.id = c.parent_id
-     WHERE c.area_id = ? AND c.parent_id = ? AND c.hidden = 0 AND p.hidden = 0
-     ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-  ),
-);
+// Hidden sub-columns, and every sub-column of a hidden column, stay out of the app.
+const subColumns = (areaId: string, columnId: number, page: number) =>
+  sql<SubColumnRow>`SELECT c.id, c.name, c.img_path, c.type FROM news_column c JOIN news_column p ON p.id = c.parent_id
+     WHERE c.area_id = ${areaId} AND c.parent_id = ${columnId} AND c.hidden = 0 AND p.hidden = 0
+     ORDER BY c.sort, c.id LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`;
 
 /** News lists: hot lists, column and topic pages, carousels, sub-columns and videos. */
 export const newsMethods: MethodTable = {
   getMostHot: {
     shared: true,
-    handler: ({ db, baseUrl }) => ({ list: mostReadRows(db, HOT_NEWS).map((r) => toNewsItem(r, baseUrl)) }),
+    handler: async ({ db, baseUrl }) => ({ list: (await mostReadRows(db, HOT_NEWS)).map((r) => toNewsItem(r, baseUrl)) }),
   },
   getMostHotImg: {
     shared: true,
-    handler: ({ db, baseUrl }) => ({ list: mostReadPictureRows(db, HOT_PICTURES).map((r) => toNewsItem(r, baseUrl)) }),
+    handler: async ({ db, baseUrl }) => ({ list: (await mostReadPictureRows(db, HOT_PICTURES)).map((r) => toNewsItem(r, baseUrl)) }),
   },
 
   // columnId, page, count
@@ -80,19 +78,19 @@ export const newsMethods: MethodTable = {
   // columnId: the carousel of a column with sub-columns
   getNewsFoeBaner: {
     shared: true,
-    handler: ({ db, args, baseUrl }) => ({
-      list: bannerRows(db, intArg(args, 0, 'columnId')).map((r) => toNewsItem(r, baseUrl)),
+    handler: async ({ db, args, baseUrl }) => ({
+      list: (await bannerRows(db, intArg(args, 0, 'columnId'))).map((r) => toNewsItem(r, baseUrl)),
     }),
   },
 
   // areaId, columnId, page: the sub-columns of a column
   getappcolumns: {
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const areaId = textArg(args, 0, 'areaId');
       const columnId = intArg(args, 1, 'columnId');
       const page = pageArg(args, 2);
-      const rows = subColumns(db).all(areaId, columnId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SubColumnRow[];
+      const rows = await db.all(subColumns(areaId, columnId, page));
       return {
         list: rows.map((c) => ({ id: c.id, name: c.name, imgpath: mediaUrl(baseUrl, c.img_path), type: String(c.type) })),
       };
@@ -102,9 +100,9 @@ export const newsMethods: MethodTable = {
   // page: every video column shows the one video list
   getVideoslist: {
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const page = pageArg(args, 0);
-      return { list: videoPage(db, page).map((r) => toNewsItem(r, baseUrl)), total: videoTotal(db) };
+      return { list: (await videoPage(db, page)).map((r) => toNewsItem(r, baseUrl)), total: await videoTotal(db) };
     },
   },
 };

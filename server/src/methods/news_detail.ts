@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { mediaUrl } from '../media';
 import { articleMarkup, countRead, findNews, NewsType, photoRows, type NewsRow } from '../news/items';
 import { COMMENT_SELECT, toComment, type CommentRow } from './comments';
@@ -9,18 +9,8 @@ const HOT_REPLIES = 5;
 /** A comment counts as popular from this many likes. */
 const HOT_REPLY_MIN_LIKES = 3;
 
-const queries = prepared((db) => ({
-  anyState: db.prepare(
-    `SELECT id, column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click, replys FROM news WHERE id = ?`,
-  ),
-  replyCount: db.prepare("SELECT replys FROM news WHERE id = ? AND status = 'published'").pluck(),
-  hotReplies: db.prepare(
-    `${COMMENT_SELECT} WHERE c.news_id = ? AND c.status = 'shown' AND c.likes >= ? ORDER BY c.likes DESC, c.id DESC LIMIT ?`,
-  ),
-}));
-
 /** The detail screens' reply of an item: its head and its body, or its pictures for a picture set. */
-function fullReply(db: Db, row: NewsRow, baseUrl: string): ServerReply {
+async function fullReply(db: Db, row: NewsRow, baseUrl: string): Promise<ServerReply> {
   const head = {
     id: row.id,
     title: row.title,
@@ -28,7 +18,7 @@ function fullReply(db: Db, row: NewsRow, baseUrl: string): ServerReply {
     publishTime: row.publish_time,
   };
   if (row.type === NewsType.pictureSet) {
-    const photos = photoRows(db, row.id).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
+    const photos = (await photoRows(db, row.id)).map((p) => ({ id: p.id, imgpath: mediaUrl(baseUrl, p.img_path), content: p.caption }));
     return { list: [{ ...head, photos }] };
   }
   return { list: [{ ...head, content: articleMarkup(baseUrl, row) }] };
@@ -40,13 +30,13 @@ export const newsDetailMethods: MethodTable = {
   getnewsfull: {
     shared: true,
     // One read per client address and item and hour: a loop cannot reorder the most-read lists.
-    record: ({ db, args, firstThisHour }) => {
+    record: async ({ db, args, firstThisHour }) => {
       const id = intArg(args, 0, 'id');
-      if (firstThisHour(`read:${id}`)) countRead(db, id);
+      if (await firstThisHour(`read:${id}`)) countRead(db, id);
     },
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
-      const row = findNews(db, id);
+      const row = await findNews(db, id);
       return row ? fullReply(db, row, baseUrl) : { list: [] };
     },
   },
@@ -54,9 +44,14 @@ export const newsDetailMethods: MethodTable = {
   // token: a preview address of the newsroom console. The one way to an item that is not
   // published: the item the token names, whatever its state, while the token is good. Never kept.
   getNewsPreview: {
-    handler: ({ db, args, baseUrl, request }) => {
+    handler: async ({ db, args, baseUrl, request }) => {
       const id = request.server.newsPreviews?.verify(textArg(args, 0, 'token', 100));
-      const row = id === undefined ? undefined : (queries(db).anyState.get(id) as NewsRow | undefined);
+      const row =
+        id === undefined
+          ? undefined
+          : await db.get(
+              sql<NewsRow>`SELECT id, column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click, replys FROM news WHERE id = ${id}`,
+            );
       return row ? fullReply(db, row, baseUrl) : { list: [], msg: '预览链接已过期，请在编辑后台重新打开手机预览' };
     },
   },
@@ -64,9 +59,9 @@ export const newsDetailMethods: MethodTable = {
   // id
   getNewsReplyCount: {
     shared: true,
-    handler: ({ db, args }) => {
+    handler: async ({ db, args }) => {
       const id = intArg(args, 0, 'id');
-      const replys = queries(db).replyCount.get(id) as number | undefined;
+      const replys = await db.value<number>(sql`SELECT replys FROM news WHERE id = ${id} AND status = 'published'`);
       return { list: replys === undefined ? [] : [{ replys }] };
     },
   },
@@ -74,10 +69,12 @@ export const newsDetailMethods: MethodTable = {
   // id, kind (the client sends 2: the popular replies)
   getHotNewsReply: {
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');
       intArg(args, 1, 'kind');
-      const rows = queries(db).hotReplies.all(id, HOT_REPLY_MIN_LIKES, HOT_REPLIES) as CommentRow[];
+      const rows = await db.all(
+        sql<CommentRow>`${sql.raw(COMMENT_SELECT)} WHERE c.news_id = ${id} AND c.status = 'shown' AND c.likes >= ${HOT_REPLY_MIN_LIKES} ORDER BY c.likes DESC, c.id DESC LIMIT ${HOT_REPLIES}`,
+      );
       return {
         list: rows.map((c) => ({ ...toComment(c, baseUrl), newsId: c.news_id })),
       };

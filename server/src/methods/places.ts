@@ -1,23 +1,23 @@
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { countiesWith, type County } from '../places/counties';
 import { BadParameter, type MethodTable } from './protocol';
 import { weatherPlacesOf } from '../weather/registry';
 import type { Db } from '../db/database';
 
-const withServed = new WeakMap<Db, County[]>();
+const withServed = new WeakMap<object, Promise<County[]>>();
 
 /** The places of `placesOf(db)` as the start-up thread built them. */
 export function keepPlacesOf(db: Db, list: County[]): void {
-  withServed.set(db, list);
+  withServed.set(db.store, Promise.resolve(list));
 }
 
 /** The country's places and, among them, the areas this server serves; built once per database. */
-export function placesOf(db: Db): County[] {
-  let list = withServed.get(db);
+export function placesOf(db: Db): Promise<County[]> {
+  let list = withServed.get(db.store);
   if (!list) {
-    const served = stmt(db, 'SELECT id AS code, name FROM area ORDER BY id').all() as Array<{ code: string; name: string }>;
-    list = countiesWith(served);
-    withServed.set(db, list);
+    list = db.all(sql<{ code: string; name: string }>`SELECT id AS code, name FROM area ORDER BY id`).then(countiesWith);
+    withServed.set(db.store, list);
+    list.catch(() => withServed.delete(db.store));
   }
   return list;
 }
@@ -25,18 +25,18 @@ export function placesOf(db: Db): County[] {
 /** The city picker's places and the weather screen's place search. */
 export const placesMethods: MethodTable = {
   getCitysABC: {
-    handler: ({ db }) => ({ code: 7, list: placesOf(db) }),
+    handler: async ({ db }) => ({ code: 7, list: await placesOf(db) }),
   },
   // The search text, encoded twice by the client: the endpoint undoes the first encoding.
   searchWeatherLocation: {
-    handler: ({ db, args }) => {
+    handler: async ({ db, args }) => {
       let text: string;
       try {
         text = decodeURI(args.join(','));
       } catch {
         throw new BadParameter('malformed encoding of the search text');
       }
-      return { list: weatherPlacesOf(db).search(text).map((p) => ({ areaname: p.name, weatherid: p.id })) };
+      return { list: (await weatherPlacesOf(db)).search(text).map((p) => ({ areaname: p.name, weatherid: p.id })) };
     },
   },
 };

@@ -27,7 +27,7 @@ export interface MethodContext {
    * True the first time within the hour that this client address asks with `key`, false after;
    * lets a count be made once per reader and hour, so a loop cannot drive it.
    */
-  firstThisHour: (key: string) => boolean;
+  firstThisHour: (key: string) => Promise<boolean>;
 }
 
 /** What a method's `record` may use. */
@@ -66,7 +66,7 @@ export interface MethodDef {
    * comes from memory (then ahead of Fastify, so it gets only what the raw request gives), and
    * never for HEAD. It must be cheap: a kept reply waits for it.
    */
-  record?: (ctx: RecordContext) => void;
+  record?: (ctx: RecordContext) => void | Promise<void>;
   /**
    * A statistics report that anyone may send: rate-limited per client address and method, and
    * writing nothing for HEAD.

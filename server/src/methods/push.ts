@@ -5,8 +5,8 @@ import { intArg, type MethodTable } from './protocol';
 export const pushMethods: MethodTable = {
   // news id
   getNewsForPush: {
-    handler: ({ db, args, baseUrl }) => {
-      const row = findNews(db, intArg(args, 0, 'id'));
+    handler: async ({ db, args, baseUrl }) => {
+      const row = await findNews(db, intArg(args, 0, 'id'));
       return { list: row ? [toNewsItem(row, baseUrl)] : [] };
     },
   },

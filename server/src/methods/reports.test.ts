@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +24,7 @@ const MP4 = fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'media-st
 beforeAll(async () => {
   // The daily limits are tried on their own below; here every report brings its points.
   server = await startTestServer({ accounts: { reportPoints: POINTS }, limits: { reportsPerHour: 1000, reportPointsPerDay: 100_000 } });
-  for (const id of ['liufang', 'zhongjie']) tokens[id] = server.app.sessions.create(id);
+  for (const id of ['liufang', 'zhongjie']) tokens[id] = await server.app.sessions.create(id);
   onContentChanged(server.db, () => changes++);
 });
 afterAll(() => server.close());
@@ -44,8 +45,8 @@ async function upload(loginId: string, data: Buffer, filename: string): Promise<
 /** A report as the report screen sends it. */
 const send = (loginId: string, text: string, kind: string, attachments: string, token = tokens[loginId]) =>
   main('setbrokeForNewFunction', [enc(loginId), enc('名字'), enc(text), kind, attachments, DEFAULT_AREA].join(','), token);
-const integral = (loginId: string) => server.db.prepare('SELECT integral FROM user_account WHERE login_id = ?').pluck().get(loginId) as number;
-const reports = () => server.db.prepare('SELECT COUNT(*) FROM report').pluck().get() as number;
+const integral = async (loginId: string) => (await server.db.value(sql`SELECT integral FROM user_account WHERE login_id = ${loginId}`)) as number;
+const reports = async () => (await server.db.value(sql`SELECT COUNT(*) FROM report`)) as number;
 
 describe('reading an attachment list', () => {
   it.each([
@@ -77,13 +78,13 @@ describe('setbrokeForNewFunction', () => {
     { d: 'a picture, then a video', kind: '2', files: () => [[picture, 0], [video, 2]] as [string, number][] },
     { d: 'a video, then a picture', kind: '0', files: () => [[video, 2], [picture, 0]] as [string, number][] },
   ])('stores a report with $d, its files in order, and awards the points', async ({ kind, files }) => {
-    const [before, seen] = [integral('liufang'), changes];
+    const [before, seen] = [await integral('liufang'), changes];
     const list = files().map(([name, k]) => `@${name}T${k}`).join('');
     expect(await send('liufang', '北门路口的路灯坏了,晚上很黑', kind, list)).toEqual({ code: '7', list: [POINTS] });
-    expect(integral('liufang')).toBe(before + POINTS);
+    expect(await integral('liufang')).toBe(await before + POINTS);
     expect(changes).toBe(seen + 1);
     // The user centre's points come from the same row.
-    expect((await main('replys', 'liufang', tokens.liufang)).list[0].integral).toBe(before + POINTS);
+    expect((await main('replys', 'liufang', tokens.liufang)).list[0].integral).toBe(await before + POINTS);
 
     const [newest] = (await main('getbrokeForNewFunction', 'liufang', tokens.liufang)).list;
     expect(newest).toMatchObject({ type: kind, content: '北门路口的路灯坏了,晚上很黑', ntime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
@@ -107,16 +108,16 @@ describe('setbrokeForNewFunction', () => {
     { d: 'a malformed list', files: () => `@${picture}` },
     { d: 'a report kind other than 0 and 2', kind: '1', files: () => '' },
   ])('refuses $d with "8", storing and awarding nothing', async (c) => {
-    const before = [integral('liufang'), reports(), changes];
+    const before = [await integral('liufang'), await reports(), changes];
     expect((await send('liufang', c.text ?? '有人乱倒垃圾', c.kind ?? '0', c.files())).code).toBe('8');
-    expect([integral('liufang'), reports(), changes]).toEqual(before);
+    expect([await integral('liufang'), await reports(), changes]).toEqual(before);
   });
 
   it("refuses a login id that is not the session's", async () => {
-    const before = reports();
+    const before = await reports();
     expect(await send('zhongjie', '冒名的爆料', '0', '', tokens.liufang)).toEqual(NOT_LOGGED_IN);
     expect(await send('liufang', '没有登录的爆料', '0', '', '')).toEqual(NOT_LOGGED_IN);
-    expect(reports()).toBe(before);
+    expect(await reports()).toBe(before);
   });
 });
 

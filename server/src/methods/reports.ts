@@ -1,5 +1,5 @@
 import { contentChanged } from '../content';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { mediaUrl } from '../media';
 import { uploadMediaPath } from '../users';
@@ -71,15 +71,17 @@ interface FileRow extends Outcome {
  */
 const outcome = (r: Outcome) => ({ status: r.status, points: r.points + r.awarded, note: r.note });
 
-function storeReport(db: Db, loginId: string, report: { content: string; type: Kind; areaId: string; points: number; files: { name: string; kind: Kind }[] }): void {
-  db.transaction(() => {
-    const id = stmt(db, 'INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(loginId, report.areaId, report.type, report.content, report.points, displayTime(Date.now())).lastInsertRowid;
-    const file = stmt(db, 'INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (?, ?, ?, ?)');
-    report.files.forEach((f, k) => file.run(id, k + 1, f.name, f.kind));
-    stmt(db, 'UPDATE user_account SET integral = integral + ? WHERE login_id = ?').run(report.points, loginId);
-  })();
-  contentChanged(db);
+async function storeReport(db: Db, loginId: string, report: { content: string; type: Kind; areaId: string; points: number; files: { name: string; kind: Kind }[] }): Promise<void> {
+  await db.transaction(async (tx) => {
+    const id = (await tx.value<number>(
+      sql`INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES (${loginId}, ${report.areaId}, ${report.type}, ${report.content}, ${report.points}, ${displayTime(Date.now())}) RETURNING id`,
+    ))!;
+    for (const [k, f] of report.files.entries()) {
+      await tx.run(sql`INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (${id}, ${k + 1}, ${f.name}, ${f.kind})`);
+    }
+    await tx.run(sql`UPDATE user_account SET integral = integral + ${report.points} WHERE login_id = ${loginId}`);
+    await contentChanged(tx);
+  });
 }
 
 /** Citizen reports: sending one, and the sender's own list and details. */
@@ -88,29 +90,28 @@ export const reportMethods: MethodTable = {
   setbrokeForNewFunction: {
     writes: true,
     userArg: 0,
-    handler: ({ db, args, user, request }) => {
+    handler: async ({ db, args, user, request }) => {
       if (args.length !== 6) return refused('a report needs six values');
       const content = args[2];
       if (content.trim() === '') return refused('the report has no text');
       if (args[3] !== '0' && args[3] !== '2') return refused('the report kind must be 0 or 2');
       const areaId = args[5];
-      if (!stmt(db, 'SELECT 1 FROM area WHERE id = ?').get(areaId)) return refused('no such area');
+      if (!(await db.get(sql`SELECT 1 FROM area WHERE id = ${areaId}`))) return refused('no such area');
       const files = readAttachments(args[4]);
       if (!files) return refused('the attachment list is malformed');
       // Every file must be one this user uploaded, of the kind it is listed as.
-      const upload = stmt(db, 'SELECT mime FROM upload WHERE name = ? AND login_id = ?').pluck();
       for (const f of files) {
-        const mime = upload.get(f.name, user) as string | undefined;
+        const mime = await db.value<string>(sql`SELECT mime FROM upload WHERE name = ${f.name} AND login_id = ${user}`);
         if (mime === undefined) return refused(`${f.name} is not a file of this user`);
         if ((f.kind === 2) !== mime.startsWith('video/')) return refused(`${f.name} is not of kind ${f.kind}`);
       }
       const { limits, writeEvents } = request.server;
-      if (!writeEvents.take('report', user!, limits.reportsPerHour, HOUR_MS)) return { code: String(TOO_FREQUENT_CODE), msg: '爆料过于频繁，请稍后再试' };
+      if (!(await writeEvents.take('report', user!, limits.reportsPerHour, HOUR_MS))) return { code: String(TOO_FREQUENT_CODE), msg: '爆料过于频繁，请稍后再试' };
       // Reports bring points up to a cap a day; the newsroom's points for an accepted report are apart.
-      const left = Math.max(0, limits.reportPointsPerDay - writeEvents.used('report-points', user!, DAY_MS));
+      const left = Math.max(0, limits.reportPointsPerDay - (await writeEvents.used('report-points', user!, DAY_MS)));
       const points = Math.min(request.server.reportPoints, left);
-      storeReport(db, user!, { content, type: Number(args[3]) as Kind, areaId, points, files });
-      if (points > 0) writeEvents.record('report-points', user!, points);
+      await storeReport(db, user!, { content, type: Number(args[3]) as Kind, areaId, points, files });
+      if (points > 0) await writeEvents.record('report-points', user!, points);
       return points > 0 || request.server.reportPoints === 0 ? { code: '7', list: [points] } : { code: '7', list: [0], msg: POINTS_CAPPED };
     },
   },
@@ -119,13 +120,10 @@ export const reportMethods: MethodTable = {
   // the newsroom made of it.
   getbrokeForNewFunction: {
     userArg: 0,
-    handler: ({ db, user, baseUrl }) => {
-      const rows = stmt(
-        db,
-        `SELECT r.id, r.type, r.content, r.created_at, r.status, r.points, r.awarded, r.note,
+    handler: async ({ db, user, baseUrl }) => {
+      const rows = (await db.all(sql`SELECT r.id, r.type, r.content, r.created_at, r.status, r.points, r.awarded, r.note,
                 (SELECT f.upload_name FROM report_file f WHERE f.report_id = r.id ORDER BY f.sort LIMIT 1) AS first_file
-         FROM report r WHERE r.login_id = ? ORDER BY r.id DESC`,
-      ).all(user) as ReportRow[];
+         FROM report r WHERE r.login_id = ${user} ORDER BY r.id DESC`)) as ReportRow[];
       return {
         list: rows.map((r) => ({
           id: r.id,
@@ -145,15 +143,12 @@ export const reportMethods: MethodTable = {
   // the session says whose reports may be read.
   getbrokedetailForNewFunction: {
     session: true,
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const user = ctx.user!;
       const id = textArg(ctx.args, 0, 'reportId').trim();
       if (!/^\d{1,15}$/.test(id)) return { list: [] };
-      const rows = stmt(
-        ctx.db,
-        `SELECT r.content, r.status, r.points, r.awarded, r.note, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
-         WHERE r.id = ? AND r.login_id = ? ORDER BY f.sort`,
-      ).all(Number(id), user) as FileRow[];
+      const rows = (await ctx.db.all(sql`SELECT r.content, r.status, r.points, r.awarded, r.note, f.upload_name, f.kind FROM report r LEFT JOIN report_file f ON f.report_id = r.id
+         WHERE r.id = ${Number(id)} AND r.login_id = ${user} ORDER BY f.sort`)) as FileRow[];
       return {
         list: rows.map((r) => ({
           content: r.content,

@@ -1,3 +1,5 @@
+import { TEST_STORE } from '../test_database';
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA, OTHER_AREA } from '../db/seed/seed';
 import { startTestServer, type TestServer } from '../test_support';
@@ -24,14 +26,15 @@ const FIXTURES = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  const column = server.db.prepare("SELECT id FROM news_column WHERE area_id = ? AND parent_id IS NULL AND type = 1 ORDER BY sort LIMIT 1").pluck().get(DEFAULT_AREA);
-  const add = server.db.prepare("INSERT INTO news (column_id, type, title, intro, publish_time) VALUES (?, 1, ?, '', ?)");
-  FIXTURES.forEach((title, k) => add.run(column, title, `2026-12-24 ${String(k).padStart(2, '0')}:00`));
+  const column = await server.db.value(sql`SELECT id FROM news_column WHERE area_id = ${DEFAULT_AREA} AND parent_id IS NULL AND type = 1 ORDER BY sort LIMIT 1`);
+  const add = (columnId: unknown, title: string, time: string) =>
+    server.db.run(sql`INSERT INTO news (column_id, type, title, intro, publish_time) VALUES (${columnId}, 1, ${title}, '', ${time})`);
+  for (const [k, title] of FIXTURES.entries()) await add(column, title, `2026-12-24 ${String(k).padStart(2, '0')}:00`);
   // The same word in another county's column is not this county's news.
-  server.db.prepare("INSERT INTO news_column (id, area_id, parent_id, sort, name, type) VALUES (?, ?, NULL, 1, '云岭要闻', 1)").run(OTHER_AREA_COLUMN, OTHER_AREA);
-  add.run(OTHER_AREA_COLUMN, '云岭县乡村振兴推进会', '2026-12-25 00:00');
+  await server.db.run(sql`INSERT INTO news_column (id, area_id, parent_id, sort, name, type) VALUES (${OTHER_AREA_COLUMN}, ${OTHER_AREA}, NULL, 1, '云岭要闻', 1)`);
+  await add(OTHER_AREA_COLUMN, '云岭县乡村振兴推进会', '2026-12-25 00:00');
   // A draft is the newsroom's alone.
-  server.db.prepare("INSERT INTO news (column_id, type, title, intro, publish_time, status) VALUES (?, 1, '草稿里的乡村振兴', '', '2026-12-26 00:00', 'draft')").run(column);
+  await server.db.run(sql`INSERT INTO news (column_id, type, title, intro, publish_time, status) VALUES (${column}, 1, '草稿里的乡村振兴', '', '2026-12-26 00:00', 'draft')`);
 });
 afterAll(() => server.close());
 
@@ -42,13 +45,10 @@ const search = async (keyword: string, page = 1) => {
   expect(res.status).toBe(200);
   return res.body.list as { id: number; title: string; type: string }[];
 };
-/** What reading every title of the county's published news with the escaped LIKE gives, newest first. */
-const expected = (keyword: string) =>
-  server.db
-    .prepare(`SELECT n.title FROM news n JOIN news_column c ON c.id = n.column_id
-      WHERE c.area_id = ? AND n.status = 'published' AND n.title LIKE ? ESCAPE '\\' ORDER BY n.publish_time DESC, n.id DESC`)
-    .pluck()
-    .all(DEFAULT_AREA, likeContaining(keyword)) as string[];
+/** What reading every title of the county's published news with the escaped LIKE gives, newest first (ILIKE on PostgreSQL, which folds as SQLite's LIKE does). */
+const expected = async (keyword: string) =>
+  server.db.values<string>(sql`SELECT n.title FROM news n JOIN news_column c ON c.id = n.column_id
+      WHERE c.area_id = ${DEFAULT_AREA} AND n.status = 'published' AND n.title ${server.db.like} ${likeContaining(keyword)} ESCAPE '\\' ORDER BY n.publish_time DESC, n.id DESC`);
 
 describe('searchNewsByKeyWorld', () => {
   it.each([
@@ -78,7 +78,7 @@ describe('searchNewsByKeyWorld', () => {
     { d: 'a word longer than every title', keyword: '乡村振兴'.repeat(20) },
     { d: 'a word only a draft and another county hold', keyword: '草稿里' },
   ])('finds $d as text', async ({ keyword }) => {
-    const want = expected(keyword);
+    const want = await expected(keyword);
     const got = await search(keyword);
     expect(got.map((n) => n.title)).toEqual(want.slice(0, SEARCH_PAGE_SIZE));
   });
@@ -91,7 +91,7 @@ describe('searchNewsByKeyWorld', () => {
   });
 
   it('pages ten at a time, newest first, and answers an empty list past the end', async () => {
-    const want = expected('县');
+    const want = await expected('县');
     expect(want.length).toBeGreaterThan(2 * SEARCH_PAGE_SIZE);
     const pages = [await search('县', 1), await search('县', 2), await search('县', 3)];
     expect(pages.flat().map((n) => n.title)).toEqual(want.slice(0, 3 * SEARCH_PAGE_SIZE));
@@ -115,27 +115,27 @@ describe('searchNewsByKeyWorld', () => {
   });
 
   it('follows every change of a title, its time and its state', async () => {
-    const column = server.db.prepare('SELECT column_id FROM news WHERE title = ?').pluck().get(FIXTURES[0]);
-    const id = Number(server.db.prepare("INSERT INTO news (column_id, type, title, intro, publish_time) VALUES (?, 1, '星空露营节开幕', '', '2026-01-01 08:00')").run(column).lastInsertRowid);
+    const column = await server.db.value(sql`SELECT column_id FROM news WHERE title = ${FIXTURES[0]}`);
+    const id = (await server.db.value<number>(sql`INSERT INTO news (column_id, type, title, intro, publish_time) VALUES (${column}, 1, '星空露营节开幕', '', '2026-01-01 08:00') RETURNING id`))!;
     const titles = async (k: string) => (await search(k)).map((n) => n.title);
     expect(await titles('露营')).toEqual(['星空露营节开幕']);
-    server.db.prepare("UPDATE news SET title = '星空观测周开幕' WHERE id = ?").run(id);
+    await server.db.run(sql`UPDATE news SET title = '星空观测周开幕' WHERE id = ${id}`);
     expect(await titles('露营'), 'the old title').toEqual([]);
     expect(await titles('观测'), 'the new title').toEqual(['星空观测周开幕']);
     // A newer time puts it first among the items of its words.
-    server.db.prepare("UPDATE news SET publish_time = '2027-06-01 08:00' WHERE id = ?").run(id);
+    await server.db.run(sql`UPDATE news SET publish_time = '2027-06-01 08:00' WHERE id = ${id}`);
     expect((await titles('开'))[0]).toBe('星空观测周开幕');
-    expect(await titles('开')).toEqual(expected('开').slice(0, SEARCH_PAGE_SIZE));
-    server.db.prepare("UPDATE news SET status = 'withdrawn' WHERE id = ?").run(id);
+    expect(await titles('开')).toEqual((await expected('开')).slice(0, SEARCH_PAGE_SIZE));
+    await server.db.run(sql`UPDATE news SET status = 'withdrawn' WHERE id = ${id}`);
     expect(await titles('观测'), 'withdrawn').toEqual([]);
-    server.db.prepare('DELETE FROM news WHERE id = ?').run(id);
-    expect(server.db.prepare('SELECT COUNT(*) FROM news_title_gram WHERE news_id = ?').pluck().get(id), 'pieces of a deleted item').toBe(0);
+    await server.db.run(sql`DELETE FROM news WHERE id = ${id}`);
+    if (TEST_STORE === 'sqlite') expect(await server.db.value(sql`SELECT COUNT(*) FROM news_title_gram WHERE news_id = ${id}`), 'pieces of a deleted item').toBe(0);
   });
 
-  it('finds a word through its rarest piece, without reading every title', () => {
+  it.runIf(TEST_STORE === 'sqlite')('finds a word through its rarest piece, without reading every title', async () => {
     // "乡村" is in many titles, "村火" in none: the search walks the items of "村火" (none at all).
-    expect(walkedPiece(server.db, '乡村火')).toBe('村火');
-    const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${SEARCH_SQL}`).all('火星', '%火星%', DEFAULT_AREA, 10, 0) as { detail: string }[]).map((r) => r.detail);
+    expect(await walkedPiece(server.db, '乡村火')).toBe('村火');
+    const plan = (await server.db.all<{ detail: string }>(server.db.raw(`EXPLAIN QUERY PLAN ${SEARCH_SQL}`, ['火星', '%火星%', DEFAULT_AREA, 10, 0]))).map((r) => r.detail);
     expect(plan.some((d) => /SEARCH g USING PRIMARY KEY \(gram=\?\)/.test(d)), plan.join('; ')).toBe(true);
     expect(plan.filter((d) => /^SCAN|TEMP B-TREE/.test(d)), 'no scan and no sort').toEqual([]);
   });

@@ -1,5 +1,5 @@
-import { stmt, type Db } from '../db/database';
-import { findNews, PUBLISHED, type NewsRow, toNewsItem } from '../news/items';
+import { sql, type Db } from '../db/database';
+import { findNews, PUBLISHED, toNewsItem, type NewsRow } from '../news/items';
 import { BadParameter, pageArg, textArg, type MethodTable } from './protocol';
 
 /** Results per page of the news search. */
@@ -32,6 +32,16 @@ export function piecesOf(keyword: string): string[] {
   return Array.from({ length: PIECES_WEIGHED }, (_, k) => all[Math.round((k * (all.length - 1)) / (PIECES_WEIGHED - 1))]);
 }
 
+/**
+ * The same search on PostgreSQL: LIKE through the titles' trigram index (pg_trgm), which serves
+ * words of three characters and more; shorter ones walk the news newest first. ILIKE on "C"
+ * texts folds ASCII letters only, as SQLite's LIKE does for the county's titles.
+ */
+const POSTGRES_SQL = `SELECT n.id FROM news n
+  JOIN news_column c ON c.id = n.column_id
+  WHERE n.title ILIKE $1 ESCAPE '\\' AND c.area_id = $2 AND ${PUBLISHED}
+  ORDER BY n.publish_time DESC, n.id DESC LIMIT $3 OFFSET $4`;
+
 // The items of one piece, newest first, each title checked against the whole keyword (escaped
 // LIKE: the piece only narrows, LIKE decides). Reads ids only; the rows come through findNews,
 // the one reading of a news row.
@@ -40,14 +50,13 @@ export const SEARCH_SQL = `SELECT g.news_id FROM news_title_gram g
   JOIN news_column c ON c.id = n.column_id
   WHERE g.gram = ? AND n.title LIKE ? ESCAPE '\\' AND c.area_id = ? AND ${PUBLISHED}
   ORDER BY g.publish_time DESC, g.news_id DESC LIMIT ? OFFSET ?`;
-const COUNT_SQL = `SELECT COUNT(*) FROM (SELECT 1 FROM news_title_gram WHERE gram = ? LIMIT ${COUNT_UP_TO})`;
 
-/** The piece whose items are walked for `keyword`: the rarest of those weighed. */
-export function walkedPiece(db: Db, keyword: string): string {
+/** The piece whose items are walked for `keyword` on SQLite: the rarest of those weighed. */
+export async function walkedPiece(db: Db, keyword: string): Promise<string> {
   let best = '';
   let fewest = Infinity;
   for (const piece of piecesOf(keyword)) {
-    const n = stmt(db, COUNT_SQL).pluck().get(piece) as number;
+    const n = (await db.value<number>(sql`SELECT COUNT(*) FROM (SELECT 1 FROM news_title_gram WHERE gram = ${piece} LIMIT ${sql.raw(String(COUNT_UP_TO))}) AS found`)) ?? 0;
     if (n < fewest) [best, fewest] = [piece, n];
     if (n === 0) break;
   }
@@ -55,9 +64,18 @@ export function walkedPiece(db: Db, keyword: string): string {
 }
 
 /** Page `page` of the area's published news whose title holds `keyword` (as LIKE finds it), newest first. */
-export function searchTitles(db: Db, keyword: string, areaId: string, page: number): NewsRow[] {
-  const ids = stmt(db, SEARCH_SQL).pluck().all(walkedPiece(db, keyword), likeContaining(keyword), areaId, SEARCH_PAGE_SIZE, (page - 1) * SEARCH_PAGE_SIZE) as number[];
-  return ids.map((id) => findNews(db, id)).filter((row): row is NewsRow => row !== undefined);
+export async function searchTitles(db: Db, keyword: string, areaId: string, page: number): Promise<NewsRow[]> {
+  const offset = (page - 1) * SEARCH_PAGE_SIZE;
+  const ids =
+    db.dialect === 'postgres'
+      ? await db.values<number>(db.raw(POSTGRES_SQL, [likeContaining(keyword), areaId, SEARCH_PAGE_SIZE, offset]))
+      : await db.values<number>(db.raw(SEARCH_SQL, [await walkedPiece(db, keyword), likeContaining(keyword), areaId, SEARCH_PAGE_SIZE, offset]));
+  const rows = [];
+  for (const id of ids) {
+    const row = await findNews(db, id);
+    if (row) rows.push(row);
+  }
+  return rows;
 }
 
 /** The news search. */
@@ -66,7 +84,7 @@ export const searchMethods: MethodTable = {
   searchNewsByKeyWorld: {
     // Built from the news alone: kept in memory until the news changes.
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
+    handler: async ({ db, args, baseUrl }) => {
       let keyword: string;
       try {
         // The endpoint undid the first encoding; this is the second.
@@ -79,7 +97,7 @@ export const searchMethods: MethodTable = {
       // Spaces around the word are slips of the keyboard; a keyword of spaces alone finds nothing.
       keyword = keyword.trim();
       if (keyword === '') return { list: [] };
-      return { list: searchTitles(db, keyword, areaId, page).map((row) => toNewsItem(row, baseUrl)) };
+      return { list: (await searchTitles(db, keyword, areaId, page)).map((row) => toNewsItem(row, baseUrl)) };
     },
   },
 };

@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA, OTHER_AREA } from '../db/seed/seed';
 import { startTestServer, type ListReply, type TestServer } from '../test_support';
@@ -44,8 +45,10 @@ describe('services directory', () => {
 
   it('names the newest start picture when an area has had several', async () => {
     // One picture shown from after the demo's own, one from long before it.
-    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) SELECT area_id, 'start/new-year.jpg', date(shown_from, '+19 days') FROM start_photo WHERE area_id = ?").run(DEFAULT_AREA);
-    server.db.prepare("INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, 'start/autumn.jpg', '2000-10-01')").run(DEFAULT_AREA);
+    const shown = (await server.db.value<string>(sql`SELECT shown_from FROM start_photo WHERE area_id = ${DEFAULT_AREA}`))!;
+    const later = new Date(Date.parse(`${shown}T00:00:00Z`) + 19 * 86_400_000).toISOString().slice(0, 10);
+    await server.db.run(sql`INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (${DEFAULT_AREA}, 'start/new-year.jpg', ${later})`);
+    await server.db.run(sql`INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (${DEFAULT_AREA}, 'start/autumn.jpg', '2000-10-01')`);
     const { body } = await server.callWith<ListReply>('getstartphoto', DEFAULT_AREA);
     expect(body.list[0].imgpath).toBe('http://localhost/media/start/new-year.jpg');
   });

@@ -1,4 +1,4 @@
-import { prepared } from '../db/database';
+import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import { textArg, type MethodTable } from './protocol';
 
@@ -10,17 +10,14 @@ interface ServiceRow {
   url_str: string;
 }
 
-const entries = prepared((db) =>
-  db.prepare('SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ? ORDER BY sort, id'),
-);
 
 /** The services directory of an area. */
 export const servicesMethods: MethodTable = {
   // areaId: the logged-in user's area, else the configured one
   getServiceContent: {
     shared: true,
-    handler: ({ db, args, baseUrl }) => {
-      const rows = entries(db).all(textArg(args, 0, 'areaId')) as ServiceRow[];
+    handler: async ({ db, args, baseUrl }) => {
+      const rows = await db.all(sql<ServiceRow>`SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ${textArg(args, 0, 'areaId')} ORDER BY sort, id`);
       return {
         list: rows.map((s) => ({
           id: s.id,

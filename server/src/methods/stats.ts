@@ -1,4 +1,4 @@
-import { prepared } from '../db/database';
+import { sql } from '../db/database';
 import { textArg, type MethodTable } from './protocol';
 
 const RECORDED = { code: 7 };
@@ -14,33 +14,28 @@ export const REPORT_LIMITS = {
   title: 200,
 } as const;
 
-const statements = prepared((db) => ({
-  start: db.prepare('INSERT INTO start_report (login_name, area_id, imei, client_ip, created_at) VALUES (?, ?, ?, ?, ?)'),
-  share: db.prepare(
-    `INSERT INTO share_report (login_id, app_name, share_type, area_id, data_type, data_title, client_ip, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}));
 
 /** Start and share statistics. The client ignores the replies; the rows are for the operators. */
 export const statsMethods: MethodTable = {
   // loginName (empty when nobody is logged in), areaId, device id
   countStartTimes: {
     report: true,
-    handler: ({ db, args, request, mayRecord }) => {
+    handler: async ({ db, args, request, mayRecord }) => {
       const row = [
         textArg(args, 0, 'loginName', REPORT_LIMITS.name),
         textArg(args, 1, 'areaId', REPORT_LIMITS.areaId),
         textArg(args, 2, 'imei', REPORT_LIMITS.deviceId),
+        request.ip,
+        new Date().toISOString(),
       ];
-      if (mayRecord) statements(db).start.run(...row, request.ip, new Date().toISOString());
+      if (mayRecord) await db.run(sql`INSERT INTO start_report (login_name, area_id, imei, client_ip, created_at) VALUES (${sql.join(row)})`);
       return RECORDED;
     },
   },
   // loginId ("-1" when nobody is logged in), appName, shareType, areaId, dataType, dataTitle
   addShareCount: {
     report: true,
-    handler: ({ db, args, request, mayRecord }) => {
+    handler: async ({ db, args, request, mayRecord }) => {
       const row = [
         textArg(args, 0, 'loginId', REPORT_LIMITS.name),
         textArg(args, 1, 'appName', REPORT_LIMITS.appName),
@@ -48,8 +43,12 @@ export const statsMethods: MethodTable = {
         textArg(args, 3, 'areaId', REPORT_LIMITS.areaId),
         textArg(args, 4, 'dataType', REPORT_LIMITS.dataType),
         textArg(args, 5, 'dataTitle', REPORT_LIMITS.title),
+        request.ip,
+        new Date().toISOString(),
       ];
-      if (mayRecord) statements(db).share.run(...row, request.ip, new Date().toISOString());
+      if (mayRecord) {
+        await db.run(sql`INSERT INTO share_report (login_id, app_name, share_type, area_id, data_type, data_title, client_ip, created_at) VALUES (${sql.join(row)})`);
+      }
       return RECORDED;
     },
   },

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { absolutizeMarkup, escapeHtml, mediaUrl } from '../media';
 import { readCountsOf } from './read_counts';
 
@@ -90,63 +90,58 @@ function offset(page: number): number {
  */
 export const PUBLISHED = `n.status = 'published'`;
 
-const queries = prepared((db) => ({
-  columnTotal: db.prepare('SELECT total FROM news_column WHERE id = ?').pluck(),
-  columnCheck: db.prepare('SELECT total, list_revision AS revision FROM news_column WHERE id = ?'),
-  columnPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND ${PUBLISHED} ORDER BY ${COLUMN_ORDER} LIMIT ? OFFSET ?`),
-  banner: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.column_id = ? AND n.is_hot = 1 AND ${PUBLISHED} ORDER BY ${NEWEST_FIRST} LIMIT 5`),
-  videoTotal: db.prepare(`SELECT COUNT(*) FROM news n WHERE n.type = ? AND ${PUBLISHED}`).pluck(),
-  videoPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE n.type = ? AND ${PUBLISHED} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`),
-  mostRead: db.prepare(`SELECT ${LIST_COLUMNS} FROM news n WHERE ${PUBLISHED} ORDER BY n.click DESC, n.id DESC LIMIT ?`),
-  mostReadPictures: db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM news n
-     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ?) AND ${PUBLISHED}
-     ORDER BY n.click DESC, n.id DESC LIMIT ?`,
-  ),
-  find: db.prepare(`SELECT ${FULL_COLUMNS} FROM news n WHERE n.id = ? AND ${PUBLISHED}`),
-  photos: db.prepare('SELECT id, img_path, caption FROM news_photo WHERE news_id = ? ORDER BY sort, id'),
-}));
-
-/** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
-export function columnTotal(db: Db, columnId: number): number {
-  return (queries(db).columnTotal.get(columnId) as number | undefined) ?? 0;
-}
+const LIST = sql.raw(LIST_COLUMNS);
+const FULL = sql.raw(FULL_COLUMNS);
+const ONLY_PUBLISHED = sql.raw(PUBLISHED);
 
 /** The total and the list revision of a column (0 and 0 for an unknown column), both kept on the column by triggers. */
-export function columnCheck(db: Db, columnId: number): { total: number; revision: number } {
-  return (queries(db).columnCheck.get(columnId) as { total: number; revision: number } | undefined) ?? { total: 0, revision: 0 };
+export async function columnCheck(db: Db, columnId: number): Promise<{ total: number; revision: number }> {
+  return (await db.get(sql<{ total: number; revision: number }>`SELECT total, list_revision AS revision FROM news_column WHERE id = ${columnId}`)) ?? { total: 0, revision: 0 };
 }
 
-export function columnPage(db: Db, columnId: number, page: number): ListRow[] {
-  return queries(db).columnPage.all(columnId, PAGE_SIZE, offset(page)) as ListRow[];
+/** The number of items of a column (0 for an unknown column), kept on the column by triggers. */
+export async function columnTotal(db: Db, columnId: number): Promise<number> {
+  return (await db.value<number>(sql`SELECT total FROM news_column WHERE id = ${columnId}`)) ?? 0;
+}
+
+export function columnPage(db: Db, columnId: number, page: number): Promise<ListRow[]> {
+  return db.all(
+    sql<ListRow>`SELECT ${LIST} FROM news n WHERE n.column_id = ${columnId} AND ${ONLY_PUBLISHED} ORDER BY ${sql.raw(COLUMN_ORDER)} LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`,
+  );
 }
 
 /** The carousel items of a column: its leading run of hot items, at most five. */
-export function bannerRows(db: Db, columnId: number): ListRow[] {
-  return queries(db).banner.all(columnId) as ListRow[];
+export function bannerRows(db: Db, columnId: number): Promise<ListRow[]> {
+  return db.all(sql<ListRow>`SELECT ${LIST} FROM news n WHERE n.column_id = ${columnId} AND n.is_hot = 1 AND ${ONLY_PUBLISHED} ORDER BY ${sql.raw(NEWEST_FIRST)} LIMIT 5`);
 }
 
-export function videoTotal(db: Db): number {
-  return queries(db).videoTotal.get(NewsType.video) as number;
+export async function videoTotal(db: Db): Promise<number> {
+  return (await db.value<number>(sql`SELECT COUNT(*) FROM news n WHERE n.type = ${NewsType.video} AND ${ONLY_PUBLISHED}`)) ?? 0;
 }
 
-export function videoPage(db: Db, page: number): ListRow[] {
-  return queries(db).videoPage.all(NewsType.video, PAGE_SIZE, offset(page)) as ListRow[];
+export function videoPage(db: Db, page: number): Promise<ListRow[]> {
+  return db.all(
+    sql<ListRow>`SELECT ${LIST} FROM news n WHERE n.type = ${NewsType.video} AND ${ONLY_PUBLISHED} ORDER BY ${sql.raw(NEWEST_FIRST)} LIMIT ${PAGE_SIZE} OFFSET ${offset(page)}`,
+  );
 }
 
 /** The most-read items. */
-export function mostReadRows(db: Db, limit: number): ListRow[] {
-  return queries(db).mostRead.all(limit) as ListRow[];
+export function mostReadRows(db: Db, limit: number): Promise<ListRow[]> {
+  return db.all(sql<ListRow>`SELECT ${LIST} FROM news n WHERE ${ONLY_PUBLISHED} ORDER BY n.click DESC, n.id DESC LIMIT ${limit}`);
 }
 
 /** The most-read items that have a big picture: carousel items and picture sets. */
-export function mostReadPictureRows(db: Db, limit: number): ListRow[] {
-  return queries(db).mostReadPictures.all(NewsType.pictureSet, limit) as ListRow[];
+export function mostReadPictureRows(db: Db, limit: number): Promise<ListRow[]> {
+  return db.all(
+    sql<ListRow>`SELECT ${LIST} FROM news n
+     WHERE n.big_path <> '' AND (n.is_hot = 1 OR n.type = ${NewsType.pictureSet}) AND ${ONLY_PUBLISHED}
+     ORDER BY n.click DESC, n.id DESC LIMIT ${limit}`,
+  );
 }
 
 /** A published item, as the app may see it; undefined for any other (a draft, a withdrawn item). */
-export function findNews(db: Db, id: number): NewsRow | undefined {
-  return queries(db).find.get(id) as NewsRow | undefined;
+export function findNews(db: Db, id: number): Promise<NewsRow | undefined> {
+  return db.get(sql<NewsRow>`SELECT ${FULL} FROM news n WHERE n.id = ${id} AND ${ONLY_PUBLISHED}`);
 }
 
 export interface PhotoRow {
@@ -155,8 +150,8 @@ export interface PhotoRow {
   caption: string;
 }
 
-export function photoRows(db: Db, newsId: number): PhotoRow[] {
-  return queries(db).photos.all(newsId) as PhotoRow[];
+export function photoRows(db: Db, newsId: number): Promise<PhotoRow[]> {
+  return db.all(sql<PhotoRow>`SELECT id, img_path, caption FROM news_photo WHERE news_id = ${newsId} ORDER BY sort, id`);
 }
 
 /** The article markup of an item with absolute addresses; a video item leads with its media block. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { hashPassword } from '../login/passwords';
 import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Fields, Refusal } from './refusal';
@@ -33,26 +33,18 @@ function rolesFrom(raw: unknown): Role[] {
  * once. An administrator cannot lock themselves out, nor leave the console without an active one.
  */
 export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: NewsroomContext): void {
-  const list = () =>
+  const list = async () =>
     (
-      stmt(
-        db,
-        `SELECT u.login_id AS loginId, u.zcr_name AS name, u.console_disabled AS disabled,
-                (SELECT group_concat(r.role) FROM console_role r WHERE r.login_id = u.login_id) AS roles,
-                (SELECT MAX(s.last_used_at) FROM editor_session s WHERE s.login_id = u.login_id) AS lastSeen
-         FROM user_account u WHERE u.role = 'editor' ORDER BY u.created_at, u.login_id`,
-      ).all() as AccountRow[]
+      (await db.all(sql`SELECT u.login_id AS "loginId", u.zcr_name AS name, u.console_disabled AS disabled,
+                (SELECT ${db.commaList('r.role')} FROM console_role r WHERE r.login_id = u.login_id) AS roles,
+                (SELECT MAX(s.last_used_at) FROM editor_session s WHERE s.login_id = u.login_id) AS "lastSeen"
+         FROM user_account u WHERE u.role = 'editor' ORDER BY u.created_at, u.login_id`)) as AccountRow[]
     ).map((a) => ({ ...a, disabled: a.disabled === 1, roles: ROLES.filter((r) => (a.roles ?? '').split(',').includes(r)) }));
 
-  const activeAdmins = (except: string) =>
-    stmt(
-      db,
-      "SELECT COUNT(*) FROM user_account u JOIN console_role r ON r.login_id = u.login_id AND r.role = 'admin' WHERE u.role = 'editor' AND u.console_disabled = 0 AND u.login_id <> ?",
-    )
-      .pluck()
-      .get(except) as number;
+  const activeAdmins = async (except: string) =>
+    (await db.value(sql`SELECT COUNT(*) FROM user_account u JOIN console_role r ON r.login_id = u.login_id AND r.role = 'admin' WHERE u.role = 'editor' AND u.console_disabled = 0 AND u.login_id <> ${except}`)) as number;
 
-  scope.get(`${NEWSROOM_API}/accounts`, allow(MAY.admin), async () => ({ code: 0, list: list(), roles: ROLES.map((r) => ({ role: r, name: ROLE_NAMES[r] })) }));
+  scope.get(`${NEWSROOM_API}/accounts`, allow(MAY.admin), async () => ({ code: 0, list: await list(), roles: ROLES.map((r) => ({ role: r, name: ROLE_NAMES[r] })) }));
 
   scope.post(`${NEWSROOM_API}/accounts`, allow(MAY.admin), async (request) => {
     const f = new Fields(request.body);
@@ -64,25 +56,21 @@ export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: New
     if (typeof password !== 'string' || [...password].length < PASSWORD_MIN) throw new Refusal(400, `初始密码至少 ${PASSWORD_MIN} 位`);
     if ([...password].length > 128) throw new Refusal(400, '密码最多 128 位');
     const roles = rolesFrom(body.roles);
-    if (stmt(db, 'SELECT 1 FROM user_account WHERE login_id = ?').get(loginId)) throw new Refusal(409, `账号“${loginId}”已存在`);
+    if ((await db.get(sql`SELECT 1 FROM user_account WHERE login_id = ${loginId}`))) throw new Refusal(409, `账号“${loginId}”已存在`);
     const hash = await hashPassword(password, passwordLog2N);
-    db.transaction(() => {
-      if (stmt(db, 'SELECT 1 FROM user_account WHERE login_id = ?').get(loginId)) throw new Refusal(409, `账号“${loginId}”已存在`);
-      stmt(
-        db,
-        `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
-         VALUES (?, ?, ?, '', 0, 0, '2', '', ?, 'editor')`,
-      ).run(loginId, name, hash, new Date().toISOString());
-      const add = stmt(db, 'INSERT INTO console_role (login_id, role) VALUES (?, ?)');
-      for (const r of roles) add.run(loginId, r);
-      recordChange(db, request, '新增编辑账号', label(loginId, name), `角色：${roleList(roles)}`, fieldsChanged(null, { 账号: loginId, 姓名: name, 角色: roles.map((r) => ROLE_NAMES[r]) }));
-    })();
+    await db.transaction(async (tx) => {
+      if ((await tx.get(sql`SELECT 1 FROM user_account WHERE login_id = ${loginId}`))) throw new Refusal(409, `账号“${loginId}”已存在`);
+      await tx.run(sql`INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
+         VALUES (${loginId}, ${name}, ${hash}, '', 0, 0, '2', '', ${new Date().toISOString()}, 'editor')`);
+      for (const r of roles) await tx.run(sql`INSERT INTO console_role (login_id, role) VALUES (${loginId}, ${r})`);
+      await recordChange(tx, request, '新增编辑账号', label(loginId, name), `角色：${roleList(roles)}`, fieldsChanged(null, { 账号: loginId, 姓名: name, 角色: roles.map((r) => ROLE_NAMES[r]) }));
+    });
     return { code: 0, loginId };
   });
 
   scope.put<{ Params: { loginId: string } }>(`${NEWSROOM_API}/accounts/:loginId`, allow(MAY.admin), async (request) => {
     const loginId = request.params.loginId;
-    const account = stmt(db, "SELECT login_id, zcr_name, console_disabled FROM user_account WHERE login_id = ? AND role = 'editor'").get(loginId) as
+    const account = (await db.get(sql`SELECT login_id, zcr_name, console_disabled FROM user_account WHERE login_id = ${loginId} AND role = 'editor'`)) as
       | { login_id: string; zcr_name: string; console_disabled: number }
       | undefined;
     if (!account) throw new Refusal(404, '没有这个编辑账号');
@@ -91,27 +79,26 @@ export function accountRoutes(scope: FastifyInstance, { db, passwordLog2N }: New
     const disabled = body.disabled === undefined ? undefined : new Fields(body).bool('disabled', '停用状态');
     if (roles === undefined && disabled === undefined) throw new Refusal(400, '没有要修改的内容');
     const self = loginId === request.editor!.loginId;
-    const before = rolesOf(db, loginId);
+    const before = await rolesOf(db, loginId);
     if (self && disabled) throw new Refusal(409, '不能停用自己的账号');
     if (self && roles && !roles.includes('admin')) throw new Refusal(409, '不能取消自己的管理员角色');
     const losesAdmin = before.includes('admin') && ((roles && !roles.includes('admin')) || disabled === true);
-    if (losesAdmin && activeAdmins(loginId) === 0) throw new Refusal(409, '至少要保留一个可用的管理员账号');
-    db.transaction(() => {
+    if (losesAdmin && await activeAdmins(loginId) === 0) throw new Refusal(409, '至少要保留一个可用的管理员账号');
+    await db.transaction(async (tx) => {
       if (roles && roles.join() !== before.join()) {
-        stmt(db, 'DELETE FROM console_role WHERE login_id = ?').run(loginId);
-        const add = stmt(db, 'INSERT INTO console_role (login_id, role) VALUES (?, ?)');
-        for (const r of roles) add.run(loginId, r);
-        recordChange(db, request, '设置编辑角色', label(loginId, account.zcr_name), `${roleList(before)} → ${roleList(roles)}`, [
+        await tx.run(sql`DELETE FROM console_role WHERE login_id = ${loginId}`);
+        for (const r of roles) await tx.run(sql`INSERT INTO console_role (login_id, role) VALUES (${loginId}, ${r})`);
+        await recordChange(tx, request, '设置编辑角色', label(loginId, account.zcr_name), `${roleList(before)} → ${roleList(roles)}`, [
           { field: '角色', before: before.map((r) => ROLE_NAMES[r]), after: roles.map((r) => ROLE_NAMES[r]) },
         ]);
       }
       if (disabled !== undefined && disabled !== (account.console_disabled === 1)) {
-        stmt(db, 'UPDATE user_account SET console_disabled = ? WHERE login_id = ?').run(disabled ? 1 : 0, loginId);
+        await tx.run(sql`UPDATE user_account SET console_disabled = ${disabled ? 1 : 0} WHERE login_id = ${loginId}`);
         // Its open consoles are signed out now, not at their next sign-in.
-        if (disabled) stmt(db, 'DELETE FROM editor_session WHERE login_id = ?').run(loginId);
-        recordChange(db, request, disabled ? '停用编辑账号' : '启用编辑账号', label(loginId, account.zcr_name), '', fieldsChanged({ 可以登录后台: account.console_disabled !== 1 }, { 可以登录后台: !disabled }));
+        if (disabled) await tx.run(sql`DELETE FROM editor_session WHERE login_id = ${loginId}`);
+        await recordChange(tx, request, disabled ? '停用编辑账号' : '启用编辑账号', label(loginId, account.zcr_name), '', fieldsChanged({ 可以登录后台: account.console_disabled !== 1 }, { 可以登录后台: !disabled }));
       }
-    })();
+    });
     return { code: 0 };
   });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stmt } from '../db/database';
+import { withValues } from '../db/database';
 import { COLUMN_IDS, DEFAULT_AREA } from '../db/seed/seed';
 import { displayTime } from '../display_time';
 import { startTestServer, type TestServer } from '../test_support';
@@ -22,8 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const run = (sql: string, ...args: unknown[]) => Number(stmt(server.db, sql).run(...args).lastInsertRowid);
-const value = <T>(sql: string, ...args: unknown[]) => stmt(server.db, sql).pluck().get(...args) as T;
+/** Writes a row as a fixture; answers its id. */
+const insert = async (text: string, ...args: unknown[]) => Number(await server.db.value(withValues(`${text} RETURNING id`, args)));
+const exec = (text: string, ...args: unknown[]) => server.db.run(withValues(text, args));
+const value = async <T>(text: string, ...args: unknown[]) => (await server.db.value<T>(withValues(text, args))) as T;
 
 async function ok(client: ConsoleClient, method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await client.request(method, path, body);
@@ -36,16 +38,16 @@ const newest = async () => (await editor.request('GET', '/audit')).json<{ list: 
 
 let serial = 0;
 /** A fresh published item of the county's first column. */
-function anItem(): { id: number; title: string } {
+async function anItem(): Promise<{ id: number; title: string }> {
   const title = `审计测试新闻 ${++serial}`;
-  const id = run("INSERT INTO news (column_id, type, title, publish_time, status) VALUES (?, 1, ?, '2026-12-01 09:00', 'published')", COLUMN_IDS.bendi, title);
+  const id = await insert("INSERT INTO news (column_id, type, title, publish_time, status) VALUES (?, 1, ?, '2026-12-01 09:00', 'published')", COLUMN_IDS.bendi, title);
   return { id, title };
 }
-const aComment = (content: string) => {
-  const news = anItem();
-  return { news, id: run("INSERT INTO comment (news_id, username, content, created_at) VALUES (?, '匿名网友', ?, '2026-12-01 10:00')", news.id, content) };
+const aComment = async (content: string) => {
+  const news = await anItem();
+  return { news, id: await insert("INSERT INTO comment (news_id, username, content, created_at) VALUES (?, '匿名网友', ?, '2026-12-01 10:00')", news.id, content) };
 };
-const aReport = (content: string) => run("INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES ('liufang', ?, 0, ?, 5, '2026-12-01 11:00')", DEFAULT_AREA, content);
+const aReport = (content: string) => insert("INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES ('liufang', ?, 0, ?, 5, '2026-12-01 11:00')", DEFAULT_AREA, content);
 const aDraft = async (client: ConsoleClient, title: string) => (await ok(client, 'POST', '/news', { columnId: COLUMN_IDS.yaowen, title, body: '<p>正文</p>' })).id as number;
 const change = (field: string, before: unknown, after: unknown): FieldChange => ({ field, before, after });
 
@@ -53,18 +55,18 @@ type Case = [what: string, act: () => Promise<FieldChange[]>, action: string];
 
 const CASES: Case[] = [
   ['a comment hidden', async () => {
-    const c = aComment('要隐藏的评论');
+    const c = await aComment('要隐藏的评论');
     await ok(editor, 'POST', `/comments/${c.id}/hide`, {});
     return [change('状态', '已显示', '已隐藏')];
   }, '隐藏评论'],
   ['a comment restored among several', async () => {
-    const c = aComment('要恢复的评论');
-    run("UPDATE comment SET status = 'hidden' WHERE id = ?", c.id);
+    const c = await aComment('要恢复的评论');
+    await exec("UPDATE comment SET status = 'hidden' WHERE id = ?", c.id);
     await ok(editor, 'POST', '/comments/bulk', { action: 'restore', ids: [c.id] });
     return [change('状态', '已隐藏', '已显示')];
   }, '恢复评论'],
   ['a comment deleted', async () => {
-    const c = aComment('要删除的评论');
+    const c = await aComment('要删除的评论');
     await ok(editor, 'DELETE', `/comments/${c.id}`);
     return [change('新闻', `#${c.news.id}《${c.news.title}》`, null), change('作者', '匿名网友', null), change('内容', '要删除的评论', null), change('状态', '已显示', null)];
   }, '删除评论'],
@@ -88,24 +90,24 @@ const CASES: Case[] = [
     return [change('禁言至', displayTime(until), null)];
   }, '解除禁言'],
   ['a report accepted with points', async () => {
-    const id = aReport('路灯坏了');
-    const points = value<number>("SELECT integral FROM user_account WHERE login_id = 'liufang'");
+    const id = await aReport('路灯坏了');
+    const points = await value<number>("SELECT integral FROM user_account WHERE login_id = 'liufang'");
     await ok(editor, 'POST', `/reports/${id}/accept`, { points: 3 });
     return [change('状态', '新报料', '已采用'), change('奖励积分', 0, 3), change('爆料人积分', points, points + 3)];
   }, '采用爆料'],
   ['a report rejected', async () => {
-    const id = aReport('不是新闻');
+    const id = await aReport('不是新闻');
     await ok(editor, 'POST', `/reports/${id}/reject`, {});
     return [change('状态', '新报料', '未采用')];
   }, '不采用爆料'],
   ['a second note to the sender', async () => {
-    const id = aReport('桥上有坑');
+    const id = await aReport('桥上有坑');
     await ok(editor, 'POST', `/reports/${id}/note`, { text: '已转交交通局' });
     await ok(editor, 'POST', `/reports/${id}/note`, { text: '已修好' });
     return [change('给爆料人的留言', '已转交交通局', '已修好')];
   }, '留言给爆料人'],
   ['a report made into a draft', async () => {
-    const id = aReport('菜市场今天开业');
+    const id = await aReport('菜市场今天开业');
     const draft = (await ok(editor, 'POST', `/reports/${id}/draft`, { columnId: COLUMN_IDS.zhengce })).id;
     return [change('新闻草稿', null, `#${draft}《菜市场今天开业》`), change('栏目', null, '政务公开 / 政策解读')];
   }, '爆料转为新闻草稿'],
@@ -125,7 +127,7 @@ const CASES: Case[] = [
   }, '隐藏栏目'],
   ['a column moved up', async () => {
     const id = (await ok(editor, 'POST', '/columns', { name: '要上移的栏目', type: 1 })).id;
-    const place = value<number>('SELECT COUNT(*) FROM news_column WHERE area_id = ? AND parent_id IS NULL', DEFAULT_AREA);
+    const place = await value<number>('SELECT COUNT(*) FROM news_column WHERE area_id = ? AND parent_id IS NULL', DEFAULT_AREA);
     await ok(editor, 'POST', `/columns/${id}/move`, { direction: 'up' });
     return [change('位置', place, place - 1)];
   }, '上移栏目'],
@@ -158,7 +160,7 @@ const CASES: Case[] = [
   ['a telephone category moved down', async () => {
     const id = (await ok(editor, 'POST', '/services/phone-types', { name: '审计类别二' })).id;
     await ok(editor, 'POST', '/services/phone-types', { name: '审计类别三' });
-    const place = value<number>('SELECT COUNT(*) FROM phone_type WHERE area_id = ?', DEFAULT_AREA) - 1;
+    const place = (await value<number>('SELECT COUNT(*) FROM phone_type WHERE area_id = ?', DEFAULT_AREA)) - 1;
     await ok(editor, 'POST', `/services/phone-types/${id}/move`, { direction: 'down' });
     return [change('位置', place, place + 1)];
   }, '下移电话类别'],
@@ -183,13 +185,13 @@ const CASES: Case[] = [
     return [change('栏目', '要闻', '本地')];
   }, '修改新闻'],
   ['a live item given a withdrawal time', async () => {
-    const { id } = anItem();
+    const { id } = await anItem();
     const at = Date.now() + 86_400_000;
     await ok(editor, 'POST', `/news/${id}/withdraw-at`, { at });
     return [change('定时撤下', null, displayTime(at))];
   }, '定时撤下新闻'],
   ['a live item withdrawn, its withdrawal time with it', async () => {
-    const { id } = anItem();
+    const { id } = await anItem();
     const at = Date.now() + 86_400_000;
     await ok(editor, 'POST', `/news/${id}/withdraw-at`, { at });
     await ok(editor, 'POST', `/news/${id}/unpublish`, {});
@@ -218,10 +220,10 @@ describe('the audit log keeps what each change changed', () => {
   });
 
   it('a scheduled withdrawal carried out by the server names the state it ended', async () => {
-    const { id } = anItem();
+    const { id } = await anItem();
     const at = Date.now() + 86_400_000;
     await ok(editor, 'POST', `/news/${id}/withdraw-at`, { at });
-    publishDue(server.db, at);
+    await publishDue(server.db, at);
     expect(await newest()).toMatchObject({ action: '定时撤下生效', changes: [change('状态', '已发布', '已撤下'), change('定时撤下', displayTime(at), null)] });
   });
 

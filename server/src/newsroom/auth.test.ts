@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../account_settings';
 import { postLogin } from '../account_test_support';
@@ -48,11 +49,11 @@ describe('console sign-in', () => {
   it('ends the console sessions of an account whose editor role is taken away; giving it back brings none back', async () => {
     const client = await signInConsole(server);
     expect((await client.request('GET', '/audit')).statusCode).toBe(200);
-    server.db.prepare("UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'").run();
+    await server.db.run(sql`UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'`);
     try {
       expect((await client.request('GET', '/audit')).statusCode).toBe(401);
     } finally {
-      server.db.prepare("UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'").run();
+      await server.db.run(sql`UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'`);
     }
     expect((await client.request('GET', '/audit')).statusCode).toBe(401);
     expect((await client.request('GET', '/session')).statusCode).toBe(401);
@@ -60,11 +61,11 @@ describe('console sign-in', () => {
   });
 
   it('writes sign-in and sign-out into the audit log, with the client address', async () => {
-    const lines = () => server.db.prepare("SELECT login_id, action, detail FROM audit_log WHERE action IN ('登录后台', '退出后台') ORDER BY id").all();
-    const before = lines().length;
+    const lines = async () => (await server.db.all(sql`SELECT login_id, action, detail FROM audit_log WHERE action IN ('登录后台', '退出后台') ORDER BY id`));
+    const before = (await lines()).length;
     const client = await signInConsole(server);
     await client.request('POST', '/logout', {});
-    expect(lines().slice(before)).toEqual([
+    expect((await lines()).slice(before)).toEqual([
       { login_id: 'bianji', action: '登录后台', detail: '127.0.0.1' },
       { login_id: 'bianji', action: '退出后台', detail: '127.0.0.1' },
     ]);

@@ -3,7 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentChanged } from '../content';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { Sessions } from '../sessions';
 import { clientAddress } from '../write_events';
@@ -39,13 +39,13 @@ declare module 'fastify' {
 export interface EditorAuth {
   sessions: Sessions;
   /** The editor of a live console session whose account is still a console account with a role. */
-  editorOf(request: FastifyRequest): Editor | undefined;
+  editorOf(request: FastifyRequest): Promise<Editor | undefined>;
   /** As `editorOf`, telling a request without a live session ('none') from an account without the role ('not editor'). */
-  signedIn(request: FastifyRequest): Editor | 'none' | 'not editor';
+  signedIn(request: FastifyRequest): Promise<Editor | 'none' | 'not editor'>;
   /** Starts a console session for the account and sets its cookie on the reply. */
-  signIn(reply: FastifyReply, loginId: string): void;
+  signIn(reply: FastifyReply, loginId: string): Promise<void>;
   /** Ends the request's console session and clears its cookie. */
-  signOut(request: FastifyRequest, reply: FastifyReply): void;
+  signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** A CSRF token for the request's editor, bound to that editor. */
   csrfToken(reply: FastifyReply, editor: Editor): string;
 }
@@ -97,20 +97,17 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
     }
   });
 
-  const signedIn = (request: FastifyRequest): Editor | 'none' | 'not editor' => {
-    const loginId = sessions.userOf(request.cookies[SESSION_COOKIE]);
+  const signedIn = async (request: FastifyRequest): Promise<Editor|'none'|'not editor'> => {
+    const loginId = await sessions.userOf(request.cookies[SESSION_COOKIE]);
     if (!loginId) return 'none';
-    const row = stmt(
-      db,
-      `SELECT u.login_id, u.zcr_name, group_concat(r.role) AS roles FROM user_account u JOIN console_role r ON r.login_id = u.login_id
-       WHERE u.login_id = ? AND u.role = 'editor' AND u.console_disabled = 0 GROUP BY u.login_id`,
-    ).get(loginId) as { login_id: string; zcr_name: string; roles: string } | undefined;
+    const row = (await db.get(sql`SELECT u.login_id, u.zcr_name, ${db.commaList('r.role')} AS roles FROM user_account u JOIN console_role r ON r.login_id = u.login_id
+       WHERE u.login_id = ${loginId} AND u.role = 'editor' AND u.console_disabled = 0 GROUP BY u.login_id`)) as { login_id: string; zcr_name: string; roles: string } | undefined;
     if (!row) return 'not editor';
     const held = new Set(row.roles.split(','));
     return { loginId: row.login_id, name: row.zcr_name, roles: ROLES.filter((r) => held.has(r)) };
   };
-  const editorOf = (request: FastifyRequest): Editor | undefined => {
-    const who = signedIn(request);
+  const editorOf = async (request: FastifyRequest): Promise<Editor | undefined> => {
+    const who = await signedIn(request);
     return typeof who === 'string' ? undefined : who;
   };
 
@@ -118,11 +115,11 @@ export async function registerEditorAuth(app: FastifyInstance, options: EditorAu
     sessions,
     editorOf,
     signedIn,
-    signIn(reply, loginId) {
-      reply.setCookie(SESSION_COOKIE, sessions.create(loginId), { ...cookieOpts, maxAge: Math.floor(options.idleMs / 1000) });
+    async signIn(reply, loginId) {
+      reply.setCookie(SESSION_COOKIE, await sessions.create(loginId), { ...cookieOpts, maxAge: Math.floor(options.idleMs / 1000) });
     },
-    signOut(request, reply) {
-      sessions.revoke(request.cookies[SESSION_COOKIE]);
+    async signOut(request, reply) {
+      await sessions.revoke(request.cookies[SESSION_COOKIE]);
       reply.clearCookie(SESSION_COOKIE, cookieOpts);
     },
     csrfToken(reply, editor) {
@@ -142,7 +139,7 @@ export async function editorRoutes(app: FastifyInstance, auth: EditorAuth, regis
     scope.addHook('onRequest', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       // One session lookup and one role check per request.
-      const who = auth.signedIn(request);
+      const who = await auth.signedIn(request);
       if (who === 'none') return reply.code(401).send({ code: 401, msg: '请先登录' });
       if (who === 'not editor') return reply.code(403).send({ code: 403, msg: '该账号没有编辑权限' });
       const roles = request.routeOptions.config?.roles;
@@ -185,30 +182,17 @@ export function fieldsChanged(before: NamedFields | null, after: NamedFields | n
  * beside a line that sums it up, and tells the kept replies that shared content may have
  * changed. Every change route ends with it, inside the change's transaction where it has one.
  */
-export function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail: string, changes: FieldChange[]): void {
+export async function recordChange(db: Db, request: FastifyRequest, action: string, target: string, detail: string, changes: FieldChange[]): Promise<void> {
   const who = request.editor?.loginId;
   if (!who) throw new Error('recordChange outside an editor scope');
-  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (?, ?, ?, ?, ?, ?)').run(
-    who,
-    action,
-    target.slice(0, 200),
-    detail.slice(0, 1000),
-    displayTime(Date.now()),
-    changes.length ? JSON.stringify(changes) : '',
-  );
-  contentChanged(db);
+  await db.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at, changes) VALUES (${who}, ${action}, ${target.slice(0, 200)}, ${detail.slice(0, 1000)}, ${displayTime(Date.now())}, ${changes.length ? JSON.stringify(changes) : ''})`);
+  await contentChanged(db);
 }
 
 /**
  * Records an editor's sign-in or sign-out in the audit log. Unlike a change it touches no
  * content, so the app's kept replies stay as they are.
  */
-export function recordSignIn(db: Db, loginId: string, action: '登录后台' | '退出后台', request: FastifyRequest): void {
-  stmt(db, 'INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    loginId,
-    action,
-    '编辑后台',
-    clientAddress(request),
-    displayTime(Date.now()),
-  );
+export async function recordSignIn(db: Db, loginId: string, action: '登录后台' | '退出后台', request: FastifyRequest): Promise<void> {
+  await db.run(sql`INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (${loginId}, ${action}, '编辑后台', ${clientAddress(request)}, ${displayTime(Date.now())})`);
 }

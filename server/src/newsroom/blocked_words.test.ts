@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/database';
 import { displayTime } from '../display_time';
 import { startTestServer, type TestServer } from '../test_support';
 import { foldForMatch } from './blocked_words';
@@ -10,12 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const newsId = () => server.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-const block = (word: string) => server.db.prepare('INSERT INTO blocked_word (word, created_at) VALUES (?, ?)').run(word, displayTime(Date.now()));
+const newsId = async () => (await server.db.value(sql`SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1`)) as number;
+const block = async (word: string) => (await server.db.run(sql`INSERT INTO blocked_word (word, created_at) VALUES (${word}, ${displayTime(Date.now())})`));
 
 /** Posts an anonymous comment as the reply editor does; answers the reply's code (7 shown, 9 held). */
 async function post(text: string, name = '禾川县网友', place = '禾川县') {
-  const values = [name, '', '', String(newsId()), place, text, '1'];
+  const values = [name, '', '', String(await newsId()), place, text, '1'];
   const res = await server.app.inject({
     method: 'GET',
     url: `/news-client/client/mainClient/todo?appname=newsapp&methodCode=setreplynewsForNewFunction&parameters=${encodeURIComponent(values.join(','))}`,
@@ -44,9 +45,9 @@ const FORMS: [form: string, dress: (word: string) => string][] = [
 ];
 
 describe('blocked words, however they are dressed', () => {
-  beforeEach(() => {
-    server.db.exec('DELETE FROM blocked_word');
-    block('代开发票');
+  beforeEach(async () => {
+    await server.db.exec('DELETE FROM blocked_word');
+    await block('代开发票');
   });
 
   it.each(FORMS)('holds a comment whose text has the word with %s', async (_form, dress) => {
@@ -63,7 +64,7 @@ describe('blocked words, however they are dressed', () => {
   });
 
   it('finds a word typed by the editor with invisible characters and full-width letters in plain text', async () => {
-    block('加\u200bＶＸ');
+    await block('加\u200bＶＸ');
     expect(await post('请加vx联系')).toBe(9);
   });
 
@@ -76,7 +77,7 @@ describe('blocked words, however they are dressed', () => {
   });
 
   it('still finds a word made only of punctuation, as it stands', async () => {
-    block('！！！');
+    await block('！！！');
     expect(await post('好！！！')).toBe(9);
     expect(await post('好！')).toBe(7);
   });

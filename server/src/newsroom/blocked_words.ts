@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 
 /** Longest blocked word, in characters. */
 export const BLOCKED_WORD_MAX_CHARS = 20;
@@ -21,13 +21,13 @@ export function foldForMatch(text: string): string {
 }
 
 /** The blocked words, as stored (trimmed, in the case the editor typed them). */
-export function blockedWords(db: Db): string[] {
-  return stmt(db, 'SELECT word FROM blocked_word ORDER BY created_at DESC, word').pluck().all() as string[];
+export async function blockedWords(db: Db): Promise<string[]> {
+  return (await db.values(sql`SELECT word FROM blocked_word ORDER BY created_at DESC, word`)) as string[];
 }
 
 /** The first blocked word found in any of the texts, or undefined. */
-export function findBlockedWord(db: Db, ...texts: string[]): string | undefined {
-  const words = blockedWords(db);
+export async function findBlockedWord(db: Db, ...texts: string[]): Promise<string|undefined> {
+  const words = await blockedWords(db);
   if (words.length === 0) return undefined;
   const folded = texts.map(foldForMatch);
   return words.find((w) => {

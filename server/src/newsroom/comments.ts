@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import type { RawBuilder } from 'kysely';
+import { MAX_ID, sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import type { CommentStatus } from '../methods/comments';
 import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
@@ -53,8 +54,8 @@ interface Found {
   title: string;
 }
 
-function findComment(db: Db, id: number): Found | undefined {
-  return stmt(db, 'SELECT c.id, c.status, c.content, c.username, c.news_id, n.title FROM comment c JOIN news n ON n.id = c.news_id WHERE c.id = ?').get(id) as
+async function findComment(db: Db, id: number): Promise<Found|undefined> {
+  return (await db.get(sql`SELECT c.id, c.status, c.content, c.username, c.news_id, n.title FROM comment c JOIN news n ON n.id = c.news_id WHERE c.id = ${id}`)) as
     | Found
     | undefined;
 }
@@ -74,50 +75,44 @@ const statusChange = (from: CommentStatus, to: CommentStatus) => fieldsChanged({
 export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
   scope.get(`${NEWSROOM_API}/comments`, async (request) => {
     const q = request.query as Record<string, unknown>;
-    const where: string[] = [];
-    const args: unknown[] = [];
+    const where: RawBuilder<unknown>[] = [];
     const status = typeof q.status === 'string' ? q.status : '';
     if (status !== '' && status !== 'all') {
       if (!STATUSES.has(status as CommentStatus)) throw new Refusal(400, '未知的评论状态');
-      where.push('c.status = ?');
-      args.push(status);
+      where.push(sql`c.status = ${status}`);
     }
     const words = typeof q.q === 'string' ? q.q.trim() : '';
     if ([...words].length > SEARCH_MAX_CHARS) throw new Refusal(400, `搜索词最多 ${SEARCH_MAX_CHARS} 个字`);
     if (words !== '') {
-      where.push("(c.content LIKE ? ESCAPE '\\' OR c.username LIKE ? ESCAPE '\\')");
-      args.push(`%${likeEscape(words)}%`, `%${likeEscape(words)}%`);
+      const pattern = `%${likeEscape(words)}%`;
+      where.push(sql`(c.content ${db.like} ${pattern} ESCAPE '\\' OR c.username ${db.like} ${pattern} ESCAPE '\\')`);
     }
     const author = typeof q.author === 'string' ? q.author.trim() : '';
     if ([...author].length > SEARCH_MAX_CHARS) throw new Refusal(400, `作者最多 ${SEARCH_MAX_CHARS} 个字`);
     if (author !== '') {
       // An account by its login id, an anonymous author by the name shown.
-      where.push('(c.login_id = ? OR (c.login_id IS NULL AND c.username = ?))');
-      args.push(author, author);
+      where.push(sql`(c.login_id = ${author} OR (c.login_id IS NULL AND c.username = ${author}))`);
     }
     if (q.newsId !== undefined && q.newsId !== '') {
       if (typeof q.newsId !== 'string' || !/^\d{1,15}$/.test(q.newsId)) throw new Refusal(400, '新闻编号应为数字');
-      where.push('c.news_id = ?');
-      args.push(Number(q.newsId));
+      where.push(sql`c.news_id = ${Number(q.newsId)}`);
     }
     const page = q.page === undefined ? 1 : Number(q.page);
     if (!Number.isInteger(page) || page < 1 || page > 100_000) throw new Refusal(400, '页码应为正整数');
-    const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = db.prepare(`SELECT COUNT(*) FROM comment c ${filter}`).pluck().get(...args) as number;
-    const list = db
-      .prepare(
-        `SELECT c.id, c.news_id AS newsId, n.title AS newsTitle, c.login_id AS loginId, c.username, c.user_area AS place,
+    const filter = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+    const total = (await db.value<number>(sql`SELECT COUNT(*) FROM comment c ${filter}`)) ?? 0;
+    const list = (await db.all(
+        sql`SELECT c.id, c.news_id AS "newsId", n.title AS "newsTitle", c.login_id AS "loginId", c.username, c.user_area AS place,
                 c.created_at AS time, c.content, c.status,
-                p.id AS replyToId, p.username AS replyToName, p.content AS replyToContent, p.status AS replyToStatus,
+                p.id AS "replyToId", p.username AS "replyToName", p.content AS "replyToContent", p.status AS "replyToStatus",
                 (SELECT COUNT(*) FROM comment a WHERE a.reply_to_id = c.id) AS answers,
-                (SELECT m.until FROM comment_mute m WHERE m.login_id = c.login_id AND m.until > ?) AS mutedUntil
+                (SELECT m.until FROM comment_mute m WHERE m.login_id = c.login_id AND m.until > ${Date.now()}) AS "mutedUntil"
          FROM comment c JOIN news n ON n.id = c.news_id LEFT JOIN comment p ON p.id = c.reply_to_id
-         ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(Date.now(), ...args, QUEUE_PAGE_SIZE, (page - 1) * QUEUE_PAGE_SIZE) as QueueRow[];
+         ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ${QUEUE_PAGE_SIZE} OFFSET ${(page - 1) * QUEUE_PAGE_SIZE}`,
+      )) as QueueRow[];
     const news =
       q.newsId !== undefined && q.newsId !== ''
-        ? (stmt(db, 'SELECT id, title FROM news WHERE id = ?').get(Number(q.newsId)) as { id: number; title: string } | undefined)
+        ? ((await db.get(sql`SELECT id, title FROM news WHERE id = ${Number(q.newsId)}`)) as { id: number; title: string } | undefined)
         : undefined;
     return {
       code: 0,
@@ -136,15 +131,15 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   const move = (path: string, to: CommentStatus, action: string, already: string) =>
     scope.post(`${NEWSROOM_API}/comments/:id/${path}`, allow(MAY.review), async (request) => {
       const id = idParam(request.params);
-      const found = id === undefined ? undefined : findComment(db, id);
+      const found = id === undefined ? undefined : await findComment(db, id);
       if (!found) throw new Refusal(404, '评论不存在或已删除');
       if (found.status === to) throw new Refusal(409, already);
-      db.transaction(() => {
-        stmt(db, 'UPDATE comment SET status = ? WHERE id = ?').run(to, found.id);
+      await db.transaction(async (tx) => {
+        await tx.run(sql`UPDATE comment SET status = ${to} WHERE id = ${found.id}`);
         // Letting a held comment through is its review, not the undoing of a hide.
         const done = to === 'shown' && found.status === 'held' ? '通过评论审核' : action;
-        recordChange(db, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, statusChange(found.status, to));
-      })();
+        await recordChange(tx, request, done, target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, statusChange(found.status, to));
+      });
       return { code: 0, id: found.id, status: to };
     });
   move('hide', 'hidden', '隐藏评论', '该评论已隐藏');
@@ -153,19 +148,19 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   // A deleted comment's answers stay; they no longer name it, so they read as plain comments.
   scope.delete(`${NEWSROOM_API}/comments/:id`, allow(MAY.review), async (request) => {
     const id = idParam(request.params);
-    const found = id === undefined ? undefined : findComment(db, id);
+    const found = id === undefined ? undefined : await findComment(db, id);
     if (!found) throw new Refusal(404, '评论不存在或已删除');
-    db.transaction(() => {
-      stmt(db, 'UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ?').run(found.id);
-      stmt(db, 'DELETE FROM comment WHERE id = ?').run(found.id);
-      recordChange(db, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, fieldsChanged(commentFields(found), null));
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ${found.id}`);
+      await tx.run(sql`DELETE FROM comment WHERE id = ${found.id}`);
+      await recordChange(tx, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}`, fieldsChanged(commentFields(found), null));
+    });
     return { code: 0, id: found.id };
   });
 
   scope.get(`${NEWSROOM_API}/blocked-words`, async () => ({
     code: 0,
-    list: stmt(db, 'SELECT word, created_at AS createdAt FROM blocked_word ORDER BY created_at DESC, word').all(),
+    list: (await db.all(sql`SELECT word, created_at AS "createdAt" FROM blocked_word ORDER BY created_at DESC, word`)),
   }));
 
   scope.post(`${NEWSROOM_API}/blocked-words`, allow(MAY.review), async (request) => {
@@ -177,22 +172,22 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     if (/[\r\n\t]/.test(word)) throw new Refusal(400, '屏蔽词不能包含换行');
     // Words made only of punctuation fold to nothing and are told apart as they stand.
     const folded = foldForMatch(word) || word;
-    const existing = (stmt(db, 'SELECT word FROM blocked_word').pluck().all() as string[]).find((w) => (foldForMatch(w) || w) === folded);
+    const existing = ((await db.values(sql`SELECT word FROM blocked_word`)) as string[]).find((w) => (foldForMatch(w) || w) === folded);
     if (existing !== undefined) throw new Refusal(409, `屏蔽词「${existing}」已存在`);
-    db.transaction(() => {
-      stmt(db, 'INSERT INTO blocked_word (word, created_at) VALUES (?, ?)').run(word, displayTime(Date.now()));
-      recordChange(db, request, '添加屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged(null, { 屏蔽词: word }));
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO blocked_word (word, created_at) VALUES (${word}, ${displayTime(Date.now())})`);
+      await recordChange(tx, request, '添加屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged(null, { 屏蔽词: word }));
+    });
     return { code: 0, word };
   });
 
   scope.delete(`${NEWSROOM_API}/blocked-words/:word`, allow(MAY.review), async (request) => {
     const word = (request.params as { word: string }).word;
-    const removed = db.transaction(() => {
-      if (stmt(db, 'DELETE FROM blocked_word WHERE word = ?').run(word).changes === 0) return false;
-      recordChange(db, request, '删除屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged({ 屏蔽词: word }, null));
+    const removed = await db.transaction(async (tx) => {
+      if ((await tx.run(sql`DELETE FROM blocked_word WHERE word = ${word}`)) === 0) return false;
+      await recordChange(tx, request, '删除屏蔽词', `屏蔽词「${word}」`, '', fieldsChanged({ 屏蔽词: word }, null));
       return true;
-    })();
+    });
     if (!removed) throw new Refusal(404, '该屏蔽词不存在');
     return { code: 0, word };
   });
@@ -208,27 +203,27 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
     if (ids.some((id) => Number.isNaN(id))) throw new Refusal(400, '评论编号有误');
     const to: CommentStatus | undefined = action === 'hide' ? 'hidden' : action === 'restore' ? 'shown' : undefined;
     let done = 0;
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const id of ids) {
-        const found = findComment(db, id);
+        const found = await findComment(tx, id);
         if (!found || found.status === to) continue;
         if (to) {
-          stmt(db, 'UPDATE comment SET status = ? WHERE id = ?').run(to, found.id);
-          recordChange(db, request, to === 'hidden' ? '隐藏评论' : found.status === 'held' ? '通过评论审核' : '恢复评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, statusChange(found.status, to));
+          await tx.run(sql`UPDATE comment SET status = ${to} WHERE id = ${found.id}`);
+          await recordChange(tx, request, to === 'hidden' ? '隐藏评论' : found.status === 'held' ? '通过评论审核' : '恢复评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, statusChange(found.status, to));
         } else {
-          stmt(db, 'UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ?').run(found.id);
-          stmt(db, 'DELETE FROM comment WHERE id = ?').run(found.id);
-          recordChange(db, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, fieldsChanged(commentFields(found), null));
+          await tx.run(sql`UPDATE comment SET reply_to_id = NULL WHERE reply_to_id = ${found.id}`);
+          await tx.run(sql`DELETE FROM comment WHERE id = ${found.id}`);
+          await recordChange(tx, request, '删除评论', target(found), `《${snippet(found.title)}》:${snippet(found.content)}（批量）`, fieldsChanged(commentFields(found), null));
         }
         done += 1;
       }
-    })();
+    });
     return { code: 0, done, skipped: ids.length - done };
   });
 
   /** Until when an account is kept from commenting, as the console shows it; null when it is not. */
-  const mutedUntil = (loginId: string, now: number): string | null => {
-    const until = stmt(db, 'SELECT until FROM comment_mute WHERE login_id = ? AND until > ?').pluck().get(loginId, now) as number | undefined;
+  const mutedUntil = async (tx: Db, loginId: string, now: number): Promise<string | null> => {
+    const until = await tx.value<number>(sql`SELECT until FROM comment_mute WHERE login_id = ${loginId} AND until > ${now}`);
     return until === undefined ? null : displayTime(until);
   };
 
@@ -236,52 +231,54 @@ export function commentRoutes(scope: FastifyInstance, { db }: NewsroomContext): 
   scope.post(`${NEWSROOM_API}/comments/mute`, allow(MAY.review), async (request) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const loginId = typeof b.loginId === 'string' ? b.loginId : '';
-    const user = loginId ? (stmt(db, 'SELECT login_id, zcr_name FROM user_account WHERE login_id = ?').get(loginId) as { login_id: string; zcr_name: string } | undefined) : undefined;
+    const user = loginId ? ((await db.get(sql`SELECT login_id, zcr_name FROM user_account WHERE login_id = ${loginId}`)) as { login_id: string; zcr_name: string } | undefined) : undefined;
     if (!user) throw new Refusal(404, '只能禁言已登录用户的账号');
     const days = b.days;
     if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MUTE_MAX_DAYS) throw new Refusal(400, `禁言天数应为 1 到 ${MUTE_MAX_DAYS} 的整数`);
     const now = Date.now();
     const until = now + days * DAY_MS;
-    db.transaction(() => {
-      const was = mutedUntil(user.login_id, now);
-      stmt(db, 'INSERT INTO comment_mute (login_id, until, muted_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (login_id) DO UPDATE SET until = excluded.until, muted_by = excluded.muted_by, created_at = excluded.created_at').run(
-        user.login_id, until, request.editor!.loginId, displayTime(now),
-      );
-      recordChange(db, request, '禁言评论作者', `用户 ${user.zcr_name}（${user.login_id}）`, `${days} 天，至 ${displayTime(until)}`, fieldsChanged({ 禁言至: was }, { 禁言至: displayTime(until) }));
-    })();
+    await db.transaction(async (tx) => {
+      const was = await mutedUntil(tx, user.login_id, now);
+      await tx.run(sql`INSERT INTO comment_mute (login_id, until, muted_by, created_at) VALUES (${user.login_id}, ${until}, ${request.editor!.loginId}, ${displayTime(now)}) ON CONFLICT (login_id) DO UPDATE SET until = excluded.until, muted_by = excluded.muted_by, created_at = excluded.created_at`);
+      await recordChange(tx, request, '禁言评论作者', `用户 ${user.zcr_name}（${user.login_id}）`, `${days} 天，至 ${displayTime(until)}`, fieldsChanged({ 禁言至: was }, { 禁言至: displayTime(until) }));
+    });
     return { code: 0, loginId: user.login_id, until };
   });
 
   scope.delete<{ Params: { loginId: string } }>(`${NEWSROOM_API}/comments/mute/:loginId`, allow(MAY.review), async (request) => {
     const loginId = request.params.loginId;
-    const removed = db.transaction(() => {
+    const removed = await db.transaction(async (tx) => {
       // An ended mute that was still kept is named too: its row is what goes.
-      const was = mutedUntil(loginId, 0);
-      if (stmt(db, 'DELETE FROM comment_mute WHERE login_id = ?').run(loginId).changes === 0) return false;
-      recordChange(db, request, '解除禁言', `用户 ${loginId}`, '', fieldsChanged({ 禁言至: was }, { 禁言至: null }));
+      const was = await mutedUntil(tx, loginId, 0);
+      if ((await tx.run(sql`DELETE FROM comment_mute WHERE login_id = ${loginId}`)) === 0) return false;
+      await recordChange(tx, request, '解除禁言', `用户 ${loginId}`, '', fieldsChanged({ 禁言至: was }, { 禁言至: null }));
       return true;
-    })();
+    });
     if (!removed) throw new Refusal(404, '该用户没有被禁言');
     return { code: 0 };
   });
 
   // The shown comments that hold a blocked word: words added later also find what is already out.
   scope.get(`${NEWSROOM_API}/blocked-words/hits`, async () => {
-    const words = blockedWords(db).map((w) => ({ word: w, folded: foldForMatch(w) }));
+    const words = (await blockedWords(db)).map((w) => ({ word: w, folded: foldForMatch(w) }));
     if (words.length === 0) return { code: 0, total: 0, list: [] };
-    const rows = stmt(
-      db,
-      `SELECT c.id, c.news_id AS newsId, n.title AS newsTitle, c.login_id AS loginId, c.username, c.user_area AS place, c.created_at AS time, c.content
-       FROM comment c JOIN news n ON n.id = c.news_id WHERE c.status = 'shown' ORDER BY c.id DESC`,
-    ).iterate() as Iterable<{ id: number; content: string; username: string; place: string }>;
     const hits: ({ word: string } & Record<string, unknown>)[] = [];
     let total = 0;
-    for (const row of rows) {
-      const texts = [row.content, row.username, row.place].map(foldForMatch);
-      const hit = words.find((w) => texts.some((t) => t.includes(w.folded)));
-      if (!hit) continue;
-      total += 1;
-      if (hits.length < HITS_MAX) hits.push({ ...row, word: hit.word });
+    // Read a page at a time, newest first: memory holds one page whatever the number of comments.
+    for (let before = MAX_ID; ; ) {
+      const rows = await db.all(
+        sql<{ id: number; content: string; username: string; place: string }>`SELECT c.id, c.news_id AS "newsId", n.title AS "newsTitle", c.login_id AS "loginId", c.username, c.user_area AS place, c.created_at AS time, c.content
+         FROM comment c JOIN news n ON n.id = c.news_id WHERE c.status = 'shown' AND c.id < ${before} ORDER BY c.id DESC LIMIT 1000`,
+      );
+      if (rows.length === 0) break;
+      before = rows[rows.length - 1].id;
+      for (const row of rows) {
+        const texts = [row.content, row.username, row.place].map(foldForMatch);
+        const hit = words.find((w) => texts.some((t) => t.includes(w.folded)));
+        if (!hit) continue;
+        total += 1;
+        if (hits.length < HITS_MAX) hits.push({ ...row, word: hit.word });
+      }
     }
     return { code: 0, total, list: hits };
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp, { type OutputInfo } from 'sharp';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { mediaUrl } from '../media';
 import { uploadsDirOf } from '../upload';
 import { UPLOADS } from '../users';
@@ -48,7 +48,7 @@ export function cropRoutes(scope: FastifyInstance, { db, dataDir, baseUrlOf }: N
     const source = typeof b.path === 'string' ? b.path : '';
     const name = source.startsWith(`${UPLOADS}/`) ? source.slice(UPLOADS.length + 1) : '';
     // Only a file the upload route stored, by the name it gave: nothing the client sends becomes a path otherwise.
-    const mime = /^[a-z0-9][a-z0-9-]{0,63}\.[a-z0-9]{3,4}$/.test(name) ? (stmt(db, 'SELECT mime FROM upload WHERE name = ?').pluck().get(name) as string | undefined) : undefined;
+    const mime = /^[a-z0-9][a-z0-9-]{0,63}\.[a-z0-9]{3,4}$/.test(name) ? ((await db.value(sql`SELECT mime FROM upload WHERE name = ${name}`)) as string | undefined) : undefined;
     if (!mime || !PICTURE_MIMES.has(mime)) throw new Refusal(404, '要裁剪的图片不存在，请重新上传');
     const input = path.join(dir, name);
     let out: { data: Buffer; info: OutputInfo };
@@ -75,16 +75,16 @@ export function cropRoutes(scope: FastifyInstance, { db, dataDir, baseUrlOf }: N
     const made = `${randomBytes(16).toString('hex')}.jpg`;
     fs.writeFileSync(path.join(dir, made), out.data, { flag: 'wx' });
     const stored = `${UPLOADS}/${made}`;
-    db.transaction(() => {
-      stmt(db, 'INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(made, request.editor!.loginId, 'image/jpeg', out.data.length, new Date().toISOString());
-      recordChange(db, request, '裁剪图片', stored, `${aspect}，${out.info.width}×${out.info.height}，取自 ${source}`, fieldsChanged(null, {
+    await db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (${made}, ${request.editor!.loginId}, ${'image/jpeg'}, ${out.data.length}, ${new Date().toISOString()})`);
+      await recordChange(tx, request, '裁剪图片', stored, `${aspect}，${out.info.width}×${out.info.height}，取自 ${source}`, fieldsChanged(null, {
         图片: stored,
         比例: aspect,
         尺寸: `${out.info.width}×${out.info.height}`,
         原图: source,
         焦点: `${Math.round(fx * 100)}%, ${Math.round(fy * 100)}%`,
       }));
-    })();
+    });
     return { code: 0, path: stored, url: mediaUrl(baseUrlOf(request), stored), width: out.info.width, height: out.info.height };
   });
 }

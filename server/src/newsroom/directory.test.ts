@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AREA } from '../db/seed/seed';
 import { startTestServer, type ListReply, type PageReply, type TestServer } from '../test_support';
@@ -25,7 +26,7 @@ async function ok(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknow
   expect(res, `${method} ${path}`).toMatchObject({ status: 200, body: { code: 0 } });
   return res.body;
 }
-const lastAudit = () => server.db.prepare('SELECT login_id, action, target, detail FROM audit_log ORDER BY id DESC LIMIT 1').get();
+const lastAudit = async () => (await server.db.get(sql`SELECT login_id, action, target, detail FROM audit_log ORDER BY id DESC LIMIT 1`));
 
 describe('who may change columns and services data', () => {
   const mine = () => server.app.newsroomChangeRoutes.filter((r) => /^\/newsroom\/api\/(columns|services)/.test(r.url));
@@ -40,9 +41,9 @@ describe('who may change columns and services data', () => {
     ['a forged CSRF token', 403, async (m: string, u: string) => editor.request(m as 'POST', u.replace('/newsroom/api', ''), {}, { csrf: 'forged' })],
     ['no CSRF token', 403, async (m: string, u: string) => editor.request(m as 'POST', u.replace('/newsroom/api', ''), {}, { csrf: null })],
   ])('%s is refused with %i on every route, and nothing is recorded', async (_d, status, send) => {
-    const audit = server.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
+    const audit = await server.db.value(sql`SELECT COUNT(*) FROM audit_log`);
     for (const r of mine()) expect((await send(r.method, url(r.url))).statusCode, `${r.method} ${r.url}`).toBe(status);
-    expect(server.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(audit);
+    expect((await server.db.value(sql`SELECT COUNT(*) FROM audit_log`))).toBe(audit);
   });
 
   it('takes an editor past the checks, and refuses an account that lost the editor role (its session ended) with 401', async () => {
@@ -51,11 +52,11 @@ describe('who may change columns and services data', () => {
       // An empty body: the editor is stopped by the field checks (400) or an unknown id (404), never by the role or token.
       expect((await other.request(r.method as 'POST', url(r.url).replace('/newsroom/api', ''), {})).statusCode, `${r.method} ${r.url}`).toBeOneOf([400, 404, 409]);
     }
-    server.db.prepare("UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'").run();
+    await server.db.run(sql`UPDATE user_account SET role = 'resident' WHERE login_id = 'bianji'`);
     try {
       for (const r of mine()) expect((await other.request(r.method as 'POST', url(r.url).replace('/newsroom/api', ''), {})).statusCode, `${r.method} ${r.url}`).toBe(401);
     } finally {
-      server.db.prepare("UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'").run();
+      await server.db.run(sql`UPDATE user_account SET role = 'editor' WHERE login_id = 'bianji'`);
       editor = await signInConsole(server);
     }
   });
@@ -66,7 +67,7 @@ describe('columns', () => {
     const before = await strip();
     expect(before.map((c) => c.name)).toContain('本地');
     await ok('PUT', '/columns/102', { hidden: true });
-    expect(lastAudit()).toMatchObject({ login_id: 'bianji', action: '隐藏栏目', target: '栏目 #102《本地》' });
+    expect(await lastAudit()).toMatchObject({ login_id: 'bianji', action: '隐藏栏目', target: '栏目 #102《本地》' });
     expect((await strip()).map((c) => c.id)).toEqual(before.map((c) => c.id).filter((id) => id !== 102));
 
     // Column 109 has five sub-columns; hiding one leaves four, hiding all makes it an ordinary column.
@@ -98,8 +99,8 @@ describe('columns', () => {
     const now = await strip();
     expect(now.map((c) => c.id)).toEqual([101, 103, 102, ...ids.slice(3)]);
     expect(now[1].name).toBe('民生关注');
-    expect(server.db.prepare('SELECT sort FROM news_column WHERE parent_id IS NULL ORDER BY sort').pluck().all()).toEqual(ids.map((_, k) => k + 1));
-    expect(lastAudit()).toMatchObject({ action: '上移栏目', target: '栏目 #103《民生关注》', detail: '现为第 2 位' });
+    expect((await server.db.values(sql`SELECT sort FROM news_column WHERE parent_id IS NULL ORDER BY sort`))).toEqual(ids.map((_, k) => k + 1));
+    expect(await lastAudit()).toMatchObject({ action: '上移栏目', target: '栏目 #103《民生关注》', detail: '现为第 2 位' });
 
     expect((await change('POST', '/columns/101/move', { direction: 'up' })).status).toBe(409);
     await ok('POST', '/columns/103/move', { direction: 'down' });
@@ -113,7 +114,7 @@ describe('columns', () => {
     const sub = await ok('POST', '/columns', { name: '产业', type: 1, parentId: id });
     expect((await strip()).at(-1)!.hassub).toBe('1');
     expect((await subColumns(id!)).map((c) => c.name)).toEqual(['产业']);
-    expect(lastAudit()).toMatchObject({ action: '新建子栏目', detail: `类型：新闻，属于栏目 #${id}` });
+    expect(await lastAudit()).toMatchObject({ action: '新建子栏目', detail: `类型：新闻，属于栏目 #${id}` });
 
     const refused = await change('DELETE', `/columns/${id}`);
     expect(refused).toMatchObject({ status: 409, body: { code: -1, msg: '该栏目下还有 1 个子栏目，请先删除子栏目' } });
@@ -125,11 +126,11 @@ describe('columns', () => {
   it('refuses to delete a column that has items, drafts included', async () => {
     expect(await change('DELETE', '/columns/102')).toMatchObject({ status: 409, body: { msg: expect.stringContaining('条新闻') } });
     const { id } = await ok('POST', '/columns', { name: '草稿栏', type: 1 });
-    server.db.prepare("INSERT INTO news (column_id, type, title, publish_time, status) VALUES (?, 1, '未发的稿', '2026-12-23 10:00', 'draft')").run(id);
+    await server.db.run(sql`INSERT INTO news (column_id, type, title, publish_time, status) VALUES (${id}, 1, '未发的稿', '2026-12-23 10:00', 'draft')`);
     expect(await change('DELETE', `/columns/${id}`)).toMatchObject({ status: 409, body: { msg: '该栏目下还有 1 条新闻（含草稿），不能删除；可以改为隐藏' } });
     const tree = (await editor.request('GET', '/columns')).json<{ list: { id: number; total: number; items: number }[] }>().list;
     expect(tree.find((c) => c.id === id)).toMatchObject({ total: 0, items: 1 });
-    server.db.prepare('DELETE FROM news WHERE column_id = ?').run(id);
+    await server.db.run(sql`DELETE FROM news WHERE column_id = ${id}`);
     await ok('DELETE', `/columns/${id}`);
   });
 
@@ -149,9 +150,9 @@ describe('columns', () => {
     ['a hidden flag that is no boolean', 'PUT', '/columns/101', { hidden: 'yes' }, 400, '显示状态有误'],
     ['a bad direction', 'POST', '/columns/101/move', { direction: 'left' }, 400, '请选择移动方向'],
   ] as const)('refuses %s', async (_d, method, path, body, status, msg) => {
-    const audit = server.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
+    const audit = await server.db.value(sql`SELECT COUNT(*) FROM audit_log`);
     expect(await change(method, path, body)).toEqual({ status, body: { code: -1, msg } });
-    expect(server.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(audit);
+    expect((await server.db.value(sql`SELECT COUNT(*) FROM audit_log`))).toBe(audit);
   });
 });
 
@@ -176,7 +177,7 @@ describe('services data as the app sees it', () => {
     const line = lines.find((l) => l.name === '6路')!;
     await ok('PUT', `/services/bus/${line.id}`, { name: '6路', stops: ['高铁禾川站', '县汽车站', '新建站', '坳头村'] });
     expect((await server.callWith<ListReply<{ name: string }>>('getbuslist', line.id, DEFAULT_AREA)).body.list.map((s) => s.name)).toEqual(['高铁禾川站', '县汽车站', '新建站', '坳头村']);
-    expect(lastAudit()).toMatchObject({ action: '修改公交线路', detail: '4 个站点：高铁禾川站—县汽车站—新建站—坳头村' });
+    expect(await lastAudit()).toMatchObject({ action: '修改公交线路', detail: '4 个站点：高铁禾川站—县汽车站—新建站—坳头村' });
   });
 
   it('a coach route keeps null (unknown) and [] (none) stops apart', async () => {
@@ -202,7 +203,7 @@ describe('services data as the app sees it', () => {
     const list = (await editor.request('GET', '/services/phone')).json<{ list: { id: number; entries: { id: number; name: string }[] }[] }>().list;
     const entry = list.find((t) => t.id === medical.id)!.entries.find((e) => e.name === '县中医院')!;
     await ok('PUT', `/services/phone-entries/${entry.id}`, { typeId: medical.id, name: '县中医院', telephone: '0794 7325 999' });
-    expect(lastAudit()).toMatchObject({ action: '修改电话号码', detail: '号码 0794-7325120 → 0794-7325999' });
+    expect(await lastAudit()).toMatchObject({ action: '修改电话号码', detail: '号码 0794-7325120 → 0794-7325999' });
     const fresh = (await server.callWith<PageReply<{ name: string; telephone: string }>>('getphonelistForCheckCache', medical.id, DEFAULT_AREA, kept.total)).body;
     expect(fresh.list).toHaveLength(kept.list.length);
     expect(fresh.list.find((e) => e.name === '县中医院')!.telephone).toBe('0794-7325999');

@@ -1,3 +1,4 @@
+import { sql, type Query } from '../db/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { paintAvatar } from '../db/seed/pictures';
@@ -15,13 +16,13 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startTestServer({ newsroom: { reportAcceptPoints: ACCEPT_POINTS } });
-  for (const id of ['liufang', 'zhongjie']) tokens[id] = server.app.sessions.create(id);
+  for (const id of ['liufang', 'zhongjie']) tokens[id] = await server.app.sessions.create(id);
   nr = await signInConsole(server);
 });
 afterAll(() => server.close());
 
 const enc = encodeURIComponent;
-const one = <T = Row>(sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args) as T;
+const one = async <T = Row>(query: Query<unknown>) => (await server.db.get(query)) as T;
 const main = (code: string, params: string, token?: string) =>
   server.app
     .inject({ method: 'GET', url: `/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, headers: token ? bearer(token) : {} })
@@ -30,7 +31,7 @@ const main = (code: string, params: string, token?: string) =>
 // ---- what the app sees of an item's comments ----
 const appList = async (newsId: number) => ((await server.callWith('getNewsReplyList', newsId, 1)).body.list ?? []) as Row[];
 const appCount = async (newsId: number) => (await server.callWith('getNewsReplyCount', newsId)).body.list![0].replys as number;
-const shownCount = (newsId: number) => one<{ n: number }>("SELECT COUNT(*) AS n FROM comment WHERE news_id = ? AND status = 'shown'", newsId).n;
+const shownCount = async (newsId: number) => (await one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM comment WHERE news_id = ${newsId} AND status = 'shown'`)).n;
 
 /** Posts as the reply editor does: seven values, the joined text encoded as one. */
 function post(newsId: number, text: string, options: { answers?: number; loginId?: string; name?: string } = {}) {
@@ -39,12 +40,10 @@ function post(newsId: number, text: string, options: { answers?: number; loginId
 }
 
 /** A fresh item of the seed (the first column page's first item, with no comments of its own). */
-function freshItem(): number {
-  const column = one<{ id: number }>('SELECT column_id AS id FROM news GROUP BY column_id ORDER BY column_id LIMIT 1').id;
+async function freshItem(): Promise<number> {
+  const column = (await one<{ id: number }>(sql`SELECT column_id AS id FROM news GROUP BY column_id ORDER BY column_id LIMIT 1`)).id;
   const id = Number(
-    server.db
-      .prepare("INSERT INTO news (column_id, type, title, publish_time) VALUES (?, 1, ?, '2026-12-01 09:00')")
-      .run(column, `评论测试 ${Math.random()}`).lastInsertRowid,
+    (await server.db.value<number>(sql`INSERT INTO news (column_id, type, title, publish_time) VALUES (${column}, 1, ${`评论测试 ${Math.random()}`}, '2026-12-01 09:00') RETURNING id`))!,
   );
   return id;
 }
@@ -57,60 +56,60 @@ async function postShown(newsId: number, text: string, answers?: number): Promis
 
 describe('hiding, restoring and deleting comments', () => {
   it('takes a hidden comment out of the app with its count, and a restore brings both back', async () => {
-    const item = freshItem();
-    const first = await postShown(item, '第一条');
-    const second = await postShown(item, '第二条');
-    expect(await appCount(item)).toBe(2);
+    const item = await freshItem();
+    const first = await postShown(await item, '第一条');
+    const second = await postShown(await item, '第二条');
+    expect(await appCount(await item)).toBe(2);
 
     expect((await nr.request('POST', `/comments/${first}/hide`, {})).json()).toMatchObject({ code: 0, status: 'hidden' });
-    expect((await appList(item)).map((c) => c.id)).toEqual([second]);
-    expect(await appCount(item)).toBe(1);
+    expect((await appList(await item)).map((c) => c.id)).toEqual([second]);
+    expect(await appCount(await item)).toBe(1);
     // The news list's row and the favourites carry the same count.
-    expect(one<{ replys: number }>('SELECT replys FROM news WHERE id = ?', item).replys).toBe(1);
+    expect((await one<{ replys: number }>(sql`SELECT replys FROM news WHERE id = ${item}`)).replys).toBe(1);
 
     const again = await nr.request('POST', `/comments/${first}/hide`, {});
     expect(again.statusCode).toBe(409);
     expect(again.json().msg).toBe('该评论已隐藏');
-    expect(await appCount(item)).toBe(1);
+    expect(await appCount(await item)).toBe(1);
 
     await nr.request('POST', `/comments/${first}/restore`, {});
-    expect((await appList(item)).map((c) => c.id)).toEqual([second, first]);
-    expect(await appCount(item)).toBe(2);
+    expect((await appList(await item)).map((c) => c.id)).toEqual([second, first]);
+    expect(await appCount(await item)).toBe(2);
   });
 
   it('shows an answer to a hidden comment as a plain comment, without the hidden text', async () => {
-    const item = freshItem();
-    const rude = await postShown(item, '不该被看到的话');
-    const answer = await postShown(item, '我不同意', rude);
+    const item = await freshItem();
+    const rude = await postShown(await item, '不该被看到的话');
+    const answer = await postShown(await item, '我不同意', rude);
     await nr.request('POST', `/comments/${rude}/hide`, {});
-    const [shown] = await appList(item);
+    const [shown] = await appList(await item);
     expect(shown).toMatchObject({ id: answer, rId: '', repName: '', repContent: '' });
-    expect(JSON.stringify(await appList(item))).not.toContain('不该被看到');
+    expect(JSON.stringify(await appList(await item))).not.toContain('不该被看到');
     // A stale list cannot answer the hidden comment either.
-    expect((await post(item, '再回一句', { answers: rude })).code).toBe(8);
+    expect((await post(await item, '再回一句', { answers: rude })).code).toBe(8);
     await nr.request('POST', `/comments/${rude}/restore`, {});
-    expect((await appList(item)).find((c) => c.id === answer)).toMatchObject({ rId: rude, repContent: '不该被看到的话' });
+    expect((await appList(await item)).find((c) => c.id === answer)).toMatchObject({ rId: rude, repContent: '不该被看到的话' });
   });
 
   it('deletes a comment that others answered; the answers stay and the count is right', async () => {
-    const item = freshItem();
-    const asked = await postShown(item, '问一句');
-    const a1 = await postShown(item, '答一', asked);
-    const a2 = await postShown(item, '答二', asked);
+    const item = await freshItem();
+    const asked = await postShown(await item, '问一句');
+    const a1 = await postShown(await item, '答一', asked);
+    const a2 = await postShown(await item, '答二', asked);
     const del = await nr.request('DELETE', `/comments/${asked}`);
     expect(del.json()).toMatchObject({ code: 0 });
-    const list = await appList(item);
+    const list = await appList(await item);
     expect(list.map((c) => [c.id, c.rId, c.repContent])).toEqual([
       [a2, '', ''],
       [a1, '', ''],
     ]);
-    expect(await appCount(item)).toBe(2);
+    expect(await appCount(await item)).toBe(2);
     expect((await nr.request('DELETE', `/comments/${asked}`)).statusCode).toBe(404);
   });
 
   it('keeps the kept count equal to the shown comments through every move', async () => {
-    const item = freshItem();
-    const ids = [await postShown(item, 'a'), await postShown(item, 'b'), await postShown(item, 'c')];
+    const item = await freshItem();
+    const ids = [await postShown(await item, 'a'), await postShown(await item, 'b'), await postShown(await item, 'c')];
     const steps: [string, string][] = [
       ['POST', `/comments/${ids[0]}/hide`],
       ['DELETE', `/comments/${ids[0]}`], // a hidden comment was not counted: deleting it changes nothing
@@ -121,8 +120,8 @@ describe('hiding, restoring and deleting comments', () => {
     const counts: number[] = [];
     for (const [method, path] of steps) {
       expect((await nr.request(method as 'POST', path, method === 'POST' ? {} : undefined)).statusCode).toBe(200);
-      expect(await appCount(item)).toBe(shownCount(item));
-      counts.push(await appCount(item));
+      expect(await appCount(item)).toBe(await shownCount(item));
+      counts.push(await appCount(await item));
     }
     expect(counts).toEqual([2, 2, 1, 2, 1]);
   });
@@ -130,10 +129,10 @@ describe('hiding, restoring and deleting comments', () => {
 
 describe('the moderation queue', () => {
   it('lists newest first with the item, the answered comment and the state, filtered by state, words and item', async () => {
-    const item = freshItem();
-    const title = one<{ title: string }>('SELECT title FROM news WHERE id = ?', item).title;
-    const asked = await postShown(item, '队列里的问题');
-    const answer = await postShown(item, '队列里的回答', asked);
+    const item = await freshItem();
+    const title = (await one<{ title: string }>(sql`SELECT title FROM news WHERE id = ${item}`)).title;
+    const asked = await postShown(await item, '队列里的问题');
+    const answer = await postShown(await item, '队列里的回答', asked);
     await nr.request('POST', `/comments/${asked}/hide`, {});
 
     const byItem = (await nr.request('GET', `/comments?newsId=${item}`)).json();
@@ -165,7 +164,7 @@ describe('the moderation queue', () => {
     expect(all.list[0].id).toBe(answer);
     const times = all.list.map((c: Row) => c.time as string);
     expect(times).toEqual([...times].sort().reverse());
-    expect(all.total).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM comment').n);
+    expect(all.total).toBe((await one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM comment`)).n);
   });
 
   it.each([
@@ -208,15 +207,15 @@ describe('blocked words', () => {
 
   it('holds a comment with a blocked word: the poster hears so, the app shows it to nobody else', async () => {
     await nr.request('POST', '/blocked-words', { word: '代开发票' });
-    const item = freshItem();
-    const before = await appCount(item);
+    const item = await freshItem();
+    const before = await appCount(await item);
 
-    const body = await post(item, '专业代开发票，请联系', { loginId: 'liufang', name: '柳溪小芳' });
+    const body = await post(await item, '专业代开发票，请联系', { loginId: 'liufang', name: '柳溪小芳' });
     expect(body).toEqual({ code: 9, msg: '评论待审核' });
-    const held = one<{ id: number; status: string }>('SELECT id, status FROM comment WHERE news_id = ? ORDER BY id DESC', item);
+    const held = (await one<{ id: number; status: string }>(sql`SELECT id, status FROM comment WHERE news_id = ${item} ORDER BY id DESC`));
     expect(held.status).toBe('held');
-    expect(await appList(item)).toEqual([]);
-    expect(await appCount(item)).toBe(before);
+    expect(await appList(await item)).toEqual([]);
+    expect(await appCount(await item)).toBe(before);
 
     // The poster's own list keeps it, marked as waiting, so it does not look lost.
     const own = (await main('getMycomment', 'liufang,1', tokens.liufang)).list as Row[];
@@ -229,8 +228,8 @@ describe('blocked words', () => {
     // Letting it through shows it and counts it.
     await nr.request('POST', `/comments/${held.id}/restore`, {});
     expect((await nr.request('GET', '/audit')).json().list[0]).toMatchObject({ action: '通过评论审核', target: `评论 #${held.id}(柳溪小芳)` });
-    expect((await appList(item)).map((c) => c.id)).toEqual([held.id]);
-    expect(await appCount(item)).toBe(before + 1);
+    expect((await appList(await item)).map((c) => c.id)).toEqual([held.id]);
+    expect(await appCount(await item)).toBe(before + 1);
   });
 
   it.each([
@@ -238,16 +237,16 @@ describe('blocked words', () => {
     { d: 'in an anonymous name', word: '加微信', text: '普通的话', name: '加微信网友' },
   ])('holds a comment with the word $d', async ({ word, text, name }) => {
     await nr.request('POST', '/blocked-words', { word });
-    expect((await post(freshItem(), text, { name })).code).toBe(9);
+    expect((await post(await freshItem(), text, { name })).code).toBe(9);
   });
 
   it('publishes again once the word is removed', async () => {
     await nr.request('POST', '/blocked-words', { word: '刷单' });
-    const item = freshItem();
-    expect((await post(item, '刷单兼职')).code).toBe(9);
+    const item = await freshItem();
+    expect((await post(await item, '刷单兼职')).code).toBe(9);
     await nr.request('DELETE', `/blocked-words/${enc('刷单')}`);
-    expect((await post(item, '刷单兼职')).code).toBe(7);
-    expect(await appCount(item)).toBe(1);
+    expect((await post(await item, '刷单兼职')).code).toBe(7);
+    expect(await appCount(await item)).toBe(1);
   });
 });
 
@@ -266,7 +265,7 @@ async function sendReport(loginId: string, text: string, pictures = 0): Promise<
   const attachments = names.map((n) => `@${n}T0`).join('');
   const body = await main('setbrokeForNewFunction', [enc(loginId), enc('名字'), enc(text), '0', attachments, DEFAULT_AREA].join(','), tokens[loginId]);
   expect(body.code).toBe('7');
-  return one<{ id: number }>('SELECT id FROM report WHERE login_id = ? ORDER BY id DESC', loginId).id;
+  return (await one<{ id: number }>(sql`SELECT id FROM report WHERE login_id = ${loginId} ORDER BY id DESC`)).id;
 }
 
 const integral = async (loginId: string) => ((await main('replys', loginId, tokens[loginId])).list[0] as Row).integral as number;
@@ -339,14 +338,14 @@ describe('the report inbox', () => {
 
   it('turns a report into a draft the app does not see, once', async () => {
     const id = await sendReport('zhongjie', '  \n南门老街<b>花灯</b>节开幕\n今晚七点，<script>x</script>游客很多', 1);
-    const column = one<{ id: number }>('SELECT column_id AS id FROM news GROUP BY column_id ORDER BY column_id LIMIT 1').id;
+    const column = (await one<{ id: number }>(sql`SELECT column_id AS id FROM news GROUP BY column_id ORDER BY column_id LIMIT 1`)).id;
     const total = async () => (await server.callWith('getnewslist', column, 1)).body.total as number;
     const totalBefore = await total();
 
     const made = (await nr.request('POST', `/reports/${id}/draft`, { columnId: column })).json();
     expect(made.code).toBe(0);
-    const news = one<Row>('SELECT * FROM news WHERE id = ?', made.id);
-    const file = one<{ upload_name: string }>('SELECT upload_name FROM report_file WHERE report_id = ?', id).upload_name;
+    const news = (await one<Row>(sql`SELECT * FROM news WHERE id = ${made.id}`));
+    const file = (await one<{ upload_name: string }>(sql`SELECT upload_name FROM report_file WHERE report_id = ${id}`)).upload_name;
     expect(news).toMatchObject({ status: 'draft', column_id: column, source: '网友爆料', title: '南门老街<b>花灯</b>节开幕', thumb_path: `uploads/${file}` });
     expect(news.body).toBe(
       `<p>南门老街&lt;b&gt;花灯&lt;/b&gt;节开幕</p><p>今晚七点，&lt;script&gt;x&lt;/script&gt;游客很多</p><p><img src="/media/uploads/${file}" alt="" /></p>`,
@@ -368,7 +367,7 @@ describe('who may change anything here', () => {
     { who: 'no session', send: (m: string, url: string) => server.app.inject({ method: m as 'POST', url, payload: {} }), status: 401 },
     {
       who: 'a resident with a console cookie',
-      send: (m: string, url: string) => server.app.inject({ method: m as 'POST', url, payload: {}, cookies: { [SESSION_COOKIE]: residentCookie() } }),
+      send: async (m: string, url: string) => server.app.inject({ method: m as 'POST', url, payload: {}, cookies: { [SESSION_COOKIE]: await residentCookie() } }),
       status: 403,
     },
     { who: 'the editor without a CSRF token', send: (m: string, url: string) => nr.request(m as 'POST', url.replace('/newsroom/api', ''), {}, { csrf: null }), status: 403 },
@@ -396,24 +395,24 @@ describe('who may change anything here', () => {
   });
 
   it.each(callers)('refuses $who on every one of them, changing nothing', async ({ send, status }) => {
-    const item = freshItem();
-    const comment = await postShown(item, '权限测试');
+    const item = await freshItem();
+    const comment = await postShown(await item, '权限测试');
     const report = await sendReport('liufang', '权限测试爆料');
-    server.db.prepare("INSERT OR IGNORE INTO blocked_word (word, created_at) VALUES ('权限词', '2026-12-01 09:00')").run();
-    const audit = one<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log').n;
+    await server.db.run(sql`INSERT INTO blocked_word (word, created_at) VALUES ('权限词', '2026-12-01 09:00') ON CONFLICT DO NOTHING`);
+    const audit = (await one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log`)).n;
     const routes = server.app.newsroomChangeRoutes.filter((r) => /\/(comments|blocked-words|reports)\b/.test(r.url));
     for (const r of routes) {
       const url = r.url.replace(':id', String(r.url.includes('comments') ? comment : report)).replace(':word', enc('权限词'));
       const res = await send(r.method, url);
       expect(res.statusCode, `${r.method} ${r.url}`).toBe(status);
     }
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log').n).toBe(audit);
-    expect(one<{ status: string }>('SELECT status FROM comment WHERE id = ?', comment).status).toBe('shown');
-    expect(one<{ status: string; draft_news_id: number | null }>('SELECT status, draft_news_id FROM report WHERE id = ?', report)).toEqual({ status: 'new', draft_news_id: null });
+    expect((await one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM audit_log`)).n).toBe(audit);
+    expect((await one<{ status: string }>(sql`SELECT status FROM comment WHERE id = ${comment}`)).status).toBe('shown');
+    expect((await one<{ status: string; draft_news_id: number | null }>(sql`SELECT status, draft_news_id FROM report WHERE id = ${report}`))).toEqual({ status: 'new', draft_news_id: null });
   });
 
   it('records each change of the editor in the audit log', async () => {
-    const comment = await postShown(freshItem(), '审计测试');
+    const comment = await postShown(await freshItem(), '审计测试');
     const report = await sendReport('liufang', '审计测试爆料');
     await nr.request('POST', `/comments/${comment}/hide`, {});
     await nr.request('POST', `/reports/${report}/accept`, { points: 3 });

@@ -1,3 +1,5 @@
+import { sql } from '../db/database';
+import { TEST_STORE } from '../test_database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, multipart } from '../account_test_support';
 import { paintAvatar } from '../db/seed/pictures';
@@ -70,7 +72,7 @@ describe('the stored body', () => {
     const id = await draft({ body });
     expect((await item(id)).body).toBe(body);
     // An edit of one word of a seeded body with its byline stores that word and nothing else.
-    const seeded = server.db.prepare("SELECT id, body FROM news WHERE body LIKE '%<p class=\"credit\">%' AND body LIKE '%<img%' AND body LIKE '%<a href%' LIMIT 1").get() as { id: number; body: string };
+    const seeded = (await server.db.get(sql`SELECT id, body FROM news WHERE body LIKE '%<p class="credit">%' AND body LIKE '%<img%' AND body LIKE '%<a href%' ORDER BY id LIMIT 1`)) as { id: number; body: string };
     const edited = seeded.body.replace('<p>', '<p>【更正】');
     expect((await editItem(editor, seeded.id, { body: edited })).json()).toMatchObject({ code: 0, changed: ['正文'] });
     expect((await item(seeded.id)).body).toBe(edited);
@@ -104,11 +106,11 @@ describe('publishing to the app', () => {
     expect((await item(id)).publishTime).toBe(displayTime(Date.now()));
 
     // Read and kept as a favourite in the app, made the most read.
-    const reader = bearer(server.app.sessions.create('wanglaoshi'));
+    const reader = bearer(await server.app.sessions.create('wanglaoshi'));
     const app = (method: string, params: string) =>
       server.app.inject({ method: 'GET', url: `${MAIN_PATH}?appname=newsapp&methodCode=${method}&parameters=${params}`, headers: reader }).then((r) => r.json<ListReply<AppItem> & { code?: number }>());
     expect((await app('setusercollect', `wanglaoshi,${id}`)).code).toBe(7);
-    server.db.prepare('UPDATE news SET click = 1000000 WHERE id = ?').run(id);
+    await server.db.run(sql`UPDATE news SET click = 1000000 WHERE id = ${id}`);
     expect((await server.callWith<ListReply<AppItem>>('getMostHot')).body.list[0].id).toBe(id);
     const search = async () => (await server.callWith<ListReply<AppItem>>('searchNewsByKeyWorld', encodeURIComponent('城南公园'), DEFAULT_AREA, 1)).body.list.map((r) => r.id);
     expect(await search()).toContain(id);
@@ -149,15 +151,15 @@ describe('publishing to the app', () => {
     expect((await publish(id, at)).json()).toMatchObject({ status: 'scheduled' });
     expect(await item(id)).toMatchObject({ status: 'scheduled', publishAt: at });
 
-    expect(publishDue(server.db, at - 1)).toEqual([]);
+    expect(await publishDue(server.db, at - 1)).toEqual([]);
     expect((await columnPage(COLUMN_IDS.bendi)).total).toBe(before);
     expect(await detail(id)).toEqual([]);
 
-    expect(publishDue(server.db, at)).toEqual([id]);
+    expect(await publishDue(server.db, at)).toEqual([id]);
     expect(await item(id)).toMatchObject({ status: 'published', publishAt: null, publishTime: displayTime(at) });
     expect((await columnPage(COLUMN_IDS.bendi)).total).toBe(before + 1);
     expect((await detail(id))[0].title).toBe('定时发布的新闻');
-    expect(publishDue(server.db, at + 60_000), 'published once').toEqual([]);
+    expect(await publishDue(server.db, at + 60_000), 'published once').toEqual([]);
     const audit = (await editor.request('GET', '/audit')).json<{ list: { action: string; target: string; loginId: string }[] }>().list;
     expect(audit[0]).toMatchObject({ action: '定时发布生效', target: `新闻 #${id} 《定时发布的新闻》`, loginId: 'zhaozhubian' });
   });
@@ -179,7 +181,7 @@ describe('publishing to the app', () => {
     const id = await draft({ title: '取消的定时新闻' });
     await publish(id, Date.now() + 60_000);
     expect((await editor.request('POST', `/news/${id}/unpublish`, {})).json()).toMatchObject({ status: 'draft' });
-    expect(publishDue(server.db, Date.now() + 120_000)).not.toContain(id);
+    expect(await publishDue(server.db, Date.now() + 120_000)).not.toContain(id);
     expect((await editor.request('DELETE', `/news/${id}`)).statusCode).toBe(200);
     expect((await editor.request('GET', `/news/${id}`)).statusCode).toBe(404);
   });
@@ -298,10 +300,8 @@ describe('the console list', () => {
     ]);
   });
 
-  it('the column page still reads its index with the status filter', () => {
-    const plan = server.db
-      .prepare("EXPLAIN QUERY PLAN SELECT n.id FROM news n WHERE n.column_id = ? AND n.status = 'published' ORDER BY n.is_hot DESC, n.publish_time DESC, n.id DESC LIMIT 15")
-      .all(COLUMN_IDS.bendi) as { detail: string }[];
+  it.runIf(TEST_STORE === 'sqlite')('the column page still reads its index with the status filter', async () => {
+    const plan = (await server.db.all(sql`EXPLAIN QUERY PLAN SELECT n.id FROM news n WHERE n.column_id = ${COLUMN_IDS.bendi} AND n.status = 'published' ORDER BY n.is_hot DESC, n.publish_time DESC, n.id DESC LIMIT 15`)) as { detail: string }[];
     const text = plan.map((p) => p.detail).join('\n');
     expect(text).toContain('news_column_order');
     expect(text).not.toContain('TEMP B-TREE');
@@ -315,11 +315,11 @@ describe('console uploads over the limit', () => {
       const client = await signInConsole(small);
       const big = Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]);
       const form = multipart([{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: big }]);
-      const before = small.db.prepare('SELECT COUNT(*) FROM upload').pluck().get();
+      const before = await small.db.value(sql`SELECT COUNT(*) FROM upload`);
       const res = await small.app.inject({ method: 'POST', url: '/newsroom/api/uploads', payload: form.payload, headers: { ...form.headers, 'x-csrf-token': client.csrfToken }, cookies: client.cookies });
       expect(res.statusCode).toBe(413);
       expect(res.json()).toEqual({ code: -1, msg: '文件太大：图片最大 2 MB，视频最大 3 MB' });
-      expect(small.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(before);
+      expect((await small.db.value(sql`SELECT COUNT(*) FROM upload`))).toBe(before);
     } finally {
       await small.close();
     }

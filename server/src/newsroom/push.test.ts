@@ -2,7 +2,7 @@ import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../account_settings';
 import { bearer, logIn } from '../account_test_support';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { startTestServer, type TestServer } from '../test_support';
 import { localPushService, type LocalPushService } from './push_test_support';
 import { signInConsole, type ConsoleClient } from './test_support';
@@ -14,15 +14,15 @@ let newsId: number;
 let item: { title: string; intro: string };
 
 const post = (url: string, payload: object, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload, headers });
-const audits = () => stmt(t.db, 'SELECT COUNT(*) FROM audit_log').pluck().get() as number;
+const audits = async () => (await t.db.value(sql`SELECT COUNT(*) FROM audit_log`)) as number;
 
 beforeAll(async () => {
   push = await localPushService();
   // The local push service is on this machine, which a deployment's settings would not allow.
   t = await startTestServer({ sharing: { pushAgent: new https.Agent({ ca: push.ca }) }, limits: { pushAllowedAddresses: ['127.0.0.1'] } });
   editor = await signInConsole(t);
-  newsId = stmt(t.db, "SELECT id FROM news WHERE status = 'published' AND intro <> '' ORDER BY id LIMIT 1").pluck().get() as number;
-  item = stmt(t.db, 'SELECT title, intro FROM news WHERE id = ?').get(newsId) as typeof item;
+  newsId = (await t.db.value(sql`SELECT id FROM news WHERE status = 'published' AND intro <> '' ORDER BY id LIMIT 1`)) as number;
+  item = (await t.db.get(sql`SELECT title, intro FROM news WHERE id = ${newsId}`)) as typeof item;
   // Three phones: zhongjie's (category 2), liufang's (category 1) and one nobody is logged in on.
   const users = [
     { ...(await logIn(t, 'zhongjie', DEFAULT_DEMO_PASSWORD)), loginId: 'zhongjie', type: '2' },
@@ -64,14 +64,14 @@ describe('console push', () => {
     ['a user category', { target: 'tag', value: '2' }, ['zhongjie-phone'], '用户类别：通讯员'],
     ['one account', { target: 'alias', value: 'liufang' }, ['liufang-phone'], '指定用户：柳溪小芳（liufang）'],
   ])('sends to %s, answers the devices reached and keeps it in the history', async (_what, target, phones, label) => {
-    const before = audits();
+    const before = await audits();
     const r = await send({ newsId, ...target });
     expect(r).toMatchObject({ status: 200, body: { code: 0, sent: phones.length, removed: 0, failed: 0, msg: `已送达 ${phones.length} 台设备` }, phones });
     // The phones get the item's own title and intro when the editor left them as they were.
     expect(push.received[0].message).toEqual({ title: item.title, content: item.intro, extra: { newsid: String(newsId) } });
     const history = (await editor.request('GET', '/push/history')).json();
     expect(history.list[0]).toMatchObject({ id: r.body.id, newsId, title: item.title, target: label, sent: phones.length, sentBy: 'bianji', sentByName: '县融媒体中心编辑部' });
-    expect(audits()).toBe(before + 1);
+    expect(await audits()).toBe(await before + 1);
     const audit = (await editor.request('GET', '/audit')).json().list[0];
     expect(audit).toMatchObject({ action: '发送推送', target: `新闻 #${newsId} 《${item.title}》` });
     expect(audit.detail).toContain(label);
@@ -92,8 +92,8 @@ describe('console push', () => {
   });
 
   it("cuts an item's long intro to fit when the editor left the text as it was", async () => {
-    const long = stmt(t.db, "SELECT id FROM news WHERE status = 'published' AND id <> ? ORDER BY id LIMIT 1").pluck().get(newsId) as number;
-    stmt(t.db, 'UPDATE news SET intro = ? WHERE id = ?').run('寒潮'.repeat(80), long);
+    const long = (await t.db.value(sql`SELECT id FROM news WHERE status = 'published' AND id <> ${newsId} ORDER BY id LIMIT 1`)) as number;
+    await t.db.run(sql`UPDATE news SET intro = ${'寒潮'.repeat(80)} WHERE id = ${long}`);
     const r = await send({ newsId: long, target: 'alias', value: 'zhongjie' });
     expect(r.status).toBe(200);
     expect(push.received[0].message.content).toBe(`${'寒潮'.repeat(59)}寒…`);
@@ -103,7 +103,10 @@ describe('console push', () => {
     push.gone.add('anonymous-phone');
     expect((await send({ newsId, target: 'all' })).body).toMatchObject({ sent: 2, removed: 1, msg: '已送达 2 台设备' });
     expect((await editor.request('GET', '/push/history')).json().list[0]).toMatchObject({ sent: 2, removed: 1 });
-    expect((await send({ newsId, target: 'all' })).body).toMatchObject({ sent: 2, removed: 0 });
+    const again = (await send({ newsId, target: 'all' })).body as { id: number };
+    expect(again).toMatchObject({ sent: 2, removed: 0 });
+    // Sent as a job of the shared queue, whichever instance took it, which wrote the history's counts.
+    expect(await t.db.get(sql`SELECT state, sent FROM push_job WHERE log_id = ${again.id}`)).toEqual({ state: 'done', sent: 2 });
   });
 
   it.each<[string, (id: number) => object, number, string]>([
@@ -118,10 +121,10 @@ describe('console push', () => {
     ['markup in the text', (id) => ({ newsId: id, target: 'all', content: '点此<a href="x">查看</a>' }), 400, '推送内容只能是纯文字，不能含有网页标记'],
     ['a title that is no text', (id) => ({ newsId: id, target: 'all', title: 12 }), 400, '推送标题须为文字'],
   ])('refuses %s with a message, sends nothing and records nothing', async (_what, body, status, msg) => {
-    const counts = () => ({ audits: audits(), log: stmt(t.db, 'SELECT COUNT(*) FROM push_log').pluck().get() });
-    const before = counts();
+    const counts = async () => ({ audits: await audits(), log: (await t.db.value(sql`SELECT COUNT(*) FROM push_log`)) });
+    const before = await counts();
     expect(await send(body(newsId))).toMatchObject({ status, body: { code: -1, msg }, phones: [] });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses to send on a server without a push sender', async () => {
@@ -135,18 +138,18 @@ describe('console push', () => {
   });
 
   it('refuses an item that is not published', async () => {
-    const draft = stmt(t.db, "SELECT id FROM news WHERE status = 'published' ORDER BY id DESC LIMIT 1").pluck().get() as number;
-    stmt(t.db, "UPDATE news SET status = 'draft' WHERE id = ?").run(draft);
+    const draft = (await t.db.value(sql`SELECT id FROM news WHERE status = 'published' ORDER BY id DESC LIMIT 1`)) as number;
+    await t.db.run(sql`UPDATE news SET status = 'draft' WHERE id = ${draft}`);
     try {
       expect(await send({ newsId: draft, target: 'all' })).toMatchObject({ status: 409, body: { msg: '只能推送已发布的新闻' }, phones: [] });
     } finally {
-      stmt(t.db, "UPDATE news SET status = 'published' WHERE id = ?").run(draft);
+      await t.db.run(sql`UPDATE news SET status = 'published' WHERE id = ${draft}`);
     }
   });
 
   it('pages the history newest first', async () => {
     const { total, pageSize, list } = (await editor.request('GET', '/push/history')).json();
-    expect(total).toBe(stmt(t.db, 'SELECT COUNT(*) FROM push_log').pluck().get());
+    expect(total).toBe((await t.db.value(sql`SELECT COUNT(*) FROM push_log`)));
     expect(list.length).toBe(Math.min(total, pageSize));
     expect(list.map((r: { id: number }) => r.id)).toEqual([...list.map((r: { id: number }) => r.id)].sort((a, b) => b - a));
   });

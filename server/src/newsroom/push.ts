@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
-import { sendPush, type PushMessage, type PushTarget } from '../sharing/push';
+import { PUSH_ANSWER_WITHIN_MS, type PushMessage, type PushTarget } from '../sharing/push';
 import { fieldsChanged, NEWSROOM_API, recordChange } from './auth';
 import { Refusal } from './refusal';
 import type { NewsroomContext } from './register';
@@ -65,26 +65,20 @@ export function fitted(text: string, max: number): string {
 export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
   // What the compose form offers: the registered devices in all, and the categories with theirs.
   scope.get(`${NEWSROOM_API}/push/targets`, async () => {
-    const devices = stmt(db, 'SELECT COUNT(*) FROM push_device').pluck().get() as number;
-    const rows = stmt(
-      db,
-      `SELECT t.value, (SELECT COUNT(*) FROM push_device d WHERE d.tag = t.value) AS devices
-       FROM (SELECT type AS value FROM user_account UNION SELECT tag FROM push_device WHERE tag <> '') t ORDER BY t.value`,
-    ).all() as { value: string; devices: number }[];
+    const devices = (await db.value(sql`SELECT COUNT(*) FROM push_device`)) as number;
+    const rows = (await db.all(sql`SELECT t.value, (SELECT COUNT(*) FROM push_device d WHERE d.tag = t.value) AS devices
+       FROM (SELECT type AS value FROM user_account UNION SELECT tag FROM push_device WHERE tag <> '') t ORDER BY t.value`)) as { value: string; devices: number }[];
     return { code: 0, devices, tags: rows.map((r) => ({ value: r.value, name: tagName(r.value), devices: r.devices })) };
   });
 
   scope.get(`${NEWSROOM_API}/push/history`, async (request) => {
     const page = Math.max(1, Math.floor(Number((request.query as Record<string, unknown>).page)) || 1);
-    const total = stmt(db, 'SELECT COUNT(*) FROM push_log').pluck().get() as number;
-    const rows = stmt(
-      db,
-      `SELECT p.id, p.news_id AS newsId, p.title, p.target_kind AS targetKind, p.target_value AS targetValue, p.sent, p.removed,
-              p.failed, p.sent_by AS sentBy, e.zcr_name AS sentByName, p.created_at AS createdAt, a.zcr_name AS aliasName
+    const total = (await db.value(sql`SELECT COUNT(*) FROM push_log`)) as number;
+    const rows = (await db.all(sql`SELECT p.id, p.news_id AS "newsId", p.title, p.target_kind AS "targetKind", p.target_value AS "targetValue", p.sent, p.removed,
+              p.failed, p.sent_by AS "sentBy", e.zcr_name AS "sentByName", p.created_at AS "createdAt", a.zcr_name AS "aliasName"
        FROM push_log p LEFT JOIN user_account e ON e.login_id = p.sent_by
        LEFT JOIN user_account a ON p.target_kind = 'alias' AND a.login_id = p.target_value
-       ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    ).all(HISTORY_PAGE, (page - 1) * HISTORY_PAGE) as (HistoryRow & { aliasName: string | null })[];
+       ORDER BY p.id DESC LIMIT ${HISTORY_PAGE} OFFSET ${(page - 1) * HISTORY_PAGE}`)) as (HistoryRow & { aliasName: string | null })[];
     return {
       code: 0,
       total,
@@ -100,7 +94,7 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
 
     const newsId = Number(b.newsId);
     if (!Number.isSafeInteger(newsId) || newsId <= 0) throw new Refusal(400, '请选择要推送的新闻');
-    const item = stmt(db, 'SELECT id, title, intro, status FROM news WHERE id = ?').get(newsId) as
+    const item = (await db.get(sql`SELECT id, title, intro, status FROM news WHERE id = ${newsId}`)) as
       | { id: number; title: string; intro: string; status: string }
       | undefined;
     if (!item) throw new Refusal(404, '这条新闻不存在或已被删除');
@@ -115,14 +109,14 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
       kind = 'all';
     } else if (b.target === 'tag') {
       value = typeof b.value === 'string' ? b.value.trim() : '';
-      const known = value !== '' && stmt(db, 'SELECT 1 FROM user_account WHERE type = ? UNION SELECT 1 FROM push_device WHERE tag = ?').get(value, value);
+      const known = value !== '' && (await db.get(sql`SELECT 1 FROM user_account WHERE type = ${value} UNION SELECT 1 FROM push_device WHERE tag = ${value}`));
       if (!known) throw new Refusal(400, '请选择一个用户类别');
       target = { tag: value };
       kind = 'tag';
     } else if (b.target === 'alias') {
       value = typeof b.value === 'string' ? b.value.trim() : '';
       if (!value) throw new Refusal(400, '请填写接收推送的用户账号');
-      const user = stmt(db, 'SELECT login_id, zcr_name FROM user_account WHERE login_id = ?').get(value) as { login_id: string; zcr_name: string } | undefined;
+      const user = (await db.get(sql`SELECT login_id, zcr_name FROM user_account WHERE login_id = ${value}`)) as { login_id: string; zcr_name: string } | undefined;
       if (!user) throw new Refusal(400, `没有账号为“${value.slice(0, 40)}”的用户`);
       aliasName = user.zcr_name;
       target = { alias: user.login_id };
@@ -138,27 +132,31 @@ export function pushRoutes(scope: FastifyInstance, { db }: NewsroomContext): voi
     const content = plainText(given(b.content, item.intro || item.title, PUSH_LIMITS.content), '推送内容', PUSH_LIMITS.content);
 
     const message: PushMessage = { title, content, extra: { newsid: String(item.id) } };
-    const result = await sendPush(db, sender, message, target);
     const label = targetLabel(kind, value, aliasName);
-    const id = db.transaction(() => {
-      const logId = Number(
-        stmt(
-          db,
-          `INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(item.id, message.title, kind, value, result.sent, result.removed, result.failed, request.editor!.loginId, displayTime(Date.now())).lastInsertRowid,
-      );
-      recordChange(db, request, '发送推送', `新闻 #${item.id} 《${item.title}》`, `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`, fieldsChanged(null, {
+    // The history's row is written first; the push job keeps its counts as it sends.
+    const id = (await db.value<number>(sql`INSERT INTO push_log (news_id, title, target_kind, target_value, sent, removed, failed, sent_by, created_at)
+       VALUES (${item.id}, ${message.title}, ${kind}, ${value}, 0, 0, 0, ${request.editor!.loginId}, ${displayTime(Date.now())}) RETURNING id`))!;
+    const job = await scope.pushQueue.enqueue(message, target, id);
+    const result = (await scope.pushQueue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
+    const counts = { sent: result.sent, removed: result.removed, failed: result.failed };
+    const sending = result.state === 'queued' || result.state === 'sending';
+    await recordChange(
+      db,
+      request,
+      '发送推送',
+      `新闻 #${item.id} 《${item.title}》`,
+      sending ? `${label}；在后台发送，已送达 ${result.sent} 台` : `${label}；送达 ${result.sent} 台，失效移除 ${result.removed} 台，失败 ${result.failed} 台`,
+      fieldsChanged(null, {
         推送对象: label,
         推送标题: message.title,
         推送内容: message.content,
         送达设备: result.sent,
         失效移除: result.removed,
         发送失败: result.failed,
-      }));
-      return logId;
-    })();
+      }),
+    );
+    if (sending) return { code: 0, id, ...counts, queued: true, msg: `推送正在后台发送，已送达 ${result.sent} 台设备，进度见推送记录` };
     const msg = result.failed ? `已送达 ${result.sent} 台设备，${result.failed} 台发送失败` : `已送达 ${result.sent} 台设备`;
-    return { code: 0, id, ...result, msg };
+    return { code: 0, id, ...counts, msg };
   });
 }

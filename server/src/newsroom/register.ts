@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountSettings } from '../account_settings';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { STATIC_RULES } from '../static_files';
 import { notEditorPage, expiredPage } from '../login/pages';
 import { Tickets } from '../login/tickets';
@@ -83,32 +83,29 @@ export async function registerNewsroom(app: FastifyInstance, options: NewsroomOp
   // The login service sends the browser here with a ticket; an editor's ticket starts a console session.
   app.get(NEWSROOM_LOGIN_PATH, async (request, reply) => {
     const ticket = (request.query as Record<string, unknown>).ticket;
-    const loginId = typeof ticket === 'string' ? tickets.redeem(ticket, serviceOf(request)) : undefined;
-    const user = loginId === undefined ? undefined : findUser(db, loginId);
+    const loginId = typeof ticket === 'string' ? await tickets.redeem(ticket, serviceOf(request)) : undefined;
+    const user = loginId === undefined ? undefined : (await findUser(db, loginId));
     if (!user) return html(reply, 400, expiredPage(loginUrl(request)));
     // A console account with at least one role that is not disabled.
-    const consoleAccount = stmt(
-      db,
-      "SELECT 1 FROM user_account u JOIN console_role r ON r.login_id = u.login_id WHERE u.login_id = ? AND u.role = 'editor' AND u.console_disabled = 0 LIMIT 1",
-    ).get(user.login_id);
+    const consoleAccount = await db.get(sql`SELECT 1 FROM user_account u JOIN console_role r ON r.login_id = u.login_id WHERE u.login_id = ${user.login_id} AND u.role = 'editor' AND u.console_disabled = 0 LIMIT 1`);
     if (!consoleAccount) return html(reply, 403, notEditorPage(loginUrl(request)));
-    auth.signIn(reply, user.login_id);
-    recordSignIn(db, user.login_id, '登录后台', request);
+    await auth.signIn(reply, user.login_id);
+    await recordSignIn(db, user.login_id, '登录后台', request);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(NEWSROOM_PATH, 303);
   });
 
   // Who is signed in, with the CSRF token of the change routes; 401 with the sign-in address when nobody.
   app.get(`${NEWSROOM_API}/session`, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const editor = auth.editorOf(request);
+    const editor = await auth.editorOf(request);
     if (!editor) return reply.code(401).send({ code: 401, msg: '请先登录', loginUrl: loginUrl(request) });
     return { code: 0, editor, csrfToken: auth.csrfToken(reply, editor) };
   });
 
   await editorRoutes(app, auth, async (scope) => {
     scope.post(`${NEWSROOM_API}/logout`, allow(MAY.any), async (request, reply) => {
-      auth.signOut(request, reply);
-      recordSignIn(db, request.editor!.loginId, '退出后台', request);
+      await auth.signOut(request, reply);
+      await recordSignIn(db, request.editor!.loginId, '退出后台', request);
       return { code: 0, loginUrl: loginUrl(request) };
     });
     const ctx: NewsroomContext = {
@@ -151,13 +148,9 @@ function auditRoutes(scope: FastifyInstance, { db }: NewsroomContext): void {
   scope.get(`${NEWSROOM_API}/audit`, async (request) => {
     const q = request.query as Record<string, unknown>;
     const before = Number(q.before);
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.login_id AS loginId, u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS createdAt, a.changes
+    const rows = (await db.all(sql`SELECT a.id, a.login_id AS "loginId", u.zcr_name AS name, a.action, a.target, a.detail, a.created_at AS "createdAt", a.changes
          FROM audit_log a LEFT JOIN user_account u ON u.login_id = a.login_id
-         WHERE a.id < ? ORDER BY a.id DESC LIMIT 50`,
-      )
-      .all(Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER) as { changes: string }[];
+         WHERE a.id < ${Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER} ORDER BY a.id DESC LIMIT 50`)) as { changes: string }[];
     return { code: 0, list: rows.map((r) => ({ ...r, changes: r.changes ? JSON.parse(r.changes) : [] })) };
   });
 }

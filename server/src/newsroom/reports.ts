@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { displayTime } from '../display_time';
 import { escapeHtml, mediaUrl } from '../media';
 import { sanitizeBody } from '../sharepage';
@@ -47,26 +47,23 @@ const snippet = (text: string, max = 20) => {
   return chars(flat) > max ? `${[...flat].slice(0, max).join('')}…` : flat;
 };
 
-function findReport(db: Db, params: unknown): ReportRecord | undefined {
+async function findReport(db: Db, params: unknown): Promise<ReportRecord|undefined> {
   const id = (params as { id?: string }).id ?? '';
   if (!/^\d{1,15}$/.test(id)) return undefined;
-  return stmt(
-    db,
-    `SELECT r.id, r.login_id, r.content, r.type, r.points, r.created_at, r.status, r.note, r.awarded, r.draft_news_id,
+  return (await db.get(sql`SELECT r.id, r.login_id, r.content, r.type, r.points, r.created_at, r.status, r.note, r.awarded, r.draft_news_id,
             r.handled_by, h.zcr_name AS handled_by_name, r.handled_at,
             u.zcr_name AS sender_name, u.zcr_telphone AS sender_phone, u.integral AS sender_integral
      FROM report r JOIN user_account u ON u.login_id = r.login_id LEFT JOIN user_account h ON h.login_id = r.handled_by
-     WHERE r.id = ?`,
-  ).get(Number(id)) as ReportRecord | undefined;
+     WHERE r.id = ${Number(id)}`)) as ReportRecord | undefined;
 }
 
-function filesOf(db: Db, reportId: number): { name: string; kind: number }[] {
-  return stmt(db, 'SELECT upload_name AS name, kind FROM report_file WHERE report_id = ? ORDER BY sort').all(reportId) as { name: string; kind: number }[];
+async function filesOf(db: Db, reportId: number): Promise<{ name: string; kind: number; }[]> {
+  return (await db.all(sql`SELECT upload_name AS name, kind FROM report_file WHERE report_id = ${reportId} ORDER BY sort`)) as { name: string; kind: number }[];
 }
 
 /** A message in the sender's "消息" list of the app. */
-function sendMessage(db: Db, loginId: string, text: string): void {
-  stmt(db, 'INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)').run(loginId, text, displayTime(Date.now()));
+async function sendMessage(db: Db, loginId: string, text: string): Promise<void> {
+  await db.run(sql`INSERT INTO user_message (login_id, content, created_at) VALUES (${loginId}, ${text}, ${displayTime(Date.now())})`);
 }
 
 /** How the audit log names a report. */
@@ -81,8 +78,8 @@ export const acceptedMessage = (content: string, points: number) =>
 /** The message carrying an editor's note to the sender. */
 export const noteMessage = (content: string, note: string) => `关于您的爆料“${snippet(content)}”：${note}`;
 
-function markHandled(db: Db, request: FastifyRequest, id: number): void {
-  stmt(db, 'UPDATE report SET handled_by = ?, handled_at = ? WHERE id = ?').run(request.editor!.loginId, displayTime(Date.now()), id);
+async function markHandled(db: Db, request: FastifyRequest, id: number): Promise<void> {
+  await db.run(sql`UPDATE report SET handled_by = ${request.editor!.loginId}, handled_at = ${displayTime(Date.now())} WHERE id = ${id}`);
 }
 
 /** The body of a news draft made from a report: its lines as paragraphs, then its pictures. */
@@ -113,20 +110,17 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
     if (status !== '' && status !== 'all' && !STATUSES.has(status as ReportStatus)) throw new Refusal(400, '未知的爆料状态');
     const page = q.page === undefined ? 1 : Number(q.page);
     if (!Number.isInteger(page) || page < 1 || page > 100_000) throw new Refusal(400, '页码应为正整数');
-    const filter = status === '' || status === 'all' ? '' : 'WHERE r.status = ?';
-    const args = filter ? [status] : [];
-    const total = db.prepare(`SELECT COUNT(*) FROM report r ${filter}`).pluck().get(...args) as number;
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.content, r.type, r.created_at AS createdAt, r.status, u.zcr_name AS senderName, u.zcr_telphone AS senderPhone,
+    const filter = status === '' || status === 'all' ? sql`` : sql`WHERE r.status = ${status}`;
+    const total = (await db.value<number>(sql`SELECT COUNT(*) FROM report r ${filter}`)) ?? 0;
+    const rows = (await db.all(
+        sql`SELECT r.id, r.content, r.type, r.created_at AS "createdAt", r.status, u.zcr_name AS "senderName", u.zcr_telphone AS "senderPhone",
                 (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 0) AS pictures,
                 (SELECT COUNT(*) FROM report_file f WHERE f.report_id = r.id AND f.kind = 2) AS videos,
-                EXISTS (SELECT 1 FROM news n WHERE n.id = r.draft_news_id) AS drafted
-         FROM report r JOIN user_account u ON u.login_id = r.login_id ${filter} ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE) as { content: string; drafted: number }[];
+                CASE WHEN EXISTS (SELECT 1 FROM news n WHERE n.id = r.draft_news_id) THEN 1 ELSE 0 END AS drafted
+         FROM report r JOIN user_account u ON u.login_id = r.login_id ${filter} ORDER BY r.id DESC LIMIT ${INBOX_PAGE_SIZE} OFFSET ${(page - 1) * INBOX_PAGE_SIZE}`,
+      )) as { content: string; drafted: number }[];
     const counts = Object.fromEntries(
-      (db.prepare('SELECT status, COUNT(*) AS n FROM report GROUP BY status').all() as { status: string; n: number }[]).map((r) => [r.status, r.n]),
+      ((await db.all(sql`SELECT status, COUNT(*) AS n FROM report GROUP BY status`)) as { status: string; n: number }[]).map((r) => [r.status, r.n]),
     );
     return {
       code: 0,
@@ -140,20 +134,17 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
   // The draft's column is the editor's choice among all columns (hidden ones too: a draft reaches nobody).
   scope.get(`${NEWSROOM_API}/reports/draft-columns`, async () => ({
     code: 0,
-    list: stmt(
-      db,
-      `SELECT c.id, CASE WHEN p.id IS NULL THEN c.name ELSE p.name || ' / ' || c.name END AS name
+    list: (await db.all(sql`SELECT c.id, CASE WHEN p.id IS NULL THEN c.name ELSE p.name || ' / ' || c.name END AS name
        FROM news_column c LEFT JOIN news_column p ON p.id = c.parent_id
-       ORDER BY COALESCE(p.sort, c.sort), COALESCE(p.id, c.id), c.parent_id IS NOT NULL, c.sort, c.id`,
-    ).all(),
+       ORDER BY COALESCE(p.sort, c.sort), COALESCE(p.id, c.id), c.parent_id IS NOT NULL, c.sort, c.id`)),
   }));
 
   scope.get(`${NEWSROOM_API}/reports/:id`, async (request) => {
-    const r = findReport(db, request.params);
+    const r = await findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     const base = baseUrlOf(request);
     const draft =
-      r.draft_news_id === null ? null : (stmt(db, 'SELECT id, title, status FROM news WHERE id = ?').get(r.draft_news_id) as object | undefined) ?? null;
+      r.draft_news_id === null ? null : ((await db.get(sql`SELECT id, title, status FROM news WHERE id = ${r.draft_news_id}`)) as object | undefined) ?? null;
     return {
       code: 0,
       defaultPoints: settings.reportAcceptPoints,
@@ -169,7 +160,7 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
         handledBy: r.handled_by ? { loginId: r.handled_by, name: r.handled_by_name ?? r.handled_by } : null,
         handledAt: r.handled_at,
         sender: { loginId: r.login_id, name: r.sender_name, phone: r.sender_phone, integral: r.sender_integral },
-        files: filesOf(db, r.id).map((f) => ({ kind: f.kind === 2 ? 'video' : 'picture', url: mediaUrl(base, uploadMediaPath(f.name)) })),
+        files: (await filesOf(db, r.id)).map((f) => ({ kind: f.kind === 2 ? 'video' : 'picture', url: mediaUrl(base, uploadMediaPath(f.name)) })),
       },
     };
   });
@@ -177,86 +168,80 @@ export function reportRoutes(scope: FastifyInstance, { db, baseUrlOf, settings }
   // Points are given once: an accepted report cannot be accepted or rejected again. A rejected
   // one may still be accepted when the editor thinks again.
   scope.post(`${NEWSROOM_API}/reports/:id/accept`, allow(MAY.reports), async (request) => {
-    const r = findReport(db, request.params);
+    const r = await findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     const given = (request.body as { points?: unknown } | undefined)?.points;
     const points = given === undefined ? settings.reportAcceptPoints : given;
     if (typeof points !== 'number' || !Number.isInteger(points) || points < 0 || points > MAX_ACCEPT_POINTS) {
       throw new Refusal(400, `积分应为 0 到 ${MAX_ACCEPT_POINTS} 的整数`);
     }
-    const accepted = db.transaction(() => {
-      const changed = stmt(db, "UPDATE report SET status = 'accepted', awarded = ? WHERE id = ? AND status != 'accepted' AND awarded = 0").run(points, r.id);
-      if (changed.changes === 0) return false;
-      markHandled(db, request, r.id);
-      if (points > 0) stmt(db, 'UPDATE user_account SET integral = integral + ? WHERE login_id = ?').run(points, r.login_id);
-      sendMessage(db, r.login_id, acceptedMessage(r.content, points));
-      recordChange(db, request, '采用爆料', target(r), `奖励积分 ${points}`, fieldsChanged(
+    const accepted = await db.transaction(async (tx) => {
+      const changed = await tx.run(sql`UPDATE report SET status = 'accepted', awarded = ${points} WHERE id = ${r.id} AND status != 'accepted' AND awarded = 0`);
+      if (changed === 0) return false;
+      await markHandled(tx, request, r.id);
+      if (points > 0) await tx.run(sql`UPDATE user_account SET integral = integral + ${points} WHERE login_id = ${r.login_id}`);
+      await sendMessage(tx, r.login_id, acceptedMessage(r.content, points));
+      await recordChange(tx, request, '采用爆料', target(r), `奖励积分 ${points}`, fieldsChanged(
         { 状态: STATUS_NAMES[r.status], 奖励积分: r.awarded, 爆料人积分: r.sender_integral },
         { 状态: STATUS_NAMES.accepted, 奖励积分: points, 爆料人积分: r.sender_integral + points },
       ));
       return true;
-    })();
+    });
     if (!accepted) throw new Refusal(409, '该爆料已采用，积分不会重复发放');
     return { code: 0, id: r.id, status: 'accepted', awarded: points };
   });
 
   scope.post(`${NEWSROOM_API}/reports/:id/reject`, allow(MAY.reports), async (request) => {
-    const r = findReport(db, request.params);
+    const r = await findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     if (r.status === 'accepted') throw new Refusal(409, '该爆料已采用并发放积分，不能改为未采用');
     if (r.status === 'rejected') throw new Refusal(409, '该爆料已标为未采用');
-    db.transaction(() => {
-      stmt(db, "UPDATE report SET status = 'rejected' WHERE id = ?").run(r.id);
-      markHandled(db, request, r.id);
-      recordChange(db, request, '不采用爆料', target(r), '', fieldsChanged({ 状态: STATUS_NAMES[r.status] }, { 状态: STATUS_NAMES.rejected }));
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE report SET status = 'rejected' WHERE id = ${r.id}`);
+      await markHandled(tx, request, r.id);
+      await recordChange(tx, request, '不采用爆料', target(r), '', fieldsChanged({ 状态: STATUS_NAMES[r.status] }, { 状态: STATUS_NAMES.rejected }));
+    });
     return { code: 0, id: r.id, status: 'rejected' };
   });
 
   scope.post(`${NEWSROOM_API}/reports/:id/note`, allow(MAY.reports), async (request) => {
-    const r = findReport(db, request.params);
+    const r = await findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
     const raw = (request.body as { text?: unknown } | undefined)?.text;
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '') throw new Refusal(400, '请填写留言内容');
     if (chars(text) > NOTE_MAX_CHARS) throw new Refusal(400, `留言最多 ${NOTE_MAX_CHARS} 个字`);
-    db.transaction(() => {
-      stmt(db, 'UPDATE report SET note = ? WHERE id = ?').run(text, r.id);
-      markHandled(db, request, r.id);
-      sendMessage(db, r.login_id, noteMessage(r.content, text));
-      recordChange(db, request, '留言给爆料人', target(r), text, fieldsChanged({ 给爆料人的留言: r.note || null }, { 给爆料人的留言: text }));
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE report SET note = ${text} WHERE id = ${r.id}`);
+      await markHandled(tx, request, r.id);
+      await sendMessage(tx, r.login_id, noteMessage(r.content, text));
+      await recordChange(tx, request, '留言给爆料人', target(r), text, fieldsChanged({ 给爆料人的留言: r.note || null }, { 给爆料人的留言: text }));
+    });
     return { code: 0, id: r.id, note: text };
   });
 
   // One draft per report: asking again answers the draft already made, while it exists.
   scope.post(`${NEWSROOM_API}/reports/:id/draft`, allow(MAY.reports), async (request) => {
-    const r = findReport(db, request.params);
+    const r = await findReport(db, request.params);
     if (!r) throw new Refusal(404, '爆料不存在');
-    if (r.draft_news_id !== null && stmt(db, 'SELECT 1 FROM news WHERE id = ?').get(r.draft_news_id)) {
+    if (r.draft_news_id !== null && (await db.get(sql`SELECT 1 FROM news WHERE id = ${r.draft_news_id}`))) {
       return { code: 0, id: r.draft_news_id, existing: true };
     }
     const columnId = (request.body as { columnId?: unknown } | undefined)?.columnId;
-    if (typeof columnId !== 'number' || !Number.isInteger(columnId) || !stmt(db, 'SELECT 1 FROM news_column WHERE id = ?').get(columnId)) {
+    if (typeof columnId !== 'number' || !Number.isInteger(columnId) || !(await db.get(sql`SELECT 1 FROM news_column WHERE id = ${columnId}`))) {
       throw new Refusal(400, '请选择草稿所在的栏目');
     }
     const title = draftTitle(r.content);
     if (title === '') throw new Refusal(400, '爆料没有文字，无法生成标题');
-    const pictures = filesOf(db, r.id).filter((f) => f.kind === 0).map((f) => f.name);
+    const pictures = (await filesOf(db, r.id)).filter((f) => f.kind === 0).map((f) => f.name);
     const now = Date.now();
-    const id = db.transaction(() => {
-      const newsId = Number(
-        stmt(
-          db,
-          `INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at, created_by)
-           VALUES (?, 1, ?, '', ?, ?, ?, ?, 'draft', ?, ?)`,
-        ).run(columnId, title, '网友爆料', displayTime(now), draftBody(r.content, pictures), uploadMediaPath(pictures[0] ?? ''), displayTime(now), request.editor!.loginId)
-          .lastInsertRowid,
-      );
-      stmt(db, 'UPDATE report SET draft_news_id = ? WHERE id = ?').run(newsId, r.id);
-      recordChange(db, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`, fieldsChanged(null, { 新闻草稿: `#${newsId}《${title}》`, 栏目: columnNameOf(db, columnId) }));
+    const id = await db.transaction(async (tx) => {
+      const newsId = (await tx.value<number>(sql`INSERT INTO news (column_id, type, title, intro, source, publish_time, body, thumb_path, status, updated_at, created_by)
+           VALUES (${columnId}, 1, ${title}, '', ${'网友爆料'}, ${displayTime(now)}, ${draftBody(r.content, pictures)}, ${uploadMediaPath(pictures[0] ?? '')}, 'draft', ${displayTime(now)}, ${request.editor!.loginId}) RETURNING id`))!;
+      await tx.run(sql`UPDATE report SET draft_news_id = ${newsId} WHERE id = ${r.id}`);
+      await recordChange(tx, request, '爆料转为新闻草稿', target(r), `新闻 #${newsId}《${title}》`, fieldsChanged(null, { 新闻草稿: `#${newsId}《${title}》`, 栏目: await columnNameOf(tx, columnId) }));
       return newsId;
-    })();
+    });
     return { code: 0, id };
   });
 }

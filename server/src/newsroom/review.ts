@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import type { Editor } from './auth';
 import type { Role } from './roles';
 
@@ -17,11 +17,9 @@ export function chainOf(levels: number): number[] {
 }
 
 /** The review levels of a column: those of its top-level column, whose chain its sub-columns share. */
-export function levelsOf(db: Db, columnId: number): number {
+export async function levelsOf(db: Db, columnId: number): Promise<number> {
   return (
-    (stmt(db, 'SELECT COALESCE(p.review_levels, c.review_levels) FROM news_column c LEFT JOIN news_column p ON p.id = c.parent_id WHERE c.id = ?')
-      .pluck()
-      .get(columnId) as number | undefined) ?? 1
+    ((await db.value(sql`SELECT COALESCE(p.review_levels, c.review_levels) FROM news_column c LEFT JOIN news_column p ON p.id = c.parent_id WHERE c.id = ${columnId}`)) as number | undefined) ?? 1
   );
 }
 
@@ -34,23 +32,18 @@ export function nextStage(chain: number[], stage: number): number | undefined {
 export const rolesAt = (stage: number): readonly Role[] => (stage === 3 ? ['chief'] : ['reviewer', 'chief']);
 
 /** Everyone who took part in the item's present round of review: the sender and each level so far. */
-export function actorsOfRound(db: Db, newsId: number): string[] {
-  return stmt(
-    db,
-    `SELECT login_id FROM review_step WHERE news_id = ? AND id >= COALESCE((SELECT MAX(id) FROM review_step WHERE news_id = ? AND action = 'submit'), 0)`,
-  )
-    .pluck()
-    .all(newsId, newsId) as string[];
+export async function actorsOfRound(db: Db, newsId: number): Promise<string[]> {
+  return (await db.values(sql`SELECT login_id FROM review_step WHERE news_id = ${newsId} AND id >= COALESCE((SELECT MAX(id) FROM review_step WHERE news_id = ${newsId} AND action = 'submit'), 0)`)) as string[];
 }
 
 /**
  * Why the editor may not act on an item waiting at `stage`, or undefined when they may. Every
  * level of one round is somebody else's: nobody reviews an item they sent or reviewed before.
  */
-export function reviewRefusal(db: Db, newsId: number, stage: number, editor: Editor): string | undefined {
+export async function reviewRefusal(db: Db, newsId: number, stage: number, editor: Editor): Promise<string|undefined> {
   if (stage === 0) return '这条新闻不在审核中';
   if (!rolesAt(stage).some((r) => editor.roles.includes(r))) return stage === 3 ? '终审需要“主编”角色' : `${STAGE_NAMES[stage]}需要“审核”或“主编”角色`;
-  if (actorsOfRound(db, newsId).includes(editor.loginId)) return '不能审核自己送审或已审过的稿件，请由其他人审核';
+  if ((await actorsOfRound(db,newsId)).includes(editor.loginId)) return '不能审核自己送审或已审过的稿件，请由其他人审核';
   return undefined;
 }
 
@@ -64,16 +57,13 @@ export interface ReviewStep {
 }
 
 /** The item's review history, oldest first. */
-export function stepsOf(db: Db, newsId: number): ReviewStep[] {
-  return stmt(
-    db,
-    `SELECT s.stage, s.action, s.login_id AS loginId, COALESCE(u.zcr_name, s.login_id) AS name, s.note, s.created_at AS at
-     FROM review_step s LEFT JOIN user_account u ON u.login_id = s.login_id WHERE s.news_id = ? ORDER BY s.id`,
-  ).all(newsId) as ReviewStep[];
+export async function stepsOf(db: Db, newsId: number): Promise<ReviewStep[]> {
+  return (await db.all(sql`SELECT s.stage, s.action, s.login_id AS "loginId", COALESCE(u.zcr_name, s.login_id) AS name, s.note, s.created_at AS at
+     FROM review_step s LEFT JOIN user_account u ON u.login_id = s.login_id WHERE s.news_id = ${newsId} ORDER BY s.id`)) as ReviewStep[];
 }
 
-export function recordStep(db: Db, newsId: number, stage: number, action: ReviewStep['action'], loginId: string, at: string, note = ''): void {
-  stmt(db, 'INSERT INTO review_step (news_id, stage, action, login_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(newsId, stage, action, loginId, note, at);
+export async function recordStep(db: Db, newsId: number, stage: number, action: ReviewStep['action'], loginId: string, at: string, note = ''): Promise<void> {
+  await db.run(sql`INSERT INTO review_step (news_id, stage, action, login_id, note, created_at) VALUES (${newsId}, ${stage}, ${action}, ${loginId}, ${note}, ${at})`);
 }
 
 /**
@@ -85,7 +75,8 @@ export function todoCondition(editor: Editor): { sql: string; args: (string | nu
   const waiting = stages.length
     ? `(n.review_stage IN (${stages.join(', ')}) AND NOT EXISTS (SELECT 1 FROM review_step s WHERE s.news_id = n.id AND s.login_id = ?
          AND s.id >= COALESCE((SELECT MAX(t.id) FROM review_step t WHERE t.news_id = n.id AND t.action = 'submit'), 0)))`
-    : '(0 AND ? IS NULL)';
+    : // Nothing waits for this editor; the value keeps the count of values (typed by its column on either store).
+      '(1 = 0 AND n.created_by = ?)';
   return {
     sql: `(${waiting} OR (n.status = 'draft' AND n.review_stage = 0 AND n.return_note <> '' AND n.created_by = ?))`,
     args: [editor.loginId, editor.loginId],

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stmt } from '../db/database';
+import { sql, type Query } from '../db/database';
 import { Sessions } from '../sessions';
 import { startTestServer } from '../test_support';
 import { NEWSROOM_API, SESSION_COOKIE } from './auth';
@@ -25,8 +25,8 @@ const ONE_ROLE: [loginId: string, role: Role][] = [
   ['zhaozhubian', 'chief'],
   ['guanli', 'admin'],
 ];
-beforeAll(() => {
-  for (const [loginId, role] of ONE_ROLE) expect(rolesOf(t.db, loginId), loginId).toEqual([role]);
+beforeAll(async () => {
+  for (const [loginId, role] of ONE_ROLE) expect(await rolesOf(t.db, loginId), loginId).toEqual([role]);
 });
 
 // A console session made as the sign-in makes one. Residents never get one from the sign-in,
@@ -45,42 +45,44 @@ function cookiesOf(res: LightMyRequestResponse, into: Record<string, string>): R
 
 /** A browser signed in as `loginId`, holding the CSRF token the console was given (none for a resident). */
 async function browserOf(loginId: string, cookies: Record<string, string> = {}): Promise<Browser> {
-  cookies[SESSION_COOKIE] = sessions.create(loginId);
+  cookies[SESSION_COOKIE] = await sessions.create(loginId);
   const res = await t.app.inject({ method: 'GET', url: `${NEWSROOM_API}/session`, cookies });
   cookiesOf(res, cookies);
   return { cookies, token: res.statusCode === 200 ? res.json<{ csrfToken: string }>().csrfToken : '' };
 }
 
 /** Real ids from the seed for the route parameters, by the collection the route names. */
-function idFor(collection: string, param: string): string {
-  const first = (sql: string) => String(stmt(t.db, sql).pluck().get() ?? 1);
+async function idFor(collection: string, param: string): Promise<string> {
+  const first = async (query: Query<unknown>) => String((await t.db.value(query)) ?? 1);
   if (param !== 'id') return param === 'word' ? encodeURIComponent('测试') : '1';
   switch (collection) {
     case 'news':
-      return first('SELECT id FROM news ORDER BY id LIMIT 1');
+      return first(sql`SELECT id FROM news ORDER BY id LIMIT 1`);
     case 'columns':
-      return first('SELECT id FROM news_column ORDER BY id LIMIT 1');
+      return first(sql`SELECT id FROM news_column ORDER BY id LIMIT 1`);
     case 'comments':
-      return first('SELECT id FROM comment ORDER BY id LIMIT 1');
+      return first(sql`SELECT id FROM comment ORDER BY id LIMIT 1`);
     case 'reports':
-      return first('SELECT id FROM report ORDER BY id LIMIT 1');
+      return first(sql`SELECT id FROM report ORDER BY id LIMIT 1`);
     default:
       return '1';
   }
 }
 
 /** The route's address with each `:param` filled from the seed. */
-function urlOf(route: string): string {
+async function urlOf(route: string): Promise<string> {
   const parts = route.split('/');
-  return parts.map((p, k) => (p.startsWith(':') ? idFor(parts[k - 1] ?? '', p.slice(1)) : p)).join('/');
+  const filled = [];
+  for (const [k, p] of parts.entries()) filled.push(p.startsWith(':') ? await idFor(parts[k - 1] ?? '', p.slice(1)) : p);
+  return filled.join('/');
 }
 
 /** What a refused change must leave as it was: the audit log, the app's content, the push history, the sessions. */
-const state = () => ({
-  audit: stmt(t.db, 'SELECT COUNT(*) FROM audit_log').pluck().get(),
-  content: stmt(t.db, 'SELECT version FROM content_version WHERE id = 1').pluck().get(),
-  pushes: stmt(t.db, 'SELECT COUNT(*) FROM push_log').pluck().get(),
-  sessions: stmt(t.db, 'SELECT COUNT(*) FROM editor_session').pluck().get(),
+const state = async () => ({
+  audit: (await t.db.value(sql`SELECT COUNT(*) FROM audit_log`)),
+  content: (await t.db.value(sql`SELECT version FROM content_version WHERE id = 1`)),
+  pushes: (await t.db.value(sql`SELECT COUNT(*) FROM push_log`)),
+  sessions: (await t.db.value(sql`SELECT COUNT(*) FROM editor_session`)),
 });
 
 type Case = [who: string, make: () => Promise<{ cookies: Record<string, string>; token?: string }>, refusedWith?: number];
@@ -168,17 +170,17 @@ describe('who may change what in the console', () => {
     ]);
     it.each([...CASES, ...byRole])('%s', async (_who, make, refusedWith) => {
       const { cookies, token } = await make();
-      const before = state();
+      const before = await state();
       const res = await t.app.inject({
         method,
-        url: urlOf(route),
+        url: await urlOf(route),
         cookies,
         headers: token === undefined ? {} : { 'x-csrf-token': token },
         payload: {},
       });
       if (refusedWith) {
         expect(res.statusCode).toBe(refusedWith);
-        expect(state()).toEqual(before);
+        expect(await state()).toEqual(before);
       } else {
         expect([401, 403]).not.toContain(res.statusCode);
       }

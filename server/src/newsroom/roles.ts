@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 
 /** The console's roles; an account may hold several. */
 export const ROLES = ['writer', 'reviewer', 'chief', 'admin'] as const;
@@ -44,7 +44,7 @@ export const mayUse = (held: readonly Role[], roles: RouteRoles | undefined): bo
 export const missingRoleMessage = (roles: readonly Role[]) => `没有权限：需要${roles.map((r) => `“${ROLE_NAMES[r]}”`).join('或')}角色`;
 
 /** The roles an account holds, in the order of ROLES. */
-export function rolesOf(db: Db, loginId: string): Role[] {
-  const held = new Set(stmt(db, 'SELECT role FROM console_role WHERE login_id = ?').pluck().all(loginId) as string[]);
+export async function rolesOf(db: Db, loginId: string): Promise<Role[]> {
+  const held = new Set((await db.values(sql`SELECT role FROM console_role WHERE login_id = ${loginId}`)) as string[]);
   return ROLES.filter((r) => held.has(r));
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db, type Query } from '../db/database';
 import { iconPath, ICONS } from '../painting/catalog';
 import { MEDIA_PATH } from '../media';
 import { fieldsChanged, NEWSROOM_API, recordChange, type NamedFields } from './auth';
@@ -79,28 +79,27 @@ interface Ordered {
   group: string;
 }
 
-function orderOf(db: Db, o: Ordered, group: string | number): number[] {
-  return stmt(db, `SELECT id FROM ${o.table} WHERE ${o.group} = ? ORDER BY sort, id`).pluck().all(group) as number[];
+async function orderOf(db: Db, o: Ordered, group: string | number): Promise<number[]> {
+  return (await db.values(sql`SELECT id FROM ${sql.raw(o.table)} WHERE ${sql.raw(o.group)} = ${group} ORDER BY sort, id`)) as number[];
 }
 
-function writeOrder(db: Db, o: Ordered, ids: number[]): void {
-  const set = stmt(db, `UPDATE ${o.table} SET sort = ? WHERE id = ?`);
-  ids.forEach((id, k) => set.run(k + 1, id));
+async function writeOrder(db: Db, o: Ordered, ids: number[]): Promise<void> {
+  for (const [k, id] of ids.entries()) await db.run(sql`UPDATE ${sql.raw(o.table)} SET sort = ${k + 1} WHERE id = ${id}`);
 }
 
-function nextSort(db: Db, o: Ordered, group: string | number): number {
-  return stmt(db, `SELECT COALESCE(MAX(sort), 0) + 1 FROM ${o.table} WHERE ${o.group} = ?`).pluck().get(group) as number;
+async function nextSort(db: Db, o: Ordered, group: string | number): Promise<number> {
+  return (await db.value(sql`SELECT COALESCE(MAX(sort), 0) + 1 FROM ${sql.raw(o.table)} WHERE ${sql.raw(o.group)} = ${group}`)) as number;
 }
 
 /** Moves row `id` one place up or down in its group; answers its new place (from 1). */
-function move(db: Db, o: Ordered, group: string | number, id: number, direction: 'up' | 'down'): number {
-  const ids = orderOf(db, o, group);
+async function move(db: Db, o: Ordered, group: string | number, id: number, direction: 'up' | 'down'): Promise<number> {
+  const ids = await orderOf(db, o, group);
   const at = ids.indexOf(id);
   const to = direction === 'up' ? at - 1 : at + 1;
   if (at < 0) throw new Refusal(404, '内容不存在或已被删除');
   if (to < 0 || to >= ids.length) throw new Refusal(409, direction === 'up' ? '已经是第一个了' : '已经是最后一个了');
   [ids[at], ids[to]] = [ids[to], ids[at]];
-  writeOrder(db, o, ids);
+  await writeOrder(db, o, ids);
   return to + 1;
 }
 
@@ -131,18 +130,18 @@ interface ServiceSet<F, R extends { id: number }> {
   /** The checked fields of an add or edit body. */
   fields(body: unknown): F;
   /** The row of the county, or a 404 refusal. */
-  find(id: number): R;
+  find(db: Db, id: number): Promise<R>;
   /** The group the row is ordered in (the area, a category). */
   group(row: R): string | number;
   label(row: R): string;
   /** The stored row with what hangs on it, by the console's names of its fields, as the audit log keeps it before and after a change. */
-  shown(id: number): NamedFields;
+  shown(db: Db, id: number): Promise<NamedFields>;
   /** Writes a new row; answers its id, how the audit log names it and what it says of it. */
-  insert(fields: F): { id: number; target: string; detail?: string };
+  insert(db: Db, fields: F): Promise<{ id: number; target: string; detail?: string }>;
   /** Writes the edit; answers what the audit log says of it. */
-  update(before: R, fields: F): string;
+  update(db: Db, before: R, fields: F): Promise<string>;
   /** Deletes the row with what hangs on it; answers what the audit log says of it. */
-  remove(before: R): string | undefined;
+  remove(db: Db, before: R): Promise<string | undefined>;
   /** The audit action of an edit, when it is not "修改" and the noun. */
   editAction?: string;
 }
@@ -154,8 +153,8 @@ interface PhoneEntry { id: number; name: string; telephone: string; type_id: num
 export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomContext): void {
   const param = (request: FastifyRequest, what: string) => idOf((request.params as { id?: string }).id, what);
   const direction = (request: FastifyRequest) => new Fields(request.body).oneOf('direction', '移动方向', ['up', 'down'] as const);
-  const one = <T>(sql: string, id: number, what: string): T => {
-    const row = stmt(db, sql).get(id, areaId) as T | undefined;
+  const one = async <T>(db: Db, query: Query<T>, what: string): Promise<T> => {
+    const row = await db.get(query);
     if (!row) throw new Refusal(404, `${what}不存在或已被删除`);
     return row;
   };
@@ -164,44 +163,44 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     const url = `${NEWSROOM_API}${set.path}`;
     scope.post(url, allow(MAY.chief), async (request) => {
       const fields = set.fields(request.body);
-      return db.transaction(() => {
-        const { id, target, detail } = set.insert(fields);
-        recordChange(db, request, `新增${set.noun}`, target, detail ?? '', fieldsChanged(null, set.shown(id)));
+      return await db.transaction(async (tx) => {
+        const { id, target, detail } = await set.insert(tx, fields);
+        await recordChange(tx, request, `新增${set.noun}`, target, detail ?? '', fieldsChanged(null, await set.shown(tx, id)));
         return { code: 0, id };
-      })();
+      });
     });
     scope.put(`${url}/:id`, allow(MAY.chief), async (request) => {
       const id = param(request, set.idLabel);
       const fields = set.fields(request.body);
-      return db.transaction(() => {
-        const before = set.find(id);
-        const was = set.shown(id);
-        const detail = set.update(before, fields);
-        recordChange(db, request, set.editAction ?? `修改${set.noun}`, set.label(before), detail, fieldsChanged(was, set.shown(id)));
+      return await db.transaction(async (tx) => {
+        const before = await set.find(tx, id);
+        const was = await set.shown(tx, id);
+        const detail = await set.update(tx, before, fields);
+        await recordChange(tx, request, set.editAction ?? `修改${set.noun}`, set.label(before), detail, fieldsChanged(was, await set.shown(tx, id)));
         return { code: 0 };
-      })();
+      });
     });
     scope.delete(`${url}/:id`, allow(MAY.chief), async (request) => {
       const id = param(request, set.idLabel);
-      return db.transaction(() => {
-        const before = set.find(id);
-        const was = set.shown(id);
-        const detail = set.remove(before);
-        writeOrder(db, set.order, orderOf(db, set.order, set.group(before)));
-        recordChange(db, request, `删除${set.noun}`, set.label(before), detail ?? '', fieldsChanged(was, null));
+      return await db.transaction(async (tx) => {
+        const before = await set.find(tx, id);
+        const was = await set.shown(tx, id);
+        const detail = await set.remove(tx, before);
+        await writeOrder(tx, set.order, await orderOf(tx, set.order, set.group(before)));
+        await recordChange(tx, request, `删除${set.noun}`, set.label(before), detail ?? '', fieldsChanged(was, null));
         return { code: 0 };
-      })();
+      });
     });
     scope.post(`${url}/:id/move`, allow(MAY.chief), async (request) => {
       const id = param(request, set.idLabel);
       const d = direction(request);
-      return db.transaction(() => {
-        const before = set.find(id);
-        const was = orderOf(db, set.order, set.group(before)).indexOf(id) + 1;
-        const place = move(db, set.order, set.group(before), id, d);
-        recordChange(db, request, `${d === 'up' ? '上移' : '下移'}${set.noun}`, set.label(before), `现为第 ${place} 位`, fieldsChanged({ 位置: was }, { 位置: place }));
+      return await db.transaction(async (tx) => {
+        const before = await set.find(tx, id);
+        const was = (await orderOf(tx, set.order, set.group(before))).indexOf(id) + 1;
+        const place = await move(tx, set.order, set.group(before), id, d);
+        await recordChange(tx, request, `${d === 'up' ? '上移' : '下移'}${set.noun}`, set.label(before), `现为第 ${place} 位`, fieldsChanged({ 位置: was }, { 位置: place }));
         return { code: 0 };
-      })();
+      });
     });
   };
   const inArea = () => areaId;
@@ -219,7 +218,7 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
   const serviceDetail = (s: { urlType: string; urlStr: string }) => (s.urlType === '1' ? `打开：${SERVICE_KEYS[s.urlStr]}` : `网页：${s.urlStr}`);
 
   scope.get(`${NEWSROOM_API}/services/entries`, async () => {
-    const rows = stmt(db, 'SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ? ORDER BY sort, id').all(areaId) as ServiceRow[];
+    const rows = (await db.all(sql`SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE area_id = ${areaId} ORDER BY sort, id`)) as ServiceRow[];
     return {
       code: 0,
       icons: ICONS.map((name) => ({ name, url: `${MEDIA_PATH}${iconPath(name)}` })),
@@ -242,11 +241,11 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     idLabel: '服务编号',
     order: SERVICE,
     fields: serviceFields,
-    find: (id) => one<ServiceRow>('SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE id = ? AND area_id = ?', id, '服务'),
+    find: (db, id) => one(db, sql<ServiceRow>`SELECT id, name, icon_path, url_type, url_str FROM service_entry WHERE id = ${id} AND area_id = ${areaId}`, '服务'),
     group: inArea,
     label: serviceLabel,
-    shown: (id) => {
-      const r = stmt(db, 'SELECT name, icon_path, url_type, url_str FROM service_entry WHERE id = ?').get(id) as Omit<ServiceRow, 'id'>;
+    shown: async (db, id) => {
+      const r = (await db.get(sql`SELECT name, icon_path, url_type, url_str FROM service_entry WHERE id = ${id}`)) as Omit<ServiceRow, 'id'>;
       return {
         名称: r.name,
         图标: ICON_OF_PATH.get(r.icon_path) ?? r.icon_path,
@@ -254,20 +253,18 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
         打开: r.url_type === '1' ? (SERVICE_KEYS[r.url_str] ?? r.url_str) : r.url_str,
       };
     },
-    insert: (s) => {
+    insert: async (db, s) => {
       const id = Number(
-        stmt(db, 'INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (?, ?, ?, ?, ?, ?)').run(
-          areaId, nextSort(db, SERVICE, areaId), s.name, iconPath(s.icon), s.urlType, s.urlStr,
-        ).lastInsertRowid,
+        (await db.value<number>(sql`INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (${areaId}, ${await nextSort(db, SERVICE, areaId)}, ${s.name}, ${iconPath(s.icon)}, ${s.urlType}, ${s.urlStr}) RETURNING id`))!,
       );
       return { id, target: serviceLabel({ id, name: s.name }), detail: serviceDetail(s) };
     },
-    update: (before, s) => {
-      stmt(db, 'UPDATE service_entry SET name = ?, icon_path = ?, url_type = ?, url_str = ? WHERE id = ?').run(s.name, iconPath(s.icon), s.urlType, s.urlStr, before.id);
+    update: async (db, before, s) => {
+      await db.run(sql`UPDATE service_entry SET name = ${s.name}, icon_path = ${iconPath(s.icon)}, url_type = ${s.urlType}, url_str = ${s.urlStr} WHERE id = ${before.id}`);
       return `${before.name === s.name ? '' : `改名为《${s.name}》，`}${serviceDetail(s)}`;
     },
-    remove: (before) => {
-      stmt(db, 'DELETE FROM service_entry WHERE id = ?').run(before.id);
+    remove: async (db, before) => {
+      await db.run(sql`DELETE FROM service_entry WHERE id = ${before.id}`);
       return undefined;
     },
   });
@@ -280,21 +277,21 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     if (stops.length < 2) throw new Refusal(400, '一条线路至少要有两个站点');
     return { name, stops };
   };
-  const writeStops = (lineId: number, stops: string[]) => {
-    stmt(db, 'DELETE FROM bus_stop WHERE line_id = ?').run(lineId);
-    const add = stmt(db, 'INSERT INTO bus_stop (line_id, seq, name) VALUES (?, ?, ?)');
-    stops.forEach((s, k) => add.run(lineId, k + 1, s));
+  const writeStops = async (db: Db, lineId: number, stops: string[]) => {
+    await db.run(sql`DELETE FROM bus_stop WHERE line_id = ${lineId}`);
+    for (const [k, s] of stops.entries()) await db.run(sql`INSERT INTO bus_stop (line_id, seq, name) VALUES (${lineId}, ${k + 1}, ${s})`);
   };
   const lineLabel = (l: { id: number; name: string }) => `公交线路 #${l.id}《${l.name}》`;
-  const uniqueLine = (name: string, self?: number) => {
-    const other = stmt(db, 'SELECT id FROM bus_line WHERE area_id = ? AND name = ? AND id IS NOT ?').get(areaId, name, self ?? null);
+  const uniqueLine = async (db: Db, name: string, self?: number) => {
+    const other = await db.get(sql`SELECT id FROM bus_line WHERE area_id = ${areaId} AND name = ${name} AND id IS DISTINCT FROM ${self ?? null}`);
     if (other) throw new Refusal(409, `已有名为“${name}”的线路`);
   };
 
   scope.get(`${NEWSROOM_API}/services/bus`, async () => {
-    const lines = stmt(db, 'SELECT id, name FROM bus_line WHERE area_id = ? ORDER BY sort, id').all(areaId) as { id: number; name: string }[];
-    const stops = stmt(db, 'SELECT name FROM bus_stop WHERE line_id = ? ORDER BY seq').pluck();
-    return { code: 0, list: lines.map((l) => ({ ...l, stops: stops.all(l.id) as string[] })) };
+    const lines = (await db.all(sql`SELECT id, name FROM bus_line WHERE area_id = ${areaId} ORDER BY sort, id`)) as { id: number; name: string }[];
+    const list = [];
+    for (const l of lines) list.push({ ...l, stops: await db.values<string>(sql`SELECT name FROM bus_stop WHERE line_id = ${l.id} ORDER BY seq`) });
+    return { code: 0, list };
   });
   serviceSet<ReturnType<typeof lineFields>, { id: number; name: string }>({
     path: '/services/bus',
@@ -302,28 +299,28 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     idLabel: '线路编号',
     order: BUS,
     fields: lineFields,
-    find: (id) => one<{ id: number; name: string }>('SELECT id, name FROM bus_line WHERE id = ? AND area_id = ?', id, '公交线路'),
+    find: (db, id) => one(db, sql<{ id: number; name: string }>`SELECT id, name FROM bus_line WHERE id = ${id} AND area_id = ${areaId}`, '公交线路'),
     group: inArea,
     label: lineLabel,
-    shown: (id) => ({
-      线路名称: stmt(db, 'SELECT name FROM bus_line WHERE id = ?').pluck().get(id),
-      站点: stmt(db, 'SELECT name FROM bus_stop WHERE line_id = ? ORDER BY seq').pluck().all(id),
+    shown: async (db, id) => ({
+      线路名称: await db.value(sql`SELECT name FROM bus_line WHERE id = ${id}`),
+      站点: await db.values(sql`SELECT name FROM bus_stop WHERE line_id = ${id} ORDER BY seq`),
     }),
-    insert: (l) => {
-      uniqueLine(l.name);
-      const id = Number(stmt(db, 'INSERT INTO bus_line (area_id, sort, name) VALUES (?, ?, ?)').run(areaId, nextSort(db, BUS, areaId), l.name).lastInsertRowid);
-      writeStops(id, l.stops);
+    insert: async (db, l) => {
+      await uniqueLine(db, l.name);
+      const id = Number((await db.value<number>(sql`INSERT INTO bus_line (area_id, sort, name) VALUES (${areaId}, ${await nextSort(db, BUS, areaId)}, ${l.name}) RETURNING id`))!);
+      await writeStops(db, id, l.stops);
       return { id, target: lineLabel({ id, name: l.name }), detail: `${l.stops.length} 个站点：${l.stops.join('—')}` };
     },
-    update: (before, l) => {
-      uniqueLine(l.name, before.id);
-      stmt(db, 'UPDATE bus_line SET name = ? WHERE id = ?').run(l.name, before.id);
-      writeStops(before.id, l.stops);
+    update: async (db, before, l) => {
+      await uniqueLine(db, l.name, before.id);
+      await db.run(sql`UPDATE bus_line SET name = ${l.name} WHERE id = ${before.id}`);
+      await writeStops(db, before.id, l.stops);
       return `${before.name === l.name ? '' : `改名为《${l.name}》，`}${l.stops.length} 个站点：${l.stops.join('—')}`;
     },
-    remove: (before) => {
-      stmt(db, 'DELETE FROM bus_stop WHERE line_id = ?').run(before.id);
-      stmt(db, 'DELETE FROM bus_line WHERE id = ?').run(before.id);
+    remove: async (db, before) => {
+      await db.run(sql`DELETE FROM bus_stop WHERE line_id = ${before.id}`);
+      await db.run(sql`DELETE FROM bus_line WHERE id = ${before.id}`);
       return undefined;
     },
   });
@@ -346,22 +343,24 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
           });
     return { bState, eState, price, startTime, stops };
   };
-  const writeCoachStops = (routeId: number, stops: { name: string; price: string }[] | null) => {
-    stmt(db, 'DELETE FROM coach_stop WHERE route_id = ?').run(routeId);
-    const add = stmt(db, 'INSERT INTO coach_stop (route_id, seq, name, price) VALUES (?, ?, ?, ?)');
-    stops?.forEach((s, k) => add.run(routeId, k + 1, s.name, s.price));
+  const writeCoachStops = async (db: Db, routeId: number, stops: { name: string; price: string }[] | null) => {
+    await db.run(sql`DELETE FROM coach_stop WHERE route_id = ${routeId}`);
+    for (const [k, s] of (stops ?? []).entries()) {
+      await db.run(sql`INSERT INTO coach_stop (route_id, seq, name, price) VALUES (${routeId}, ${k + 1}, ${s.name}, ${s.price})`);
+    }
   };
   const routeLabel = (r: { id: number; b_state?: string; e_state?: string; bState?: string; eState?: string }) => `客运班车 #${r.id}《${r.b_state ?? r.bState}—${r.e_state ?? r.eState}》`;
   const routeDetail = (r: ReturnType<typeof routeFields>) =>
     `票价 ${r.price}，时间 ${r.startTime}，${r.stops === null ? '途经站点未知' : r.stops.length ? `途经 ${r.stops.map((s) => s.name).join('、')}` : '中途不停'}`;
 
   scope.get(`${NEWSROOM_API}/services/coach`, async () => {
-    const routes = stmt(db, 'SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE area_id = ? ORDER BY sort, id').all(areaId) as CoachRow[];
-    const stops = stmt(db, 'SELECT name, price FROM coach_stop WHERE route_id = ? ORDER BY seq');
-    return {
-      code: 0,
-      list: routes.map((r) => ({ id: r.id, bState: r.b_state, eState: r.e_state, price: r.price, startTime: r.start_time, stops: r.has_stops ? stops.all(r.id) : null })),
-    };
+    const routes = (await db.all(sql`SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE area_id = ${areaId} ORDER BY sort, id`)) as CoachRow[];
+    const list = [];
+    for (const r of routes) {
+      const stops = r.has_stops ? await db.all(sql`SELECT name, price FROM coach_stop WHERE route_id = ${r.id} ORDER BY seq`) : null;
+      list.push({ id: r.id, bState: r.b_state, eState: r.e_state, price: r.price, startTime: r.start_time, stops });
+    }
+    return { code: 0, list };
   });
   serviceSet<ReturnType<typeof routeFields>, CoachRow>({
     path: '/services/coach',
@@ -369,12 +368,12 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     idLabel: '班车编号',
     order: COACH,
     fields: routeFields,
-    find: (id) => one<CoachRow>('SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ? AND area_id = ?', id, '客运班车'),
+    find: (db, id) => one(db, sql<CoachRow>`SELECT id, b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ${id} AND area_id = ${areaId}`, '客运班车'),
     group: inArea,
     label: routeLabel,
-    shown: (id) => {
-      const r = stmt(db, 'SELECT b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ?').get(id) as Omit<CoachRow, 'id'>;
-      const stops = stmt(db, 'SELECT name, price FROM coach_stop WHERE route_id = ? ORDER BY seq').all(id) as { name: string; price: string }[];
+    shown: async (db, id) => {
+      const r = (await db.get(sql`SELECT b_state, e_state, price, start_time, has_stops FROM coach_route WHERE id = ${id}`)) as Omit<CoachRow, 'id'>;
+      const stops = (await db.all(sql`SELECT name, price FROM coach_stop WHERE route_id = ${id} ORDER BY seq`)) as { name: string; price: string }[];
       return {
         始发站: r.b_state,
         终点站: r.e_state,
@@ -383,35 +382,31 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
         途经站点: r.has_stops ? stops.map((x) => `${x.name}（${x.price}）`) : '未知',
       };
     },
-    insert: (r) => {
+    insert: async (db, r) => {
       const id = Number(
-        stmt(db, 'INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          areaId, nextSort(db, COACH, areaId), r.bState, r.eState, r.price, r.startTime, r.stops ? 1 : 0,
-        ).lastInsertRowid,
+        (await db.value<number>(sql`INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (${areaId}, ${await nextSort(db, COACH, areaId)}, ${r.bState}, ${r.eState}, ${r.price}, ${r.startTime}, ${r.stops ? 1 : 0}) RETURNING id`))!,
       );
-      writeCoachStops(id, r.stops);
+      await writeCoachStops(db, id, r.stops);
       return { id, target: routeLabel({ id, ...r }), detail: routeDetail(r) };
     },
-    update: (before, r) => {
-      stmt(db, 'UPDATE coach_route SET b_state = ?, e_state = ?, price = ?, start_time = ?, has_stops = ? WHERE id = ?').run(
-        r.bState, r.eState, r.price, r.startTime, r.stops ? 1 : 0, before.id,
-      );
-      writeCoachStops(before.id, r.stops);
+    update: async (db, before, r) => {
+      await db.run(sql`UPDATE coach_route SET b_state = ${r.bState}, e_state = ${r.eState}, price = ${r.price}, start_time = ${r.startTime}, has_stops = ${r.stops ? 1 : 0} WHERE id = ${before.id}`);
+      await writeCoachStops(db, before.id, r.stops);
       return routeDetail(r);
     },
-    remove: (before) => {
-      stmt(db, 'DELETE FROM coach_stop WHERE route_id = ?').run(before.id);
-      stmt(db, 'DELETE FROM coach_route WHERE id = ?').run(before.id);
+    remove: async (db, before) => {
+      await db.run(sql`DELETE FROM coach_stop WHERE route_id = ${before.id}`);
+      await db.run(sql`DELETE FROM coach_route WHERE id = ${before.id}`);
       return undefined;
     },
   });
 
   // ---- telephone directory: categories and their numbers ----
-  const typeOf = (id: number) => one<PhoneType>('SELECT id, name FROM phone_type WHERE id = ? AND area_id = ?', id, '电话类别');
+  const typeOf = (db: Db, id: number) => one(db, sql<PhoneType>`SELECT id, name FROM phone_type WHERE id = ${id} AND area_id = ${areaId}`, '电话类别');
   const typeLabel = (t: { id: number; name: string }) => `电话类别 #${t.id}《${t.name}》`;
   const entryLabel = (e: { id: number; name: string }) => `电话号码 #${e.id}《${e.name}》`;
-  const uniqueType = (name: string, self?: number) => {
-    if (stmt(db, 'SELECT id FROM phone_type WHERE area_id = ? AND name = ? AND id IS NOT ?').get(areaId, name, self ?? null)) {
+  const uniqueType = async (db: Db, name: string, self?: number) => {
+    if (await db.get(sql`SELECT id FROM phone_type WHERE area_id = ${areaId} AND name = ${name} AND id IS DISTINCT FROM ${self ?? null}`)) {
       throw new Refusal(409, `已有名为“${name}”的类别`);
     }
   };
@@ -421,9 +416,10 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
   };
 
   scope.get(`${NEWSROOM_API}/services/phone`, async () => {
-    const types = stmt(db, 'SELECT id, name FROM phone_type WHERE area_id = ? ORDER BY sort, id').all(areaId) as { id: number; name: string }[];
-    const entries = stmt(db, 'SELECT id, name, telephone FROM phone_entry WHERE type_id = ? ORDER BY sort, id');
-    return { code: 0, list: types.map((t) => ({ ...t, entries: entries.all(t.id) })) };
+    const types = (await db.all(sql`SELECT id, name FROM phone_type WHERE area_id = ${areaId} ORDER BY sort, id`)) as { id: number; name: string }[];
+    const list = [];
+    for (const t of types) list.push({ ...t, entries: await db.all(sql`SELECT id, name, telephone FROM phone_entry WHERE type_id = ${t.id} ORDER BY sort, id`) });
+    return { code: 0, list };
   });
   serviceSet<string, PhoneType>({
     path: '/services/phone-types',
@@ -435,21 +431,21 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     find: typeOf,
     group: inArea,
     label: typeLabel,
-    shown: (id) => ({ 类别名称: stmt(db, 'SELECT name FROM phone_type WHERE id = ?').pluck().get(id) }),
-    insert: (name) => {
-      uniqueType(name);
-      const id = Number(stmt(db, 'INSERT INTO phone_type (area_id, sort, name) VALUES (?, ?, ?)').run(areaId, nextSort(db, PHONE_TYPE, areaId), name).lastInsertRowid);
+    shown: async (db, id) => ({ 类别名称: await db.value(sql`SELECT name FROM phone_type WHERE id = ${id}`) }),
+    insert: async (db, name) => {
+      await uniqueType(db, name);
+      const id = Number((await db.value<number>(sql`INSERT INTO phone_type (area_id, sort, name) VALUES (${areaId}, ${await nextSort(db, PHONE_TYPE, areaId)}, ${name}) RETURNING id`))!);
       return { id, target: typeLabel({ id, name }) };
     },
-    update: (before, name) => {
-      uniqueType(name, before.id);
-      stmt(db, 'UPDATE phone_type SET name = ? WHERE id = ?').run(name, before.id);
+    update: async (db, before, name) => {
+      await uniqueType(db, name, before.id);
+      await db.run(sql`UPDATE phone_type SET name = ${name} WHERE id = ${before.id}`);
       return `改名为《${name}》`;
     },
-    remove: (before) => {
-      const n = stmt(db, 'SELECT COUNT(*) FROM phone_entry WHERE type_id = ?').pluck().get(before.id) as number;
+    remove: async (db, before) => {
+      const n = (await db.value(sql`SELECT COUNT(*) FROM phone_entry WHERE type_id = ${before.id}`)) as number;
       if (n > 0) throw new Refusal(409, `该类别下还有 ${n} 个号码，请先删除或移到其他类别`);
-      stmt(db, 'DELETE FROM phone_type WHERE id = ?').run(before.id);
+      await db.run(sql`DELETE FROM phone_type WHERE id = ${before.id}`);
       return undefined;
     },
   });
@@ -459,32 +455,31 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
     idLabel: '号码编号',
     order: PHONE_ENTRY,
     fields: entryFields,
-    find: (id) =>
-      one<PhoneEntry>(
-        'SELECT e.id, e.name, e.telephone, e.type_id FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ? AND t.area_id = ?',
-        id,
+    find: (db, id) =>
+      one(
+        db,
+        sql<PhoneEntry>`SELECT e.id, e.name, e.telephone, e.type_id FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ${id} AND t.area_id = ${areaId}`,
         '电话号码',
       ),
     group: (e) => e.type_id,
     label: entryLabel,
-    shown: (id) => {
-      const e = stmt(db, 'SELECT e.name, e.telephone, t.name AS type FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ?').get(id) as { name: string; telephone: string; type: string };
+    shown: async (db, id) => {
+      const e = (await db.get(sql`SELECT e.name, e.telephone, t.name AS type FROM phone_entry e JOIN phone_type t ON t.id = e.type_id WHERE e.id = ${id}`)) as { name: string; telephone: string; type: string };
       return { 名称: e.name, 号码: e.telephone, 类别: e.type };
     },
-    insert: (e) => {
-      const type = typeOf(e.typeId);
-      const id = Number(
-        stmt(db, 'INSERT INTO phone_entry (type_id, sort, name, telephone) VALUES (?, ?, ?, ?)').run(e.typeId, nextSort(db, PHONE_ENTRY, e.typeId), e.name, e.telephone)
-          .lastInsertRowid,
-      );
+    insert: async (db, e) => {
+      const type = await typeOf(db, e.typeId);
+      const id = (await db.value<number>(
+        sql`INSERT INTO phone_entry (type_id, sort, name, telephone) VALUES (${e.typeId}, ${await nextSort(db, PHONE_ENTRY, e.typeId)}, ${e.name}, ${e.telephone}) RETURNING id`,
+      ))!;
       return { id, target: entryLabel({ id, name: e.name }), detail: `${type.name}：${e.telephone}` };
     },
-    update: (before, e) => {
-      const type = typeOf(e.typeId);
+    update: async (db, before, e) => {
+      const type = await typeOf(db, e.typeId);
       // Moved to another category: it goes to the end of that one.
-      const sort = e.typeId === before.type_id ? undefined : nextSort(db, PHONE_ENTRY, e.typeId);
-      stmt(db, 'UPDATE phone_entry SET type_id = ?, name = ?, telephone = ?, sort = COALESCE(?, sort) WHERE id = ?').run(e.typeId, e.name, e.telephone, sort ?? null, before.id);
-      if (sort !== undefined) writeOrder(db, PHONE_ENTRY, orderOf(db, PHONE_ENTRY, before.type_id));
+      const sort = e.typeId === before.type_id ? undefined : await nextSort(db, PHONE_ENTRY, e.typeId);
+      await db.run(sql`UPDATE phone_entry SET type_id = ${e.typeId}, name = ${e.name}, telephone = ${e.telephone}, sort = COALESCE(${sort ?? null}, sort) WHERE id = ${before.id}`);
+      if (sort !== undefined) await writeOrder(db, PHONE_ENTRY, await orderOf(db, PHONE_ENTRY, before.type_id));
       const changes = [
         before.name === e.name ? '' : `改名为《${e.name}》`,
         before.telephone === e.telephone ? '' : `号码 ${before.telephone} → ${e.telephone}`,
@@ -492,8 +487,8 @@ export function serviceRoutes(scope: FastifyInstance, { db, areaId }: NewsroomCo
       ].filter(Boolean);
       return changes.join('，') || '未改动';
     },
-    remove: (before) => {
-      stmt(db, 'DELETE FROM phone_entry WHERE id = ?').run(before.id);
+    remove: async (db, before) => {
+      await db.run(sql`DELETE FROM phone_entry WHERE id = ${before.id}`);
       return before.telephone;
     },
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { displayTime } from '../display_time';
 import { startTestServer, type TestServer } from '../test_support';
 import type { StatsReply } from './stats';
@@ -57,9 +57,9 @@ describe('console statistics', () => {
     await t.callWith('countStartTimes', '', '361029', 'test-device-1');
     await t.callWith('countStartTimes', 'liufang', '361029', 'test-device-2');
     await t.callWith('addShareCount', '-1', '禾川通', '新浪微博', '361029', '新闻', '一条新闻');
-    const newsId = stmt(t.db, "SELECT id FROM news WHERE status = 'published' LIMIT 1").pluck().get() as number;
-    stmt(t.db, "INSERT INTO comment (news_id, username, content, created_at) VALUES (?, '网友', '好', ?)").run(newsId, displayTime(Date.now()));
-    stmt(t.db, "INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES ('liufang', '361029', 0, '路灯坏了', 5, ?)").run(displayTime(Date.now()));
+    const newsId = (await t.db.value(sql`SELECT id FROM news WHERE status = 'published' LIMIT 1`)) as number;
+    await t.db.run(sql`INSERT INTO comment (news_id, username, content, created_at) VALUES (${newsId}, '网友', '好', ${displayTime(Date.now())})`);
+    await t.db.run(sql`INSERT INTO report (login_id, area_id, type, content, points, created_at) VALUES ('liufang', '361029', 0, '路灯坏了', 5, ${displayTime(Date.now())})`);
 
     const after = await stats(7);
     expect(after.to).toBe(today);
@@ -79,22 +79,22 @@ describe('console statistics', () => {
     const on = (s: StatsReply, day: string) => s.days.find((d) => d.day === day)?.starts ?? 0;
     const yesterday = displayTime(midnight - 60_000).slice(0, 10);
     const before = await stats(7);
-    const start = stmt(t.db, "INSERT INTO start_report (login_name, area_id, imei, created_at) VALUES ('', '361029', 'edge', ?)");
+    const start = (at: number) => t.db.run(sql`INSERT INTO start_report (login_name, area_id, imei, created_at) VALUES ('', '361029', 'edge', ${new Date(at).toISOString()})`);
     // Ten past midnight in the county is still the day before in UTC; ten to midnight is the day before.
-    start.run(new Date(midnight + 10 * 60_000).toISOString());
-    start.run(new Date(midnight + 10 * 60_000).toISOString());
-    start.run(new Date(midnight - 10 * 60_000).toISOString());
+    await start(midnight + 10 * 60_000);
+    await start(midnight + 10 * 60_000);
+    await start(midnight - 10 * 60_000);
     const after = await stats(7);
     expect([on(after, today) - on(before, today), on(after, yesterday) - on(before, yesterday)]).toEqual([2, 1]);
   });
 
   it('leaves a withdrawn item out of the most read', async () => {
     const top = (await stats(30)).reads[0];
-    stmt(t.db, "UPDATE news SET status = 'withdrawn' WHERE id = ?").run(top.id);
+    await t.db.run(sql`UPDATE news SET status = 'withdrawn' WHERE id = ${top.id}`);
     try {
       expect((await stats(30)).reads.map((r) => r.id)).not.toContain(top.id);
     } finally {
-      stmt(t.db, "UPDATE news SET status = 'published' WHERE id = ?").run(top.id);
+      await t.db.run(sql`UPDATE news SET status = 'published' WHERE id = ${top.id}`);
     }
   });
 

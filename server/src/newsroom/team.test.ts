@@ -1,3 +1,4 @@
+import { sql } from '../db/database';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart } from '../account_test_support';
@@ -96,9 +97,9 @@ describe('the review chain', () => {
     expect((await chief.request('POST', `/news/${id}/withdraw-at`, { at: at - 60_000 })).json().msg).toBe('撤下的时间必须晚于发布的时间');
     expect((await writer.request('POST', `/news/${id}/withdraw-at`, { at: at + 7_200_000 })).statusCode).toBe(403);
     expect((await chief.request('POST', `/news/${id}/withdraw-at`, { at: at + 7_200_000 })).statusCode).toBe(200);
-    publishDue(server.db, at);
+    await publishDue(server.db, at);
     expect((await appDetail(id))[0].title).toBe('停水通知');
-    publishDue(server.db, at + 7_200_000);
+    await publishDue(server.db, at + 7_200_000);
     expect(await appDetail(id)).toEqual([]);
     expect(await item(chief, id)).toMatchObject({ status: 'withdrawn' });
   });
@@ -141,13 +142,13 @@ describe('saving over another editor', () => {
   });
 
   it('saves only what changed: a seeded body with its byline and a missing source stay byte for byte', async () => {
-    const seeded = server.db.prepare("SELECT id, body FROM news WHERE body LIKE '%class=\"credit\"%' AND source IS NULL LIMIT 1").get() as { id: number; body: string } | undefined;
-    const row = seeded ?? (server.db.prepare("SELECT id, body FROM news WHERE body LIKE '%class=\"credit\"%' LIMIT 1").get() as { id: number; body: string });
-    if (!seeded) server.db.prepare('UPDATE news SET source = NULL WHERE id = ?').run(row.id);
+    const seeded = (await server.db.get(sql`SELECT id, body FROM news WHERE body LIKE '%class="credit"%' AND source IS NULL LIMIT 1`)) as { id: number; body: string } | undefined;
+    const row = seeded ?? ((await server.db.get(sql`SELECT id, body FROM news WHERE body LIKE '%class="credit"%' LIMIT 1`)) as { id: number; body: string });
+    if (!seeded) (await server.db.run(sql`UPDATE news SET source = NULL WHERE id = ${row.id}`));
     const loaded = await item(bianji, row.id);
     const res = await bianji.request('PUT', `/news/${row.id}`, { revision: loaded.revision, title: `${loaded.title}（更正）`, body: loaded.body, source: loaded.source });
     expect(res.json()).toMatchObject({ code: 0, changed: ['标题'] });
-    const stored = server.db.prepare('SELECT body, source FROM news WHERE id = ?').get(row.id) as { body: string; source: string | null };
+    const stored = (await server.db.get(sql`SELECT body, source FROM news WHERE id = ${row.id}`)) as { body: string; source: string | null };
     expect(stored).toEqual({ body: row.body, source: null });
     const audit = (await bianji.request('GET', '/audit')).json<{ list: { detail: string; changes: unknown[] }[] }>().list[0];
     expect(audit).toMatchObject({ detail: '修改了标题', changes: [{ field: '标题', before: loaded.title, after: `${loaded.title}（更正）` }] });
@@ -184,7 +185,7 @@ describe('several items at once', () => {
     expect((await writer.request('POST', '/news/bulk', { action: 'publish', ids: [ok] })).statusCode).toBe(403);
     expect((await chief.request('POST', '/news/bulk', { action: 'publish', ids: [ok] })).json()).toMatchObject({ done: 1 });
     expect((await chief.request('POST', '/news/bulk', { action: 'move', ids: [ok], columnId: COLUMN_IDS.bendi })).json()).toMatchObject({ done: 1 });
-    expect(server.db.prepare('SELECT column_id FROM news WHERE id = ?').pluck().get(ok)).toBe(COLUMN_IDS.bendi);
+    expect((await server.db.value(sql`SELECT column_id FROM news WHERE id = ${ok}`))).toBe(COLUMN_IDS.bendi);
   });
 });
 
@@ -209,8 +210,8 @@ describe('comments at scale', () => {
   it('a muted account cannot comment until the mute ends, and the blocked-word check finds what is already shown', async () => {
     const resident = DEMO_ACCOUNTS[0].loginId;
     expect((await first.request('POST', '/comments/mute', { loginId: resident, days: 3 })).json()).toMatchObject({ code: 0 });
-    const bearer = { authorization: `Bearer ${server.app.sessions.create(resident)}` };
-    const newsId = server.db.prepare("SELECT id FROM news WHERE status = 'published' ORDER BY id LIMIT 1").pluck().get() as number;
+    const bearer = { authorization: `Bearer ${await server.app.sessions.create(resident)}` };
+    const newsId = (await server.db.value(sql`SELECT id FROM news WHERE status = 'published' ORDER BY id LIMIT 1`)) as number;
     const post = () =>
       server.app.inject({
         method: 'GET',
@@ -221,7 +222,7 @@ describe('comments at scale', () => {
     await first.request('DELETE', `/comments/mute/${resident}`);
     expect((await post()).code).toBe(7);
 
-    const shown = server.db.prepare("SELECT content FROM comment WHERE status = 'shown' ORDER BY id LIMIT 1").pluck().get() as string;
+    const shown = (await server.db.value(sql`SELECT content FROM comment WHERE status = 'shown' ORDER BY id LIMIT 1`)) as string;
     const word = [...shown].slice(0, 2).join('');
     await first.request('POST', '/blocked-words', { word });
     const hits = (await first.request('GET', '/blocked-words/hits')).json<{ total: number; list: { content: string; word: string }[] }>();
@@ -250,7 +251,7 @@ describe('crops', () => {
     expect((await sharp(served.rawPayload).metadata())).toMatchObject({ width: 1200, height: 675, format: 'jpeg' });
     expect((await writer.request('POST', '/uploads/crop', { path: '../hechuantong.sqlite', aspect: '16:9', focusX: 0.5, focusY: 0.5 })).statusCode).toBe(404);
     const id = await draft(writer, { bigPath: cropped.json().path });
-    expect(server.db.prepare('SELECT big_path FROM news WHERE id = ?').pluck().get(id)).toBe(cropped.json().path);
+    expect((await server.db.value(sql`SELECT big_path FROM news WHERE id = ${id}`))).toBe(cropped.json().path);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { keepPlacesOf } from '../methods/places';
 import { keepCounties, type County } from './counties';
 import type { PlacesOrder } from './places_worker';
@@ -9,8 +9,8 @@ import type { PlacesOrder } from './places_worker';
  * in a worker thread, and keeps them for this process: the pinyin dictionary their letters come
  * from is a large part of a process, and it goes when the thread ends.
  */
-export function buildPlacesApart(db: Db): Promise<void> {
-  const order: PlacesOrder = { served: stmt(db, 'SELECT id AS code, name FROM area ORDER BY id').all() as PlacesOrder['served'] };
+export async function buildPlacesApart(db: Db): Promise<void> {
+  const order: PlacesOrder = { served: await db.all(sql<PlacesOrder['served'][number]>`SELECT id AS code, name FROM area ORDER BY id`) };
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./places_worker.mjs', import.meta.url), { workerData: order });
     worker.once('message', (m: { counties: County[]; places: County[] }) => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { startTestServer } from '../test_support';
 import { apnsSender, fcmSender, nativeSenders, type ServiceAccount } from './native_push';
 import { sendPush, type PushMessage } from './push';
@@ -180,11 +180,12 @@ describe('native push senders', () => {
     const { pushChannels } = readSharingSettings({}, env);
     const t = await startTestServer({ seed: false });
     try {
-      const add = stmt(t.db, "INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (?, '', '', ?, '2026-01-01')");
-      for (const [token, channel] of [['ok-settings-aaaaaaaaaaaaaaaaaaaaaaaaaa', 'fcm'], ['gone-settings-aaaaaaaaaaaaaaaaaaaaaaa', 'fcm'], [hex('aa05'), 'apns'], [hex('4101'), 'apns']]) add.run(token, channel);
+      for (const [token, channel] of [['ok-settings-aaaaaaaaaaaaaaaaaaaaaaaaaa', 'fcm'], ['gone-settings-aaaaaaaaaaaaaaaaaaaaaaa', 'fcm'], [hex('aa05'), 'apns'], [hex('4101'), 'apns']]) {
+        await t.db.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (${token}, '', '', ${channel}, '2026-01-01')`);
+      }
       const sender = { keys: { publicKey: '', privateKey: '' }, contact: 'mailto:push@hechuan.invalid', channels: pushChannels };
       expect(await sendPush(t.db, sender, MESSAGE, { all: true })).toEqual({ sent: 2, removed: 2, failed: 0 });
-      expect(stmt(t.db, 'SELECT endpoint FROM push_device ORDER BY endpoint').pluck().all()).toEqual([hex('aa05'), 'ok-settings-aaaaaaaaaaaaaaaaaaaaaaaaaa']);
+      expect(await t.db.values(sql`SELECT endpoint FROM push_device ORDER BY endpoint`)).toEqual([hex('aa05'), 'ok-settings-aaaaaaaaaaaaaaaaaaaaaaaaaa']);
     } finally {
       (pushChannels?.apns as { close?: () => void } | undefined)?.close?.();
       await t.close();

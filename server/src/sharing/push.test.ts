@@ -9,7 +9,7 @@ import { decrypt } from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../account_settings';
 import { logIn } from '../account_test_support';
-import { stmt } from '../db/database';
+import { sql } from '../db/database';
 import { startTestServer, type TestServer } from '../test_support';
 import { vapidKeys } from './push';
 
@@ -73,11 +73,24 @@ beforeAll(async () => {
 afterAll(async () => { await t.close(); await push.close(); });
 
 const json = (url: string, body: unknown, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload: body as object, headers });
-const newsId = () => (stmt(t.db, 'SELECT id FROM news WHERE type = 2 LIMIT 1').get() as { id: number }).id;
+const newsId = async () => ((await t.db.get(sql`SELECT id FROM news WHERE type = 2 ORDER BY id LIMIT 1`)) as { id: number }).id;
 
 describe('push', () => {
-  it('keeps one VAPID key pair in the data folder', () => {
-    expect(vapidKeys(t.dataDir)).toEqual(vapidKeys(t.dataDir));
+  it('keeps one VAPID key pair in the database, the one of an older data folder taken over', async () => {
+    const first = await vapidKeys(t.db, t.dataDir);
+    expect(first.publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    expect(await vapidKeys(t.db, t.dataDir)).toEqual(first);
+    // Another instance, with a data folder of its own, signs with the same pair.
+    expect(await vapidKeys(t.db, fs.mkdtempSync(path.join(os.tmpdir(), 'hct-other-')))).toEqual(first);
+    const older = await startTestServer({ seed: false });
+    try {
+      await older.db.run(sql`DELETE FROM server_secret`);
+      const kept = { publicKey: 'B'.repeat(87), privateKey: 'p'.repeat(43) };
+      fs.writeFileSync(path.join(older.dataDir, 'vapid.json'), JSON.stringify(kept));
+      expect(await vapidKeys(older.db, older.dataDir)).toEqual(kept);
+    } finally {
+      await older.close();
+    }
   });
 
   it('sends to all, a tag or an alias, decrypted by the push service; gone subscriptions are removed', async () => {
@@ -95,7 +108,7 @@ describe('push', () => {
     }
     const send = async (target: object) => {
       push.received.length = 0;
-      const r = await json('/news-client/push/send', { news: newsId(), ...target }, { authorization: `Bearer ${ADMIN}` });
+      const r = await json('/news-client/push/send', { news: await newsId(), ...target }, { authorization: `Bearer ${ADMIN}` });
       return { body: r.json(), paths: push.received.map((m) => m.path).sort() };
     };
     expect((await send({})).paths).toEqual(['/d0', '/d1', '/d2']);
@@ -103,8 +116,8 @@ describe('push', () => {
     expect((await send({ alias: users[0].loginId })).paths).toEqual(['/d0']);
     const m = push.received[0];
     expect(m.vapid).toMatch(/^vapid t=.+, k=.+/);
-    const item = stmt(t.db, 'SELECT title, intro FROM news WHERE id = ?').get(newsId()) as { title: string; intro: string };
-    expect(m.message).toEqual({ title: item.title, content: item.intro || item.title, extra: { newsid: String(newsId()) } });
+    const item = (await t.db.get(sql`SELECT title, intro FROM news WHERE id = ${await newsId()}`)) as { title: string; intro: string };
+    expect(m.message).toEqual({ title: item.title, content: item.intro || item.title, extra: { newsid: String(await newsId()) } });
 
     push.gone.add('/d2');
     expect((await send({})).body).toMatchObject({ sent: 2, removed: 1 });
@@ -135,8 +148,8 @@ describe('push', () => {
   });
 
   it('getNewsForPush answers the item, and an empty list for an unknown id', async () => {
-    const r = await t.callWith('getNewsForPush', newsId());
-    expect(r.body.list?.[0]).toMatchObject({ id: newsId(), type: '2', replys: expect.any(Number), title: expect.any(String), imgpath1: expect.any(String) });
+    const r = await t.callWith('getNewsForPush', await newsId());
+    expect(r.body.list?.[0]).toMatchObject({ id: await newsId(), type: '2', replys: expect.any(Number), title: expect.any(String), imgpath1: expect.any(String) });
     expect((await t.callWith('getNewsForPush', 999999)).body.list).toEqual([]);
   });
 });
@@ -159,7 +172,7 @@ describe('native devices beside Web Push subscriptions', () => {
       const web = push.subscribe('w1');
       const devices = [web, { channel: 'fcm', token: 'fcm:' + 'a'.repeat(60) }, { channel: 'apns', token: 'a'.repeat(64) }, { channel: 'apns', token: 'b'.repeat(64) }];
       for (const d of devices) expect((await post('/news-client/push/device', d)).json()).toEqual({ code: 0 });
-      const rows = stmt(s.db, 'SELECT channel, p256dh <> \'\' AS keyed FROM push_device ORDER BY id').all();
+      const rows = await s.db.all(sql`SELECT channel, CASE WHEN p256dh <> '' THEN 1 ELSE 0 END AS keyed FROM push_device ORDER BY id`);
       expect(rows).toEqual([{ channel: 'webpush', keyed: 1 }, { channel: 'fcm', keyed: 0 }, { channel: 'apns', keyed: 0 }, { channel: 'apns', keyed: 0 }]);
 
       // The alias of a native device is set by its channel and token.
@@ -168,13 +181,13 @@ describe('native devices beside Web Push subscriptions', () => {
       expect((await post('/news-client/push/alias', { ...devices[2], value: 'liufang' }, auth)).statusCode).toBe(200);
       expect((await post('/news-client/push/alias', { channel: 'fcm', token: 'c'.repeat(64), value: 'liufang' }, auth)).statusCode).toBe(404);
 
-      const id = (stmt(s.db, 'SELECT id FROM news LIMIT 1').get() as { id: number }).id;
+      const id = ((await s.db.get(sql`SELECT id FROM news LIMIT 1`)) as { id: number }).id;
       push.received.length = 0;
       const all = await post('/news-client/push/send', { news: id }, { authorization: `Bearer ${ADMIN}` });
       expect(all.json()).toMatchObject({ sent: 3, removed: 1, failed: 0 });
       expect(push.received.map((m) => m.path)).toEqual(['/w1']);
       expect(sent.sort()).toEqual([['apns', 'a'.repeat(64), String(id)], ['fcm', 'fcm:' + 'a'.repeat(60), String(id)]]);
-      expect(stmt(s.db, 'SELECT COUNT(*) FROM push_device WHERE endpoint = ?').pluck().get('b'.repeat(64))).toBe(0);
+      expect((await s.db.value(sql`SELECT COUNT(*) FROM push_device WHERE endpoint = ${'b'.repeat(64)}`))).toBe(0);
 
       sent.length = 0;
       const one = await post('/news-client/push/send', { news: id, alias: 'liufang' }, { authorization: `Bearer ${ADMIN}` });
@@ -195,10 +208,10 @@ describe('native devices beside Web Push subscriptions', () => {
 
   it('a row of a channel this server has no sender for counts as failed, and stays', async () => {
     expect((await json('/news-client/push/device', { channel: 'fcm', token: 'z'.repeat(64) })).statusCode).toBe(200);
-    const r = await json('/news-client/push/send', { news: newsId(), alias: 'nobody-has-this' }, { authorization: `Bearer ${ADMIN}` });
+    const r = await json('/news-client/push/send', { news: await newsId(), alias: 'nobody-has-this' }, { authorization: `Bearer ${ADMIN}` });
     expect(r.json()).toMatchObject({ sent: 0, failed: 0 });
-    stmt(t.db, "UPDATE push_device SET alias = 'fcm-only' WHERE endpoint = ?").run('z'.repeat(64));
-    const one = await json('/news-client/push/send', { news: newsId(), alias: 'fcm-only' }, { authorization: `Bearer ${ADMIN}` });
+    await t.db.run(sql`UPDATE push_device SET alias = 'fcm-only' WHERE endpoint = ${'z'.repeat(64)}`);
+    const one = await json('/news-client/push/send', { news: await newsId(), alias: 'fcm-only' }, { authorization: `Bearer ${ADMIN}` });
     expect(one.json()).toMatchObject({ sent: 0, removed: 0, failed: 1 });
   });
 

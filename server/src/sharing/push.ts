@@ -13,33 +13,42 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
-import { stmt, type Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { findNews } from '../news/items';
 import type { Sessions } from '../sessions';
 import { findUser } from '../users';
+import { PushQueue } from './push_queue';
 import { clientAddress } from '../write_events';
 import { checkPushEndpoint, pinnedAgent, systemResolve, type Resolve } from './push_address';
 
 export const PUSH_PATH = '/news-client/push/';
+/** How long a send route waits for its queued push before it answers how far the push got. */
+export const PUSH_ANSWER_WITHIN_MS = 5000;
 
 export interface VapidKeys { publicKey: string; privateKey: string }
 
-/** The server's VAPID key pair, made at the first start and kept in the data folder. */
-export function vapidKeys(dataDir: string): VapidKeys {
-  const file = path.join(dataDir, 'vapid.json');
+/**
+ * The server's VAPID key pair, made at the first start and kept in the database, so that every
+ * instance signs with the same key (a phone subscribed through one is pushed to by any). A pair
+ * an older server kept in the data folder is taken over.
+ */
+export async function vapidKeys(db: Db, dataDir: string): Promise<VapidKeys> {
+  const kept = await db.value<string>(sql`SELECT value FROM server_secret WHERE name = 'vapid'`);
+  if (kept) return JSON.parse(kept) as VapidKeys;
+  let k: VapidKeys | undefined;
   try {
-    const k = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
-    if (k.publicKey && k.privateKey) return k;
-  } catch { /* none yet */ }
-  const k = generateVAPIDKeys();
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(k), { mode: 0o600 });
-  return k;
+    k = JSON.parse(fs.readFileSync(path.join(dataDir, 'vapid.json'), 'utf8')) as VapidKeys;
+    if (!k.publicKey || !k.privateKey) k = undefined;
+  } catch { /* none there */ }
+  k ??= generateVAPIDKeys();
+  // Instances starting together: the first pair written is everyone's.
+  await db.run(sql`INSERT INTO server_secret (name, value) VALUES ('vapid', ${JSON.stringify(k)}) ON CONFLICT (name) DO NOTHING`);
+  return JSON.parse((await db.value<string>(sql`SELECT value FROM server_secret WHERE name = 'vapid'`))!) as VapidKeys;
 }
 
 export interface PushMessage { title: string; content: string; extra: { newsid: string } }
 export type PushTarget = { all: true } | { tag: string } | { alias: string };
-interface Device { endpoint: string; p256dh: string; auth: string; channel: string }
+export interface Device { endpoint: string; p256dh: string; auth: string; channel: string }
 
 /** The native push services a device may register with, by the channel name its row keeps. */
 export const NATIVE_CHANNELS = ['fcm', 'apns'] as const;
@@ -51,18 +60,12 @@ export type Delivery = 'sent' | 'gone' | 'failed';
 export type ChannelSender = (token: string, message: PushMessage) => Promise<Delivery>;
 
 /** The message announcing news item `id`, or undefined when there is no such item. */
-export function newsMessage(db: Db, id: number): PushMessage | undefined {
-  const row = findNews(db, id);
+export async function newsMessage(db: Db, id: number): Promise<PushMessage|undefined> {
+  const row = await findNews(db, id);
   if (!row) return undefined;
   return { title: row.title, content: row.intro || row.title, extra: { newsid: String(row.id) } };
 }
 
-function devicesOf(db: Db, target: PushTarget): Device[] {
-  const cols = 'SELECT endpoint, p256dh, auth, channel FROM push_device';
-  if ('tag' in target) return stmt(db, `${cols} WHERE tag = ?`).all(target.tag) as Device[];
-  if ('alias' in target) return stmt(db, `${cols} WHERE alias = ?`).all(target.alias) as Device[];
-  return stmt(db, cols).all() as Device[];
-}
 
 export interface PushSender {
   keys: VapidKeys;
@@ -86,8 +89,8 @@ const DEFAULT_FAILING_MS = 7 * 86_400_000;
 const FAILURES_BEFORE_REMOVAL = 3;
 
 /** A push that went through: the device counts as working again. */
-function delivered(db: Db, endpoint: string): void {
-  stmt(db, 'UPDATE push_endpoint SET failures = 0, failing_since = NULL WHERE endpoint = ? AND failures > 0').run(endpoint);
+export async function delivered(db: Db, endpoint: string): Promise<void> {
+  await db.run(sql`UPDATE push_endpoint SET failures = 0, failing_since = NULL WHERE endpoint = ${endpoint} AND failures > 0`);
 }
 
 /**
@@ -95,23 +98,25 @@ function delivered(db: Db, endpoint: string): void {
  * public address): a device that has failed for `failingMs` and several pushes is removed. A
  * phone that is off for a weekend misses pushes without being dropped.
  */
-function failedPush(db: Db, sender: PushSender, d: Device): boolean {
+export async function failedPush(db: Db, sender: PushSender, d: Device): Promise<boolean> {
   const now = (sender.now ?? Date.now)();
-  stmt(db, `INSERT INTO push_endpoint (endpoint, failures, failing_since) VALUES (?, 1, ?)
-    ON CONFLICT(endpoint) DO UPDATE SET failures = failures + 1, failing_since = COALESCE(failing_since, excluded.failing_since)`).run(d.endpoint, now);
-  const row = stmt(db, 'SELECT failures, failing_since FROM push_endpoint WHERE endpoint = ?').get(d.endpoint) as { failures: number; failing_since: number };
+  const row = (await db.get(
+    sql<{ failures: number; failing_since: number }>`INSERT INTO push_endpoint (endpoint, failures, failing_since) VALUES (${d.endpoint}, 1, ${now})
+      ON CONFLICT(endpoint) DO UPDATE SET failures = push_endpoint.failures + 1, failing_since = COALESCE(push_endpoint.failing_since, excluded.failing_since)
+      RETURNING failures, failing_since`,
+  ))!;
   if (row.failures < FAILURES_BEFORE_REMOVAL || now - row.failing_since < (sender.failingMs ?? DEFAULT_FAILING_MS)) return false;
-  removeDevice(db, d);
+  await removeDevice(db, d);
   return true;
 }
 
-function removeDevice(db: Db, d: Device): void {
-  stmt(db, 'DELETE FROM push_device WHERE endpoint = ? AND channel = ?').run(d.endpoint, d.channel);
-  stmt(db, 'DELETE FROM push_endpoint WHERE endpoint = ?').run(d.endpoint);
+export async function removeDevice(db: Db, d: Device): Promise<void> {
+  await db.run(sql`DELETE FROM push_device WHERE endpoint = ${d.endpoint} AND channel = ${d.channel}`);
+  await db.run(sql`DELETE FROM push_endpoint WHERE endpoint = ${d.endpoint}`);
 }
 
 /** One device through its row's channel. */
-async function deliver(sender: PushSender, d: Device, message: PushMessage, payload: string): Promise<Delivery> {
+export async function deliver(sender: PushSender, d: Device, message: PushMessage, payload: string): Promise<Delivery> {
   if (d.channel !== 'webpush') {
     const send = sender.channels?.[d.channel];
     return send ? send(d.endpoint, message).catch((): Delivery => 'failed') : 'failed';
@@ -132,28 +137,16 @@ async function deliver(sender: PushSender, d: Device, message: PushMessage, payl
   }
 }
 
-/** Sends `message` to the target's devices; answers how many took it and how many were removed as gone. */
+/**
+ * Sends `message` to the target's devices here and now, as a job of its own run to its end
+ * (devices whose service failed tried again at once): answers how many took it, how many were
+ * removed as gone and how many failed. The server's routes queue their pushes instead.
+ */
 export async function sendPush(db: Db, sender: PushSender, message: PushMessage, target: PushTarget): Promise<{ sent: number; removed: number; failed: number }> {
-  const payload = JSON.stringify(message);
-  let sent = 0;
-  let removed = 0;
-  let failed = 0;
-  const fail = (d: Device) => {
-    if (failedPush(db, sender, d)) removed++;
-    else failed++;
-  };
-  await Promise.all(
-    devicesOf(db, target).map(async (d) => {
-      const result = await deliver(sender, d, message, payload);
-      if (result === 'sent') {
-        delivered(db, d.endpoint);
-        sent++;
-      } else if (result === 'gone') {
-        removeDevice(db, d);
-        removed++;
-      } else fail(d);
-    }),
-  );
+  const queue = new PushQueue(db, sender, { retryMs: 0, manual: true });
+  const id = await queue.enqueue(message, target);
+  await queue.drain(id);
+  const { sent, removed, failed } = (await queue.job(id))!;
   return { sent, removed, failed };
 }
 
@@ -174,9 +167,11 @@ const HOUR_MS = 3_600_000;
  * it, or a device that shows the keys it has now (the old subscription). Anybody else who knows
  * the endpoint would otherwise make its pushes unreadable to the phone.
  */
-function mayReplaceKeys(db: Db, endpoint: string, user: string | undefined, oldKeys: unknown): boolean {
-  const row = stmt(db, `SELECT d.p256dh, d.auth, COALESCE(e.registered_by, '') AS registered_by
-    FROM push_device d LEFT JOIN push_endpoint e ON e.endpoint = d.endpoint WHERE d.endpoint = ?`).get(endpoint) as { p256dh: string; auth: string; registered_by: string };
+async function mayReplaceKeys(db: Db, endpoint: string, user: string | undefined, oldKeys: unknown): Promise<boolean> {
+  const row = (await db.get(
+    sql<{ p256dh: string; auth: string; registered_by: string }>`SELECT d.p256dh, d.auth, COALESCE(e.registered_by, '') AS registered_by
+      FROM push_device d LEFT JOIN push_endpoint e ON e.endpoint = d.endpoint WHERE d.endpoint = ${endpoint}`,
+  ))!;
   if (user !== undefined && row.registered_by !== '' && row.registered_by === user) return true;
   const old = (oldKeys ?? {}) as Record<string, unknown>;
   return typeof old.p256dh === 'string' && typeof old.auth === 'string' && sameSecret(old.p256dh, row.p256dh) && sameSecret(old.auth, row.auth);
@@ -199,9 +194,9 @@ function nativeDevice(b: Record<string, unknown>): { channel: NativeChannel; tok
 }
 
 /** Registers a native device's token; registering it again keeps its tag and alias. */
-function registerNativeDevice(db: Db, d: { channel: NativeChannel; token: string }): void {
-  stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (?, '', '', ?, ?)
-    ON CONFLICT(endpoint) DO UPDATE SET channel = excluded.channel`).run(d.token, d.channel, new Date().toISOString());
+async function registerNativeDevice(db: Db, d: { channel: NativeChannel; token: string }): Promise<void> {
+  await db.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, channel, created_at) VALUES (${d.token}, '', '', ${d.channel}, ${new Date().toISOString()})
+    ON CONFLICT(endpoint) DO UPDATE SET channel = excluded.channel`);
 }
 
 /** The row a tag or alias body names: a native device by channel and token, else a Web Push endpoint. */
@@ -232,6 +227,7 @@ export interface PushRoutesOptions {
   db: Db;
   sessions: Sessions;
   sender: PushSender;
+  queue: PushQueue;
   /** Device registrations taken per client address in an hour. */
   devicesPerHour: number;
   /** The admin token of the send route; without one there is no send route. */
@@ -252,14 +248,14 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     const b = body(req);
     const { writeEvents } = req.server;
     const address = clientAddress(req);
-    if (!writeEvents.take('push-device', address, opts.devicesPerHour, HOUR_MS)) {
-      const wait = writeEvents.retryAfterMs('push-device', address, HOUR_MS);
+    if (!(await writeEvents.take('push-device', address, opts.devicesPerHour, HOUR_MS))) {
+      const wait = await writeEvents.retryAfterMs('push-device', address, HOUR_MS);
       return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: -1, msg: 'too many registrations, try again later' });
     }
     if (b.channel !== undefined && b.channel !== 'webpush') {
       const native = nativeDevice(b);
       if (!native) return reply.code(400).send({ code: -1, msg: 'bad device token' });
-      registerNativeDevice(db, native);
+      await registerNativeDevice(db, native);
       return { code: 0 };
     }
     const keys = (b.keys ?? {}) as Record<string, unknown>;
@@ -269,17 +265,17 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     const endpoint = b.endpoint;
     const checked = await checkPushEndpoint(endpoint, opts.sender.allowed ?? [], opts.sender.resolve ?? systemResolve);
     if (!checked.ok) return reply.code(400).send({ code: -1, msg: `push endpoint refused: ${checked.reason}` });
-    const user = opts.sessions.userOfRequest(req);
-    const known = stmt(db, 'SELECT p256dh, auth FROM push_device WHERE endpoint = ?').get(endpoint) as { p256dh: string; auth: string } | undefined;
-    if (known && (known.p256dh !== keys.p256dh || known.auth !== keys.auth) && !mayReplaceKeys(db, endpoint, user, b.oldKeys)) {
+    const user = await opts.sessions.userOfRequest(req);
+    const known = await db.get(sql<{ p256dh: string; auth: string }>`SELECT p256dh, auth FROM push_device WHERE endpoint = ${endpoint}`);
+    if (known && (known.p256dh !== keys.p256dh || known.auth !== keys.auth) && !(await mayReplaceKeys(db, endpoint, user, b.oldKeys))) {
       return reply.code(409).send({ code: -1, msg: 'this endpoint is registered with other keys' });
     }
-    db.transaction(() => {
-      stmt(db, `INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`).run(endpoint, keys.p256dh, keys.auth, new Date().toISOString());
-      stmt(db, `INSERT INTO push_endpoint (endpoint, registered_by) VALUES (?, ?)
-        ON CONFLICT(endpoint) DO UPDATE SET registered_by = CASE WHEN registered_by = '' THEN excluded.registered_by ELSE registered_by END`).run(endpoint, user ?? '');
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO push_device (endpoint, p256dh, auth, created_at) VALUES (${endpoint}, ${keys.p256dh}, ${keys.auth}, ${new Date().toISOString()})
+        ON CONFLICT(endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`);
+      await tx.run(sql`INSERT INTO push_endpoint (endpoint, registered_by) VALUES (${endpoint}, ${user ?? ''})
+        ON CONFLICT(endpoint) DO UPDATE SET registered_by = CASE WHEN push_endpoint.registered_by = '' THEN excluded.registered_by ELSE push_endpoint.registered_by END`);
+    });
     return { code: 0 };
   });
 
@@ -287,14 +283,14 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
   for (const field of ['tag', 'alias'] as const) {
     app.post(`${PUSH_PATH}${field}`, { bodyLimit: 8192 }, async (req, reply) => {
       const b = body(req);
-      const loginId = opts.sessions.userOfRequest(req);
-      const user = loginId ? findUser(db, loginId) : undefined;
+      const loginId = await opts.sessions.userOfRequest(req);
+      const user = loginId ? (await findUser(db, loginId)) : undefined;
       if (!user) return reply.code(401).send({ code: 401, msg: 'not logged in' });
       const own = field === 'tag' ? String(user.type) : user.login_id;
       if (b.value !== own) return reply.code(403).send({ code: -1, msg: `${field} is not the user's` });
       const device = deviceAddress(b);
-      const r = stmt(db, `UPDATE push_device SET ${field} = ? WHERE endpoint = ? AND channel = ?`).run(own, device.endpoint, device.channel);
-      if (r.changes === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
+      const r = await db.run(sql`UPDATE push_device SET ${sql.raw(field)} = ${own} WHERE endpoint = ${device.endpoint} AND channel = ${device.channel}`);
+      if (r === 0) return reply.code(404).send({ code: -1, msg: 'unknown device' });
       return { code: 0 };
     });
   }
@@ -306,10 +302,14 @@ export async function registerPushRoutes(app: FastifyInstance, opts: PushRoutesO
     if (!auth.startsWith('Bearer ') || !sameSecret(auth.slice(7), adminToken)) return reply.code(401).send({ code: 401, msg: 'admin token required' });
     const b = body(req);
     const id = Number(b.news);
-    const message = Number.isInteger(id) ? newsMessage(db, id) : undefined;
+    const message = Number.isInteger(id) ? await newsMessage(db, id) : undefined;
     if (!message) return reply.code(404).send({ code: -1, msg: 'no such news item' });
     if (b.tag !== undefined && b.alias !== undefined) return reply.code(400).send({ code: -1, msg: 'tag or alias, not both' });
     const target: PushTarget = typeof b.tag === 'string' ? { tag: b.tag } : typeof b.alias === 'string' ? { alias: b.alias } : { all: true };
-    return { code: 0, ...(await sendPush(db, opts.sender, message, target)) };
+    // Queued; the answer waits a little for the push to be sent, and says how far it got.
+    const job = await opts.queue.enqueue(message, target);
+    const { state, sent, removed, failed } = (await opts.queue.waitFor(job, PUSH_ANSWER_WITHIN_MS))!;
+    // A job left with retries of failed devices has been through them all once: its counts are final but for those.
+    return { code: 0, job, ...(state === 'queued' || state === 'sending' ? { queued: true } : {}), sent, removed, failed };
   });
 }

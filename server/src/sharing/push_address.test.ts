@@ -1,6 +1,7 @@
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer } from '../account_test_support';
+import { sql } from '../db/database';
 import type { LimitSettings } from '../limits';
 import { localPushService, type LocalPushService } from '../newsroom/push_test_support';
 import { startTestServer, type TestServer } from '../test_support';
@@ -85,7 +86,7 @@ describe('push endpoints by the address the server would connect to', () => {
   ])('%s: %s answers %i', async (_kind, endpoint, status) => {
     const res = await register(t, { endpoint, keys: KEYS });
     expect(res.statusCode, res.body).toBe(status);
-    const stored = t.db.prepare('SELECT COUNT(*) FROM push_device WHERE endpoint = ?').pluck().get(endpoint);
+    const stored = await t.db.value(sql`SELECT COUNT(*) FROM push_device WHERE endpoint = ${endpoint}`);
     expect(stored).toBe(status === 200 ? 1 : 0);
   });
 
@@ -130,12 +131,12 @@ describe('keys of a known endpoint', () => {
   ])('are replaced by $d: $status', async ({ first, again, status }) => {
     const t = await startTestServer({ sharing: { pushResolve: resolver({}) } });
     servers.push(t);
-    const headers = (user?: string) => (user ? bearer(t.app.sessions.create(user)) : {});
+    const headers = async (user?: string) => (user ? bearer(await t.app.sessions.create(user)) : {});
     const endpoint = 'https://93.184.215.14/sub';
-    expect((await register(t, { endpoint, keys: KEYS }, { headers: headers(first.user) })).statusCode).toBe(200);
-    const res = await register(t, { endpoint, keys: OTHER_KEYS, ...(again.oldKeys ? { oldKeys: again.oldKeys } : {}) }, { headers: headers(again.user) });
+    expect((await register(t, { endpoint, keys: KEYS }, { headers: await headers(first.user) })).statusCode).toBe(200);
+    const res = await register(t, { endpoint, keys: OTHER_KEYS, ...(again.oldKeys ? { oldKeys: again.oldKeys } : {}) }, { headers: await headers(again.user) });
     expect(res.statusCode).toBe(status);
-    const stored = t.db.prepare('SELECT p256dh, auth FROM push_device WHERE endpoint = ?').get(endpoint);
+    const stored = await t.db.get(sql`SELECT p256dh, auth FROM push_device WHERE endpoint = ${endpoint}`);
     expect(stored).toEqual(status === 200 ? OTHER_KEYS : KEYS);
     // Registering again with the keys it has is always fine (every start of the app does).
     expect((await register(t, { endpoint, keys: status === 200 ? OTHER_KEYS : KEYS })).statusCode).toBe(200);
@@ -149,10 +150,10 @@ describe('sending', () => {
   });
   afterAll(() => push.close());
 
-  const newsOf = (t: TestServer) => t.db.prepare('SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const newsOf = async (t: TestServer) => (await t.db.value(sql`SELECT id FROM news WHERE type = 1 ORDER BY id LIMIT 1`)) as number;
   const send = async (t: TestServer) => {
     push.received.length = 0;
-    const res = await t.app.inject({ method: 'POST', url: '/news-client/push/send', payload: { news: newsOf(t) }, headers: { authorization: `Bearer ${'a'.repeat(32)}` } });
+    const res = await t.app.inject({ method: 'POST', url: '/news-client/push/send', payload: { news: await newsOf(t) }, headers: { authorization: `Bearer ${'a'.repeat(32)}` } });
     return res.json<{ sent: number; removed: number; failed: number }>();
   };
   const seeded = async (names: Record<string, string[]>, limits: Partial<LimitSettings> = {}) => {
@@ -170,7 +171,7 @@ describe('sending', () => {
     const names = { 'push.test': ['127.0.0.1'] };
     const t = await seeded(names, { pushAllowedAddresses: ['127.0.0.1'] });
     expect((await register(t, push.subscribe('named'))).statusCode).toBe(200);
-    expect(await send(t)).toEqual({ code: 0, sent: 1, removed: 0, failed: 0 });
+    expect(await send(t)).toEqual({ code: 0, job: expect.any(Number), sent: 1, removed: 0, failed: 0 });
     expect(push.received.map((m) => m.name)).toEqual(['named']);
   });
 
@@ -190,17 +191,17 @@ describe('sending', () => {
     const dead = 'https://push.test:9/dead';
     expect((await register(t, { endpoint: dead, keys: KEYS })).statusCode).toBe(200);
     expect((await register(t, push.subscribe('alive'))).statusCode).toBe(200);
-    const devices = () => (t.db.prepare('SELECT endpoint FROM push_device ORDER BY endpoint').pluck().all() as string[]).map((e) => e.split('/').pop());
+    const devices = async () => ((await t.db.values(sql`SELECT endpoint FROM push_device ORDER BY endpoint`)) as string[]).map((e) => e.split('/').pop());
     const start = clock;
     try {
       for (const day of [0, 2, 5]) {
         clock = start + day * DAY;
         expect(await send(t), `day ${day}`).toMatchObject({ sent: 1, failed: 1, removed: 0 });
       }
-      expect(devices()).toEqual(['alive', 'dead']);
+      expect(await devices()).toEqual(['alive', 'dead']);
       clock = start + 7 * DAY + 1;
       expect(await send(t)).toMatchObject({ sent: 1, failed: 0, removed: 1 });
-      expect(devices()).toEqual(['alive']);
+      expect(await devices()).toEqual(['alive']);
     } finally {
       clock = start;
     }

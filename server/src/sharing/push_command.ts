@@ -17,9 +17,9 @@ if (!Number.isInteger(id) || (values.tag !== undefined && values.alias !== undef
   process.exit(2);
 }
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-migrate(db);
-const message = newsMessage(db, id);
+const db = await openDatabase(settings.database);
+await migrate(db);
+const message = await newsMessage(db, id);
 if (!message) {
   console.error(`no news item ${id}`);
   process.exit(1);
@@ -28,7 +28,7 @@ const target: PushTarget = values.tag !== undefined ? { tag: values.tag } : valu
 const result = await sendPush(
   db,
   {
-    keys: vapidKeys(settings.dataDir),
+    keys: await vapidKeys(db, settings.dataDir),
     contact: settings.sharing.pushContact,
     allowed: addressRanges(settings.limits.pushAllowedAddresses),
     failingMs: settings.limits.pushFailingDays * 86_400_000,
@@ -38,4 +38,4 @@ const result = await sendPush(
   target,
 );
 console.log(`sent ${result.sent}, removed ${result.removed} expired, ${result.failed} failed`);
-db.close();
+await db.close();

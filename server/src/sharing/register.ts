@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { Sessions } from '../sessions';
 import { registerPushRoutes, vapidKeys, type PushSender } from './push';
+import { PushQueue } from './push_queue';
 import { addressRanges } from './push_address';
 import type { SharingSettings } from './settings';
 import path from 'node:path';
@@ -24,6 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The push sender of this server, for the routes that send pushes (the newsroom console). */
     pushSender?: PushSender;
+    /** The push jobs of this server: queued by the send routes, sent by whichever instance claims them. */
+    pushQueue: PushQueue;
   }
 }
 
@@ -51,7 +54,7 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
   if (demoPackage) ensureDemoPackage(packageFile);
   const limits = app.limits;
   const sender: PushSender = {
-    keys: vapidKeys(deps.dataDir),
+    keys: await vapidKeys(deps.db, deps.dataDir),
     contact: s.pushContact,
     agent: s.pushAgent,
     channels: s.pushChannels,
@@ -61,10 +64,15 @@ export async function registerSharing(app: FastifyInstance, deps: SharingDeps): 
     now: deps.now,
   };
   app.decorate('pushSender', sender);
+  const queue = new PushQueue(deps.db, sender, { onError: (error) => app.log.error({ err: error }, 'push job failed') });
+  app.decorate('pushQueue', queue);
+  app.addHook('onReady', async () => queue.start());
+  app.addHook('onClose', async () => queue.stop());
   await registerPushRoutes(app, {
     db: deps.db,
     sessions: deps.sessions,
     sender,
+    queue,
     devicesPerHour: limits.pushDevicesPerHour,
     adminToken: s.pushAdminToken,
   });

@@ -40,8 +40,8 @@ export interface WeatherReply {
 }
 
 /** Resolves the `parameters` text: a position ("longitude,latitude"), a `weatherid`, or a name. */
-export function resolvePlace(db: Db, text: string): WeatherPlace | undefined {
-  const places = weatherPlacesOf(db);
+export async function resolvePlace(db: Db, text: string): Promise<WeatherPlace|undefined> {
+  const places = await weatherPlacesOf(db);
   const at = POSITION.exec(text);
   if (at) {
     const longitude = Number(at[1]);
@@ -94,7 +94,7 @@ export function registerWeatherEndpoint(app: FastifyInstance, { db, provider, ba
       return reply.code(400).send({ code: -1, msg: 'malformed percent-encoding in parameters' });
     }
     const today = chinaDate(now());
-    const place = resolvePlace(db, text);
+    const place = await resolvePlace(db, text);
     if (!place) return buildWeatherReply(undefined, [], today, '');
     let days: ForecastDay[];
     try {

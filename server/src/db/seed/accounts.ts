@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPasswordSync } from '../../login/passwords';
 import { uploadMediaPath } from '../../users';
-import type { Db } from '../database';
+import { sql, type Db } from '../database';
+import { idsAfter, RowBatch } from './batch';
 import { AGREEING, answersTo, TOPIC_COMMENTS, topicOf } from './comments';
 import { COUNTY, TOWNS } from './places';
 import { hex, mix, Raster, type Rgb } from '../../painting/raster';
@@ -81,8 +82,8 @@ function messageTexts(rng: Rng, account: DemoAccount, news: NewsPick[], count: n
 /** The demo newsroom editor: signs in to the console with the demo password. */
 export const DEMO_EDITOR = { loginId: 'bianji', zcrName: '县融媒体中心编辑部', type: '2', zcrTelphone: '07970000001' } as const;
 
-export function hasEditors(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1").get() !== undefined;
+export async function hasEditors(db: Db): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 FROM user_account WHERE role = 'editor' LIMIT 1`)) !== undefined;
 }
 
 /**
@@ -104,78 +105,88 @@ const EVERY_ROLE = ['writer', 'reviewer', 'chief', 'admin'] as const;
  * exist (the team is added to a demo database whose only editor is the demo editor). The first
  * column of the county reviews on three levels.
  */
-export function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
-  const add = db.prepare(
-    `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
-     VALUES (?, ?, ?, '', 0, 0, ?, ?, ?, 'editor')
-     ON CONFLICT(login_id) DO UPDATE SET role = 'editor'`,
-  );
+export async function seedEditors(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): Promise<void> {
+  const add = (loginId: string, name: string, password: string, type: string, phone: string) =>
+    sql`INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at, role)
+        VALUES (${loginId}, ${name}, ${password}, '', 0, 0, ${type}, ${phone}, ${created}, 'editor')
+        ON CONFLICT (login_id) DO UPDATE SET role = 'editor'`;
+  const grant = (loginId: string, role: string) => sql`INSERT INTO console_role (login_id, role) VALUES (${loginId}, ${role}) ON CONFLICT DO NOTHING`;
   // A database made before the console had roles gets them for its editors when it migrates.
-  const team = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_role'").get() !== undefined;
-  const grant = team ? db.prepare('INSERT OR IGNORE INTO console_role (login_id, role) VALUES (?, ?)') : undefined;
+  const team =
+    db.dialect === 'sqlite'
+      ? (await db.value(sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_role'`)) !== undefined
+      : !!(await db.value(sql`SELECT to_regclass('console_role') IS NOT NULL`));
   const created = new Date(clock.at(MADE)).toISOString();
-  db.transaction(() => {
-    if (!hasEditors(db)) {
-      add.run(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, hashPasswordSync(options.password, options.passwordLog2N), DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone, created);
-      if (!grant) return;
-      for (const role of EVERY_ROLE) grant.run(DEMO_EDITOR.loginId, role);
-      db.prepare(
-        `UPDATE news_column SET review_levels = 3 WHERE id IN (
+  // Hashed before the transaction: a slow hash must not hold the write lock.
+  const hash = () => hashPasswordSync(options.password, options.passwordLog2N);
+  const editorPassword = hash();
+  const teamPasswords = DEMO_TEAM.map(() => hash());
+  await db.transaction(async (tx) => {
+    if (!(await hasEditors(tx))) {
+      await tx.run(add(DEMO_EDITOR.loginId, DEMO_EDITOR.zcrName, editorPassword, DEMO_EDITOR.type, DEMO_EDITOR.zcrTelphone));
+      if (!team) return;
+      for (const role of EVERY_ROLE) await tx.run(grant(DEMO_EDITOR.loginId, role));
+      await tx.run(
+        sql`UPDATE news_column SET review_levels = 3 WHERE id IN (
            SELECT (SELECT c.id FROM news_column c WHERE c.area_id = a.id AND c.parent_id IS NULL ORDER BY c.sort, c.id LIMIT 1) FROM area a)`,
-      ).run();
+      );
     }
-    const editors = db.prepare("SELECT login_id FROM user_account WHERE role = 'editor'").pluck().all() as string[];
-    if (!grant || editors.length !== 1 || editors[0] !== DEMO_EDITOR.loginId) return;
-    for (const member of DEMO_TEAM) {
-      if (db.prepare('SELECT 1 FROM user_account WHERE login_id = ?').get(member.loginId)) continue;
-      add.run(member.loginId, member.zcrName, hashPasswordSync(options.password, options.passwordLog2N), '2', '', created);
-      for (const role of member.roles) grant.run(member.loginId, role);
+    const editors = await tx.values<string>(sql`SELECT login_id FROM user_account WHERE role = 'editor'`);
+    if (!team || editors.length !== 1 || editors[0] !== DEMO_EDITOR.loginId) return;
+    for (const [k, member] of DEMO_TEAM.entries()) {
+      if (await tx.get(sql`SELECT 1 FROM user_account WHERE login_id = ${member.loginId}`)) continue;
+      await tx.run(add(member.loginId, member.zcrName, teamPasswords[k], '2', ''));
+      for (const role of member.roles) await tx.run(grant(member.loginId, role));
     }
-  })();
+  });
 }
 
-export function hasAccounts(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM user_account LIMIT 1').get() !== undefined;
+export async function hasAccounts(db: Db): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 FROM user_account LIMIT 1`)) !== undefined;
 }
 
 /**
  * Demo accounts with their user rows, avatars, messages, favourites and comments. Passwords are
  * hashed with a fresh salt each time; everything else comes out the same on every seeding.
  */
-export function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): void {
+export async function seedAccounts(db: Db, options: { password: string; passwordLog2N: number }, clock: DemoClock): Promise<void> {
   const rng = new Rng(4_510_029);
   const now = clock.at(NOW);
-  const news = db
-    .prepare(
-      `SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
+  const news = await db.all(
+    sql<NewsPick>`SELECT n.id, n.title, n.column_id, c.parent_id, n.publish_time, n.type FROM news n JOIN news_column c ON c.id = n.column_id
        WHERE n.type IN (1, 2, 3) ORDER BY n.id`,
-    )
-    .all() as NewsPick[];
-  const user = db.prepare(
-    `INSERT INTO user_account (login_id, zcr_name, password, photo, integral, state, type, zcr_telphone, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const upload = db.prepare('INSERT INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
-  const message = db.prepare('INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)');
-  const favourite = db.prepare('INSERT INTO favourite (login_id, news_id, created_at) VALUES (?, ?, ?)');
-  const comment = db.prepare(
-    `INSERT INTO comment (news_id, login_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const othersOn = db.prepare('SELECT id, created_at, content FROM comment WHERE news_id = ? AND login_id IS NULL ORDER BY id');
+  // The demo's own comments, by item, that the accounts may answer.
+  const others = new Map<number, { id: number; created_at: string; content: string }[]>();
+  for (const c of await db.all(sql<{ id: number; news_id: number; created_at: string; content: string }>`SELECT id, news_id, created_at, content FROM comment WHERE login_id IS NULL ORDER BY id`)) {
+    others.set(c.news_id, [...(others.get(c.news_id) ?? []), { id: c.id, created_at: c.created_at, content: c.content }]);
+  }
   const seededAt = new Date(clock.at(MADE)).toISOString();
-
-  db.transaction(() => {
-    for (const account of DEMO_ACCOUNTS) {
+  // Hashed before the transaction: a slow hash must not hold the write lock.
+  const passwords = DEMO_ACCOUNTS.map(() => hashPasswordSync(options.password, options.passwordLog2N));
+  const batch = new RowBatch();
+  const commentId = await idsAfter(db, 'comment');
+  {
+    for (const [a, account] of DEMO_ACCOUNTS.entries()) {
       const avatar = demoAvatarName(account);
-      user.run(account.loginId, account.zcrName, hashPasswordSync(options.password, options.passwordLog2N), avatar, account.integral, account.state, account.type, account.zcrTelphone, seededAt);
-      upload.run(avatar, account.loginId, 'image/jpeg', 0, seededAt);
+      batch.add('user_account', {
+        login_id: account.loginId,
+        zcr_name: account.zcrName,
+        password: passwords[a],
+        photo: avatar,
+        integral: account.integral,
+        state: account.state,
+        type: account.type,
+        zcr_telphone: account.zcrTelphone,
+        created_at: seededAt,
+      });
+      batch.add('upload', { name: avatar, login_id: account.loginId, mime: 'image/jpeg', size: 0, created_at: seededAt });
 
       messageTexts(rng, account, news, account.messages).forEach((text, k) => {
         // The welcome came on the day the account was made, before anything the account did; the
         // others follow over the days before the demo's morning, the newest last.
         const at = k === 0 ? clock.at(MADE) + rng.int(9 * 60, 20 * 60) * 60_000 : now - (account.messages - k) * DAY * 1.1 + rng.int(0, 8 * 60) * 60_000;
-        message.run(account.loginId, text, formatTime(at));
+        batch.add('user_message', { login_id: account.loginId, content: text, created_at: formatTime(at) });
       });
 
       // A picture set and a promotion among the favourites (when there are three or more), so every type tag shows.
@@ -185,30 +196,32 @@ export function seedAccounts(db: Db, options: { password: string; passwordLog2N:
         if (favourites.length >= account.favourites) break;
         if (n.type === 1 && !favourites.includes(n)) favourites.push(n);
       }
-      favourites.forEach((n, k) => favourite.run(account.loginId, n.id, new Date(now - (k + 1) * 2.3 * DAY).toISOString()));
+      favourites.forEach((n, k) => batch.add('favourite', { login_id: account.loginId, news_id: n.id, created_at: new Date(now - (k + 1) * 2.3 * DAY).toISOString() }));
 
       const commented = shuffled.filter((n) => !favourites.includes(n)).slice(0, account.comments);
       for (const n of commented) {
-        const others = othersOn.all(n.id) as { id: number; created_at: string; content: string }[];
-        const answer = others.length > 0 && rng.chance(0.4) ? rng.pick(others) : undefined;
+        const on = others.get(n.id) ?? [];
+        const answer = on.length > 0 && rng.chance(0.4) ? rng.pick(on) : undefined;
         const text = rng.pick(answer ? answersTo(answer.content) : TOPIC_COMMENTS[topicOf(n.title)]);
         const from = Math.max(Date.parse(`${(answer?.created_at ?? n.publish_time).replace(' ', 'T')}:00Z`) + 60_000, now - 20 * DAY);
         const at = Math.min(now, from + rng.int(10, 3 * 24 * 60) * 60_000);
-        comment.run(
-          n.id,
-          account.loginId,
-          account.zcrName,
-          uploadMediaPath(avatar),
-          `${COUNTY}${TOWNS.find((t) => t.name === account.town)?.name ?? account.town}`,
-          text,
-          answer?.id ?? null,
-          Math.floor(rng.next() ** 2 * 25),
-          formatTime(at),
-        );
+        batch.add('comment', {
+          id: commentId(),
+          news_id: n.id,
+          login_id: account.loginId,
+          username: account.zcrName,
+          user_photo: uploadMediaPath(avatar),
+          user_area: `${COUNTY}${TOWNS.find((t) => t.name === account.town)?.name ?? account.town}`,
+          content: text,
+          reply_to_id: answer?.id ?? null,
+          likes: Math.floor(rng.next() ** 2 * 25),
+          created_at: formatTime(at),
+        });
       }
     }
-  })();
-  seedEditors(db, options, clock);
+  }
+  await db.transaction((tx) => batch.flush(tx));
+  await seedEditors(db, options, clock);
 }
 
 /** A demo user's avatar: a figure on a coloured ground, large enough for the user centre's header. */

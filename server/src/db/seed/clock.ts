@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import { sql, type Db } from '../database';
 
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
@@ -52,8 +52,8 @@ export function demoClock(now: number): DemoClock {
  * added to it later (accounts, reports) fall on the same days as its content. A database without
  * that row (seeded before the demo moved its dates, or never seeded) keeps the written dates.
  */
-export function demoClockOf(db: Db, startPicture: string): DemoClock {
-  const from = db.prepare('SELECT shown_from FROM start_photo WHERE img_path = ? ORDER BY id LIMIT 1').pluck().get(startPicture) as string | undefined;
+export async function demoClockOf(db: Db, startPicture: string): Promise<DemoClock> {
+  const from = await db.value<string>(sql`SELECT shown_from FROM start_photo WHERE img_path = ${startPicture} ORDER BY id LIMIT 1`);
   const shift = from && /^\d{4}-\d\d-\d\d$/.test(from) ? Date.parse(`${from}T00:00:00Z`) - Date.parse(`${START_PICTURE_FROM}T00:00:00Z`) : 0;
   return clockOfShift(shift);
 }

@@ -20,7 +20,7 @@ describe('a first start', () => {
   let first: Set<string>;
   beforeAll(async () => {
     server = await startTestServer({ pending });
-    first = firstScreenPictures(server.db, DEFAULT_AREA);
+    first = await firstScreenPictures(server.db, DEFAULT_AREA);
     // The picture sets alone (a quarter of the painting): some are on the first screens, most are not.
     painting = paintMedia(mediaDirOf(server.dataDir), painter, { first: (rel) => first.has(rel), pending, only: SETS });
     await painting.first;

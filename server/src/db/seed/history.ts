@@ -1,4 +1,5 @@
-import type { Db } from '../database';
+import { sql, type Db } from '../database';
+import { RowBatch } from './batch';
 import type { DemoClock } from './clock';
 import { Rng } from '../../rng';
 
@@ -36,19 +37,19 @@ function startMinute(rng: Rng): number {
  * show a living county: more starts at weekends and on the orange festival's days, a slow rise
  * over the month, and today counted up to the morning. Deterministic like the rest of the seed.
  */
-export function seedHistory(db: Db, clock: DemoClock, now = clock.at(TODAY)): void {
+export async function seedHistory(db: Db, clock: DemoClock, now = clock.at(TODAY)): Promise<void> {
   const today = clock.at(TODAY);
   // Seeded before the demo's morning (its today is the county's yesterday), today is over and whole.
   const todayIsOver = now >= today + DAY_MS - CHINA_OFFSET_MS;
   const rng = new Rng(20261122);
-  const titles = db.prepare("SELECT title, type FROM news WHERE status = 'published' ORDER BY click DESC LIMIT 60").all() as { title: string; type: number }[];
-  const accounts = (db.prepare("SELECT login_id FROM user_account WHERE role = 'resident'").pluck().all() as string[]);
-  const start = db.prepare('INSERT INTO start_report (login_name, area_id, imei, client_ip, created_at) VALUES (?, ?, ?, NULL, ?)');
-  const share = db.prepare(
-    `INSERT INTO share_report (login_id, app_name, share_type, area_id, data_type, data_title, client_ip, created_at)
-     VALUES (?, '禾川通', ?, '361029', ?, ?, NULL, ?)`,
-  );
-  db.transaction(() => {
+  const titles = await db.all(sql<{ title: string; type: number }>`SELECT title, type FROM news WHERE status = 'published' ORDER BY click DESC, id DESC LIMIT 60`);
+  const accounts = await db.values<string>(sql`SELECT login_id FROM user_account WHERE role = 'resident' ORDER BY login_id`);
+  const batch = new RowBatch();
+  const start = (login_name: string, area_id: string, imei: string, created_at: string) =>
+    batch.add('start_report', { login_name, area_id, imei, client_ip: null, created_at });
+  const share = (login_id: string, share_type: string, data_type: string, data_title: string, created_at: string) =>
+    batch.add('share_report', { login_id, app_name: '禾川通', share_type, area_id: '361029', data_type, data_title, client_ip: null, created_at });
+  {
     for (let k = DAYS - 1; k >= 0; k--) {
       const day = today - k * DAY_MS;
       const weekday = new Date(day).getUTCDay();
@@ -62,15 +63,16 @@ export function seedHistory(db: Db, clock: DemoClock, now = clock.at(TODAY)): vo
       for (let i = 0; i < starts; i++) {
         const minute = morning ? rng.int(6 * 60, 9 * 60) : startMinute(rng);
         const user = rng.chance(0.01) && accounts.length ? rng.pick(accounts) : '';
-        start.run(user, '361029', `demo-device-${String(rng.int(1, DEVICES)).padStart(4, '0')}`, isoAt(day, minute));
+        start(user, '361029', `demo-device-${String(rng.int(1, DEVICES)).padStart(4, '0')}`, isoAt(day, minute));
       }
       const shares = Math.round(rng.int(40, 90) * festival * share0);
       for (let i = 0; i < shares; i++) {
         let r = rng.next();
         const target = TARGETS.find((t) => (r -= t.weight) < 0)?.type ?? TARGETS[0].type;
         const item = titles.length ? rng.pick(titles) : { title: '禾川县新闻', type: 1 };
-        share.run(rng.chance(0.4) && accounts.length ? rng.pick(accounts) : '-1', target, item.type === 4 ? '视频' : '新闻', item.title, isoAt(day, morning ? rng.int(6 * 60, 9 * 60) : startMinute(rng)));
+        share(rng.chance(0.4) && accounts.length ? rng.pick(accounts) : '-1', target, item.type === 4 ? '视频' : '新闻', item.title, isoAt(day, morning ? rng.int(6 * 60, 9 * 60) : startMinute(rng)));
       }
     }
-  })();
+  }
+  await db.transaction((tx) => batch.flush(tx));
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { idsAfter, RowBatch } from './batch';
 import { TOWNS } from './places';
 
 /**
@@ -57,30 +58,33 @@ const DEPARTMENTS: Array<[string, string]> = [
 ];
 
 /** Fills the local-service tables of area `areaId` (the served county). */
-export function seedLocalServices(db: Db, areaId: string): void {
-  const line = db.prepare('INSERT INTO bus_line (area_id, sort, name) VALUES (?, ?, ?)');
-  const stop = db.prepare('INSERT INTO bus_stop (line_id, seq, name) VALUES (?, ?, ?)');
+export async function seedLocalServices(db: Db, areaId: string): Promise<void> {
+  const batch = new RowBatch();
+  const lineId = await idsAfter(db, 'bus_line');
   BUS_LINES.forEach((l, k) => {
-    const id = Number(line.run(areaId, k + 1, l.name).lastInsertRowid);
-    l.stops.forEach((s, n) => stop.run(id, n + 1, s));
+    const id = lineId();
+    batch.add('bus_line', { id, area_id: areaId, sort: k + 1, name: l.name });
+    l.stops.forEach((s, n) => batch.add('bus_stop', { line_id: id, seq: n + 1, name: s }));
   });
 
-  const route = db.prepare('INSERT INTO coach_route (area_id, sort, b_state, e_state, price, start_time, has_stops) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const via = db.prepare('INSERT INTO coach_stop (route_id, seq, name, price) VALUES (?, ?, ?, ?)');
+  const routeId = await idsAfter(db, 'coach_route');
   COACHES.forEach((c, k) => {
-    const id = Number(route.run(areaId, k + 1, '禾川汽车站', c.to, c.price, c.times, c.stops ? 1 : 0).lastInsertRowid);
-    c.stops?.forEach(([name, price], n) => via.run(id, n + 1, name, price));
+    const id = routeId();
+    batch.add('coach_route', { id, area_id: areaId, sort: k + 1, b_state: '禾川汽车站', e_state: c.to, price: c.price, start_time: c.times, has_stops: c.stops ? 1 : 0 });
+    c.stops?.forEach(([name, price], n) => batch.add('coach_stop', { route_id: id, seq: n + 1, name, price }));
   });
 
-  const type = db.prepare('INSERT INTO phone_type (area_id, sort, name) VALUES (?, ?, ?)');
-  const entry = db.prepare('INSERT INTO phone_entry (type_id, sort, name, telephone) VALUES (?, ?, ?, ?)');
+  const typeId = await idsAfter(db, 'phone_type');
   PHONES.forEach((t, k) => {
-    const id = Number(type.run(areaId, k + 1, t.name).lastInsertRowid);
-    t.entries.forEach(([name, tel], n) => entry.run(id, n + 1, name, tel));
+    const id = typeId();
+    batch.add('phone_type', { id, area_id: areaId, sort: k + 1, name: t.name });
+    t.entries.forEach(([name, tel], n) => batch.add('phone_entry', { type_id: id, sort: n + 1, name, telephone: tel }));
   });
 
-  const account = db.prepare('INSERT INTO weibo_account (area_id, sort, name, grp, intro, followers, town) VALUES (?, ?, ?, ?, ?, ?, ?)');
   let sort = 1;
-  DEPARTMENTS.forEach(([name, intro], k) => account.run(areaId, sort++, name, '1', intro, 52_000 - k * 4_300, null));
-  TOWNS.forEach(({ name: town }, k) => account.run(areaId, sort++, `${town}人民政府`, '2', `禾川县${town}人民政府官方微博`, 6_800 - k * 370, town));
+  const account = (name: string, grp: string, intro: string, followers: number, town: string | null) =>
+    batch.add('weibo_account', { area_id: areaId, sort: sort++, name, grp, intro, followers, town });
+  DEPARTMENTS.forEach(([name, intro], k) => account(name, '1', intro, 52_000 - k * 4_300, null));
+  TOWNS.forEach(({ name: town }, k) => account(`${town}人民政府`, '2', `禾川县${town}人民政府官方微博`, 6_800 - k * 370, town));
+  await batch.flush(db);
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { JpegOptions } from 'sharp';
 import { sharp } from './lazy_sharp';
 import type { Db } from '../database';
+import { RowBatch } from './batch';
 import type { DemoClock } from './clock';
 import { type SceneKind, scenePath } from '../../painting/catalog';
 import { writeWhole } from './media';
@@ -167,19 +168,18 @@ function article(magazine: number, tag: string, k: number, picture: string): str
 }
 
 /** Writes the demo magazines into their (empty) tables. */
-export function seedMagazines(db: Db, clock: DemoClock, seeds: MagazineSeed[] = magazineSeeds(clock.day)): void {
-  const magazine = db.prepare('INSERT INTO magazine (id, name, sort) VALUES (?, ?, ?)');
-  const issue = db.prepare('INSERT INTO magazine_issue (id, magazine_id, name, tag, cover_path, published) VALUES (?, ?, ?, ?, ?, ?)');
-  const page = db.prepare('INSERT INTO magazine_page (id, issue_id, sort, tag, img_path, small_path, content) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    seeds.forEach((m, k) => {
-      magazine.run(m.id, m.name, k + 1);
-      for (const i of m.issues) {
-        issue.run(i.id, m.id, i.name, i.tag, coverPicture(i.id), clock.day(i.published));
-        for (const p of i.pages) page.run(p.id, i.id, p.sort, p.tag, pagePicture(i.id, p.sort), pageSmall(i.id, p.sort), p.body);
+export async function seedMagazines(db: Db, clock: DemoClock, seeds: MagazineSeed[] = magazineSeeds(clock.day)): Promise<void> {
+  const batch = new RowBatch();
+  seeds.forEach((m, k) => {
+    batch.add('magazine', { id: m.id, name: m.name, sort: k + 1 });
+    for (const i of m.issues) {
+      batch.add('magazine_issue', { id: i.id, magazine_id: m.id, name: i.name, tag: i.tag, cover_path: coverPicture(i.id), published: clock.day(i.published) });
+      for (const p of i.pages) {
+        batch.add('magazine_page', { id: p.id, issue_id: i.id, sort: p.sort, tag: p.tag, img_path: pagePicture(i.id, p.sort), small_path: pageSmall(i.id, p.sort), content: p.body });
       }
-    });
-  })();
+    }
+  });
+  await db.transaction((tx) => batch.flush(tx));
 }
 
 const xml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');

@@ -15,14 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const main = (code: string, params: string, loginId: string) =>
+const main = async (code: string, params: string, loginId: string) =>
   server.app
-    .inject({ method: 'GET', url: `/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, headers: bearer(server.app.sessions.create(loginId)) })
+    .inject({ method: 'GET', url: `/news-client/client/mainClient/todo?appname=newsapp&methodCode=${code}&parameters=${params}`, headers: bearer(await server.app.sessions.create(loginId)) })
     .then((r) => r.json<{ list: Row[] }>());
 const fetchFile = (url: unknown) => server.app.inject({ method: 'GET', url: new URL(String(url)).pathname });
 
 /** A written demo time as the test database was seeded with it. */
-const seededAt = (t: string) => demoClockOf(server.db, START_PICTURE).time(t);
+const seededAt = async (t: string) => (await demoClockOf(server.db,START_PICTURE)).time(t);
 
 describe('the demo reports', () => {
   it("are in each sender's 爆料 list, newest first, with files that are served once painted", async () => {
@@ -34,7 +34,7 @@ describe('the demo reports', () => {
     for (const loginId of ['liufang', 'zhongjie', 'wanglaoshi']) {
       const own = DEMO_REPORTS.filter((r) => r.loginId === loginId).reverse();
       const list = (await main('getbrokeForNewFunction', loginId, loginId)).list;
-      expect(list.map((r) => [r.content, r.ntime, r.type])).toEqual(own.map((r) => [r.content, seededAt(r.at), String(r.files.at(-1)!.kind)]));
+      expect(list.map((r) => [r.content, r.ntime, r.type])).toEqual(await Promise.all(own.map(async (r) => [r.content, await seededAt(r.at), String(r.files.at(-1)!.kind)])));
       for (const [k, row] of list.entries()) {
         const detail = (await main('getbrokedetailForNewFunction', String(row.id), loginId)).list;
         expect(detail.map((d) => d.type)).toEqual(own[k].files.map((f) => String(f.kind)));
@@ -58,7 +58,7 @@ describe('the demo reports', () => {
     const inbox = (await nr.request('GET', '/reports')).json();
     expect(inbox.counts).toEqual({ new: 3, accepted: 2, rejected: 1 });
     expect(inbox.list.map((r: Row) => [r.createdAt, r.status])).toEqual(
-      [...DEMO_REPORTS].reverse().map((r) => [seededAt(r.at), r.handled?.status ?? 'new']),
+      await Promise.all([...DEMO_REPORTS].reverse().map(async (r) => [await seededAt(r.at), r.handled?.status ?? 'new'])),
     );
     expect(inbox.list.find((r: Row) => r.videos === 1)).toMatchObject({ pictures: 1, senderName: '柳溪小芳' });
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { acceptedMessage, noteMessage, reportTarget } from '../../newsroom/reports';
-import type { Db } from '../database';
+import { sql, type Db } from '../database';
+import { idsAfter, RowBatch } from './batch';
 import type { DemoClock } from './clock';
 import { DEMO_ACCOUNTS, DEMO_EDITOR } from './accounts';
 import type { SceneKind } from '../../painting/catalog';
@@ -107,8 +108,8 @@ function onClock(r: DemoReport, clock: DemoClock): DemoReport {
   return { ...r, at: clock.time(r.at), handled: h && { ...h, at: clock.time(h.at), noteAt: clock.time(h.noteAt) } };
 }
 
-export function hasReports(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM report LIMIT 1').get() !== undefined;
+export async function hasReports(db: Db): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 FROM report LIMIT 1`)) !== undefined;
 }
 
 /**
@@ -116,41 +117,53 @@ export function hasReports(db: Db): boolean {
  * the messages the sender received and the audit log's lines, as the console would have left
  * them. The files are written by `ensureReportFiles`.
  */
-export function seedReports(db: Db, clock: DemoClock): void {
+export async function seedReports(db: Db, clock: DemoClock): Promise<void> {
+  const area = await db.value<string>(sql`SELECT id FROM area WHERE name = ${COUNTY}`);
   // A data folder whose reports were removed by hand may still hold their uploads.
-  const upload = db.prepare('INSERT OR IGNORE INTO upload (name, login_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
-  const report = db.prepare(
-    `INSERT INTO report (login_id, area_id, type, content, points, created_at, status, note, awarded, handled_by, handled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const file = db.prepare('INSERT INTO report_file (report_id, sort, upload_name, kind) VALUES (?, ?, ?, ?)');
-  const message = db.prepare('INSERT INTO user_message (login_id, content, created_at) VALUES (?, ?, ?)');
-  const audit = db.prepare('INSERT INTO audit_log (login_id, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?)');
-  const area = db.prepare('SELECT id FROM area WHERE name = ?').pluck().get(COUNTY) as string;
-  db.transaction(() => {
-    for (const written of DEMO_REPORTS) {
-      const r = onClock(written, clock);
-      for (const f of r.files) upload.run(f.name, r.loginId, f.kind === 2 ? 'video/mp4' : 'image/jpeg', 0, isoOf(r.at));
-      const h = r.handled;
-      // The report's kind is that of the file chosen last, as the report screen sends it.
-      const type = r.files.at(-1)?.kind ?? 0;
-      const id = Number(
-        report.run(r.loginId, area, type, r.content, SUBMIT_POINTS, r.at, h?.status ?? 'new', h?.note ?? '', h?.awarded ?? 0, h ? DEMO_EDITOR.loginId : null, h?.noteAt ?? null)
-          .lastInsertRowid,
-      );
-      r.files.forEach((f, k) => file.run(id, k + 1, f.name, f.kind));
-      if (!h) continue;
-      const target = reportTarget(id, DEMO_ACCOUNTS.find((a) => a.loginId === r.loginId)!.zcrName);
-      if (h.status === 'accepted') {
-        message.run(r.loginId, acceptedMessage(r.content, h.awarded ?? 0), h.at);
-        audit.run(DEMO_EDITOR.loginId, '采用爆料', target, `奖励积分 ${h.awarded ?? 0}`, h.at);
-      } else {
-        audit.run(DEMO_EDITOR.loginId, '不采用爆料', target, '', h.at);
-      }
-      message.run(r.loginId, noteMessage(r.content, h.note), h.noteAt);
-      audit.run(DEMO_EDITOR.loginId, '留言给爆料人', target, h.note, h.noteAt);
+  const kept = new Set(await db.values<string>(sql`SELECT name FROM upload`));
+  const reportId = await idsAfter(db, 'report');
+  const batch = new RowBatch();
+  const message = (login_id: string, content: string, created_at: string) => batch.add('user_message', { login_id, content, created_at });
+  const audit = (action: string, target: string, detail: string, created_at: string) =>
+    batch.add('audit_log', { login_id: DEMO_EDITOR.loginId, action, target, detail, created_at });
+  for (const written of DEMO_REPORTS) {
+    const r = onClock(written, clock);
+    for (const f of r.files) {
+      if (kept.has(f.name)) continue;
+      kept.add(f.name);
+      batch.add('upload', { name: f.name, login_id: r.loginId, mime: f.kind === 2 ? 'video/mp4' : 'image/jpeg', size: 0, created_at: isoOf(r.at) });
     }
-  })();
+    const h = r.handled;
+    // The report's kind is that of the file chosen last, as the report screen sends it.
+    const type = r.files.at(-1)?.kind ?? 0;
+    const id = reportId();
+    batch.add('report', {
+      id,
+      login_id: r.loginId,
+      area_id: area,
+      type,
+      content: r.content,
+      points: SUBMIT_POINTS,
+      created_at: r.at,
+      status: h?.status ?? 'new',
+      note: h?.note ?? '',
+      awarded: h?.awarded ?? 0,
+      handled_by: h ? DEMO_EDITOR.loginId : null,
+      handled_at: h?.noteAt ?? null,
+    });
+    r.files.forEach((f, k) => batch.add('report_file', { report_id: id, sort: k + 1, upload_name: f.name, kind: f.kind }));
+    if (!h) continue;
+    const target = reportTarget(id, DEMO_ACCOUNTS.find((a) => a.loginId === r.loginId)!.zcrName);
+    if (h.status === 'accepted') {
+      message(r.loginId, acceptedMessage(r.content, h.awarded ?? 0), h.at);
+      audit('采用爆料', target, `奖励积分 ${h.awarded ?? 0}`, h.at);
+    } else {
+      audit('不采用爆料', target, '', h.at);
+    }
+    message(r.loginId, noteMessage(r.content, h.note), h.noteAt);
+    audit('留言给爆料人', target, h.note, h.noteAt);
+  }
+  await db.transaction((tx) => batch.flush(tx));
 }
 
 /**

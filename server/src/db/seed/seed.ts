@@ -1,5 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_PASSWORD_LOG2N } from '../../account_settings';
-import type { Db } from '../database';
+import { sql, type Db } from '../database';
+import { RESET_IDENTITIES } from '../postgres_steps';
+import { idsAfter, RowBatch } from './batch';
 import { seedAccounts } from './accounts';
 import { seedReports } from './reports';
 import { avatarPath, iconPath, type IconName, type SceneKind, scenePath, setPhotoPath, START_PICTURE, STORY_PICTURES, thumbOf, videoClipPath, videoPosterPath } from '../../painting/catalog';
@@ -382,8 +384,13 @@ const SERVICES: Record<string, ServiceSeed[]> = {
   ],
 };
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM area').get() as { n: number }).n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return !(await db.get(sql`SELECT 1 FROM area LIMIT 1`));
+}
+
+/** On PostgreSQL, rows written with ids of their own leave the identity columns behind: moves them on. */
+export async function afterSeeding(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') await db.exec(RESET_IDENTITIES);
 }
 
 export interface SeedOptions {
@@ -397,7 +404,7 @@ export interface SeedOptions {
  * Fills an empty database with the demo content of 禾川县: the same content every time, its
  * dates moved to the days before `now`.
  */
-export function seedDatabase(db: Db, options: SeedOptions = {}): void {
+export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<void> {
   const accounts = { password: options.password ?? DEFAULT_DEMO_PASSWORD, passwordLog2N: options.passwordLog2N ?? DEFAULT_PASSWORD_LOG2N };
   const now = options.now ?? Date.now();
   const clock = demoClock(now);
@@ -405,33 +412,27 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
   const news = buildNews(rng, clock);
   const lastDay = clock.at(LAST_DAY);
 
-  db.transaction(() => {
-    const area = db.prepare('INSERT INTO area (id, name) VALUES (?, ?)');
-    area.run(DEFAULT_AREA, COUNTY);
-    area.run(OTHER_AREA, '云岭县');
+  await db.transaction(async (tx) => {
+    const batch = new RowBatch();
+    batch.add('area', { id: DEFAULT_AREA, name: COUNTY });
+    batch.add('area', { id: OTHER_AREA, name: '云岭县' });
 
-    db.prepare('INSERT INTO start_photo (area_id, img_path, shown_from) VALUES (?, ?, ?)').run(DEFAULT_AREA, START_PICTURE, clock.day(START_PICTURE_FROM));
+    batch.add('start_photo', { area_id: DEFAULT_AREA, img_path: START_PICTURE, shown_from: clock.day(START_PICTURE_FROM) });
 
-    const service = db.prepare('INSERT INTO service_entry (area_id, sort, name, icon_path, url_type, url_str) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [areaId, entries] of Object.entries(SERVICES)) {
-      entries.forEach((s, k) => service.run(areaId, k + 1, s.name, iconPath(s.icon), s.urlType, s.urlStr));
+      entries.forEach((s, k) =>
+        batch.add('service_entry', { area_id: areaId, sort: k + 1, name: s.name, icon_path: iconPath(s.icon), url_type: s.urlType, url_str: s.urlStr }),
+      );
     }
+    await batch.flush(tx);
 
-    seedLocalServices(db, DEFAULT_AREA);
+    await seedLocalServices(tx, DEFAULT_AREA);
 
-    const column = db.prepare('INSERT INTO news_column (id, area_id, parent_id, sort, name, type, img_path) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    PLANS.forEach((c, k) => column.run(c.id, DEFAULT_AREA, c.parent ?? null, k + 1, c.name, c.type, c.img ?? ''));
-
-    const insertNews = db.prepare(
-      `INSERT INTO news (id, column_id, type, title, intro, source, publish_time, body, thumb_path, big_path, video_path, is_hot, is_new, click)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertPhoto = db.prepare('INSERT INTO news_photo (news_id, sort, img_path, caption) VALUES (?, ?, ?, ?)');
-    const insertComment = db.prepare(
-      `INSERT INTO comment (news_id, username, user_photo, user_area, content, reply_to_id, likes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    PLANS.forEach((c, k) =>
+      batch.add('news_column', { id: c.id, area_id: DEFAULT_AREA, parent_id: c.parent ?? null, sort: k + 1, name: c.name, type: c.type, img_path: c.img ?? '' }),
     );
     const lastComment = clock.at(LAST_COMMENT);
+    const commentId = await idsAfter(tx, 'comment');
 
     for (const n of news) {
       const age = (lastDay + 86_400_000 - n.time) / 86_400_000;
@@ -439,8 +440,23 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
       // and the newest items.
       const click = Math.round(rng.int(120, 900) * (n.hot ? 2.5 : 1) * (n.type === 2 ? 1.4 : 1) * (1 + 1.5 / (1 + age)));
       const isNew = n.time >= lastDay;
-      insertNews.run(n.id, n.columnId, n.type, n.title, n.intro, n.source, formatTime(n.time), n.body, n.thumb, n.big, n.video, n.hot ? 1 : 0, isNew ? 1 : 0, click);
-      n.photos.forEach((p, k) => insertPhoto.run(n.id, k + 1, p.path, p.caption));
+      batch.add('news', {
+        id: n.id,
+        column_id: n.columnId,
+        type: n.type,
+        title: n.title,
+        intro: n.intro,
+        source: n.source,
+        publish_time: formatTime(n.time),
+        body: n.body,
+        thumb_path: n.thumb,
+        big_path: n.big,
+        video_path: n.video,
+        is_hot: n.hot ? 1 : 0,
+        is_new: isNew ? 1 : 0,
+        click,
+      });
+      n.photos.forEach((p, k) => batch.add('news_photo', { news_id: n.id, sort: k + 1, img_path: p.path, caption: p.caption }));
 
       // A few readers in a hundred comment, over the three days after the item came out; those
       // still to come after the demo's morning are not there yet.
@@ -468,24 +484,27 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): void {
         const content = rng.pick(unsaid.length ? unsaid : lines);
         const likes = Math.floor(rng.next() ** 3 * 60);
         if (at > lastComment) continue;
-        const row = insertComment.run(
-          n.id,
-          who.name,
-          who.photo,
-          placeOf(who.home),
+        const id = commentId();
+        batch.add('comment', {
+          id,
+          news_id: n.id,
+          username: who.name,
+          user_photo: who.photo,
+          user_area: placeOf(who.home),
           content,
-          answer?.id ?? null,
+          reply_to_id: answer?.id ?? null,
           likes,
-          formatTime(answer ? Math.min(lastComment, Math.max(at, answer.at + 60_000)) : at),
-        );
-        const id = Number(row.lastInsertRowid);
+          created_at: formatTime(answer ? Math.min(lastComment, Math.max(at, answer.at + 60_000)) : at),
+        });
         if (regular !== undefined) spoke.add(regular);
         said.push({ id, at, content });
       }
     }
-    seedMagazines(db, clock);
-  })();
-  seedAccounts(db, accounts, clock);
-  seedReports(db, clock);
-  seedHistory(db, clock, now);
+    await batch.flush(tx);
+    await seedMagazines(tx, clock);
+  });
+  await seedAccounts(db, accounts, clock);
+  await seedReports(db, clock);
+  await seedHistory(db, clock, now);
+  await afterSeeding(db);
 }
