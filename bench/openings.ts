@@ -65,6 +65,8 @@ export async function openingsBench() {
       tab.push(await tapNewsToRow(page));
     }
     const news = median(tab);
+    // The list asks for its rows' items a moment after it is shown: let it, and their answers come.
+    await page.waitForTimeout(2500);
     // Articles among the first column's rows (not picture sets, which open another screen), those with comments first.
     const rowIds = new Set(await page.locator('[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.newsId))));
     const articles = firstPage.list.filter((i) => String(i.type) === '1' && rowIds.has(i.id)).sort((a, b) => Number(b.replys > 0) - Number(a.replys > 0));
