@@ -370,7 +370,8 @@ export default definePage({
           tried++;
           stored++;
           setState(id, { kind: 'progress', percent: Math.floor((stored / total) * 100) });
-          done();
+          // The full bar is shown before "阅读" takes its place.
+          if (stored === total) ctx.timers.setTimeout(done, 0);
           next();
           ended();
         }, () => {
