@@ -15,7 +15,9 @@ export default defineConfig({
         test: { name: 'app', root: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'], setupFiles: ['src/testing/setup.ts'] },
       },
       { test: { ...server, name: 'server', env: { HCT_TEST_STORE: 'sqlite' } } },
-      { test: { ...server, name: 'server-pg', env: { HCT_TEST_STORE: 'postgres' }, globalSetup: ['src/test_global_postgres.ts'] } },
+      // A test that first needs a seeded template for its clock builds it while the others that need
+      // templates wait for it, so a test here may take the seeding's time as well as its own.
+      { test: { ...server, name: 'server-pg', testTimeout: 60_000, env: { HCT_TEST_STORE: 'postgres' }, globalSetup: ['src/test_global_postgres.ts'] } },
     ],
   },
 });
