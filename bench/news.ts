@@ -162,7 +162,9 @@ async function tenScreens(server: RunningServer) {
         // At the end the same upward drag is a pull-up: the next page.
         await touch(cdp, page, [x, top], [x, bottom], 24);
         // The list may have grown under the finger (rows still being drawn): then the drag scrolled it instead.
-        const grew = await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 5_000 }).then(() => true, () => false);
+        // Asked ten times a second, not every frame: the bench's own look at the rows would be
+        // work on the main thread beside the rows being drawn.
+        const grew = await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 5_000, polling: 100 }).then(() => true, () => false);
         if (grew) loads++;
         await page.waitForTimeout(300);
       } else {
