@@ -66,6 +66,16 @@ const firstScreenModules = new RegExp([
   'src/services/open_service\\.',
 ].join('|'));
 
+/**
+ * A CSS module's class names: the local name (tests and the reader's eye find it) and a short
+ * hash of the stylesheet's path. One suffix for every class of a file, and no line numbers,
+ * compresses to fewer bytes in the scripts that carry the names and in the styles.
+ */
+function scopedName(name: string, file: string): string {
+  const path = relative(import.meta.dirname, file.replace(/\?.*$/, '')).split(sep).join('/');
+  return `_${name}_${createHash('sha256').update(path).digest('base64url').replace(/[-_]/g, '').slice(0, 5)}`;
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|wasm|webmanifest)$/;
 /** Files smaller than this are sent as they are: compressing them saves less than it costs. */
 const MIN_BYTES = 1024;
@@ -147,6 +157,7 @@ function precacheList(): Plugin {
 export default defineConfig({
   plugins: [preact(), installableApp(import.meta.dirname, settings), preloadStartPage('src/startup/startpage.tsx'), precompress(), precacheList()],
   base: './',
+  css: { modules: { generateScopedName: scopedName } },
   // Browsers without modulepreload only load the start page's code a round trip later; the
   // polyfill would put its code on every first screen.
   build: {

@@ -162,7 +162,9 @@ async function tenScreens(server: RunningServer) {
         // At the end the same upward drag is a pull-up: the next page.
         await touch(cdp, page, [x, top], [x, bottom], 24);
         // The list may have grown under the finger (rows still being drawn): then the drag scrolled it instead.
-        const grew = await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 5_000 }).then(() => true, () => false);
+        // Asked ten times a second, not every frame: the bench's own look at the rows would be
+        // work on the main thread beside the rows being drawn.
+        const grew = await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [ROWS, before] as const, { timeout: 5_000, polling: 100 }).then(() => true, () => false);
         if (grew) loads++;
         await page.waitForTimeout(300);
       } else {
@@ -189,7 +191,7 @@ async function tenScreens(server: RunningServer) {
       value: String(r.over.length),
       detail: `(${r.frames} frames, longest ${r.longest.toFixed(0)} ms, longest within 1 s of a load more's rows ${r.afterMore.toFixed(0)} ms; ` +
         `${r.loaf.length} long animation frames over ${LONG_FRAME_MS} ms; ${Math.round(at)} px = ${(at / screen).toFixed(1)} screens, ${loads} load mores, ${await rows()} rows)`,
-      unmet: 'a frame waits on work on the main thread (drawing rows, pictures decoded); rows drawn in smaller pieces and pictures decoded off the frame would meet it',
+      unmet: "the long frames come with a load more's rows (their first layout and paint, a few rows a frame), with the painting of the list's layer, which moves by its own transform and is painted far beyond the screen, and with the odd full garbage collection; a list layer painted to the screen's reach outside a swipe would meet it on a quiet machine",
     });
   } finally {
     await browser.close();

@@ -134,11 +134,14 @@ export async function api<Row = Record<string, unknown>>(server: RunningServer, 
  * Chromium in Chinese, as a county's residents and editors run it. A context's `locale` sets the
  * page's languages and Intl only; the browser's own controls (a date input's 年/月/日 order, its
  * 24-hour clock) follow the language Chromium was started in, which on Linux is `LANG`, and
- * need Chromium's Chinese resources (`apt-get install chromium-l10n`).
+ * need Chromium's Chinese resources (`apt-get install chromium-l10n`). The automation turns the
+ * browser's pop-up blocker off unless `popupBlocking`.
  */
-export async function launch(): Promise<Browser> {
+export async function launch({ popupBlocking = false }: { popupBlocking?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    // With the browser's pop-up blocker on, a page opened outside a tap is refused, as on a phone.
+    ignoreDefaultArgs: popupBlocking ? ['--disable-popup-blocking'] : undefined,
     env: { ...process.env, LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' },
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });

@@ -2,16 +2,21 @@ import type { IndexBar, IndexBarHandle, IndexBarRect } from './indexbar/indexbar
 /**
  * A service whose implementation loads on its first use, so that it adds no
  * code to the first screen. Every listed member must answer through callbacks
- * (return nothing): a call made while the code loads runs once it is there.
+ * (return nothing): a call made while the code loads runs once it is there; a
+ * call once it is there runs at once, within the caller's tap (a share sheet or
+ * a permission prompt is allowed only there). Code that could not be loaded is
+ * asked for again by the next call.
  */
 export function lazyService<T extends object>(load: () => Promise<T>, members: Array<keyof T & string>, log: (line: string) => void): T {
   let loaded: Promise<T> | undefined;
-  const get = () => (loaded ??= load());
+  let ready: T | undefined;
   const service = {} as Record<string, (...args: unknown[]) => void>;
   for (const m of members) {
+    const call = (s: T, args: unknown[]) => (s[m] as (...a: unknown[]) => void)(...args);
     service[m] = (...args) => {
-      get().then(
-        (s) => (s[m] as (...a: unknown[]) => void)(...args),
+      if (ready) return call(ready, args);
+      (loaded ??= load().then((s) => (ready = s), (e: unknown) => { loaded = undefined; throw e; })).then(
+        (s) => call(s, args),
         (e: unknown) => log(`${m} not available: ${String(e)}`),
       );
     };

@@ -60,6 +60,7 @@ describe('share panel', () => {
     ['朋友圈 on iOS: the app icon even though the item has a picture', 'ios', '朋友圈', 1, appIcon],
   ])('%s', async (_d, system, label, scene, picture) => {
     const p = panel({ system });
+    expect(p.wechat.registered).toEqual([testConfig.wxKey]);
     button(p.el, label).click();
     expect(p.wechat.registered).toContain(testConfig.wxKey);
     expect(p.wechat.sent.map((s) => s.content)).toEqual([

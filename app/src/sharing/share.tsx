@@ -34,7 +34,7 @@ function decoded(content: string): string {
   }
 }
 
-/** The WeChat hand-over: registers once per panel, checks for the app, hands over, counts at once. */
+/** The WeChat hand-over: registers once per panel, as it opens; checks for the app, hands over, counts at once. */
 function weChat(ctx: PageContext, count: ReturnType<typeof shareCounter>) {
   const wx = ctx.platform.wechat;
   let registered = false;
@@ -43,6 +43,8 @@ function weChat(ctx: PageContext, count: ReturnType<typeof shareCounter>) {
     wx.registerApp(ctx.config.wxKey);
     registered = true;
   };
+  // As the panel opens: the web's share sheet, whose code this loads, is allowed only within the tap.
+  registerApp();
   const isWXAppInstalled = () => {
     wx.registerApp(ctx.config.wxKey);
     wx.isWXAppInstalled((code) => {

@@ -1,4 +1,4 @@
-import { encodeUrl, type FormFields, type HttpClient } from './http';
+import { encodeUrl, type HttpClient } from './http';
 import type { Reachability } from './reachability';
 
 const OFFLINE_CACHE = 'offline-replies';
@@ -163,25 +163,10 @@ export class WebHttpClient implements HttpClient {
     }
   }
 
-  postForm(
-    url: string,
-    fields: FormFields,
-    opts: { requestNo: number; timeoutMs: number },
-    onStatus: (n: number, status: 'ok' | 'error' | 'timeout', body: unknown) => void,
-  ) {
-    const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(), opts.timeoutMs);
-    fetch(encodeUrl(url), { method: 'POST', body: new URLSearchParams(fields), signal: ctl.signal, headers: this.headers(encodeUrl(url)) })
-      .then(async (res) => {
-        const text = await res.text();
-        // A refused request is reported with its HTTP status as its data ("error:403").
-        if (!res.ok) return onStatus(opts.requestNo, 'error', `error:${res.status}`);
-        let body: unknown = text;
-        try { body = JSON.parse(text); } catch { /* plain text answer */ }
-        onStatus(opts.requestNo, 'ok', body);
-      })
-      .catch(() => onStatus(opts.requestNo, ctl.signal.aborted ? 'timeout' : 'error', null))
-      .finally(() => clearTimeout(timer));
+  postForm(...args: Parameters<HttpClient['postForm']>) {
+    // Only the microblog editor posts forms: their code loads with the first post. Code that
+    // cannot be loaded (no network) fails the post as the network would.
+    import('./post').then((m) => m.postForm(this.headers, ...args), () => args[3](args[2].requestNo, 'error', null));
   }
 
   ping(url: string) {
