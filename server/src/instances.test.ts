@@ -174,22 +174,31 @@ describe('two instances on one store', () => {
     const newsId = (await store.db.value<number>(sql`SELECT id FROM news WHERE status = 'published' ORDER BY id LIMIT 1 OFFSET 3`))!;
     const acknowledged: string[] = [];
     let n = 0;
+    let writing = true;
     const writer = async (url: string) => {
-      const until = Date.now() + 3000;
-      while (Date.now() < until) {
+      while (writing) {
         const text = `写入${++n}`;
         const r = await comment(url, newsId, text);
         if (r.status === 200 && r.code === 7) acknowledged.push(text);
+        else if (r.status === 0) await new Promise((r) => setTimeout(r, 20));
       }
     };
+    // Until some writes went through, however busy the machine: the stop comes in the middle of them.
+    const reached = async (count: number) => {
+      const until = Date.now() + 30_000;
+      while (acknowledged.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    };
     const writers = [...Array(6)].map((_, k) => writer(k % 2 ? pair.b : pair.a));
-    await new Promise((r) => setTimeout(r, 800));
-    const stopped = pair.stopOne();
+    await reached(10);
     const acknowledgedBeforeStop = acknowledged.length;
+    const stopped = pair.stopOne();
+    const code = await stopped;
+    await reached(acknowledged.length + 10);
+    writing = false;
     await Promise.all(writers);
-    expect(await stopped, pair.output()).toBe(0);
-    expect(acknowledgedBeforeStop, 'writes taken before the stop').toBeGreaterThan(0);
-    expect(acknowledged.length).toBeGreaterThan(20);
+    expect(code, pair.output()).toBe(0);
+    expect(acknowledgedBeforeStop, 'writes taken before the stop').toBeGreaterThanOrEqual(10);
+    expect(acknowledged.length, 'writes taken after the stop').toBeGreaterThanOrEqual(acknowledgedBeforeStop + 10);
     const stored = new Set(await store.db.values<string>(sql`SELECT content FROM comment WHERE news_id = ${newsId}`));
     expect(acknowledged.filter((t) => !stored.has(t))).toEqual([]);
     // The other instance went on taking writes.
