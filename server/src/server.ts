@@ -15,7 +15,8 @@ import { Painting, type PaintingLog } from './db/seed/painting';
 import { hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
-import { afterSeeding, DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
+import { afterSeeding, DEFAULT_AREA, isEmpty } from './db/seed/seed';
+import { seedApart } from './db/seed/seed_apart';
 import { Metrics, serveClusterMetrics } from './operations';
 import { buildPlacesApart } from './places/places_apart';
 import { readSettings, type Settings } from './settings';
@@ -38,7 +39,8 @@ async function prepare(settings: Settings, db: Db): Promise<void> {
   await db.exclusive('prepare', async () => {
     await migrate(db);
     const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
-    if (await isEmpty(db)) await seedDatabase(db, demo);
+    // Seeded apart: the heap that building the demo content takes would stay with the server.
+    if (await isEmpty(db)) await seedApart();
     else {
       // Demo rows added to an older database fall on the days of the content it was seeded with.
       const clock = await demoClockOf(db, START_PICTURE);
