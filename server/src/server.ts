@@ -75,18 +75,18 @@ interface StartPainting {
  * screens show before this resolves, the rest (most of it) afterwards while the server answers.
  * Files that went missing are painted again.
  */
-async function paint(settings: Settings, db: Db, log: PaintingLog): Promise<StartPainting> {
-  const files = new Painting(
-    {
-      mediaDir: settings.mediaDir,
-      uploadsDir: settings.uploadsDir,
-      shippedMediaDir,
-      first: [...(await firstScreenPictures(db, DEFAULT_AREA))],
-      // The magazines' pages name their issues, which follow the days the content was seeded for.
-      shiftMs: (await demoClockOf(db, START_PICTURE)).shiftMs,
-    },
-    log,
-  );
+async function paint(settings: Settings, db: Db, log: PaintingLog, prepared: Promise<void>): Promise<StartPainting> {
+  // The painting process starts (and loads the painter) while the store is prepared.
+  const job = prepared.then(async () => ({
+    mediaDir: settings.mediaDir,
+    uploadsDir: settings.uploadsDir,
+    shippedMediaDir,
+    first: [...(await firstScreenPictures(db, DEFAULT_AREA))],
+    // The magazines' pages name their issues, which follow the days the content was seeded for.
+    shiftMs: (await demoClockOf(db, START_PICTURE)).shiftMs,
+  }));
+  const files = new Painting(job, log);
+  await prepared;
   const first = (await files.first) + ensureAccountPictures(settings.uploadsDir);
   return { first, files, later: files.size };
 }
@@ -185,9 +185,8 @@ async function serve(settings: Settings, db: Db, painting?: StartPainting, place
  */
 async function primary(settings: Settings): Promise<void> {
   const db = await open(settings);
-  await prepare(settings, db);
   // The instances share no list of the files still to come: every picture is there before they start.
-  const painting = await paint(settings, db, startLog);
+  const painting = await paint(settings, db, startLog, prepare(settings, db));
   const painted = await painting.files.all.catch((e: unknown) => {
     log('error', 'painting the demo pictures failed; the missing ones are painted at the next start', { err: String(e) });
     return 0;
@@ -265,10 +264,14 @@ else {
     await migrate(db);
     await serve(settings, db);
   } else {
-    await prepare(settings, db);
+    const prepared = prepare(settings, db);
+    const painting = paint(settings, db, startLog, prepared);
+    // A failed preparation stops the start below; the painting fails with it.
+    painting.catch(() => undefined);
+    await prepared;
     // The country's places for the city picker, built now so that the first picker does not wait, in a
     // thread of its own beside the painting (the dictionary it needs goes with the thread).
     const placesBuilt = buildPlacesApart(db);
-    await serve(settings, db, await paint(settings, db, startLog), placesBuilt);
+    await serve(settings, db, await painting, placesBuilt);
   }
 }

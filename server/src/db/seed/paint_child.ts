@@ -89,6 +89,4 @@ process.on('message', (ask: PaintAsk) => {
 });
 
 // A server that stops before the painting is done takes its painting with it; the next start paints what is missing.
-process.on('disconnect', () => {
-  if (pending) process.exit(0);
-});
+process.on('disconnect', () => process.exit(0));

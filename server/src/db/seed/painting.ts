@@ -40,7 +40,8 @@ export class Painting {
   private nextProgress = 0.25;
 
   constructor(
-    private readonly job: PaintJob,
+    /** The work, or its coming: the process starts (and loads the painter) meanwhile. */
+    private readonly job: PaintJob | Promise<PaintJob>,
     private readonly log: PaintingLog,
     private readonly entry: URL = PAINT_CHILD,
   ) {
@@ -110,7 +111,19 @@ export class Painting {
         this.run();
       } else this.giveUp(new Error(`the painting process ended before it was done (${signal ?? `code ${code}`}), ${this.runs} times; ${left} files are left for the next start`));
     });
-    child.send({ job: this.job } satisfies PaintAsk);
+    Promise.resolve(this.job).then(
+      (job) => {
+        // The painting's seconds count from here, the first run's sending of its work.
+        if (this.runs === 1) this.started = performance.now();
+        if (child.connected) child.send({ job } satisfies PaintAsk);
+      },
+      (e: unknown) => {
+        // Nothing to paint: the start failed before it knew what.
+        this.runs = MOST_RUNS;
+        child.kill();
+        this.giveUp(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
   }
 
   private hear(news: PaintNews): void {
