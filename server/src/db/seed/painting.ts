@@ -38,6 +38,7 @@ export class Painting {
   private total = 0;
   private written = 0;
   private nextProgress = 0.25;
+  private stopped = false;
 
   constructor(
     /** The work, or its coming: the process starts (and loads the painter) meanwhile. */
@@ -84,7 +85,7 @@ export class Painting {
 
   /** Ends the painting process (a server that stops before the painting is done). */
   stop(): void {
-    this.runs = MOST_RUNS;
+    this.stopped = true;
     this.child?.kill();
   }
 
@@ -105,6 +106,8 @@ export class Painting {
     child.on('exit', (code, signal) => {
       this.child = null;
       if (last && ('all' in last || 'allFailed' in last)) return;
+      // Ended with its server: the requests still waiting are answered, the rest waits for the next start.
+      if (this.stopped) return this.settleAll();
       const left = this.coming.size;
       if (this.runs < MOST_RUNS) {
         this.log.error(`the painting process ended before it was done (${signal ?? `code ${code}`}); painting the ${left} files still missing again`);
