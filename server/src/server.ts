@@ -16,7 +16,7 @@ import { hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
 import { afterSeeding, DEFAULT_AREA, isEmpty } from './db/seed/seed';
-import { seedApart } from './db/seed/seed_apart';
+import { Seeder } from './db/seed/seed_apart';
 import { Metrics, serveClusterMetrics } from './operations';
 import { buildPlacesApart } from './places/places_apart';
 import { readSettings, type Settings } from './settings';
@@ -35,13 +35,14 @@ const log = (level: 'info' | 'warn' | 'error', msg: string, extra: Record<string
  * content on an empty database. Several machines starting together on one PostgreSQL database
  * take turns.
  */
-async function prepare(settings: Settings, db: Db): Promise<void> {
+async function prepare(settings: Settings, db: Db, seeder: Seeder): Promise<void> {
   await db.exclusive('prepare', async () => {
     await migrate(db);
     const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
     // Seeded apart: the heap that building the demo content takes would stay with the server.
-    if (await isEmpty(db)) await seedApart();
+    if (await isEmpty(db)) await seeder.seed();
     else {
+      seeder.dismiss();
       // Demo rows added to an older database fall on the days of the content it was seeded with.
       const clock = await demoClockOf(db, START_PICTURE);
       // A database seeded before the accounts existed gets the demo accounts beside its content.
@@ -184,9 +185,10 @@ async function serve(settings: Settings, db: Db, painting?: StartPainting, place
  * SIGTERM or SIGINT, each finishing what it has under way.
  */
 async function primary(settings: Settings): Promise<void> {
+  const seeder = new Seeder();
   const db = await open(settings);
   // The instances share no list of the files still to come: every picture is there before they start.
-  const painting = await paint(settings, db, startLog, prepare(settings, db));
+  const painting = await paint(settings, db, startLog, prepare(settings, db, seeder));
   const painted = await painting.files.all.catch((e: unknown) => {
     log('error', 'painting the demo pictures failed; the missing ones are painted at the next start', { err: String(e) });
     return 0;
@@ -258,13 +260,14 @@ const settings = readSettings();
 if (settings.workers > 1 && cluster.isPrimary) await primary(settings);
 else {
   // An instance of a cluster works in its primary's data folder, which the primary holds.
-  const db = process.env.HCT_PREPARED ? await openDatabase(settings.database) : await open(settings);
+  const seeder = process.env.HCT_PREPARED ? undefined : new Seeder();
+  const db = seeder ? await open(settings) : await openDatabase(settings.database);
   // An instance of a cluster finds the store prepared and the pictures painted by its primary.
   if (process.env.HCT_PREPARED) {
     await migrate(db);
     await serve(settings, db);
   } else {
-    const prepared = prepare(settings, db);
+    const prepared = prepare(settings, db, seeder!);
     const painting = paint(settings, db, startLog, prepared);
     // A failed preparation stops the start below; the painting fails with it.
     painting.catch(() => undefined);
