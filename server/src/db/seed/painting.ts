@@ -122,7 +122,7 @@ export class Painting {
       },
       (e: unknown) => {
         // Nothing to paint: the start failed before it knew what.
-        this.runs = MOST_RUNS;
+        this.stopped = true;
         child.kill();
         this.giveUp(e instanceof Error ? e : new Error(String(e)));
       },
