@@ -22,6 +22,8 @@ import { launch, phone, startServer } from '../e2e/support';
 const TURNS = 400;
 const WARM = 20;
 const GROWN = 100;
+/** Turns of the readers alone and beside the searches. */
+const TURNS_BESIDE = 6;
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const median = (xs: number[]) => quantile(xs, 0.5);
 const twice = (k: string) => encodeURIComponent(encodeURIComponent(k));
@@ -148,8 +150,10 @@ async function readersBeside() {
     let sent = 0;
     let failed = 0;
     let seconds = 0;
-    for (let r = 0; r < 3; r++) {
-      alone.push(await load());
+    // Turns of both sides, the order swapped every turn (alone, beside; beside, alone; ...), so
+    // that a machine getting busier or quieter meets both alike; each turn's ratio is taken, and
+    // their median is the figure.
+    const besideOnce = async () => {
       const t0 = performance.now();
       const timer = setInterval(() => {
         const w = words[sent++ % words.length];
@@ -160,14 +164,24 @@ async function readersBeside() {
       beside.push(await load());
       clearInterval(timer);
       seconds += (performance.now() - t0) / 1000;
+    };
+    for (let r = 0; r < TURNS_BESIDE; r++) {
+      if (r % 2 === 0) {
+        alone.push(await load());
+        await besideOnce();
+      } else {
+        await besideOnce();
+        alone.push(await load());
+      }
     }
     const rps = (xs: autocannon.Result[]) => median(xs.map((x) => x.requests.average));
     const p99 = (xs: autocannon.Result[]) => median(xs.map((x) => x.latency.p99));
-    const ratio = rps(beside) / rps(alone);
+    const turnRatios = beside.map((b, i) => b.requests.average / alone[i].requests.average);
+    const ratio = median(turnRatios);
     goal(`readers' requests/s while ${(sent / seconds).toFixed(1)} uncached searches a second run, against alone (${GROWN}× data, loopback)`, ratio, { atLeast: 0.95 }, {
       value: `${ratio.toFixed(2)}×`,
       unit: '×',
-      detail: `(${rps(beside).toFixed(0)} against ${rps(alone).toFixed(0)} req/s; readers' p99 ${p99(beside)} ms against ${p99(alone)} ms; ` +
+      detail: `(median of ${TURNS_BESIDE} turns, ${Math.min(...turnRatios).toFixed(2)}-${Math.max(...turnRatios).toFixed(2)}×; ${rps(beside).toFixed(0)} against ${rps(alone).toFixed(0)} req/s; readers' p99 ${p99(beside)} ms against ${p99(alone)} ms; ` +
         `each search a new 2-character word in no title, ${median(searchMs).toFixed(0)} ms median as its client saw it${failed ? `, ${failed} failed` : ''})`,
       unmet: 'a search that reads every title holds the one thread the readers are answered on; an index that finds the word at once would meet it',
     });

@@ -65,7 +65,7 @@ export interface EndpointOptions {
   kept: KeptReplies<MethodDef>;
   limitReport: ReportLimiter;
   /** True the first time within the hour that `reader` asks with `key`. */
-  firstThisHour: (reader: string, key: string) => Promise<boolean>;
+  firstThisHour: (reader: string, key: string) => boolean | Promise<boolean>;
   sessions: Sessions;
 }
 
@@ -204,16 +204,20 @@ export function keptReplyShortcut(
   },
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const prefix = `${MAIN_PATH}?`;
-  // The header object of each body and encoding, made once: writeHead then only copies it out.
-  const wireHeaders = new WeakMap<ReplyBody, Partial<Record<'json' | 'br' | 'gzip', OutgoingHttpHeaders>>>();
-  const headersFor = (body: ReplyBody, form: 'json' | 'br' | 'gzip'): OutgoingHttpHeaders => {
+  // The headers of each body and encoding as writeHead takes them (name, value, name, value),
+  // made once. The request id leads, in the slot written just before each writeHead: headers
+  // handed to writeHead alone go straight out, where one set before would take every other one
+  // through setHeader.
+  const wireHeaders = new WeakMap<ReplyBody, Partial<Record<'json' | 'br' | 'gzip', Array<string | number>>>>();
+  const headersFor = (body: ReplyBody, form: 'json' | 'br' | 'gzip'): Array<string | number> => {
     let forms = wireHeaders.get(body);
     if (!forms) wireHeaders.set(body, (forms = {}));
-    return (forms[form] ??= {
+    return (forms[form] ??= Object.entries({
+      'x-request-id': '',
       ...headers,
       ...(form === 'json' ? {} : { 'content-encoding': form }),
       'content-length': body[form]!.length,
-    });
+    } as OutgoingHttpHeaders).flat() as Array<string | number>);
   };
   // A kept body stands for one URL (its key holds the URL), so its parameters are read once; a
   // connection keeps its address, so its reader is worked out once.
@@ -221,9 +225,11 @@ export function keptReplyShortcut(
   const readerOfSocket = new WeakMap<object, string>();
   const send = (request: IncomingMessage, response: ServerResponse, body: ReplyBody) => {
     const form = encodingFor(request.headers['accept-encoding'], body) ?? 'json';
-    // Every answer names its request, as Fastify's do; a proxy's own id is kept.
-    response.setHeader('x-request-id', requestIdOf(request));
-    response.writeHead(200, headersFor(body, form));
+    const wire = headersFor(body, form);
+    // Every answer names its request, as Fastify's do; a proxy's own id is kept. writeHead reads
+    // the list at once, so the slot is free again for the next request.
+    wire[1] = requestIdOf(request);
+    response.writeHead(200, wire);
     // Node leaves the body out of the answer to a HEAD.
     response.end(body[form]);
   };

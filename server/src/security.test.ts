@@ -281,16 +281,31 @@ describe('kept replies answered ahead of the framework', () => {
     return { ...rest, id: /^[0-9a-f-]{36}$/.test(String(id)) };
   };
 
-  it('sends the same status, headers and bytes as the reply that was built', async () => {
+  it.each([
+    { d: "a column's first page, compressed", what: () => url, encoding: 'gzip' },
+    { d: 'an article, whose reads are counted, as it is', what: () => `${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${articleId},1`, encoding: 'identity' },
+    { d: 'an article, as a phone asks for it', what: () => `${MAIN_PATH}?appname=newsapp&methodCode=getnewsfull&parameters=${articleId},1`, encoding: 'br, gzip' },
+  ])('sends the same status, headers and bytes as the reply that was built: $d', async ({ what, encoding }) => {
+    const at = what();
     await server.db.run(sql`UPDATE news SET title = title || '' WHERE id = (SELECT MIN(id) FROM news)`);
-    const built = await rawGet(url, { 'Accept-Encoding': 'gzip' });
-    const kept = await rawGet(url, { 'Accept-Encoding': 'gzip' });
+    const built = await rawGet(at, { 'Accept-Encoding': encoding });
+    const kept = await rawGet(at, { 'Accept-Encoding': encoding });
+    const again = await rawGet(at, { 'Accept-Encoding': encoding });
     expect(kept.status).toBe(built.status);
     expect(comparable(kept.headers)).toEqual(comparable(built.headers));
     expect(kept.body.equals(built.body)).toBe(true);
-    const head = await new Promise<http.IncomingMessage>((resolve) => http.request(`${base}${url}`, { method: 'HEAD' }, resolve).end());
+    expect(again.body.equals(built.body)).toBe(true);
+    expect(again.headers['x-request-id'], 'every answer has an id of its own').not.toBe(kept.headers['x-request-id']);
+    const form = String(kept.headers['content-encoding'] ?? 'identity');
+    const decoded = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync, identity: (b: Buffer) => b }[form]!(kept.body);
+    const head = await new Promise<http.IncomingMessage>((resolve) => http.request(`${base}${at}`, { method: 'HEAD' }, resolve).end());
     expect(head.statusCode).toBe(200);
-    expect(Number(head.headers['content-length'])).toBe(zlib.gunzipSync(kept.body).length);
+    expect(Number(head.headers['content-length'])).toBe(decoded.length);
+  });
+
+  it("answers a kept reply with the proxy's request id when it is a sane one", async () => {
+    await rawGet(url);
+    expect((await rawGet(url, { 'X-Request-Id': 'edge-7:42' })).headers['x-request-id']).toBe('edge-7:42');
   });
 
   it('never answers from a reply that the content has moved past', async () => {

@@ -36,13 +36,18 @@ export class SharedLimits {
 
   /**
    * True the first time within the hour that `reader` asks with `key`, over all instances (the
-   * mark is taken in one statement, so two instances asked at once answer true once).
+   * mark is taken in one statement, so two instances asked at once answer true once). A read this
+   * instance already marked is answered at once, without a promise: most reads are such repeats.
    */
-  async firstThisHour(reader: string, key: string): Promise<boolean> {
+  firstThisHour(reader: string, key: string): boolean | Promise<boolean> {
     const id = `${reader} ${key}`;
     if (this.marked.has(id)) return false;
     // Marked here at once: asked again while the database answers, this instance says no.
     this.marked.set(id, true);
+    return this.takeMark(reader, key);
+  }
+
+  private async takeMark(reader: string, key: string): Promise<boolean> {
     const now = this.now();
     const taken = await this.db.get(
       sql`INSERT INTO read_mark (reader, item, at) VALUES (${reader}, ${key}, ${now})

@@ -30,9 +30,15 @@ export const newsDetailMethods: MethodTable = {
   getnewsfull: {
     shared: true,
     // One read per client address and item and hour: a loop cannot reorder the most-read lists.
-    record: async ({ db, args, firstThisHour }) => {
+    // A repeated read is known at once, and its reply goes out in the same turn.
+    record: ({ db, args, firstThisHour }) => {
       const id = intArg(args, 0, 'id');
-      if (await firstThisHour(`read:${id}`)) countRead(db, id);
+      const first = firstThisHour(`read:${id}`);
+      if (first === true) countRead(db, id);
+      else if (first !== false)
+        return first.then((yes) => {
+          if (yes) countRead(db, id);
+        });
     },
     handler: async ({ db, args, baseUrl }) => {
       const id = intArg(args, 0, 'id');

@@ -27,7 +27,7 @@ export interface MethodContext {
    * True the first time within the hour that this client address asks with `key`, false after;
    * lets a count be made once per reader and hour, so a loop cannot drive it.
    */
-  firstThisHour: (key: string) => Promise<boolean>;
+  firstThisHour: (key: string) => boolean | Promise<boolean>;
 }
 
 /** What a method's `record` may use. */
