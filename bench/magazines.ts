@@ -91,7 +91,7 @@ async function downloads(browser: Browser, server: RunningServer) {
       value: `${(s / p).toFixed(2)}×`,
       unit: '×',
       detail: `(${s.toFixed(0)} ms against ${p.toFixed(0)} ms; median of ${ROUNDS})`,
-      unmet: 'the shelf writes every page\'s picture and row on its own; the rows in one transaction and the files written side by side would meet it',
+      unmet: 'the pictures\' writes to the Cache API follow their downloads; on a busy machine they and the rows\' commit take longer than the downloads',
     });
   }
 }

@@ -46,6 +46,12 @@ export async function openingsBench() {
     // The taps are run inside the page as code: the app's CSP would refuse that.
     const ctx = await phone(browser, 'android', { ...IN_COUNTY, bypassCSP: true });
     const page = await ctx.newPage();
+    // The items the list asks for ahead (their copies are on the phone when their rows are tapped).
+    const askedAhead = new Set<number>();
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.searchParams.get('methodCode') === 'getnewsfull' && r.headers()['purpose'] === 'prefetch') askedAhead.add(Number(u.searchParams.get('parameters')?.split(',')[0]));
+    });
     await openApp(page, server, '?platform=android');
     await page.waitForSelector('[data-window="right"] > [data-popover="content"] [data-news-id]');
     await phoneProfile(ctx, page);
@@ -59,10 +65,17 @@ export async function openingsBench() {
       tab.push(await tapNewsToRow(page));
     }
     const news = median(tab);
+    // The list asks for its rows' items a moment after it is shown: let it, and their answers come.
+    await page.waitForTimeout(2500);
     // Articles among the first column's rows (not picture sets, which open another screen), those with comments first.
     const rowIds = new Set(await page.locator('[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.newsId))));
     const articles = firstPage.list.filter((i) => String(i.type) === '1' && rowIds.has(i.id)).sort((a, b) => Number(b.replys > 0) - Number(a.replys > 0));
-    if (articles.length < RUNS + 1) throw new Error(`the first column shows only ${articles.length} articles`);
+    // The first opening (the screens' code) is of an item not asked for ahead, the figures of
+    // those asked for ahead, and the side without a copy of the others after them.
+    const kept = articles.filter((i) => askedAhead.has(i.id));
+    const notAsked = articles.filter((i) => !askedAhead.has(i.id));
+    if (kept.length < 3 || notAsked.length < 2) throw new Error(`of the first column's ${articles.length} articles ${kept.length} are asked for ahead: too few on one side`);
+    const opened = [notAsked[0], ...kept.slice(0, RUNS)];
     console.log(`"新闻" tab, kept column: tap → first row in view ${news.toFixed(0)} ms (median of ${RUNS})`);
 
     const openRow = (id: number) => `document.querySelector('[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id="${id}"]').click()`;
@@ -74,8 +87,8 @@ export async function openingsBench() {
     let firstDetail = NaN;
     let firstComments = NaN;
     // The first opening loads the screens' code; the figures are of the openings after it, each of another item.
-    for (let i = 0; i <= RUNS; i++) {
-      const item = articles[i];
+    for (let i = 0; i < opened.length; i++) {
+      const item = opened[i];
       await page.locator(`[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id="${item.id}"]`).scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       const d = await tapUntil(page, openRow(item.id), bodyDrawn);
@@ -89,9 +102,12 @@ export async function openingsBench() {
       if (Number.isFinite(c)) await closeWindow(page, 'comment_list');
       await closeWindow(page, 'newsDetail');
     }
-    // For comparison, no goal: items whose copy is not on the phone (the kept copies dropped first).
+    // For comparison, no goal: items whose copy is not on the phone: never opened, and not asked
+    // for ahead (the client also holds the copies of this session in memory, which dropping the
+    // kept copies does not reach).
+    const notKept = notAsked.slice(1, 4);
     const cold: number[] = [];
-    for (const item of articles.slice(1, 4)) {
+    for (const item of notKept) {
       await page.evaluate(() => caches.delete('offline-replies'));
       await page.locator(`[data-window="right"] > [data-popover="content"] #newsList1 [data-news-id="${item.id}"]`).scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
@@ -103,9 +119,9 @@ export async function openingsBench() {
     goal('news detail, tap → body drawn, against the 新闻 tab', d / news, { atMost: 2 }, {
       value: `${(d / news).toFixed(2)}×`,
       unit: '×',
-      detail: `(${d.toFixed(0)} ms, median of ${detail.length} items of the rows in view, which the list asks for ahead; the first opening, with the screen's code, ${firstDetail.toFixed(0)} ms; ` +
-        `an item with no copy on the phone ${median(cold).toFixed(0)} ms, ${(median(cold) / news).toFixed(2)}×)`,
-      unmet: 'the body waits for a round trip after the window has opened; asked for at the tap it would overlap the opening',
+      detail: `(${d.toFixed(0)} ms, median of ${detail.length} items the list asked for ahead; the first opening, with the screen's code, ${firstDetail.toFixed(0)} ms; ` +
+        `an item with no copy on the phone ${median(cold).toFixed(0)} ms, ${(median(cold) / news).toFixed(2)}×, median of ${cold.length})`,
+      unmet: 'the kept body is drawn after the window and its page are built; less work before the first frame would meet it',
     });
     const c = median(comments);
     goal('comment list opening, tap → comments drawn, against the 新闻 tab', c / news, { atMost: 1.5 }, {

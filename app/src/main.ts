@@ -7,29 +7,41 @@ import { applyReading } from './core/data/reading';
 import { PREVIEW_TOKEN_KEY, previewOf } from './core/preview';
 import { createStore } from './core/store';
 import { pageLoader } from './pages';
-import { WebCamera } from './platform/camera/web';
 import { WebDevice } from './platform/device/web';
 import { WebDisplay } from './platform/display/web';
-import { cacheBytes, WebFileManager } from './platform/files/web';
 import { WebHomeScreen } from './platform/homescreen/web';
 import { WebHttpClient } from './platform/http/web';
 import { WebImageCache } from './platform/imagecache/web';
 import { MemoryKeyValueStore } from './platform/kvstore/memory';
 import { WebKeyValueStore } from './platform/kvstore/web';
-import { WebOutsideApps } from './platform/outside/web';
 import { WebPositionService } from './platform/position/web';
 import { WebSession } from './platform/session/web';
+import { cacheBytes, WebFileManager } from './platform/files/web';
 import { lazyIndexBar, lazyService, lazyView } from './platform/lazy';
 import { pushInbox } from './platform/push/inbox';
 import type { Platform } from './platform/platform';
 import { lazySql } from './platform/sql/lazy';
-import { WebVideoPlayer } from './platform/video/web';
 import { WebWindowManager } from './platform/windows/web';
 
 const stage = document.getElementById('stage')!;
 const overlay = document.getElementById('overlay')!;
 const config = makeConfig(deploymentSettings, window.location.origin);
 const wm = new WebWindowManager(stage, overlay);
+
+/** One import, however often it is asked for. */
+const once = <T>(load: () => Promise<T>) => {
+  let p: Promise<T> | undefined;
+  return () => (p ??= load().catch((e: unknown) => { p = undefined; throw e; }));
+};
+// The services of later screens, loaded a while after the first screen: a tap that opens the
+// camera, another app or the video player then finds their code in place, within the tap's own user activation.
+const outsideCode = once(() => import('./platform/outside/web'));
+const cameraCode = once(() => import('./platform/camera/web'));
+const videoCode = once(() => import('./platform/video/web'));
+/** After the main window's page is in place (its rows drawn by then), as the start page warms the next pages. */
+const LATER_SERVICES_AFTER_MS = 1500;
+const MAIN_PAGE = 'startup/index';
+let laterServicesWarmed = false;
 
 /**
  * The native shell's bridge is in the page before any script runs: asked here without loading
@@ -58,12 +70,13 @@ async function start() {
     // Services that only a later screen uses load with their first use, off the first screen.
     imagebrowser: lazyService(() => import('./platform/imagebrowser/web').then((m) => new m.WebImageBrowser(() => overlay, wm.overlays)), ['open'], (l) => platform.log(l)),
     device,
-    // Playing a video, choosing files and opening the browser must happen within the tap (phone
-    // browsers refuse them after a wait for code): those stay on the first screen.
-    video: new WebVideoPlayer(() => overlay, wm.overlays),
-    outside: new WebOutsideApps(),
+    // Playing a video, taking a picture and opening the browser must happen within the tap (phone
+    // browsers refuse them after a wait for code): their code loads a moment after the main
+    // window is in place, so that a tap finds it there. Choosing files stays on the first screen.
+    video: lazyService(() => videoCode().then((m) => new m.WebVideoPlayer(() => overlay, wm.overlays)), ['play'], (l) => platform.log(l)),
+    outside: lazyService(() => outsideCode().then((m) => new m.WebOutsideApps()), ['openBrowser', 'dial', 'email'], (l) => platform.log(l)),
     uploader: lazyService(() => import('./platform/uploader/web').then((m) => new m.WebUploader((url) => session.headersFor(url))), ['upload'], (l) => platform.log(l)),
-    camera: new WebCamera(),
+    camera: lazyService(() => cameraCode().then((m) => new m.WebCamera()), ['takePicture', 'pickPictures', 'recordVideo'], (l) => platform.log(l)),
     files: new WebFileManager({ icache: { clear: () => imagecache.clear(), size: () => cacheBytes('icache') } }),
     session,
     // The login service's frame and its hand-over load when the login window opens.
@@ -110,6 +123,10 @@ async function start() {
       splash = null;
       setTimeout(() => drawn.remove(), 1000);
       firstDrawn();
+    }
+    if (ref === MAIN_PAGE && !laterServicesWarmed) {
+      laterServicesWarmed = true;
+      setTimeout(() => { for (const code of [outsideCode, cameraCode, videoCode]) code().catch(() => {}); }, LATER_SERVICES_AFTER_MS);
     }
     return page;
   });

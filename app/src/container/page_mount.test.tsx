@@ -86,3 +86,28 @@ describe('a page whose code cannot be loaded', () => {
     expect(win('svc')!.textContent).toBe('长途客车');
   });
 });
+
+describe('a page opened again', () => {
+  it('is drawn, window and popover, before the task that opened it ends, its code asked for once', async () => {
+    const asked: string[] = [];
+    const loader = (ref: string, def: PageDefinition) => async () => { asked.push(ref); return { default: def }; };
+    const { wm, win } = container({
+      'news/news_detail': loader('news/news_detail', shows('新闻详情')),
+      'news/news_detail_content': loader('news/news_detail_content', shows('正文第一段')),
+    });
+    const open = () => {
+      wm.openWindow('newsDetail', 'news/news_detail', { animation: 2 });
+      wm.openPopover('newsDetail', 'content', 'news/news_detail_content', { x: 0, y: 46, w: 390, h: 700 });
+    };
+    open();
+    expect(win('newsDetail')!.textContent, 'the first opening waits for the code').toBe('');
+    await flush();
+    expect(win('newsDetail')!.textContent).toBe('新闻详情正文第一段');
+    wm.closeWindow('newsDetail');
+    await flush();
+    open();
+    const shown = [...document.querySelectorAll('[data-window="newsDetail"]:not(.closing)')];
+    expect(shown.map((w) => w.textContent)).toEqual(['新闻详情正文第一段']);
+    expect(asked).toEqual(['news/news_detail', 'news/news_detail_content']);
+  });
+});

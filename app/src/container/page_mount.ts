@@ -16,11 +16,20 @@ export type PageFinder = (ref: string) => Promise<(() => Promise<{ default: Page
  * the page that says so and offers to try again, never left blank.
  */
 export function pageMount(pages: PageLoaders | PageFinder, platform: Platform, config: Config): Mount {
+  // The pages whose code has loaded. A page opened again is built at once, in the task that
+  // opened it, not after the registry and module lookups: a screen opened by a tap is drawn,
+  // with what it can show from the phone, in the first frame after the tap.
+  const loaded = new Map<string, PageDefinition>();
   return async (ref, host, retry) => {
     try {
-      const load = typeof pages === 'function' ? await pages(ref) : pages[ref];
-      if (!load) throw new Error('unknown page');
-      return buildPage((await load()).default, platform, config, host);
+      let def = loaded.get(ref);
+      if (!def) {
+        const load = typeof pages === 'function' ? await pages(ref) : pages[ref];
+        if (!load) throw new Error('unknown page');
+        def = (await load()).default;
+        loaded.set(ref, def);
+      }
+      return buildPage(def, platform, config, host);
     } catch (e) {
       platform.log(`page ${ref} not opened: ${e instanceof Error ? e.message : String(e)}`);
       // Whatever a page drew before it failed goes.

@@ -165,17 +165,46 @@ describe('magazine shelf', () => {
     late.forEach((r) => r.answer(true));
     await settle();
     expect(s.buttons(41)).toEqual(['下载阅读']);
-    expect(rowsOf(f, 41), 'nothing of a download is recorded before all of it is stored').toHaveLength(0);
+    expect(rowsOf(f, 41), 'a cancelled download leaves nothing recorded').toHaveLength(0);
 
     s.tap(41, '下载阅读');
     await settle();
-    expect(rowsOf(f, 41), 'the rows of the cancelled run are removed first').toHaveLength(0);
+    expect(s.buttons(41)).toEqual(['点击取消下载0%']);
+    expect(rowsOf(f, 41).map((r) => r.id), 'recorded while the pictures come, once each').toEqual(['41-1', '41-2', '41-3', '41-4', '41-5']);
     while (f.imagecache.keepRequests.length) {
       f.imagecache.answerKept(0);
       await settle();
     }
     expect(s.buttons(41)).toEqual(['阅读', '删除']);
     expect(rowsOf(f, 41).map((r) => r.id)).toEqual(['41-1', '41-2', '41-3', '41-4', '41-5']);
+  });
+
+  it('a download cut off half way (the shelf closed) is offered again, and then reads whole, in order', async () => {
+    const f = fakePlatform();
+    f.imagecache.autoKeep = false;
+    const first = shelf([issue(45, 6)], { fakes: f, pages: { 45: pagesOf(45, 6) } });
+    await settle();
+    first.tap(45, '下载阅读');
+    await settle();
+    for (let k = 0; k < 3; k++) f.imagecache.answerKept(0);
+    await settle();
+    expect(first.buttons(45)).toEqual(['点击取消下载50%']);
+    // The app goes away with three pictures still on their way.
+    first.unmount();
+    f.imagecache.keepRequests.splice(0);
+    f.imagecache.autoKeep = true;
+
+    const again = shelf([issue(45, 6)], { fakes: f, pages: { 45: pagesOf(45, 6) } });
+    await settle();
+    expect(again.buttons(45)).toEqual(['下载阅读']);
+    again.tap(45, '下载阅读');
+    await settle();
+    expect(again.buttons(45)).toEqual(['阅读', '删除']);
+    again.tap(45, '阅读');
+    await settle();
+    const paths = f.kv.get('imgPageData')!.split(',');
+    expect(paths.map((p) => f.imagecache.kept.get(p))).toEqual(pagesOf(45, 6).map((p) => p.imgpath));
+    expect(f.windows.opened.at(-1)).toMatchObject({ name: 'openRssWin' });
   });
 
   it('an issue still to come shows "暂无内容" and holds nothing: another issue downloads, and a tap asks again', async () => {

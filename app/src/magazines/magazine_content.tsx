@@ -205,6 +205,11 @@ export default definePage({
       tell?.();
     };
 
+    /** Removes what a download that did not end recorded of the issue (its pictures stay, for the next try). */
+    const forget = (id: string) => {
+      void opening.then((s) => s?.removeIssue(id)).catch((e) => platform.log(`magazine store: ${e instanceof Error ? e.message : String(e)}`));
+    };
+
     const ops = {
       downloadRss(issueId: unknown, _name: unknown, typeId: unknown) {
         const id = idOf(issueId);
@@ -252,6 +257,7 @@ export default definePage({
       clearDownload(issueId: unknown, _name?: unknown, _typeId?: unknown) {
         busy = 0;
         cancelled = true;
+        forget(idOf(issueId));
         shell.toast('您取消了下载', 2000);
         setState(idOf(issueId), { kind: 'download' });
       },
@@ -304,39 +310,68 @@ export default definePage({
     };
 
     /**
-     * Stores the issue's page pictures, a few at a time, and once every one is stored records
-     * the pages (and the issue) in one transaction. Completions of a cancelled or superseded
-     * download are dropped before anything is recorded; `live` tells.
+     * Stores the issue's page pictures, an issue's worth at a time, and records the pages (and
+     * the issue) in one transaction while they download, under the files' lasting paths: the
+     * issue reads once its rows and every picture are there. A download that never ended (the
+     * app closed half way) leaves pictures missing, which the shelf tells when it opens again.
+     * Completions of a cancelled or superseded download are dropped; `live` tells.
      */
     const fetchPages = (s: MagazineStore, no: number, live: () => boolean, id: string, pages: PageEntry[]) => {
       const total = pages.length;
       const queue = [...pages];
-      const stored: NewPage[] = [];
+      const mtypeId = store.getLocVal('mTypeId');
+      let stored = 0;
       let failed = 0;
       let tried = 0;
-      /** Every picture tried and some not stored: nothing runs any more. */
-      const ended = () => {
-        if (tried === total && failed > 0 && live()) stopped(id, () => shell.toast(SOME_FAILED, 2000));
+      let recorded = false;
+      /** Every picture stored and every row recorded: the issue can be read. */
+      const done = () => {
+        if (stored < total || !recorded || !live()) return;
+        busy = 0;
+        shell.toast('杂志下载成功,可以直接打开查看', 2000);
+        setState(id, { kind: 'read' });
       };
+      /** Every picture tried and some not stored: nothing runs any more, and nothing stays recorded. */
+      const ended = () => {
+        if (tried === total && failed > 0 && live()) {
+          forget(id);
+          stopped(id, () => shell.toast(SOME_FAILED, 2000));
+        }
+      };
+      // Recorded in the order of the issue's pages, whichever picture arrives first.
+      void Promise.all(pages.map(async (page): Promise<NewPage> => {
+        const url = text(page.imgpath);
+        return {
+          id: idOf(page.id),
+          imgpath: await platform.imagecache.lastingPath(url, extensionOf(url)),
+          zazhiId: idOf(page.typeId),
+          sort: toInt(page.sort),
+          rsstitle: text(page.tag),
+          mtypeId,
+        };
+      })).then((rows) => {
+        if (!live()) return;
+        // A cancel after this point removes the rows: the store performs its calls in order.
+        return s.keepDownload(rows, issues.find((i) => idOf(i.id) === id)).then(() => {
+          recorded = true;
+          done();
+        }, () => {
+          if (live()) stopped(id, () => shell.alert('', '操作失败!'));
+        });
+      }, () => {
+        if (live()) stopped(id, () => shell.alert('', '操作失败!'));
+      });
       const next = () => {
         const page = queue.shift();
         if (!page || !live()) return;
         const url = text(page.imgpath);
-        platform.imagecache.keep(url, url, extensionOf(url), (_key, local) => {
+        platform.imagecache.keep(url, url, extensionOf(url), () => {
           if (!live()) return;
           tried++;
-          const percent = Math.floor((busy / total) * 100);
-          busy++;
-          stored.push({
-            id: idOf(page.id),
-            imgpath: local,
-            zazhiId: idOf(page.typeId),
-            sort: toInt(page.sort),
-            rsstitle: text(page.tag),
-            mtypeId: store.getLocVal('mTypeId'),
-          });
-          if (busy === total + 1) finish();
-          else setState(id, { kind: 'progress', percent });
+          stored++;
+          setState(id, { kind: 'progress', percent: Math.floor((stored / total) * 100) });
+          // The full bar is shown before "阅读" takes its place.
+          if (stored === total) ctx.timers.setTimeout(done, 0);
           next();
           ended();
         }, () => {
@@ -348,26 +383,6 @@ export default definePage({
           next();
           ended();
         });
-      };
-      const finish = () => {
-        busy = 0;
-        setState(id, { kind: 'progress', percent: 100 });
-        const issue = issues.find((i) => idOf(i.id) === id);
-        // Recorded in the order of the issue's pages, whichever picture arrived first.
-        const order = new Map(pages.map((p, k) => [idOf(p.id), k]));
-        stored.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
-        s.keepDownload(stored, issue).then(
-          () => {
-            if (no !== downloadNo || cancelled) return;
-            shell.toast('杂志下载成功,可以直接打开查看', 2000);
-            setState(id, { kind: 'read' });
-          },
-          () => {
-            if (no !== downloadNo || cancelled) return;
-            shell.alert('', '操作失败!');
-            setState(id, { kind: 'download' });
-          },
-        );
       };
       for (let k = 0; k < PARALLEL_DOWNLOADS; k++) next();
     };

@@ -40,13 +40,40 @@ describe('city picker', () => {
     first.http.byMethod('getCitysABC')[0].reply({ code: 7, list: LIST });
     await flush();
     const drawn = groups(first.el);
+    const asked = first.http.byMethod('getCitysABC').length;
     first.unmount();
     fakes.windows.toasts.length = 0;
     const p = open(fakes);
     expect(groups(p.el)).toEqual(drawn);
-    expect(p.http.byMethod('getCitysABC')).toHaveLength(1);
+    expect(p.http.byMethod('getCitysABC')).toHaveLength(asked);
     expect(p.windows.toasts).toEqual([]);
     expect(p.indexbar.opened.at(-1)!.rect).toEqual({ x: 338, y: 48, w: 50, h: 798 - 48 });
+  });
+
+  it.each([
+    ['the list comes after the first letter', ['first', 'whole']],
+    ['the list comes first', ['whole', 'first']],
+  ])('first opening, %s: the first letter\'s places drawn as soon as they come, the list over them', async (_d, order) => {
+    const p = open(fakePlatform());
+    const asked = p.http.byMethod('getCitysABC');
+    expect(asked.map((r) => decodeURIComponent(r.url.split('parameters=')[1] ?? ''))).toEqual(['', 'A']);
+    const [whole, first] = asked;
+    const answer = { whole: () => whole.reply({ code: 7, list: LIST }), first: () => first.reply({ code: 7, list: LIST.slice(0, 1) }) };
+    answer[order[0] as 'whole' | 'first']();
+    await flush();
+    if (order[0] === 'first') {
+      expect(groups(p.el), 'only the groups it has, no empty headings').toEqual({ A: ['阿坝县'] });
+      expect(p.windows.toastClosed).toBe(1);
+      expect(p.indexbar.opened, 'the bar comes with the list').toEqual([]);
+      expect(p.kv.get('allcitys')).toBeNull();
+    }
+    answer[order[1] as 'whole' | 'first']();
+    await flush();
+    const g = groups(p.el);
+    expect(Object.keys(g).join('')).toBe('ABCDEFGHJKLMNPQRSTWXYZ');
+    expect([g.A, g.Z]).toEqual([['阿坝县'], ['资阳市', '遵义市']]);
+    expect(p.indexbar.opened).toHaveLength(1);
+    expect(p.kv.get('allcitys')).toBeTruthy();
   });
 
   it('a reply with code 0 says "获取失败,请重试" and shows no groups', async () => {

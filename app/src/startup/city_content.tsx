@@ -1,7 +1,8 @@
 /**
  * The city picker (popover `content` of window `city`): the current place, then the country's
  * places under their initial letters, and the index bar at the right edge. The letter groups are
- * kept under `allcitys` when the list first arrives, so every later opening draws at once.
+ * kept under `allcitys` when the list first arrives, so every later opening draws at once; the
+ * first opening draws the first letter's places, asked for on their own, before the list comes.
  */
 import { render } from 'preact';
 import { op } from '../core/optext';
@@ -185,7 +186,19 @@ export default definePage({
       }
       shell.toast('获取中...', 0);
       showGroups(false);
-      ctx.server.doConnectToServer('getCitysABC', '', (reply) => ops.showCityABCBack(reply));
+      let whole = false;
+      ctx.server.doConnectToServer('getCitysABC', '', (reply) => {
+        whole = true;
+        ops.showCityABCBack(reply);
+      });
+      // The first letter's places, a small reply asked beside the country's list, fill the first
+      // screen while the list is on its way; the index bar comes with the list.
+      ctx.server.doConnectToServer('getCitysABC', LETTERS[0], (reply) => {
+        if (whole || toInt(reply?.code) !== 7 || !Array.isArray(reply.list)) return;
+        shell.closeToast();
+        drawGroups(buildLetterGroups(reply.list).filter(([, cells]) => cells.length > 0));
+        showGroups(true);
+      });
     };
 
     const showCityABCBack = (reply: ServerReply) => {

@@ -120,6 +120,8 @@ export default definePage({
     };
     const warmNextPages = () => {
       for (const ref of NEXT_PAGES) pageLoader(ref).then((load) => load?.()).catch(() => {});
+      // The web client's code for a server that cannot be reached, so that it is at hand offline.
+      import('../platform/http/reachability').catch(() => {});
     };
     const processPushNewsById = (reply: unknown) => {
       push().then((m) => m.processPushNewsById(ctx, reply)).catch(() => {});

@@ -24,8 +24,15 @@ export function placesOf(db: Db): Promise<County[]> {
 
 /** The city picker's places and the weather screen's place search. */
 export const placesMethods: MethodTable = {
+  // With initial letters ("A", "AB") as the parameter, only the places under them: the picker's
+  // first screen comes before the country's list.
   getCitysABC: {
-    handler: async ({ db }) => ({ code: 7, list: await placesOf(db) }),
+    handler: async ({ db, args }) => {
+      const letters = String(args[0] ?? '').toUpperCase();
+      if (letters && !/^[A-Z]{1,26}$/.test(letters)) throw new BadParameter('initial letters A to Z');
+      const list = await placesOf(db);
+      return { code: 7, list: letters ? list.filter((p) => letters.includes(p.let)) : list };
+    },
   },
   // The search text, encoded twice by the client: the endpoint undoes the first encoding.
   searchWeatherLocation: {

@@ -66,6 +66,15 @@ describe('the country places of the city picker', () => {
       expect(body.list.find((c) => c.areaname === '禾川县')).toEqual({ code: '361029', let: 'H', jb: '3', areaname: '禾川县', pname: '禾川县' });
       const letters = body.list.map((c) => c.let).join('');
       expect(letters).toBe([...letters].sort().join(''));
+      // The picker's first screen: the places under the letters asked for, the same entries.
+      const { body: first } = await server.callWith<ListReply>('getCitysABC', 'a');
+      expect(first.code).toBe(7);
+      expect(first.list).toEqual(body.list.filter((c) => c.let === 'A'));
+      expect(first.list.length).toBeGreaterThan(0);
+      const { body: two } = await server.callWith<ListReply>('getCitysABC', 'HZ');
+      expect(two.list).toEqual(body.list.filter((c) => c.let === 'H' || c.let === 'Z'));
+      const { body: bad } = await server.callWith<{ code?: unknown; msg?: string }>('getCitysABC', "A' OR 1");
+      expect(bad.code).not.toBe(7);
     } finally {
       await server.close();
     }

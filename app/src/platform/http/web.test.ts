@@ -94,6 +94,30 @@ describe('web HTTP client', () => {
     expect(offline).toEqual([{ list: ['fresh'] }]);
   });
 
+  it('hands a copy this session asked ahead for or drew at once, without waiting for the Cache API, and forgets a dropped one', async () => {
+    const { net, stored } = stubs();
+    const c = new WebHttpClient();
+    net.answer = () => new Response('{"list":["ahead"]}');
+    c.getJson('http://s/item', { offline: true, prefetch: true }, () => {});
+    await flush(6);
+    stored.set('http://s/read', '{"list":["read"]}');
+    c.getJson('http://s/read', { offline: true, keptAtOnce: true }, () => {});
+    await flush(6);
+    // From now on the Cache API and the network are slow to answer (a window opening, its pictures read).
+    const slow = () => new Promise<never>(() => {});
+    vi.stubGlobal('caches', { open: slow });
+    net.answer = () => slow() as unknown as Response;
+    const got: unknown[] = [];
+    for (const url of ['http://s/item', 'http://s/read', 'http://s/never']) c.getJson(url, { offline: true, keptAtOnce: true }, (r) => got.push(r));
+    await flush(2);
+    expect(got).toEqual([{ list: ['ahead'] }, { list: ['read'] }]);
+    void c.dropOffline('http://s/item');
+    const after: unknown[] = [];
+    c.getJson('http://s/item', { offline: true, keptAtOnce: true }, (r) => after.push(r));
+    await flush(2);
+    expect(after).toEqual([]);
+  });
+
   it('says that a prefetch is one and keeps its answer; a kept copy needs no prefetch', async () => {
     const { net, stored, sent } = stubs();
     net.answer = () => new Response('{"list":[2]}');

@@ -1,72 +1,61 @@
 import { encodeUrl, type FormFields, type HttpClient } from './http';
+import type { Reachability } from './reachability';
 
 const OFFLINE_CACHE = 'offline-replies';
 
-/** First wait before the server is asked again after it gave no answer; doubled up to the longest. */
-export const FIRST_RETRY_MS = 3000;
-export const LONGEST_RETRY_MS = 30_000;
+/** How many offline copies read or written in this session are held in memory as well. */
+export const COPIES_IN_MEMORY = 64;
 
 /** `fetch` with offline copies kept in the Cache API. */
 export class WebHttpClient implements HttpClient {
   /** Extra headers for a request to a URL (the session token of the logged-in user, for the news server). */
   constructor(private readonly headers: (url: string) => Record<string, string> = () => ({})) {}
 
-  private readonly reachable = new Set<() => void>();
-  /** The URL of a GET that got no answer, while the server has not answered since. */
-  private unanswered: string | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryMs = FIRST_RETRY_MS;
-  private onlineHooked = false;
+  /**
+   * What finds out when the server can be reached again: its code loads with the first request
+   * that got no answer (the start page loads it ahead once the main window is in place). Every
+   * call goes through the one promise, in the order the requests ended.
+   */
+  private reach: Promise<Reachability> | undefined;
+  private reachability() {
+    return (this.reach ??= import('./reachability').then(
+      (m) => new m.Reachability(this.headers),
+      (e: unknown) => {
+        this.reach = undefined;
+        throw e;
+      },
+    ));
+  }
+  /**
+   * The texts of the offline copies this session has read or written, newest last: a screen
+   * drawn from its kept copy (an item the list asked for ahead) does not wait for the Cache API,
+   * whose reads queue behind the pictures' while a window opens.
+   */
+  private readonly inMemory = new Map<string, string>();
 
-  whenReachable(listener: () => void) {
-    this.reachable.add(listener);
-    if (this.unanswered) this.scheduleCheck();
-    return () => { this.reachable.delete(listener); };
+  private remember(key: string, text: string) {
+    this.inMemory.delete(key);
+    this.inMemory.set(key, text);
+    if (this.inMemory.size > COPIES_IN_MEMORY) this.inMemory.delete(this.inMemory.keys().next().value as string);
   }
 
-  /** A GET got no answer: ask again later (and when the network comes back) while anyone waits. */
+  whenReachable(listener: () => void) {
+    let removed = false;
+    let remove: (() => void) | undefined;
+    this.reachability().then((r) => { if (!removed) remove = r.whenReachable(listener); }, () => {});
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  }
+
   private noAnswer(url: string) {
-    this.unanswered = url;
-    if (!this.onlineHooked) {
-      this.onlineHooked = true;
-      window.addEventListener('online', () => {
-        if (!this.unanswered) return;
-        this.retryMs = FIRST_RETRY_MS;
-        this.check();
-      });
-    }
-    this.scheduleCheck();
+    this.reachability().then((r) => r.noAnswer(url), () => {});
   }
 
   private answered() {
-    if (!this.unanswered) return;
-    this.unanswered = undefined;
-    this.retryMs = FIRST_RETRY_MS;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    [...this.reachable].forEach((l) => { try { l(); } catch { /* a page's own error */ } });
-  }
-
-  private scheduleCheck() {
-    // While the device knows it has no network, only its return (`online`) is worth waiting for.
-    if (this.retryTimer !== undefined || this.reachable.size === 0 || navigator.onLine === false) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.check();
-    }, this.retryMs);
-    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
-  }
-
-  /**
-   * Asks the server with a HEAD of the URL that got no answer: the server answers a HEAD as it
-   * would the GET but does nothing for it (it records and writes nothing).
-   */
-  private check() {
-    const url = this.unanswered;
-    if (!url) return;
-    fetch(url, { method: 'HEAD', cache: 'no-store', headers: this.headers(url) })
-      .then((res) => { if (res.status < 500) this.answered(); else this.scheduleCheck(); })
-      .catch(() => this.scheduleCheck());
+    // Nothing went unanswered while the code is not asked for.
+    if (this.reach) void this.reach.then((r) => r.answered(), () => {});
   }
 
   getJson(
@@ -137,16 +126,25 @@ export class WebHttpClient implements HttpClient {
 
   /** The offline copy kept under `key`, parsed; undefined when there is none (or no Cache API). */
   private async kept(key: string): Promise<unknown> {
+    const held = this.inMemory.get(key);
+    if (held !== undefined) {
+      try { return JSON.parse(held); } catch { this.inMemory.delete(key); }
+    }
     try {
       const cache = await caches.open(OFFLINE_CACHE);
       const hit = await cache.match(key);
-      return hit ? JSON.parse(await hit.text()) : undefined;
+      if (!hit) return undefined;
+      const text = await hit.text();
+      const reply: unknown = JSON.parse(text);
+      this.remember(key, text);
+      return reply;
     } catch {
       return undefined;
     }
   }
 
   private async keep(url: string, text: string) {
+    this.remember(url, text);
     try {
       const cache = await caches.open(OFFLINE_CACHE);
       await cache.put(url, new Response(text, { headers: { 'content-type': 'application/json' } }));
@@ -156,6 +154,7 @@ export class WebHttpClient implements HttpClient {
   }
 
   async dropOffline(url: string) {
+    this.inMemory.delete(encodeUrl(url));
     try {
       const cache = await caches.open(OFFLINE_CACHE);
       await cache.delete(encodeUrl(url));

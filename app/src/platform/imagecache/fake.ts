@@ -51,6 +51,10 @@ export class FakeImageCache implements ImageCache {
   /** While false, `keep` waits for `answerKept` instead of answering at once. */
   autoKeep = true;
 
+  async lastingPath(key: string, ext: string) {
+    return `icache/${encodeURIComponent(key)}.${ext}`;
+  }
+
   keep(url: string, key: string, ext: string, onSuccess: (key: string, p: string) => void, onFailure: () => void) {
     const answer = (ok: boolean) => {
       if (!ok || !url || this.unreachable.has(url)) return onFailure();

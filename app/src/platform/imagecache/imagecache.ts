@@ -30,6 +30,11 @@ export interface ImageCache {
    */
   keep(url: string, key: string, ext: string, onSuccess: (key: string, localPath: string) => void, onFailure: () => void): void;
   /**
+   * The lasting local path `keep` stores `key` under, known before the picture is stored
+   * (whether a file is there says `open`).
+   */
+  lastingPath(key: string, ext: string): Promise<string>;
+  /**
    * An address an element can show now for a lasting local path that `keep` answered
    * (in this run or an earlier one), without any download: `onFound(src)`, or
    * `onMissing()` when the file is gone. Later, never synchronously.

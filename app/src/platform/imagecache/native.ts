@@ -46,6 +46,10 @@ export class NativeImageCache implements ImageCache {
     this.file(url, key, ext).then(() => lastingPath(key, ext)).then((p) => onSuccess(key, p), () => onFailure());
   }
 
+  lastingPath(key: string, ext: string): Promise<string> {
+    return lastingPath(key, ext);
+  }
+
   open(localPath: string, onFound: (src: string) => void, onMissing: () => void) {
     exists(localPath).then((uri) => (uri ? onFound(Capacitor.convertFileSrc(uri)) : onMissing()), () => onMissing());
   }

@@ -69,7 +69,7 @@ export class WebImageCache implements ImageCache {
 
   private async keepFile(url: string, key: string, ext: string): Promise<string> {
     if (!url) throw new Error('no url');
-    const [path, cache] = await Promise.all([lastingPath(key, ext), caches.open(FOLDER)]);
+    const [path, cache] = await Promise.all([lastingPath(key, ext), this.folder()]);
     if (await cache.match(path)) return path;
     const res = await fetch(url, { mode: 'cors' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
@@ -78,12 +78,24 @@ export class WebImageCache implements ImageCache {
     return path;
   }
 
+  lastingPath(key: string, ext: string): Promise<string> {
+    return lastingPath(key, ext);
+  }
+
+  /** The folder's cache, opened once: every lasting file is written and looked up in it. */
+  private opening?: Promise<Cache>;
+  private folder(): Promise<Cache> {
+    const made = (this.opening ??= caches.open(FOLDER));
+    made.catch(() => { if (this.opening === made) this.opening = undefined; });
+    return made;
+  }
+
   open(localPath: string, onFound: (src: string) => void, onMissing: () => void) {
     this.openFile(localPath).then((src) => (src ? onFound(src) : onMissing()), () => onMissing());
   }
 
   private async openFile(path: string): Promise<string | null> {
-    const res = await (await caches.open(FOLDER)).match(path);
+    const res = await (await this.folder()).match(path);
     const shown = this.opened.get(path);
     if (!res) {
       // Deleted since it was last shown: the address goes with it.
@@ -103,6 +115,7 @@ export class WebImageCache implements ImageCache {
     this.byPath.clear();
     for (const src of this.opened.values()) URL.revokeObjectURL(src);
     this.opened.clear();
+    this.opening = undefined;
     await caches.delete(FOLDER);
   }
 }
