@@ -166,7 +166,7 @@ export async function serverThroughput() {
       value: `${atRest.toFixed(0)} MB`,
       unit: ' MB',
       detail: `(the bare server ${bareAtRest.toFixed(0)} MB at rest after its own load; ${REST_MS / 1000} s after the load ends)`,
-      unmet: 'the first start paints and encodes the demo pictures in the server process, and what libvips and the painting threads took stays resident; painting in a child process that ends (and the server run from compiled JavaScript, without the TypeScript loader) would meet it',
+      unmet: 'the seeding and the painting run in child processes that end; what stays is the TypeScript loader\'s thread (some 30 MB) and the heap the load grew: the server run from compiled JavaScript would meet it',
     });
 
     // Every later start finds its pictures painted: the same server restarted on its data folder,

@@ -55,9 +55,10 @@ export async function startServer(
 ): Promise<RunningServer> {
   const port = await freePort();
   const extraEnv = typeof extra === 'function' ? extra(port) : extra;
-  // The young generation the server runs with (its `npm start` sets the same): under load a larger
-  // one stays resident afterwards.
-  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=8', '--import', 'tsx', join(ROOT, 'server/src/server.ts')], {
+  // Run as its `npm start` runs it: the young generation it sets (under load a larger one stays
+  // resident afterwards), and the TypeScript loader's ES module hooks alone (the server is all ES
+  // modules; the CommonJS ones would stay resident too).
+  const child: ChildProcess = spawn(process.execPath, ['--max-semi-space-size=8', '--import', 'tsx/esm', join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
     // A low scrypt cost keeps the demo accounts' seeding and the logins quick.
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PASSWORD_SCRYPT_LOG2N: '12', ...extraEnv },

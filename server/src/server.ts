@@ -10,15 +10,13 @@ import { DATABASE_FILE, openDatabase, type Db } from './db/database';
 import { checkWritable, startFailure, StartRefused } from './db/storage';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, ensureAccountPictures, hasAccounts, seedAccounts, seedEditors } from './db/seed/accounts';
-import { ensureMagazineMedia, magazineSeeds } from './db/seed/magazines';
 import { firstScreenPictures } from './db/seed/first_screens';
-import { paintMedia } from './db/seed/media';
-import { PendingFiles } from './db/seed/work_queue';
-import { Painter } from './db/seed/paint_pool';
-import { ensureReportFiles, hasReports, seedReports } from './db/seed/reports';
+import { Painting, type PaintingLog } from './db/seed/painting';
+import { hasReports, seedReports } from './db/seed/reports';
 import { START_PICTURE } from './painting/catalog';
 import { demoClockOf } from './db/seed/clock';
-import { afterSeeding, DEFAULT_AREA, isEmpty, seedDatabase } from './db/seed/seed';
+import { afterSeeding, DEFAULT_AREA, isEmpty } from './db/seed/seed';
+import { Seeder } from './db/seed/seed_apart';
 import { Metrics, serveClusterMetrics } from './operations';
 import { buildPlacesApart } from './places/places_apart';
 import { readSettings, type Settings } from './settings';
@@ -37,12 +35,14 @@ const log = (level: 'info' | 'warn' | 'error', msg: string, extra: Record<string
  * content on an empty database. Several machines starting together on one PostgreSQL database
  * take turns.
  */
-async function prepare(settings: Settings, db: Db): Promise<void> {
+async function prepare(settings: Settings, db: Db, seeder: Seeder): Promise<void> {
   await db.exclusive('prepare', async () => {
     await migrate(db);
     const demo = { password: settings.accounts.demoPassword, passwordLog2N: settings.accounts.passwordLog2N };
-    if (await isEmpty(db)) await seedDatabase(db, demo);
+    // Seeded apart: the heap that building the demo content takes would stay with the server.
+    if (await isEmpty(db)) await seeder.seed();
     else {
+      seeder.dismiss();
       // Demo rows added to an older database fall on the days of the content it was seeded with.
       const clock = await demoClockOf(db, START_PICTURE);
       // A database seeded before the accounts existed gets the demo accounts beside its content.
@@ -63,44 +63,43 @@ async function prepare(settings: Settings, db: Db): Promise<void> {
 }
 
 /** The start's painting of the demo pictures: the first screens' are done, the rest under way. */
-interface Painting {
+interface StartPainting {
   /** Files of the first screens painted before answering. */
   first: number;
-  /** Files still to come while the server answers; a request for one of them waits for it. */
-  pending: PendingFiles;
+  /** The files still to come while the server answers; a request for one of them waits for it. */
+  files: Painting;
   later: number;
-  /** Every file painted (the count), or the failure. */
-  all: Promise<number>;
-  seconds(): string;
 }
 
 /**
- * Paints the missing demo pictures into the media folder: what the first screens show before
- * this resolves, the rest (most of it) on the same painting threads afterwards. Files that went
- * missing are painted again.
+ * Paints the missing demo pictures into the media folder, in a process of its own: what the first
+ * screens show before this resolves, the rest (most of it) afterwards while the server answers.
+ * Files that went missing are painted again.
  */
-async function paint(settings: Settings, db: Db): Promise<Painting> {
-  const started = performance.now();
-  const seconds = () => ((performance.now() - started) / 1000).toFixed(1);
-  const painter = new Painter();
-  const pending = new PendingFiles();
-  const firstScreens = await firstScreenPictures(db, DEFAULT_AREA);
-  const demoMedia = paintMedia(settings.mediaDir, painter, { first: (rel) => firstScreens.has(rel), pending });
-  const reports = ensureReportFiles(settings.uploadsDir, shippedMediaDir, painter, pending);
-  // Their pages name their issues, which follow the days the content was seeded for.
-  const issues = magazineSeeds((await demoClockOf(db, START_PICTURE)).day);
-  // The magazines' pages, laid out with the stories' pictures, start once the first screens are painted.
-  const magazines = demoMedia.first.then(() => ensureMagazineMedia(settings.mediaDir, issues, undefined, { pending, ready: (rel) => pending.wait(rel) }));
-  const first = (await demoMedia.first) + ensureAccountPictures(settings.uploadsDir);
-  const later = pending.size;
-  const all = Promise.all([demoMedia.all, reports, magazines])
-    .then(([media, reportFiles, pages]) => media + reportFiles + pages)
-    .finally(() => painter.close());
-  return { first, pending, later, all, seconds };
+async function paint(settings: Settings, db: Db, log: PaintingLog, prepared: Promise<void>): Promise<StartPainting> {
+  // The painting process starts (and loads the painter) while the store is prepared.
+  const job = prepared.then(async () => ({
+    mediaDir: settings.mediaDir,
+    uploadsDir: settings.uploadsDir,
+    shippedMediaDir,
+    first: [...(await firstScreenPictures(db, DEFAULT_AREA))],
+    // The magazines' pages name their issues, which follow the days the content was seeded for.
+    shiftMs: (await demoClockOf(db, START_PICTURE)).shiftMs,
+  }));
+  const files = new Painting(job, log);
+  await prepared;
+  const first = (await files.first) + ensureAccountPictures(settings.uploadsDir);
+  return { first, files, later: files.size };
 }
 
+/** The painting's reports in the start's own log lines, before the app (and its logger) is there. */
+const startLog: PaintingLog = {
+  info: (msg) => log('info', msg),
+  error: (msg, error) => log('error', msg, error ? { err: error } : {}),
+};
+
 /** One instance: the app on the port, until SIGTERM or SIGINT, then a graceful stop. */
-async function serve(settings: Settings, db: Db, painting?: Painting, placesBuilt = buildPlacesApart(db)): Promise<void> {
+async function serve(settings: Settings, db: Db, painting?: StartPainting, placesBuilt = buildPlacesApart(db)): Promise<void> {
   const metrics = new Metrics(db);
   // In a cluster the primary gathers every instance's figures from these (making an aggregator
   // here sets up the answering of its requests).
@@ -126,7 +125,7 @@ async function serve(settings: Settings, db: Db, painting?: Painting, placesBuil
     metrics,
     metricsToken: settings.metricsToken,
     logger: { level: settings.logLevel },
-    pending: painting?.pending,
+    pending: painting?.files,
   });
   if (!settings.publicUrl && !settings.accounts.appOrigins?.length && !isLoopback(settings.host) && !cluster.isWorker) {
     app.log.warn(
@@ -135,11 +134,11 @@ async function serve(settings: Settings, db: Db, painting?: Painting, placesBuil
   }
   if (painting) {
     if (painting.first || painting.later) {
-      app.log.info(`painted ${painting.first} pictures of the first screens into ${settings.mediaDir} in ${painting.seconds()} s; ${painting.later} more are painted while the server answers`);
+      app.log.info(`painted ${painting.first} pictures of the first screens into ${settings.mediaDir} in ${painting.files.seconds()} s; ${painting.later} more are painted while the server answers`);
     }
-    painting.all.then(
+    painting.files.all.then(
       (all) => {
-        if (painting.later) app.log.info(`painted every demo picture (${all} files) ${painting.seconds()} s after the painting began`);
+        if (painting.later) app.log.info(`painted every demo picture (${all} files) ${painting.files.seconds()} s after the painting began`);
       },
       (e: unknown) => app.log.error({ err: e }, 'painting the demo pictures failed; the missing ones are painted at the next start'),
     );
@@ -153,6 +152,7 @@ async function serve(settings: Settings, db: Db, painting?: Painting, placesBuil
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping: no new connections, finishing the requests under way');
+    painting?.files.stop();
     setTimeout(() => {
       app.log.error(`requests still under way after ${STOP_WITHIN_MS} ms; leaving`);
       process.exit(1);
@@ -185,13 +185,16 @@ async function serve(settings: Settings, db: Db, painting?: Painting, placesBuil
  * SIGTERM or SIGINT, each finishing what it has under way.
  */
 async function primary(settings: Settings): Promise<void> {
+  const seeder = new Seeder();
   const db = await open(settings);
-  await prepare(settings, db);
   // The instances share no list of the files still to come: every picture is there before they start.
-  const painting = await paint(settings, db);
-  const painted = await painting.all;
+  const painting = await paint(settings, db, startLog, prepare(settings, db, seeder));
+  const painted = await painting.files.all.catch((e: unknown) => {
+    log('error', 'painting the demo pictures failed; the missing ones are painted at the next start', { err: String(e) });
+    return 0;
+  });
   await db.close();
-  if (painted) log('info', `painted ${painted} demo pictures into ${settings.mediaDir} in ${painting.seconds()} s`);
+  if (painted) log('info', `painted ${painted} demo pictures into ${settings.mediaDir} in ${painting.files.seconds()} s`);
   serveClusterMetrics();
   // The instances sign the console's CSRF tokens with one key, so a token of one works on all.
   const env = { NEWSROOM_CSRF_KEY: settings.newsroom.csrfKey ?? randomBytes(32).toString('base64url'), HCT_PREPARED: '1' };
@@ -257,16 +260,21 @@ const settings = readSettings();
 if (settings.workers > 1 && cluster.isPrimary) await primary(settings);
 else {
   // An instance of a cluster works in its primary's data folder, which the primary holds.
-  const db = process.env.HCT_PREPARED ? await openDatabase(settings.database) : await open(settings);
+  const seeder = process.env.HCT_PREPARED ? undefined : new Seeder();
+  const db = seeder ? await open(settings) : await openDatabase(settings.database);
   // An instance of a cluster finds the store prepared and the pictures painted by its primary.
   if (process.env.HCT_PREPARED) {
     await migrate(db);
     await serve(settings, db);
   } else {
-    await prepare(settings, db);
+    const prepared = prepare(settings, db, seeder!);
+    const painting = paint(settings, db, startLog, prepared);
+    // A failed preparation stops the start below; the painting fails with it.
+    painting.catch(() => undefined);
+    await prepared;
     // The country's places for the city picker, built now so that the first picker does not wait, in a
     // thread of its own beside the painting (the dictionary it needs goes with the thread).
     const placesBuilt = buildPlacesApart(db);
-    await serve(settings, db, await paint(settings, db), placesBuilt);
+    await serve(settings, db, await painting, placesBuilt);
   }
 }

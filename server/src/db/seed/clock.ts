@@ -29,7 +29,7 @@ export interface DemoClock {
   day(text: string): string;
 }
 
-function clockOfShift(shiftMs: number): DemoClock {
+export function clockOfShift(shiftMs: number): DemoClock {
   const move = (text: string, length: number) => new Date(Date.parse(`${text.replace(' ', 'T')}${length > 10 ? ':00' : 'T00:00:00'}Z`) + shiftMs).toISOString().slice(0, length).replace('T', ' ');
   return {
     shiftMs,

@@ -5,7 +5,7 @@ const require = createRequire(import.meta.url);
 let loaded: typeof SharpFn | undefined;
 
 /**
- * `sharp`, loaded by its first call: a server whose pictures are all in place never loads libvips.
+ * `sharp`, loaded by its first call: a server whose pictures are all in place, and whose newsroom crops no picture, never loads libvips.
  * Its cache of operations is turned off: the demo pictures are each encoded once, so it would only
  * keep their pixels, which stayed resident (about half the server's memory after a first start).
  */
